@@ -1,0 +1,16 @@
+import path from 'node:path';
+import { build } from 'vite';
+import type { TestProject } from 'vitest/node';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    distDir: string;
+  }
+}
+
+/** Builds the app once per run into a folder of its own, so `dist/` is left alone. */
+export default async function setup(project: TestProject): Promise<void> {
+  const outDir = path.resolve('.e2e/dist');
+  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  project.provide('distDir', outDir);
+}

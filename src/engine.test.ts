@@ -1,0 +1,184 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Engine, type System } from './engine';
+import { setRandomSource } from './random';
+import { FakeWindow, ManualFrames, fakeCanvas, scriptedRandom } from './testing/fakes';
+
+function setup(w = 800, h = 600) {
+  const win = new FakeWindow(w, h);
+  const frames = new ManualFrames();
+  const canvas = fakeCanvas();
+  const engine = new Engine(canvas, { window: win, requestFrame: frames.request });
+  return { win, frames, canvas, engine };
+}
+
+function recordingSystem(log: string[], name: string): Required<System> {
+  return {
+    update: (dt, state) => log.push(`${name}.update ${dt.toFixed(4)} ${state}`),
+    draw: (_s, state) => log.push(`${name}.draw ${state}`),
+    onResize: (W, H) => log.push(`${name}.resize ${W}x${H}`),
+    onStateChange: (state) => log.push(`${name}.state ${state}`),
+  };
+}
+
+afterEach(() => setRandomSource());
+
+describe('Engine frame step', () => {
+  it.each([
+    ['the first frame, measured from 0', [5000], 0.1],
+    ['a frame after a minute hidden', [1000, 61000], 0.1],
+    ['an ordinary 60 fps frame', [1000, 1016], 0.016],
+  ])('%s advances by the capped dt', (_name, times, expected) => {
+    const { frames, engine } = setup();
+    const dts: number[] = [];
+    engine.register({ update: (dt) => dts.push(dt) });
+    engine.start();
+    for (const t of times) frames.run(t);
+    expect(dts.at(-1)).toBeCloseTo(expected, 10);
+    expect(engine.lastTime).toBe(times.at(-1));
+  });
+
+  it('updates and draws each system in turn, then asks for the next frame', () => {
+    const { frames, engine } = setup();
+    const log: string[] = [];
+    engine.register(recordingSystem(log, 'a'));
+    engine.register({ draw: () => log.push('drawOnly.draw') });
+    engine.register({});
+    engine.register(recordingSystem(log, 'b'));
+    engine.start();
+    frames.run(16);
+    expect(log).toEqual([
+      'a.update 0.0160 MENU',
+      'a.draw MENU',
+      'drawOnly.draw',
+      'b.update 0.0160 MENU',
+      'b.draw MENU',
+    ]);
+    expect(frames.waiting).toBe(1);
+  });
+
+  it('passes the state as it stands at each call', () => {
+    const { frames, engine } = setup();
+    const seen: string[] = [];
+    engine.register({ update: () => engine.setState('GAMEOVER'), draw: (_s, st) => seen.push(st) });
+    engine.register({ update: (_dt, st) => seen.push(st) });
+    engine.setState('PLAYING');
+    engine.start();
+    frames.run(16);
+    expect(seen).toEqual(['GAMEOVER', 'GAMEOVER']);
+  });
+
+  it('clears under the identity transform, then draws under the shake translation', () => {
+    const { frames, engine, canvas } = setup();
+    setRandomSource(scriptedRandom(1, 0));
+    engine.shake(8, 120);
+    engine.register({ draw: (ctx) => ctx.fillRect(0, 0, 1, 1) });
+    engine.start();
+    frames.run(1000 / 60);
+    const rec = canvas.recorder;
+    const clear = rec.callsTo('clearRect')[0];
+    expect(clear.args).toEqual([0, 0, 800, 600]);
+    expect(clear.state.transform).toEqual([1, 0, 0, 1, 0, 0]);
+    const fill = rec.callsTo('fillRect')[0];
+    expect(fill.state.transform[4]).toBeCloseTo(engine.screenShake.x, 10);
+    expect(fill.state.transform[5]).toBeCloseTo(engine.screenShake.y, 10);
+    expect(rec.depth).toBe(0);
+  });
+});
+
+describe('Engine screen shake', () => {
+  it('defaults to intensity 6 for 200 ms: scale about 5.5 in the first 60 fps frame', () => {
+    const { frames, engine } = setup();
+    // u = 1 gives +scale/2, u = 0 gives -scale/2.
+    setRandomSource(scriptedRandom(1, 0));
+    engine.start();
+    frames.run(1000);
+    engine.shake();
+    frames.run(1000 + 1000 / 60);
+    const scale = (6 * (200 - 1000 / 60)) / 200;
+    expect(scale).toBeCloseTo(5.5, 1);
+    expect(engine.screenShake.x).toBeCloseTo(scale / 2, 10);
+    expect(engine.screenShake.y).toBeCloseTo(-scale / 2, 10);
+  });
+
+  it('a second shake replaces the first', () => {
+    const { frames, engine } = setup();
+    setRandomSource(scriptedRandom(1));
+    engine.start();
+    frames.run(1000);
+    engine.shake(8, 120);
+    frames.run(1016);
+    engine.shake(4, 120);
+    expect(engine.screenShake.intensity).toBe(4);
+    expect(engine.screenShake.duration).toBe(120);
+    frames.run(1032);
+    expect(engine.screenShake.x).toBeCloseTo((4 * (120 - 16)) / 200 / 2, 10);
+  });
+
+  it('a 120 ms shake moves the picture in 8 frames at 60 fps, then rests at 0', () => {
+    const { frames, engine } = setup();
+    setRandomSource(scriptedRandom(0.9));
+    engine.start();
+    frames.run(1000);
+    engine.shake(8, 120);
+    let moving = 0;
+    let t = 1000;
+    for (let i = 0; i < 12; i++) {
+      t += 1000 / 60;
+      frames.run(t);
+      if (engine.screenShake.x !== 0) moving++;
+    }
+    expect(moving).toBe(8);
+    expect(engine.screenShake).toMatchObject({ x: 0, y: 0 });
+  });
+});
+
+describe('Engine state, start and resize', () => {
+  it('setState notifies every time, even for the current state', () => {
+    const { engine } = setup();
+    const log: string[] = [];
+    engine.register(recordingSystem(log, 'a'));
+    engine.register(recordingSystem(log, 'b'));
+    engine.setState('MENU');
+    engine.setState('MENU');
+    expect(log).toEqual(['a.state MENU', 'b.state MENU', 'a.state MENU', 'b.state MENU']);
+  });
+
+  it('start is idempotent', () => {
+    const { frames, engine } = setup();
+    engine.start();
+    engine.start();
+    expect(engine.running).toBe(true);
+    expect(frames.waiting).toBe(1);
+  });
+
+  it('sizes the surface to the window at construction without notifying anyone', () => {
+    const { engine, canvas } = setup(1024, 600);
+    expect([canvas.width, canvas.height, engine.W, engine.H]).toEqual([1024, 600, 1024, 600]);
+  });
+
+  it('a resize reaches the systems in order and leaves lastTime and the shake alone', () => {
+    const { win, frames, engine, canvas } = setup();
+    const log: string[] = [];
+    engine.register(recordingSystem(log, 'a'));
+    engine.register({ onResize: (W, H) => log.push(`b.resize ${W}x${H}`) });
+    setRandomSource(scriptedRandom(0.75));
+    engine.start();
+    frames.run(1000);
+    engine.shake(8, 120);
+    frames.run(1016);
+    const shake = { ...engine.screenShake };
+    log.length = 0;
+    win.resize(1920, 1080);
+    expect(log).toEqual(['a.resize 1920x1080', 'b.resize 1920x1080']);
+    expect([canvas.width, canvas.height, engine.W, engine.H]).toEqual([1920, 1080, 1920, 1080]);
+    expect(engine.lastTime).toBe(1016);
+    expect(engine.screenShake).toEqual(shake);
+  });
+
+  it('refuses a surface without 2D drawing', () => {
+    const canvas = { width: 0, height: 0, getContext: vi.fn(() => null) };
+    expect(
+      () => new Engine(canvas, { window: new FakeWindow(), requestFrame: () => {} }),
+    ).toThrow();
+  });
+});

@@ -1,0 +1,158 @@
+import { random } from './random';
+
+export const STATES = {
+  MENU: 'MENU',
+  MISSIONS: 'MISSIONS',
+  PLAYING: 'PLAYING',
+  PAUSED: 'PAUSED',
+  GAMEOVER: 'GAMEOVER',
+  REWARDS: 'REWARDS',
+  LEADERBOARD: 'LEADERBOARD',
+} as const;
+
+export type GameState = (typeof STATES)[keyof typeof STATES];
+
+/** No frame advances the game by more than this, however long the gap. */
+export const MAX_DT = 0.1;
+export const SHAKE_INTENSITY = 6;
+export const SHAKE_DURATION_MS = 200;
+/** Shake strength is measured against this many milliseconds, whatever the shake's own length. */
+export const SHAKE_DIVISOR_MS = 200;
+
+export type Surface = CanvasRenderingContext2D;
+
+export interface System {
+  update?(dt: number, state: GameState): void;
+  draw?(surface: Surface, state: GameState): void;
+  onResize?(W: number, H: number): void;
+  onStateChange?(state: GameState): void;
+}
+
+export interface ScreenShake {
+  x: number;
+  y: number;
+  intensity: number;
+  duration: number;
+}
+
+/** The bits of a canvas element the engine needs; tests hand in a stand-in. */
+export interface CanvasLike {
+  width: number;
+  height: number;
+  getContext(kind: '2d'): CanvasRenderingContext2D | null;
+}
+
+/** The bits of the window the engine needs. */
+export interface WindowLike {
+  innerWidth: number;
+  innerHeight: number;
+  addEventListener(type: 'resize', listener: () => void): void;
+}
+
+export type FrameRequest = (callback: (time: number) => void) => void;
+
+export interface EngineOptions {
+  window?: WindowLike;
+  requestFrame?: FrameRequest;
+}
+
+/** Seconds since the previous frame, capped. */
+export function frameDt(time: number, lastTime: number): number {
+  return Math.min((time - lastTime) / 1000, MAX_DT);
+}
+
+export class Engine {
+  readonly canvas: CanvasLike;
+  readonly ctx: Surface;
+  state: GameState = STATES.MENU;
+  lastTime = 0;
+  running = false;
+  readonly systems: System[] = [];
+  readonly screenShake: ScreenShake = { x: 0, y: 0, intensity: 0, duration: 0 };
+  W = 0;
+  H = 0;
+
+  /**
+   * What every frame callback runs. The game replaces it with its playing-frame
+   * hook, which calls `_loop` in its middle.
+   */
+  frame: (time: number) => void = (time) => this._loop(time);
+
+  private readonly win: WindowLike;
+  private readonly requestFrame: FrameRequest;
+  private readonly onFrameCallback = (time: number): void => this.frame(time);
+
+  constructor(canvas: CanvasLike, options: EngineOptions = {}) {
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('2D drawing is not available');
+    this.canvas = canvas;
+    this.ctx = ctx;
+    this.win = options.window ?? window;
+    this.requestFrame = options.requestFrame ?? ((cb) => requestAnimationFrame(cb));
+    this._resize();
+    this.win.addEventListener('resize', () => this._resize());
+  }
+
+  register(system: System): void {
+    this.systems.push(system);
+  }
+
+  setState(state: GameState): void {
+    this.state = state;
+    for (const system of this.systems) system.onStateChange?.(state);
+  }
+
+  shake(intensity = SHAKE_INTENSITY, duration = SHAKE_DURATION_MS): void {
+    this.screenShake.intensity = intensity;
+    this.screenShake.duration = duration;
+  }
+
+  start(): void {
+    if (this.running) return;
+    this.running = true;
+    this.requestFrame(this.onFrameCallback);
+  }
+
+  _loop(time: number): void {
+    const dt = frameDt(time, this.lastTime);
+    this.lastTime = time;
+    this._advanceShake(dt);
+
+    const ctx = this.ctx;
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, this.W, this.H);
+    ctx.restore();
+
+    ctx.save();
+    ctx.translate(this.screenShake.x, this.screenShake.y);
+    for (const system of this.systems) {
+      system.update?.(dt, this.state);
+      system.draw?.(ctx, this.state);
+    }
+    ctx.restore();
+
+    this.requestFrame(this.onFrameCallback);
+  }
+
+  _resize(): void {
+    this.canvas.width = this.win.innerWidth;
+    this.canvas.height = this.win.innerHeight;
+    this.W = this.canvas.width;
+    this.H = this.canvas.height;
+    for (const system of this.systems) system.onResize?.(this.W, this.H);
+  }
+
+  private _advanceShake(dt: number): void {
+    const shake = this.screenShake;
+    if (shake.duration > 0) {
+      shake.duration -= dt * 1000;
+      const scale = (shake.intensity * shake.duration) / SHAKE_DIVISOR_MS;
+      shake.x = (random() - 0.5) * scale;
+      shake.y = (random() - 0.5) * scale;
+    } else {
+      shake.x = 0;
+      shake.y = 0;
+    }
+  }
+}

@@ -1,0 +1,13 @@
+import { Game } from './game';
+
+const game = new Game();
+
+declare global {
+  interface Window {
+    /** The running game, for browser tests and benchmarks to read its state. */
+    __KORVANE__?: Game;
+  }
+}
+window.__KORVANE__ = game;
+
+game.boot();

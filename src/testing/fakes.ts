@@ -1,0 +1,63 @@
+import { RecordingContext } from './recording-context';
+import type { CanvasLike, FrameRequest, WindowLike } from '../engine';
+
+/** A window stand-in whose size and resize notifications the test controls. */
+export class FakeWindow implements WindowLike {
+  private listeners: Array<() => void> = [];
+  constructor(
+    public innerWidth = 800,
+    public innerHeight = 600,
+  ) {}
+  addEventListener(_type: 'resize', listener: () => void): void {
+    this.listeners.push(listener);
+  }
+  resize(w: number, h: number): void {
+    this.innerWidth = w;
+    this.innerHeight = h;
+    for (const l of this.listeners) l();
+  }
+}
+
+/** Frame requests are queued; the test runs them by hand with chosen timestamps. */
+export class ManualFrames {
+  private pending: Array<(t: number) => void> = [];
+  readonly request: FrameRequest = (cb) => {
+    this.pending.push(cb);
+  };
+  get waiting(): number {
+    return this.pending.length;
+  }
+  /** Runs the frame callbacks requested so far with timestamp t (ms). */
+  run(t: number): void {
+    const due = this.pending;
+    this.pending = [];
+    for (const cb of due) cb(t);
+  }
+  /** Runs n frames spaced stepMs apart, starting at start + stepMs. */
+  runMany(n: number, stepMs: number, start = 0): number {
+    let t = start;
+    for (let i = 0; i < n; i++) {
+      t += stepMs;
+      this.run(t);
+    }
+    return t;
+  }
+}
+
+/** A canvas stand-in with a recording 2D context. */
+export function fakeCanvas(recorder = new RecordingContext()): CanvasLike & {
+  recorder: RecordingContext;
+} {
+  return {
+    width: 300,
+    height: 150,
+    recorder,
+    getContext: () => recorder.ctx,
+  };
+}
+
+/** A random source that plays back the given values in a loop. */
+export function scriptedRandom(...values: number[]): () => number {
+  let i = 0;
+  return () => values[i++ % values.length];
+}
