@@ -1,3 +1,4 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
@@ -8,9 +9,11 @@ declare module 'vitest' {
   }
 }
 
-/** Builds the app once per run into a folder of its own, so `dist/` is left alone. */
-export default async function setup(project: TestProject): Promise<void> {
-  const outDir = path.resolve('.e2e/dist');
+/** Builds the app once per run into a folder of its own, so `dist/` and other runs are left alone. */
+export default async function setup(project: TestProject): Promise<() => void> {
+  mkdirSync('.e2e', { recursive: true });
+  const outDir = mkdtempSync(path.resolve('.e2e/dist-'));
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   project.provide('distDir', outDir);
+  return () => rmSync(outDir, { recursive: true, force: true });
 }
