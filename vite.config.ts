@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite';
+import { offlineShell } from './build/offline-shell';
 
 export default defineConfig({
+  plugins: [offlineShell()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
