@@ -5,6 +5,9 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { createServer } from 'vite';
 import { inject } from 'vitest';
 import { buildApp, type AppOptions } from '../server/app';
+import { openPostgresStorage } from '../server/storage/postgres';
+import { openSqliteStorage } from '../server/storage/sqlite';
+import { createTestSchema } from '../server/testing/postgres';
 
 export const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
@@ -25,17 +28,33 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** A browser test makes few requests at a time. */
+const E2E_POOL_SIZE = 4;
+
 export interface RunningServer {
   url: string;
-  /** A scratch folder of this server's own (its database lives here). */
+  /** A scratch folder of this server's own (its SQLite database lives here). */
   dataDir: string;
   close(): Promise<void>;
 }
 
+export interface ServerOptions extends Partial<AppOptions> {
+  /** Where scores and rewards go: a SQLite file in `dataDir` (the default) or, when
+   * `DATABASE_URL` names a PostgreSQL server, a schema of its own there. */
+  backend?: 'sqlite' | 'postgres';
+}
+
 /** Starts the real server on a free loopback port, serving this run's build. */
-export async function startServer(extra: Partial<AppOptions> = {}): Promise<RunningServer> {
+export async function startServer(extra: ServerOptions = {}): Promise<RunningServer> {
+  const { backend = 'sqlite', ...appOptions } = extra;
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'korvane-e2e-'));
-  const app = await buildApp({ distDir: inject('distDir'), ...extra });
+  const schema = backend === 'postgres' && !extra.storage ? await createTestSchema() : undefined;
+  const storage =
+    extra.storage ??
+    (schema
+      ? await openPostgresStorage({ url: schema.url, poolSize: E2E_POOL_SIZE })
+      : openSqliteStorage(path.join(dataDir, 'korvane.db')));
+  const app = await buildApp({ distDir: inject('distDir'), ...appOptions, storage });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -44,6 +63,7 @@ export async function startServer(extra: Partial<AppOptions> = {}): Promise<Runn
     dataDir,
     async close() {
       await app.close();
+      await schema?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

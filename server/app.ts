@@ -1,31 +1,63 @@
-import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyRateLimit from '@fastify/rate-limit';
+import { apiRoutes } from './api';
+import {
+  DEFAULT_LEADERBOARD_SIZE,
+  DEFAULT_RATE_LIMIT_MAX,
+  DEFAULT_RATE_LIMIT_WINDOW_MS,
+  type RateLimitSettings,
+} from './config';
+import { installErrorHandling } from './errors';
+import { RequestLog } from './logging';
+import { addSecurityHeaders } from './security';
+import { serveGame } from './static';
+import type { Storage } from './storage';
+
+/** Score and reward posts are a few hundred bytes. */
+export const BODY_LIMIT = 4096;
+/** Long enough that an oversized player id is refused by name rather than as an unknown route. */
+const MAX_PARAM_LENGTH = 1024;
 
 export interface AppOptions {
   /** The built game to serve. */
   distDir: string;
-  /** Fastify's request logger; off in tests. */
-  logger?: boolean;
-}
-
-/** Hashed build assets never change under their name; everything else is revalidated. */
-function cacheControlFor(filePath: string): string {
-  const rel = filePath.split(path.sep).join('/');
-  if (rel.includes('/assets/')) return 'public, max-age=31536000, immutable';
-  return 'no-cache';
+  /** An open storage; the app closes it when it closes. */
+  storage: Storage;
+  /** Fastify's request logger: off by default (tests), `true`, or pino options. */
+  logger?: FastifyServerOptions['logger'];
+  leaderboardSize?: number;
+  /** Posts per address and window; `false` turns the limit off. */
+  rateLimit?: RateLimitSettings | false;
+  /** Whether to believe `X-Forwarded-For`, as Fastify's `trustProxy`. */
+  trustProxy?: boolean | string;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false });
-
-  await app.register(fastifyStatic, {
-    root: path.resolve(options.distDir),
-    cacheControl: false,
-    setHeaders(reply, filePath) {
-      reply.header('Cache-Control', cacheControlFor(filePath));
-    },
+  const app = Fastify({
+    logger: options.logger ?? false,
+    logController: new RequestLog(),
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    trustProxy: options.trustProxy ?? false,
   });
+  app.addHook('onClose', async () => options.storage.close());
+
+  addSecurityHeaders(app);
+  installErrorHandling(app);
+
+  const rateLimit = options.rateLimit ?? {
+    max: DEFAULT_RATE_LIMIT_MAX,
+    windowMs: DEFAULT_RATE_LIMIT_WINDOW_MS,
+  };
+  if (rateLimit) await app.register(fastifyRateLimit, { global: false });
+
+  await app.register(apiRoutes, {
+    prefix: '/api',
+    storage: options.storage,
+    leaderboardSize: options.leaderboardSize ?? DEFAULT_LEADERBOARD_SIZE,
+    rateLimit,
+  });
+  await serveGame(app, options.distDir);
 
   return app;
 }

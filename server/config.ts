@@ -1,0 +1,136 @@
+import path from 'node:path';
+
+/** Everything the server reads from its environment, parsed and checked once at start-up. */
+export interface Settings {
+  port: number;
+  host: string;
+  distDir: string;
+  storage: StorageSettings;
+  leaderboardSize: number;
+  /** Posts allowed per address and window; `false` turns the limit off. */
+  rateLimit: RateLimitSettings | false;
+  trustProxy: boolean | string;
+  logLevel: string;
+}
+
+export type StorageSettings =
+  { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string; poolSize: number };
+
+export interface RateLimitSettings {
+  max: number;
+  windowMs: number;
+}
+
+export const DEFAULT_PORT = 8080;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_DATABASE_PATH = path.join('data', 'korvane.db');
+export const DEFAULT_LEADERBOARD_SIZE = 20;
+export const DEFAULT_POOL_SIZE = 10;
+export const DEFAULT_RATE_LIMIT_MAX = 60;
+export const DEFAULT_RATE_LIMIT_WINDOW_MS = 60_000;
+
+const MAX_PORT = 65_535;
+const MAX_LEADERBOARD_SIZE = 1000;
+const MAX_POOL_SIZE = 100;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** A setting that cannot be used; its message is one line naming the variable. */
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+type Env = Record<string, string | undefined>;
+
+function read(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === '' ? undefined : value;
+}
+
+function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = read(env, name);
+  if (raw === undefined) return fallback;
+  const value = /^\d+$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isSafeInteger(value) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return value;
+}
+
+function storageSettings(env: Env): StorageSettings {
+  const url = read(env, 'DATABASE_URL');
+  if (url === undefined) {
+    return {
+      kind: 'sqlite',
+      path: path.resolve(read(env, 'DATABASE_PATH') ?? DEFAULT_DATABASE_PATH),
+    };
+  }
+  if (!/^postgres(ql)?:\/\//i.test(url)) {
+    throw new SettingsError('DATABASE_URL must start with postgres:// or postgresql://');
+  }
+  const poolSize = wholeNumber(env, 'DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1, MAX_POOL_SIZE);
+  return { kind: 'postgres', url, poolSize };
+}
+
+function rateLimitSettings(env: Env): RateLimitSettings | false {
+  const max = wholeNumber(
+    env,
+    'RATE_LIMIT_MAX',
+    DEFAULT_RATE_LIMIT_MAX,
+    0,
+    Number.MAX_SAFE_INTEGER,
+  );
+  const windowMs = wholeNumber(
+    env,
+    'RATE_LIMIT_WINDOW_MS',
+    DEFAULT_RATE_LIMIT_WINDOW_MS,
+    1,
+    Number.MAX_SAFE_INTEGER,
+  );
+  return max === 0 ? false : { max, windowMs };
+}
+
+/** `true`/`false`, a hop count, or addresses and subnets as Fastify's `trustProxy` takes them. */
+function trustProxySetting(env: Env): boolean | string {
+  const raw = read(env, 'TRUST_PROXY');
+  if (raw === undefined || raw.toLowerCase() === 'false') return false;
+  if (raw.toLowerCase() === 'true') return true;
+  return raw;
+}
+
+function logLevel(env: Env): string {
+  const level = (read(env, 'LOG_LEVEL') ?? 'info').toLowerCase();
+  if (!LOG_LEVELS.includes(level)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+  return level;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  return {
+    port: wholeNumber(env, 'PORT', DEFAULT_PORT, 0, MAX_PORT),
+    host: read(env, 'HOST') ?? DEFAULT_HOST,
+    distDir: path.resolve(read(env, 'DIST_DIR') ?? 'dist'),
+    storage: storageSettings(env),
+    leaderboardSize: wholeNumber(
+      env,
+      'LEADERBOARD_SIZE',
+      DEFAULT_LEADERBOARD_SIZE,
+      1,
+      MAX_LEADERBOARD_SIZE,
+    ),
+    rateLimit: rateLimitSettings(env),
+    trustProxy: trustProxySetting(env),
+    logLevel: logLevel(env),
+  };
+}
+
+/** The database address without its password, safe for logs and error messages. */
+export function redactUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'the configured DATABASE_URL';
+  }
+}

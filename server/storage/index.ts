@@ -1,0 +1,14 @@
+import type { StorageSettings } from '../config';
+import { openPostgresStorage } from './postgres';
+import { openSqliteStorage } from './sqlite';
+import type { Storage } from './types';
+
+export type { LeaderboardRow, RewardRow, ScoreInput, Storage } from './types';
+export { StorageError } from './types';
+export { seedScores } from './seed';
+
+/** SQLite on a local file unless a PostgreSQL address is configured. */
+export async function openStorage(settings: StorageSettings): Promise<Storage> {
+  if (settings.kind === 'postgres') return openPostgresStorage(settings);
+  return openSqliteStorage(settings.path);
+}

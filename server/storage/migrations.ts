@@ -1,0 +1,71 @@
+import { StorageError } from './types';
+
+/**
+ * The schema, one numbered step at a time, in each database's dialect. A step is never edited once
+ * released: changes go into a new step with the next version number.
+ */
+export interface Migration {
+  version: number;
+  sqlite: string;
+  postgres: string;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    sqlite: `
+      CREATE TABLE scores (
+        id INTEGER PRIMARY KEY,
+        player_name TEXT NOT NULL,
+        score INTEGER NOT NULL,
+        mission_id INTEGER NOT NULL,
+        wave INTEGER NOT NULL,
+        headshots INTEGER NOT NULL,
+        accuracy REAL NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX scores_rank_idx ON scores (score DESC, id ASC);
+      CREATE TABLE rewards (
+        id INTEGER PRIMARY KEY,
+        player_id TEXT NOT NULL,
+        reward_id TEXT NOT NULL,
+        unlocked_at INTEGER NOT NULL,
+        UNIQUE (player_id, reward_id)
+      );
+      CREATE INDEX rewards_player_idx ON rewards (player_id, id);
+    `,
+    postgres: `
+      CREATE TABLE scores (
+        id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        player_name TEXT NOT NULL,
+        score INTEGER NOT NULL,
+        mission_id SMALLINT NOT NULL,
+        wave INTEGER NOT NULL,
+        headshots INTEGER NOT NULL,
+        accuracy DOUBLE PRECISION NOT NULL,
+        created_at TIMESTAMPTZ NOT NULL DEFAULT now()
+      );
+      CREATE INDEX scores_rank_idx ON scores (score DESC, id ASC);
+      CREATE TABLE rewards (
+        id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        player_id TEXT NOT NULL,
+        reward_id TEXT NOT NULL,
+        unlocked_at TIMESTAMPTZ NOT NULL DEFAULT now(),
+        CONSTRAINT rewards_player_reward_key UNIQUE (player_id, reward_id)
+      );
+      CREATE INDEX rewards_player_idx ON rewards (player_id, id);
+    `,
+  },
+];
+
+export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
+
+/** The steps a database at `current` still needs; refuses a database newer than this code. */
+export function pendingMigrations(current: number, where: string): readonly Migration[] {
+  if (current > SCHEMA_VERSION) {
+    throw new StorageError(
+      `${where} has schema version ${current}, newer than this server's ${SCHEMA_VERSION}; upgrade the server`,
+    );
+  }
+  return MIGRATIONS.filter((m) => m.version > current);
+}
