@@ -1,0 +1,2 @@
+export { HUD, type HudOptions, type Hitmarker } from './hud';
+export type * from './sources';

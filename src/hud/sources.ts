@@ -1,0 +1,53 @@
+import type { Surface } from '../engine';
+
+/**
+ * What the HUD reads from the rest of the game, kept as narrow as possible so
+ * the real managers fit structurally and tests can hand in small fakes.
+ */
+
+export interface HudEngine {
+  readonly W: number;
+  readonly H: number;
+}
+
+export interface HudMission {
+  readonly title: string;
+  readonly target: number;
+}
+
+export interface HudMissionSource {
+  /** The mission started last; none before the first start. */
+  readonly currentMission: HudMission | null | undefined;
+  readonly kills: number;
+  /** Time left over the time limit: 1 at the start, 0 when time is up. */
+  readonly timePercent: number;
+}
+
+export interface HudWeaponDef {
+  readonly ammoMax: number;
+}
+
+export interface HudWeaponSource {
+  readonly currentAmmo: number;
+  readonly weaponDef: HudWeaponDef;
+  drawHitmarker(surface: Surface, x: number, y: number): void;
+}
+
+export interface HudRankInfo {
+  readonly name: string;
+  /** Towards the next rank, 0 to 1; 1 at the top rank. */
+  readonly progress: number;
+}
+
+export interface HudRewardSource {
+  getRankInfo(): HudRankInfo;
+}
+
+export interface HudCriminal {
+  readonly x: number;
+}
+
+export interface HudCriminalSource {
+  /** Alive and not dying, in street order. */
+  getAliveCriminals(): readonly HudCriminal[];
+}
