@@ -1,0 +1,51 @@
+import type { Surface } from '../../engine';
+import { LANDMARKS } from '../landmarks';
+import type { Scene } from '../scene';
+import { SCENE_TYPES } from '../types';
+import { PaintCache } from './cache';
+import { drawClouds, drawSky, drawStars } from './sky';
+import { drawSkyline } from './skyline';
+import { drawCrimeTape, drawRoad, drawStreetFurniture, drawTrashBags } from './street';
+import { drawNeonSigns, drawPigeons, drawSteam, drawTaxis } from './street-life';
+import { drawHelicopter, drawPoliceCar, CAR_Y_ABOVE_GROUND } from './vehicles';
+import { drawFog, drawLightning, drawPuddles, drawRain } from './weather';
+
+/** Paints the scene back to front, anew every frame. */
+export class ScenePainter {
+  readonly cache = new PaintCache();
+
+  draw(ctx: Surface, scene: Scene): void {
+    const def = SCENE_TYPES[scene.type];
+    const cache = this.cache;
+    cache.sync(ctx, scene.W, scene.H, scene.type);
+    ctx.textAlign = 'left';
+    ctx.textBaseline = 'alphabetic';
+    ctx.globalAlpha = 1;
+
+    drawSky(ctx, scene, cache.sky);
+    if (def.clouds) drawClouds(ctx, scene);
+    if (def.stars) drawStars(ctx, scene);
+    drawSkyline(ctx, scene);
+    if (def.landmark) LANDMARKS[def.landmark](ctx, scene, cache);
+    this._drawStreet(ctx, scene, def.pigeons);
+    if (def.rain) {
+      drawRain(ctx, scene);
+      drawPuddles(ctx, scene);
+    }
+    if (def.fog) drawFog(ctx, scene);
+    if (scene.lightningFlash > 0) drawLightning(ctx, scene);
+    drawPoliceCar(ctx, scene.groundY - CAR_Y_ABOVE_GROUND, scene.sirenPhase, cache.headlight);
+    if (def.helicopter && scene.heliTimer <= 0) drawHelicopter(ctx, scene);
+  }
+
+  private _drawStreet(ctx: Surface, scene: Scene, pigeons: boolean): void {
+    drawRoad(ctx, scene, this.cache.road);
+    drawNeonSigns(ctx, scene);
+    drawTaxis(ctx, scene);
+    drawStreetFurniture(ctx, scene);
+    if (pigeons) drawPigeons(ctx, scene);
+    drawSteam(ctx, scene);
+    drawTrashBags(ctx, scene);
+    drawCrimeTape(ctx, scene);
+  }
+}

@@ -1,0 +1,70 @@
+import type { Surface } from '../../engine';
+
+export const TAU = Math.PI * 2;
+export const NO_DASH: number[] = [];
+
+/**
+ * One filled piece of a figure: a rectangle (w × h) or a disc (radius w).
+ * Its place is (origin x + fx × W + x, origin y + y).
+ */
+export interface Shape {
+  kind: 'rect' | 'disc';
+  color: string;
+  fx: number;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+export function rect(color: string, x: number, y: number, w: number, h: number, fx = 0): Shape {
+  return { kind: 'rect', color, fx, x, y, w, h };
+}
+
+export function disc(color: string, x: number, y: number, r: number): Shape {
+  return { kind: 'disc', color, fx: 0, x, y, w: r, h: r };
+}
+
+export function fillDisc(ctx: Surface, x: number, y: number, r: number): void {
+  ctx.beginPath();
+  ctx.arc(x, y, r, 0, TAU);
+  ctx.fill();
+}
+
+export function fillEllipse(
+  ctx: Surface,
+  x: number,
+  y: number,
+  rx: number,
+  ry: number,
+  rotation = 0,
+): void {
+  ctx.beginPath();
+  ctx.ellipse(x, y, rx, ry, rotation, 0, TAU);
+  ctx.fill();
+}
+
+export function strokeLine(ctx: Surface, x1: number, y1: number, x2: number, y2: number): void {
+  ctx.beginPath();
+  ctx.moveTo(x1, y1);
+  ctx.lineTo(x2, y2);
+  ctx.stroke();
+}
+
+/** Fills a table of shapes in order around the origin (ox, oy). */
+export function drawShapes(
+  ctx: Surface,
+  shapes: readonly Shape[],
+  ox: number,
+  oy: number,
+  W = 0,
+): void {
+  for (let i = 0; i < shapes.length; i++) {
+    const s = shapes[i];
+    const x = ox + s.fx * W + s.x;
+    const y = oy + s.y;
+    ctx.fillStyle = s.color;
+    if (s.kind === 'rect') ctx.fillRect(x, y, s.w, s.h);
+    else fillDisc(ctx, x, y, s.w);
+  }
+}

@@ -1,0 +1,113 @@
+import type { Surface } from '../../engine';
+import { random } from '../../random';
+import type { Building } from '../elements';
+import type { Scene } from '../scene';
+import { fillDisc, strokeLine } from './shapes';
+
+/** Grey-blue body shades, repeating along the street. */
+const BODY_SHADES = [0, 1, 2, 3, 4].map((k) => {
+  const s = 20 + 8 * k;
+  return `rgb(${s}, ${s}, ${s + 10})`;
+});
+
+const WIN_W = 8;
+const WIN_H = 10;
+const WIN_LEFT = 6;
+const WIN_TOP = 8;
+const WIN_PITCH_X = 14;
+const WIN_PITCH_Y = 18;
+const LIT = '#fffaaa';
+const LIT_BLUE = '#88aaff';
+const BLUE_CHANCE_ABOVE = 0.97;
+const TV_GLOW = '#aaddff';
+const TV_CHANCE_ABOVE = 0.5;
+const UNLIT = '#0a0d18';
+
+const TOWER_COLOR = '#3a3020';
+const TOWER_HALF_BASE = 14;
+const TOWER_HALF_TOP = 12;
+const TOWER_HEIGHT = 20;
+
+const ANTENNA_COLOR = '#333';
+const ANTENNA_HEIGHT = 25;
+const ANTENNA_LAMP_R = 3;
+const ANTENNA_ON = '#ff2200';
+const ANTENNA_OFF = '#330000';
+
+const ESCAPE_COLOR = '#444';
+const ESCAPE_MIN_WIDTH = 30;
+const ESCAPE_LANDINGS = 4;
+const ESCAPE_W = 16;
+const ESCAPE_H = 8;
+const ESCAPE_PITCH = 18;
+
+export function drawSkyline(ctx: Surface, scene: Scene): void {
+  const { buildings } = scene;
+  // Antenna lamps blink together: on for half a second, off for half a second.
+  const lampOn = Math.floor(2 * scene.t) % 2 === 0;
+  let next = 0;
+  for (let b = 0; b < buildings.length; b++) {
+    const bld = buildings[b];
+    const cx = bld.x + bld.w / 2;
+    ctx.fillStyle = BODY_SHADES[b % BODY_SHADES.length];
+    ctx.fillRect(bld.x, bld.y, bld.w, bld.h);
+    next = drawWindows(ctx, scene, b, next);
+    if (b % 4 === 0) drawWaterTower(ctx, cx, bld.y);
+    if (b % 3 === 1) drawAntenna(ctx, cx, bld.y, lampOn);
+    if (b % 5 === 2 && bld.w > ESCAPE_MIN_WIDTH) drawFireEscape(ctx, bld);
+  }
+}
+
+/** Draws building b's windows from list index `from`; returns where the next building's start. */
+function drawWindows(ctx: Surface, scene: Scene, b: number, from: number): number {
+  const lights = scene.winLights;
+  const bld = scene.buildings[b];
+  let i = from;
+  let color = '';
+  for (; i < lights.length && lights[i].bi === b; i++) {
+    const w = lights[i];
+    const x = bld.x + WIN_LEFT + WIN_PITCH_X * w.c;
+    const y = bld.y + WIN_TOP + WIN_PITCH_Y * w.r;
+    const fill = w.on ? (random() > BLUE_CHANCE_ABOVE ? LIT_BLUE : LIT) : UNLIT;
+    if (fill !== color) ctx.fillStyle = color = fill;
+    ctx.fillRect(x, y, WIN_W, WIN_H);
+    if (w.on && w.flicker && random() > TV_CHANCE_ABOVE) {
+      ctx.fillStyle = color = TV_GLOW;
+      ctx.fillRect(x, y, WIN_W, WIN_H);
+    }
+  }
+  return i;
+}
+
+function drawWaterTower(ctx: Surface, cx: number, y: number): void {
+  ctx.fillStyle = TOWER_COLOR;
+  ctx.beginPath();
+  ctx.moveTo(cx - TOWER_HALF_BASE, y);
+  ctx.lineTo(cx + TOWER_HALF_BASE, y);
+  ctx.lineTo(cx + TOWER_HALF_TOP, y - TOWER_HEIGHT);
+  ctx.lineTo(cx - TOWER_HALF_TOP, y - TOWER_HEIGHT);
+  ctx.closePath();
+  ctx.fill();
+}
+
+function drawAntenna(ctx: Surface, cx: number, y: number, lampOn: boolean): void {
+  ctx.strokeStyle = ANTENNA_COLOR;
+  ctx.lineWidth = 2;
+  strokeLine(ctx, cx, y, cx, y - ANTENNA_HEIGHT);
+  ctx.fillStyle = lampOn ? ANTENNA_ON : ANTENNA_OFF;
+  fillDisc(ctx, cx, y - ANTENNA_HEIGHT - 1, ANTENNA_LAMP_R);
+}
+
+function drawFireEscape(ctx: Surface, bld: Building): void {
+  const ex = bld.x + 0.7 * bld.w;
+  ctx.strokeStyle = ESCAPE_COLOR;
+  ctx.lineWidth = 1.5;
+  ctx.beginPath();
+  for (let i = 0; i < ESCAPE_LANDINGS; i++) {
+    const ey = bld.y + 0.3 * bld.h + ESCAPE_PITCH * i;
+    ctx.rect(ex, ey, ESCAPE_W, ESCAPE_H);
+    ctx.moveTo(ex + ESCAPE_W, ey + ESCAPE_H);
+    ctx.lineTo(ex + ESCAPE_W + 6, ey + ESCAPE_H + 8);
+  }
+  ctx.stroke();
+}

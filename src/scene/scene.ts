@@ -1,0 +1,252 @@
+import { STATES, type Engine, type GameState, type Surface, type System } from '../engine';
+import { random } from '../random';
+import { ScenePainter } from './draw/painter';
+import {
+  NEON_SIGNS,
+  PIGEON_GROUND_SPREAD,
+  PIGEON_GROUND_Y,
+  makePigeons,
+  makePuddles,
+  makeRain,
+  makeStars,
+  makeSteam,
+  makeTaxis,
+  type Building,
+  type NeonSign,
+  type Pigeon,
+  type Puddle,
+  type Raindrop,
+  type Star,
+  type SteamParticle,
+  type SteamVent,
+  type Taxi,
+  type WindowLight,
+} from './elements';
+import { generateBuildings, generateWindowLights } from './skyline';
+import { DEFAULT_SCENE_TYPE, GROUND_LINE, SCENE_TYPES, sceneTypeForMission } from './types';
+import type { SceneTypeKey } from './types';
+
+const STEAM_RISE = 0.04;
+const STEAM_FADE = 0.5;
+const STEAM_START_ALPHA = 0.6;
+const STEAM_MIN_SIZE = 3;
+const STEAM_SIZE_RANGE = 8;
+const STEAM_DRIFT_RANGE = 0.008;
+/** The drift step is tuned per frame at this rate and scaled by dt from it. */
+const STEAM_DRIFT_FPS = 60;
+
+/** Taxis drive this far past the right edge before coming round from the left. */
+const TAXI_WRAP_MARGIN = 200;
+
+/** A scattered pigeon lands again once it is this far above the top, in heights. */
+const PIGEON_OFF_TOP = -0.1;
+const PIGEON_FLY_X_RANGE = 3;
+const PIGEON_FLY_UP_MIN = 0.5;
+const PIGEON_FLY_UP_RANGE = 0.5;
+
+const FLICKER_MIN = 0.05;
+const FLICKER_RANGE = 0.4;
+
+const FLASH_STRENGTH = 0.15;
+const FLASH_FADE = 2;
+const LIGHTNING_MIN_WAIT = 8;
+const LIGHTNING_WAIT_RANGE = 20;
+
+const HELI_START_X = -0.1;
+const HELI_START_WAIT = 30;
+const HELI_SPEED = 0.04;
+const HELI_EXIT_X = 1.15;
+const HELI_REENTRY_X = -0.15;
+const HELI_MIN_WAIT = 25;
+const HELI_WAIT_RANGE = 15;
+const SEARCH_SWING = 0.4;
+const SEARCH_RATE = 2;
+
+export const BILLBOARD_FRAMES = 4;
+const BILLBOARD_PERIOD = 0.5;
+
+/** What the scene needs of its host: the surface size. */
+export type SceneHost = Pick<Engine, 'W' | 'H'>;
+
+/** The animated New York street behind everything else. */
+export class Scene implements System {
+  W: number;
+  H: number;
+  type: SceneTypeKey = DEFAULT_SCENE_TYPE;
+  t = 0;
+  readonly stars: Star[];
+  readonly rain: Raindrop[];
+  buildings: Building[] = [];
+  winLights: WindowLight[] = [];
+  readonly taxis: Taxi[];
+  readonly pigeons: Pigeon[];
+  readonly neons: readonly NeonSign[] = NEON_SIGNS;
+  readonly steam: SteamVent[];
+  readonly puddles: Puddle[];
+  sirenPhase = 0;
+  lightningTimer = 0;
+  lightningFlash = 0;
+  heliX = HELI_START_X;
+  heliTimer = HELI_START_WAIT;
+  searchAngle = 0;
+  billboardFrame = 0;
+  billboardTimer = 0;
+
+  private readonly painter = new ScenePainter();
+
+  constructor(engine: SceneHost) {
+    this.W = engine.W;
+    this.H = engine.H;
+    this.stars = makeStars();
+    this.rain = makeRain();
+    this._genBuildings();
+    this._initWindowLights();
+    this.taxis = makeTaxis();
+    this.pigeons = makePigeons();
+    this.steam = makeSteam();
+    this.puddles = makePuddles();
+  }
+
+  /** The ground line in pixels. */
+  get groundY(): number {
+    return GROUND_LINE * this.H;
+  }
+
+  update(dt: number, state: GameState): void {
+    this.t += dt;
+    if (state !== STATES.PLAYING) return;
+    this._updateSteam(dt);
+    this._updateTaxis(dt);
+    this._updatePigeons(dt);
+    this._updateWindowFlicker(dt);
+    this._updateLightning(dt);
+    this._updateHelicopter(dt);
+    this._updateBillboard(dt);
+    this.sirenPhase += dt;
+  }
+
+  draw(ctx: Surface): void {
+    this.painter.draw(ctx, this);
+  }
+
+  onResize(W: number, H: number): void {
+    this.W = W;
+    this.H = H;
+    this._genBuildings();
+    this._initWindowLights();
+  }
+
+  setMission(id: number): void {
+    this.type = sceneTypeForMission(id);
+    this.heliX = HELI_START_X;
+    this.heliTimer = HELI_START_WAIT;
+  }
+
+  /** Sends every pigeon up, also one already in flight. */
+  scatterPigeons(): void {
+    for (const p of this.pigeons) {
+      p.flying = true;
+      p.flyX = (random() - 0.5) * PIGEON_FLY_X_RANGE;
+      p.flyY = -(PIGEON_FLY_UP_MIN + PIGEON_FLY_UP_RANGE * random());
+    }
+  }
+
+  _genBuildings(): void {
+    this.buildings = generateBuildings(this.W, this.H);
+  }
+
+  _initWindowLights(): void {
+    this.winLights = generateWindowLights(this.buildings);
+  }
+
+  private _updateSteam(dt: number): void {
+    const drift = dt * STEAM_DRIFT_FPS;
+    for (let v = 0; v < this.steam.length; v++) {
+      const particles = this.steam[v].particles;
+      for (let i = 0; i < particles.length; i++) {
+        const p = particles[i];
+        p.y -= STEAM_RISE * dt;
+        p.alpha -= STEAM_FADE * dt;
+        if (p.alpha <= 0) this._respawnSteam(p);
+        p.x += p.dx * drift;
+      }
+    }
+  }
+
+  private _respawnSteam(p: SteamParticle): void {
+    p.y = 0;
+    p.alpha = STEAM_START_ALPHA;
+    p.size = STEAM_MIN_SIZE + STEAM_SIZE_RANGE * random();
+    p.dx = (random() - 0.5) * STEAM_DRIFT_RANGE;
+    // Each puff starts again at its vent, so the steam stays over the grate.
+    p.x = 0;
+  }
+
+  private _updateTaxis(dt: number): void {
+    for (let i = 0; i < this.taxis.length; i++) {
+      const taxi = this.taxis[i];
+      taxi.x += taxi.speed * dt;
+      if (taxi.x > this.W + TAXI_WRAP_MARGIN) taxi.x = -TAXI_WRAP_MARGIN;
+    }
+  }
+
+  private _updatePigeons(dt: number): void {
+    for (let i = 0; i < this.pigeons.length; i++) {
+      const p = this.pigeons[i];
+      if (!p.flying) continue;
+      p.x += p.flyX * dt;
+      p.y += p.flyY * dt;
+      if (p.y < PIGEON_OFF_TOP) {
+        p.flying = false;
+        p.x = random();
+        p.y = PIGEON_GROUND_Y + PIGEON_GROUND_SPREAD * random();
+      }
+    }
+  }
+
+  private _updateWindowFlicker(dt: number): void {
+    for (let i = 0; i < this.winLights.length; i++) {
+      const w = this.winLights[i];
+      if (!w.flicker) continue;
+      w.flickerTimer -= dt;
+      if (w.flickerTimer <= 0) {
+        w.on = !w.on;
+        w.flickerTimer = FLICKER_MIN + FLICKER_RANGE * random();
+      }
+    }
+  }
+
+  private _updateLightning(dt: number): void {
+    if (SCENE_TYPES[this.type].lightning) {
+      this.lightningTimer -= dt;
+      if (this.lightningTimer <= 0) {
+        this.lightningFlash = FLASH_STRENGTH;
+        this.lightningTimer = LIGHTNING_MIN_WAIT + LIGHTNING_WAIT_RANGE * random();
+      }
+    }
+    // Fades in every district, so a flash never stays lit into a dry mission.
+    if (this.lightningFlash > 0) this.lightningFlash -= FLASH_FADE * dt;
+  }
+
+  private _updateHelicopter(dt: number): void {
+    if (!SCENE_TYPES[this.type].helicopter) return;
+    if (this.heliTimer > 0) {
+      this.heliTimer -= dt;
+      return;
+    }
+    this.heliX += HELI_SPEED * dt;
+    this.searchAngle = SEARCH_SWING * Math.sin(SEARCH_RATE * this.t);
+    if (this.heliX > HELI_EXIT_X) {
+      this.heliX = HELI_REENTRY_X;
+      this.heliTimer = HELI_MIN_WAIT + HELI_WAIT_RANGE * random();
+    }
+  }
+
+  private _updateBillboard(dt: number): void {
+    this.billboardTimer -= dt;
+    if (this.billboardTimer <= 0) {
+      this.billboardFrame = (this.billboardFrame + 1) % BILLBOARD_FRAMES;
+      this.billboardTimer = BILLBOARD_PERIOD;
+    }
+  }
+}
