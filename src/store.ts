@@ -42,3 +42,19 @@ export function readJson(key: string): unknown {
     return null;
   }
 }
+
+/** Stores value as JSON text under key; answers whether the write went through. */
+export function writeJson(key: string, value: unknown): boolean {
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(value);
+  } catch {
+    return false;
+  }
+  return text === undefined ? false : writeKey(key, text);
+}
+
+/** A plain JSON object (not null, not a list), which stored records must be. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,37 @@
+import type { BonusId, MissionDef } from './defs';
+
+/** What a finished run leaves behind for the medal rules to judge. */
+export interface RunRecord {
+  mission: MissionDef;
+  timeLeft: number;
+  shotsFired: number;
+  damageTaken: number;
+  allHeadshots: boolean;
+  /** Type key of the run's first kill; null before any kill or when it was not reported. */
+  firstKillType: string | null;
+}
+
+/** Seconds of play within which the speed run still counts. */
+export const SPEED_RUN_SECONDS = 60;
+/** Counted shots allowed for the frugal medal. */
+export const FRUGAL_MAX_SHOTS = 3;
+export const DECAPITATE_TYPE = 'underboss';
+
+/**
+ * One rule per bonus id. The Triple Tap is awarded during play by shot
+ * resolution, never here.
+ */
+export const MEDAL_RULES: Record<BonusId, (run: RunRecord) => boolean> = {
+  triple_tap: () => false,
+  ghost: (run) => run.damageTaken === 0,
+  all_headshots: (run) => run.allHeadshots,
+  decapitate: (run) => run.firstKillType === DECAPITATE_TYPE,
+  speed_run: (run) => run.timeLeft >= run.mission.timeLimit - SPEED_RUN_SECONDS,
+  frugal: (run) => run.shotsFired <= FRUGAL_MAX_SHOTS,
+};
+
+/** The medal names this run earns: at most the mission's own bonus medal. */
+export function earnedMedals(run: RunRecord): string[] {
+  const { bonus } = run.mission;
+  return MEDAL_RULES[bonus.id](run) ? [bonus.medal] : [];
+}

@@ -1,0 +1,320 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { playMedalJingle } from '../audio';
+import { setRandomSource } from '../random';
+import { FakeStore, installFakeStore, removeStore } from '../store.fake';
+import { scriptedRandom } from '../testing/fakes';
+import { RewardManager, type RewardsClient } from './manager';
+import { PLAYER_ID_KEY } from './player-id';
+import { REWARDS_KEY, type Stats } from './profile';
+
+vi.mock('../audio', () => ({ playMedalJingle: vi.fn() }));
+
+const jingle = vi.mocked(playMedalJingle);
+
+function fakeClient(answer: () => Promise<unknown> = async () => []) {
+  return {
+    getRewards: vi.fn<RewardsClient['getRewards']>(answer),
+    postReward: vi.fn<RewardsClient['postReward']>(async () => undefined),
+  };
+}
+
+function storedProfile(xp: number, badges: string[], stats: Partial<Stats> = {}): string {
+  const all = { kills: 0, headshots: 0, shotsFired: 0, missions: 0, ...stats };
+  return JSON.stringify({ xp, badges, stats: all });
+}
+
+/** A manager on a store holding the given profile, with its sync settled. */
+async function managerWith(
+  profile?: string,
+  client = fakeClient(),
+): Promise<{ rewards: RewardManager; client: ReturnType<typeof fakeClient> }> {
+  if (profile !== undefined) store.items.set(REWARDS_KEY, profile);
+  store.items.set(PLAYER_ID_KEY, 'player_test1');
+  const rewards = new RewardManager({ client });
+  await rewards.synced;
+  store.writes.length = 0;
+  jingle.mockClear();
+  return { rewards, client };
+}
+
+let store: FakeStore;
+beforeEach(() => {
+  store = installFakeStore();
+  jingle.mockReset();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  setRandomSource();
+});
+
+describe('player id', () => {
+  it.each([
+    [0.123456789, 'player_4fzzzxjy'],
+    [0.5, 'player_i'],
+    [0, 'player_0'],
+  ])('is created from the random number %s as %s and stored once', async (value, id) => {
+    setRandomSource(scriptedRandom(value));
+    const client = fakeClient();
+    const first = new RewardManager({ client });
+    const second = new RewardManager({ client });
+    expect(first.playerId).toMatch(/^player_[0-9a-z]{1,8}$/);
+    expect(first.playerId).toBe(id);
+    expect(second.playerId).toBe(id);
+    expect(store.writes.filter(([key]) => key === PLAYER_ID_KEY)).toEqual([[PLAYER_ID_KEY, id]]);
+    expect(client.getRewards).toHaveBeenNthCalledWith(1, id);
+  });
+
+  it('replaces an empty stored id and keeps any other as it stands', () => {
+    setRandomSource(scriptedRandom(0.5));
+    store.items.set(PLAYER_ID_KEY, '');
+    expect(new RewardManager({ client: fakeClient() }).playerId).toBe('player_i');
+    store.items.set(PLAYER_ID_KEY, 'player_old');
+    expect(new RewardManager({ client: fakeClient() }).playerId).toBe('player_old');
+  });
+
+  it.each<[string, () => void]>([
+    ['a store that refuses writes', () => (store.failWrites = true)],
+    ['a store that throws on reading', () => (store.failReads = true)],
+    ['no store at all', removeStore],
+  ])('serves a fresh id from memory with %s', async (_name, breakStore) => {
+    setRandomSource(scriptedRandom(0.25));
+    breakStore();
+    const client = fakeClient();
+    const rewards = new RewardManager({ client });
+    await rewards.synced;
+    expect(rewards.playerId).toBe('player_9');
+    expect(client.getRewards).toHaveBeenCalledWith('player_9');
+    rewards.addXP(100);
+    expect(rewards.totalXP).toBe(100);
+  });
+});
+
+describe('loading the profile', () => {
+  it('starts a new device at zero and asks the backend about the new id', async () => {
+    const { rewards, client } = await managerWith();
+    expect(rewards).toMatchObject({
+      totalXP: 0,
+      unlockedBadges: [],
+      stats: { kills: 0, headshots: 0, shotsFired: 0, missions: 0 },
+    });
+    expect(client.getRewards).toHaveBeenCalledWith('player_test1');
+  });
+
+  it('takes the stored profile', async () => {
+    const { rewards } = await managerWith(
+      storedProfile(2850, ['rookie_cop', 'ghost'], { kills: 40, shotsFired: 90 }),
+    );
+    expect(rewards.totalXP).toBe(2850);
+    expect(rewards.unlockedBadges).toEqual(['rookie_cop', 'ghost']);
+    expect(rewards.stats).toEqual({ kills: 40, headshots: 0, shotsFired: 90, missions: 0 });
+  });
+
+  it.each([
+    ['text that is not JSON', '{"xp": 5'],
+    ['a list', '[1]'],
+    ['a number', '42'],
+  ])('keeps the defaults for %s and overwrites it at the next save', async (_name, text) => {
+    const { rewards } = await managerWith(text);
+    expect(rewards.totalXP).toBe(0);
+    rewards.addXP(100);
+    expect(store.json(REWARDS_KEY)).toMatchObject({ xp: 100 });
+  });
+
+  it('reads counts that are missing or not numbers as 0, so the next kill stays a number', async () => {
+    const { rewards } = await managerWith(
+      JSON.stringify({ xp: '900', badges: 'ghost', stats: { kills: 7, headshots: null } }),
+    );
+    expect(rewards.totalXP).toBe(0);
+    expect(rewards.unlockedBadges).toEqual([]);
+    rewards.recordKill(true);
+    expect(store.json(REWARDS_KEY)).toEqual({
+      xp: 0,
+      badges: [],
+      stats: { kills: 8, headshots: 1, shotsFired: 0, missions: 0 },
+    });
+  });
+});
+
+describe('backend sync', () => {
+  it('appends the new ids in list order without repeats and saves', async () => {
+    const rows = [
+      { reward_id: 'ghost' },
+      { reward_id: 'speed_demon', unlocked_at: '2026-01-01' },
+      { reward_id: 'rookie_cop' },
+      { reward_id: 'speed_demon' },
+    ];
+    store.items.set(REWARDS_KEY, storedProfile(0, ['rookie_cop']));
+    const rewards = new RewardManager({ client: fakeClient(async () => rows) });
+    await rewards.synced;
+    expect(rewards.unlockedBadges).toEqual(['rookie_cop', 'ghost', 'speed_demon']);
+    expect(store.json(REWARDS_KEY)).toMatchObject({
+      badges: ['rookie_cop', 'ghost', 'speed_demon'],
+    });
+  });
+
+  it('skips records without a text reward_id', async () => {
+    const rows = [
+      null,
+      'ghost',
+      { reward_id: 7 },
+      {},
+      { rewardId: 'x' },
+      { reward_id: 'beat_cop' },
+    ];
+    const rewards = new RewardManager({ client: fakeClient(async () => rows) });
+    await rewards.synced;
+    expect(rewards.unlockedBadges).toEqual(['beat_cop']);
+  });
+
+  it('merges into badges unlocked while the answer was on its way, without sound or post', async () => {
+    let answer: (rows: unknown) => void = () => {};
+    const client = fakeClient(() => new Promise((resolve) => (answer = resolve)));
+    const rewards = new RewardManager({ client });
+    rewards.unlockBadge('triple_tap', 'Triple Tap');
+    answer([{ reward_id: 'sniper_king' }, { reward_id: 'triple_tap' }]);
+    await rewards.synced;
+    expect(rewards.unlockedBadges).toEqual(['triple_tap', 'sniper_king']);
+    expect(jingle).toHaveBeenCalledTimes(1);
+    expect(client.postReward.mock.calls).toEqual([[rewards.playerId, 'triple_tap']]);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['an empty object', async () => ({})],
+    ['an error body', async () => ({ error: 'Not Found' })],
+    ['a failed request', async () => Promise.reject(new TypeError('offline'))],
+  ])('ignores %s: nothing merged or saved', async (_name, answer) => {
+    store.items.set(REWARDS_KEY, storedProfile(300, ['rookie_cop']));
+    const rewards = new RewardManager({ client: fakeClient(answer) });
+    await rewards.synced;
+    expect(rewards.unlockedBadges).toEqual(['rookie_cop']);
+    expect(store.writtenKeys()).not.toContain(REWARDS_KEY);
+  });
+});
+
+describe('badges', () => {
+  it('unlocks a badge once, with its save, jingle and post', async () => {
+    const { rewards, client } = await managerWith();
+    rewards.unlockBadge('triple_tap', 'Triple Tap');
+    rewards.unlockBadge('triple_tap', 'Triple Tap');
+    expect(rewards.unlockedBadges).toEqual(['triple_tap']);
+    expect(store.json(REWARDS_KEY)).toMatchObject({ badges: ['triple_tap'] });
+    expect(jingle).toHaveBeenCalledTimes(1);
+    expect(client.postReward.mock.calls).toEqual([['player_test1', 'triple_tap']]);
+  });
+
+  it('keeps a badge whose post fails, and a jingle that throws stops nothing', async () => {
+    const client = fakeClient();
+    client.postReward.mockRejectedValue(new TypeError('offline'));
+    const { rewards } = await managerWith(undefined, client);
+    jingle.mockImplementation(() => {
+      throw new Error('no audio');
+    });
+    rewards.unlockBadge('ghost', 'Ghost');
+    await Promise.resolve();
+    expect(rewards.unlockedBadges).toEqual(['ghost']);
+    expect(client.postReward).toHaveBeenCalledTimes(1);
+  });
+
+  it('unlocks beat_cop and ghost together on the first completion of mission 2 only', async () => {
+    const { rewards, client } = await managerWith();
+    rewards.recordMissionComplete(2, 'Beat Cop', ['Ghost']);
+    expect(rewards.unlockedBadges).toEqual(['beat_cop', 'ghost']);
+    expect(jingle).toHaveBeenCalledTimes(2);
+    expect(client.postReward.mock.calls).toEqual([
+      ['player_test1', 'beat_cop'],
+      ['player_test1', 'ghost'],
+    ]);
+    rewards.recordMissionComplete(2, 'Beat Cop', ['Ghost']);
+    expect(rewards.stats.missions).toBe(2);
+    expect(jingle).toHaveBeenCalledTimes(2);
+    expect(client.postReward).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, number, string[], string[]]>([
+    ['a medal without a badge of its name', 3, ['All Headshots'], ['sharpshooter']],
+    ['a medal named in other letter case', 2, ['ghost'], ['beat_cop']],
+    ['no medals given', 6, [], ['commissioner']],
+    ['a mission id with no badge', 9, ['Ghost'], ['ghost']],
+  ])('unlocks only what matches with %s', async (_name, id, medals, badges) => {
+    const { rewards } = await managerWith();
+    rewards.recordMissionComplete(id, 'Badge', medals);
+    expect(rewards.unlockedBadges).toEqual(badges);
+    expect(store.json(REWARDS_KEY)).toMatchObject({ badges, stats: { missions: 1 } });
+  });
+});
+
+describe('lifetime statistics', () => {
+  it.each<[string, Partial<Stats>, boolean, string[]]>([
+    ['the 50th headshot unlocks Sniper King', { kills: 60, headshots: 49 }, true, ['sniper_king']],
+    ['a plain kill at 49 headshots does not', { kills: 60, headshots: 49 }, false, []],
+    ['a headshot past 50 never does', { kills: 60, headshots: 50 }, true, []],
+    ['the 100th kill unlocks 100 Takedowns', { kills: 99 }, false, ['100_takedowns']],
+    ['a kill past 100 never does', { kills: 100 }, false, []],
+    ['both at once', { kills: 99, headshots: 49 }, true, ['sniper_king', '100_takedowns']],
+  ])('%s', async (_name, stats, headshot, badges) => {
+    const { rewards } = await managerWith(storedProfile(0, [], stats));
+    rewards.recordKill(headshot);
+    expect(rewards.unlockedBadges).toEqual(badges);
+    expect(store.json(REWARDS_KEY)).toMatchObject({
+      stats: { kills: (stats.kills ?? 0) + 1 },
+    });
+  });
+
+  it('counts every shot point fired and saves it', async () => {
+    const { rewards } = await managerWith();
+    rewards.recordShots(5);
+    rewards.recordShots(1);
+    rewards.recordShots(0);
+    expect(rewards.stats.shotsFired).toBe(6);
+    expect(store.writes).toHaveLength(2);
+  });
+
+  it('stores the profile whole in its fixed key order after every change', async () => {
+    const { rewards } = await managerWith();
+    rewards.addXP(200);
+    rewards.recordKill(true);
+    expect(store.writes.at(-1)).toEqual([
+      REWARDS_KEY,
+      '{"xp":200,"badges":[],"stats":{"kills":1,"headshots":1,"shotsFired":0,"missions":0}}',
+    ]);
+    expect(store.writtenKeys()).toEqual([REWARDS_KEY, REWARDS_KEY]);
+  });
+
+  it('keeps counting in memory when the store is full', async () => {
+    const { rewards } = await managerWith();
+    store.failWrites = true;
+    rewards.recordKill();
+    rewards.addXP(100);
+    expect(rewards.stats.kills).toBe(1);
+    expect(rewards.totalXP).toBe(100);
+  });
+
+  it.each([
+    [0, 0, '0'],
+    [0, 10, '0.0'],
+    [91, 200, '45.5'],
+    [1, 2, '50.0'],
+    [2, 3, '66.7'],
+  ])('shows %i kills from %i shot points as %s accuracy', async (kills, shotsFired, text) => {
+    const { rewards } = await managerWith(storedProfile(0, [], { kills, shotsFired }));
+    expect(rewards.accuracy).toBe(text);
+  });
+});
+
+describe('rank', () => {
+  it.each([
+    [0, 'Cadet', 0],
+    [499, 'Cadet', 0.998],
+    [500, 'Patrol Officer', 0],
+    [2850, 'Sergeant', 0.175],
+    [24999, 'Chief of Police', 0.9998333],
+    [25000, 'Police Commissioner', 1],
+    [90000, 'Police Commissioner', 1],
+  ])('%i XP is %s with progress %d', async (xp, name, progress) => {
+    const { rewards } = await managerWith(storedProfile(xp, []));
+    const info = rewards.getRankInfo();
+    expect(info.name).toBe(name);
+    expect(info.progress).toBeCloseTo(progress, 6);
+    expect(info.xp).toBe(xp);
+  });
+});

@@ -1,0 +1,138 @@
+import { api, type ApiClient } from '../api';
+import { playMedalJingle } from '../audio';
+import { BADGE_DEFS, HEADSHOT_MILESTONE, KILL_MILESTONE, MISSION_BADGES } from './defs';
+import { loadPlayerId } from './player-id';
+import { loadProfile, saveProfile, type Stats } from './profile';
+import { rankInfo, type RankInfo } from './rank';
+import { renderRewardsScreen } from './screen';
+
+export type RewardsClient = Pick<ApiClient, 'getRewards' | 'postReward'>;
+
+export interface RewardManagerOptions {
+  client?: RewardsClient;
+  /** The page whose rewards screen `renderScreen` fills; the global document by default. */
+  document?: Document;
+}
+
+function ignore(): void {}
+
+/** The player's lifetime profile: XP and rank, badges and statistics. */
+export class RewardManager {
+  totalXP: number;
+  unlockedBadges: string[];
+  stats: Stats;
+  readonly playerId: string;
+  /** Settles once the start-up merge of the backend's badges is done or dropped. */
+  readonly synced: Promise<void>;
+
+  private readonly client: RewardsClient;
+  private readonly doc: Document | undefined;
+
+  constructor(options: RewardManagerOptions = {}) {
+    this.client = options.client ?? api;
+    this.doc = options.document;
+    this.playerId = loadPlayerId();
+    const profile = loadProfile();
+    this.totalXP = profile.totalXP;
+    this.unlockedBadges = profile.unlockedBadges;
+    this.stats = profile.stats;
+    this.synced = this._syncWithBackend();
+  }
+
+  addXP(amount: number): void {
+    this.totalXP += amount;
+    this._save();
+  }
+
+  /** Unlocks a badge once: stored, a jingle, and a post to the backend. */
+  unlockBadge(id: string, _name?: string): void {
+    if (this.unlockedBadges.includes(id)) return;
+    this.unlockedBadges.push(id);
+    this._save();
+    this._playJingle();
+    this.client.postReward(this.playerId, id).catch(ignore);
+  }
+
+  recordKill(isHeadshot = false): void {
+    this.stats.kills += 1;
+    if (isHeadshot) this.stats.headshots += 1;
+    if (this.stats.headshots === HEADSHOT_MILESTONE.count) {
+      this.unlockBadge(HEADSHOT_MILESTONE.id, HEADSHOT_MILESTONE.name);
+    }
+    if (this.stats.kills === KILL_MILESTONE.count) {
+      this.unlockBadge(KILL_MILESTONE.id, KILL_MILESTONE.name);
+    }
+    this._save();
+  }
+
+  /** Counts shot points fired in play, each pellet one, for the lifetime accuracy. */
+  recordShots(count: number): void {
+    if (!(count > 0)) return;
+    this.stats.shotsFired += count;
+    this._save();
+  }
+
+  /** Counts a won mission and unlocks its badge and any badge named like one of its medals. */
+  recordMissionComplete(
+    missionId: number,
+    badgeName: string,
+    medals: readonly string[] = [],
+  ): void {
+    this.stats.missions += 1;
+    const badgeId = MISSION_BADGES[missionId];
+    if (badgeId) this.unlockBadge(badgeId, badgeName);
+    for (const medal of medals) {
+      const badge = BADGE_DEFS.find((b) => b.name === medal);
+      if (badge) this.unlockBadge(badge.id, medal);
+    }
+    this._save();
+  }
+
+  getRankInfo(): RankInfo {
+    return rankInfo(this.totalXP);
+  }
+
+  /** Lifetime kills per shot point fired, in percent: "0" before any shot, else one decimal. */
+  get accuracy(): string {
+    const { kills, shotsFired } = this.stats;
+    return shotsFired > 0 ? ((kills / shotsFired) * 100).toFixed(1) : '0';
+  }
+
+  renderScreen(): void {
+    renderRewardsScreen(this.doc ?? document, {
+      rank: this.getRankInfo(),
+      unlockedBadges: this.unlockedBadges,
+      stats: this.stats,
+      accuracy: this.accuracy,
+      totalXP: this.totalXP,
+    });
+  }
+
+  /** Merges the badges the backend knows; a failure or an answer that is not a list is dropped. */
+  private async _syncWithBackend(): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = await this.client.getRewards(this.playerId);
+    } catch {
+      return;
+    }
+    if (!Array.isArray(answer)) return;
+    for (const row of answer) {
+      const id: unknown = (row as { reward_id?: unknown } | null)?.reward_id;
+      if (typeof id === 'string' && !this.unlockedBadges.includes(id)) this.unlockedBadges.push(id);
+    }
+    this._save();
+  }
+
+  private _playJingle(): void {
+    try {
+      playMedalJingle();
+    } catch {
+      // A sound that cannot play is skipped.
+    }
+  }
+
+  private _save(): void {
+    saveProfile({ totalXP: this.totalXP, unlockedBadges: this.unlockedBadges, stats: this.stats });
+  }
+}

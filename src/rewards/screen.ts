@@ -1,0 +1,74 @@
+import { BADGE_DEFS, LOCKED_ICON, type BadgeDef } from './defs';
+import type { RankInfo } from './rank';
+import type { Stats } from './profile';
+
+/** What the rewards screen shows, read from the profile when it opens. */
+export interface RewardsView {
+  rank: RankInfo;
+  unlockedBadges: readonly string[];
+  stats: Stats;
+  /** "0" or one decimal, such as "45.5". */
+  accuracy: string;
+  totalXP: number;
+}
+
+// Every text goes in as textContent: badge ids from the backend are compared, never shown.
+function element(doc: Document, tag: string, className: string, text?: string): HTMLElement {
+  const el = doc.createElement(tag);
+  el.className = className;
+  if (text !== undefined) el.textContent = text;
+  return el;
+}
+
+function renderRank(doc: Document, rank: RankInfo): void {
+  const name = doc.getElementById('rank-name');
+  if (name) name.textContent = rank.name.toUpperCase();
+  const bar = doc.getElementById('xp-progress-bar');
+  if (bar) bar.style.width = `${rank.progress * 100}%`;
+  const label = doc.getElementById('xp-label');
+  if (label) label.textContent = `${rank.xp} XP`;
+}
+
+function badgeTile(doc: Document, badge: BadgeDef, unlocked: boolean): HTMLElement {
+  const tile = element(doc, 'div', unlocked ? 'badge-item unlocked' : 'badge-item');
+  tile.title = badge.desc;
+  tile.append(
+    element(doc, 'div', 'badge-icon', unlocked ? badge.icon : LOCKED_ICON),
+    element(doc, 'div', 'badge-name', badge.name),
+  );
+  return tile;
+}
+
+function renderBadges(doc: Document, unlocked: readonly string[]): void {
+  const grid = doc.getElementById('badge-grid');
+  if (!grid) return;
+  grid.replaceChildren(...BADGE_DEFS.map((b) => badgeTile(doc, b, unlocked.includes(b.id))));
+}
+
+function statTile(doc: Document, value: string, label: string): HTMLElement {
+  const tile = element(doc, 'div', 'stat-item');
+  tile.append(element(doc, 'div', 'stat-value', value), element(doc, 'div', 'stat-label', label));
+  return tile;
+}
+
+function renderStats(doc: Document, view: RewardsView): void {
+  const grid = doc.getElementById('stats-grid');
+  if (!grid) return;
+  const { stats } = view;
+  const tiles: Array<[string, string]> = [
+    [String(stats.kills), 'KILLS'],
+    [String(stats.headshots), 'HEADSHOTS'],
+    [`${view.accuracy}%`, 'ACCURACY'],
+    [String(stats.missions), 'MISSIONS'],
+    [String(view.unlockedBadges.length), 'BADGES'],
+    [String(view.totalXP), 'TOTAL XP'],
+  ];
+  grid.replaceChildren(...tiles.map(([value, label]) => statTile(doc, value, label)));
+}
+
+/** Fills the rewards screen: rank line, badge grid and statistics grid. */
+export function renderRewardsScreen(doc: Document, view: RewardsView): void {
+  renderRank(doc, view.rank);
+  renderBadges(doc, view.unlockedBadges);
+  renderStats(doc, view);
+}
