@@ -1,5 +1,5 @@
 import { defineConfig } from 'vite';
-import { offlineShell } from './build/offline-shell';
+import { offlineShell } from './build/offline-shell.ts';
 
 export default defineConfig({
   plugins: [offlineShell()],

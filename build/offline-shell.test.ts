@@ -4,7 +4,13 @@ import path from 'node:path';
 import vm from 'node:vm';
 import { build } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
-import { CACHE_PREFIX, SHELL_FILE, cacheNameFor, offlineShell } from './offline-shell';
+import {
+  CACHE_PREFIX,
+  SHELL_FILE,
+  cacheNameFor,
+  filesLinkedFrom,
+  offlineShell,
+} from './offline-shell';
 
 const REPO_ROOT = path.resolve(import.meta.dirname, '..');
 const CACHE_NAME_PATTERN = new RegExp(`^${CACHE_PREFIX}-[0-9a-f]{8}$`);
@@ -22,12 +28,15 @@ function tempDir(label: string): string {
 const FIXTURE: Record<string, string> = {
   'index.html':
     '<!doctype html><html><head><link rel="manifest" href="/manifest.json" />' +
-    '<link rel="stylesheet" href="/style.css" /></head>' +
+    '<link rel="icon" href="/favicon.svg?v=2" /><link rel="stylesheet" href="/style.css" />' +
+    '<link rel="preconnect" href="https://example.com/" /><link rel="help" href="/missing.txt" />' +
+    '</head>' +
     '<body><script type="module" src="/main.ts"></script></body></html>',
   'style.css': 'body { background: #0a0d18; }',
   'main.ts': "document.body.dataset.ready = '1';\nvoid import('./later').then((m) => m.later());",
   'later.ts': "export function later(): void { document.title = 'later'; }",
   'public/manifest.json': '{ "name": "Fixture" }',
+  'public/favicon.svg': '<svg xmlns="http://www.w3.org/2000/svg"></svg>',
   'public/icons/icon-192.png': 'not really a png',
 };
 
@@ -138,8 +147,47 @@ describe('the cache name', () => {
   });
 });
 
+describe('the files a page links', () => {
+  it.each([
+    [
+      'root-relative links and sources',
+      '<link href="/a.svg"><script src="/b.js">',
+      '/',
+      ['a.svg', 'b.js'],
+    ],
+    [
+      'without their query or fragment',
+      '<link href="/a.svg?v=1"><a href="/b.txt#top">',
+      '/',
+      ['a.svg', 'b.txt'],
+    ],
+    [
+      'once each, in name order',
+      '<img src="/z.png"><link href="/a.css"><img src="/z.png">',
+      '/',
+      ['a.css', 'z.png'],
+    ],
+    [
+      'other origins and protocol-relative ones left out',
+      '<link href="https://x.test/a"><img src="//cdn.test/b.png">',
+      '/',
+      [],
+    ],
+    ['single quotes and spaced attributes', "<link href = '/a.svg'>", '/', ['a.svg']],
+    [
+      'under a sub-path base',
+      '<link href="/game/a.svg"><link href="/other/b.svg">',
+      '/game/',
+      ['a.svg'],
+    ],
+    ['the root itself left out', '<a href="/">', '/', []],
+  ])('%s', (_name, html, base, files) => {
+    expect(filesLinkedFrom(html, base)).toEqual(files);
+  });
+});
+
 describe('the built offline shell', () => {
-  it('is a classic script holding a pre-cache list of every emitted page, style and program file and the manifest', async () => {
+  it('is a classic script pre-caching every emitted page, style and program file, the files the page links, and the manifest', async () => {
     const outDir = await buildFixture(writeFixture());
     const shell = await installBuiltShell(outDir);
     const emitted = emittedUrls(outDir);
@@ -151,6 +199,7 @@ describe('the built offline shell', () => {
       '/',
       '/index.html',
       ...program.filter((u) => u !== '/index.html').sort(),
+      '/favicon.svg',
       '/manifest.json',
     ]);
     expect(shell.files).not.toContain('/icons/icon-192.png');
@@ -181,6 +230,11 @@ describe('the built offline shell', () => {
       changes: { 'index.html': FIXTURE['index.html'].replace('<html>', '<html lang="en">') },
     },
     {
+      part: 'the tab icon the page links',
+      renamed: true,
+      changes: { 'public/favicon.svg': '<svg xmlns="http://www.w3.org/2000/svg"><g/></svg>' },
+    },
+    {
       part: 'the install metadata',
       renamed: true,
       changes: { 'public/manifest.json': '{ "name": "Other" }' },
@@ -209,14 +263,17 @@ describe('the app build', () => {
     expect((await installBuiltShell(first)).cacheName).toMatch(CACHE_NAME_PATTERN);
   });
 
-  it('pre-caches exactly its page, styles, modules and manifest, all of which exist', async () => {
+  it('pre-caches exactly its page, styles, modules, what the page links and the manifest', async () => {
     const outDir = await buildRealApp();
     const shell = await installBuiltShell(outDir);
     const emitted = emittedUrls(outDir);
     const shipped = emitted.filter((u) => /\.(html|css|js)$/.test(u) && u !== `/${SHELL_FILE}`);
+    const page = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+    const linked = [...page.matchAll(/(?:href|src)="(\/[^/"][^"]*)"/g)].map(([, url]) => url);
+    expect(linked).toContain('/manifest.json');
     expect(shell.files.slice(0, 2)).toEqual(['/', '/index.html']);
     expect(shell.files.at(-1)).toBe('/manifest.json');
-    expect([...shell.files.slice(1)].sort()).toEqual([...shipped, '/manifest.json'].sort());
+    expect([...shell.files.slice(1)].sort()).toEqual([...new Set([...shipped, ...linked])].sort());
     for (const url of shell.files.slice(1)) expect(emitted).toContain(url);
     expect(shell.files.filter((u) => u.startsWith('/icons/'))).toEqual([]);
   });

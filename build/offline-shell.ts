@@ -1,6 +1,7 @@
 // Builds the offline shell (/sw.js) from what the app build actually wrote: its pre-cache list is
-// the emitted page, styles, program chunks and the install metadata, and its cache name carries a
-// hash of their contents, so any changed file makes a new cache and retires the old one.
+// the emitted page, styles, program chunks, the files the page links and the install metadata, and
+// its cache name carries a hash of their contents, so any changed file makes a new cache and
+// retires the old one.
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -38,17 +39,34 @@ function isShipped(fileName: string): boolean {
   return !fileName.endsWith('.map') && !fileName.startsWith('.vite/') && fileName !== SHELL_FILE;
 }
 
+/** Same-origin files the page's own attributes name (its icon, its manifest), without query. */
+export function filesLinkedFrom(html: string, base: string): string[] {
+  const names = new Set<string>();
+  for (const [, value] of html.matchAll(/\s(?:href|src)\s*=\s*["']([^"']+)["']/g)) {
+    if (!value.startsWith(base) || value.startsWith('//')) continue;
+    const name = decodeURI(value.slice(base.length).split(/[?#]/)[0]);
+    if (name) names.add(name);
+  }
+  return [...names].sort();
+}
+
+/** A file of the build output, or null when it is not there. */
+export type ReadOutput = (fileName: string) => string | Uint8Array | null;
+
 /**
- * The files to pre-cache: the root path and the page first, the emitted chunks and assets in name
- * order, the install metadata last.
+ * The files to pre-cache: the root path and the page first, then the emitted chunks and assets,
+ * then the copied files the page links to (such as its tab icon), and the install metadata last.
+ * The app icons are named only by the install metadata, so they stay out.
  */
 export function shellFiles(
   bundle: Rolldown.OutputBundle,
   base: string,
-  manifest: string | Uint8Array,
+  readOutput: ReadOutput,
 ): ShellFile[] {
   const page = bundle[PAGE_FILE];
   if (!page || page.type !== 'asset') throw new Error(`the build emitted no ${PAGE_FILE}`);
+  const manifest = readOutput(MANIFEST_FILE);
+  if (manifest === null) throw new Error(`${MANIFEST_FILE} is missing from the build output`);
   const emitted = Object.values(bundle)
     .filter((item) => item.fileName !== PAGE_FILE && isShipped(item.fileName))
     .sort((a, b) => (a.fileName < b.fileName ? -1 : 1))
@@ -56,10 +74,19 @@ export function shellFiles(
       url: base + item.fileName,
       content: item.type === 'chunk' ? item.code : item.source,
     }));
+  const html =
+    typeof page.source === 'string' ? page.source : new TextDecoder().decode(page.source);
+  const linked = filesLinkedFrom(html, base)
+    .filter((name) => !(name in bundle) && isShipped(name) && name !== MANIFEST_FILE)
+    .flatMap((name) => {
+      const content = readOutput(name);
+      return content === null ? [] : [{ url: base + name, content }];
+    });
   return [
     { url: base, content: page.source },
     { url: base + PAGE_FILE, content: page.source },
     ...emitted,
+    ...linked,
     { url: base + MANIFEST_FILE, content: manifest },
   ];
 }
@@ -117,15 +144,20 @@ export function offlineShell(): Plugin {
       async handler(options, bundle) {
         if (config.build.ssr) return;
         const outDir = options.dir ?? path.resolve(config.root, config.build.outDir);
-        const manifestPath = path.join(outDir, MANIFEST_FILE);
-        let manifest: Buffer;
-        try {
-          manifest = readFileSync(manifestPath);
-        } catch {
-          this.error(`${MANIFEST_FILE} is missing from the build output (${manifestPath})`);
-        }
         const base = config.base.endsWith('/') ? config.base : `${config.base}/`;
-        const files = shellFiles(bundle, base, manifest);
+        const readOutput: ReadOutput = (name) => {
+          try {
+            return readFileSync(path.join(outDir, name));
+          } catch {
+            return null;
+          }
+        };
+        let files: ShellFile[];
+        try {
+          files = shellFiles(bundle, base, readOutput);
+        } catch (error) {
+          this.error(error instanceof Error ? error.message : String(error));
+        }
         const cacheName = cacheNameFor(files);
         const code = await buildWorker(
           config,

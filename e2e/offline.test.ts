@@ -1,0 +1,221 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import {
+  launchBrowser,
+  newPage,
+  screenshot,
+  startServer,
+  watchErrors,
+  type RunningServer,
+} from './harness';
+
+const CACHE_NAME_PATTERN = /^korvane-v1-[0-9a-f]{8}$/;
+const NEXT_CACHE_NAME = 'korvane-v1-00000000';
+/** Generous: the first start fetches and stores every file before the shell takes control. */
+const TAKEOVER_TIMEOUT_MS = 15_000;
+const FRAMES_ADVANCE_MS = 100;
+const PNG_WIDTH_OFFSET = 16;
+
+const EXPECTED_MANIFEST = {
+  name: 'Korvane',
+  short_name: 'Korvane',
+  description: 'Korvane — NYC Canvas Shooter',
+  start_url: '/',
+  display: 'standalone',
+  theme_color: '#0a0d18',
+  background_color: '#050810',
+  orientation: 'landscape',
+  icons: [
+    { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+    { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+  ],
+};
+
+describe('the offline shell in Chromium', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  /** One online start; answers once the page's own registration has taken control of it. */
+  async function startOnline(
+    on: RunningServer = server,
+  ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+    const { context, page } = await newPage(browser);
+    const errors = watchErrors(page);
+    await page.goto(on.url);
+    await page.waitForFunction(() => window.__KORVANE__?.engine.state === 'MENU');
+    await page
+      .waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+        timeout: TAKEOVER_TIMEOUT_MS,
+      })
+      .catch(() => {
+        throw new Error('the page did not register the offline shell, or it never took control');
+      });
+    return { context, page, errors };
+  }
+
+  it('after one online start, starts with the network off from the cache alone', async () => {
+    const { context, page, errors } = await startOnline();
+    const cacheNames = await page.evaluate(() => caches.keys());
+    expect(cacheNames).toHaveLength(1);
+    expect(cacheNames[0]).toMatch(CACHE_NAME_PATTERN);
+
+    // The browser's HTTP cache would answer for the network too; only the shell's cache may.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await context.setOffline(true);
+    const responses: Response[] = [];
+    const failed: string[] = [];
+    page.on('response', (r) => responses.push(r));
+    page.on('requestfailed', (r) => failed.push(r.url()));
+    await page.reload();
+
+    await page.waitForFunction(() => window.__KORVANE__?.engine.state === 'MENU');
+    const t0 = await page.evaluate(() => window.__KORVANE__?.engine.lastTime ?? 0);
+    await page.waitForFunction(
+      (t) => (window.__KORVANE__?.engine.lastTime ?? 0) > t,
+      t0 + FRAMES_ADVANCE_MS,
+    );
+
+    // Every file the page itself names: the page, its style sheets and every module.
+    const named = await page.evaluate(() => [
+      location.href,
+      ...[...document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]')].map((l) => l.href),
+      ...[...document.querySelectorAll<HTMLScriptElement>('script[src]')].map((s) => s.src),
+      ...[...document.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]')].map(
+        (l) => l.href,
+      ),
+    ]);
+    const fromShell = responses.filter((r) => r.fromServiceWorker() && r.status() === 200);
+    const shellUrls = fromShell.map((r) => r.url());
+    for (const url of named) expect(shellUrls).toContain(url);
+
+    // And every module or style the program loaded on its own, e.g. lazily loaded chunks.
+    const program = responses.filter((r) =>
+      ['document', 'stylesheet', 'script'].includes(r.request().resourceType()),
+    );
+    expect(program.map((r) => r.request().resourceType()).sort()).toEqual(
+      expect.arrayContaining(['document', 'script', 'stylesheet']),
+    );
+    for (const r of program)
+      expect([r.url(), r.fromServiceWorker(), r.status()]).toEqual([r.url(), true, 200]);
+    expect(failed).toEqual([]);
+
+    const visible = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.screen')]
+        .filter((s) => getComputedStyle(s).display !== 'none')
+        .map((s) => s.id),
+    );
+    expect(visible).toEqual(['screen-menu']);
+    await screenshot(page, 'offline-menu');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['a leaderboard read', 'GET', '/api/scores/leaderboard', undefined],
+    ['a rewards read', 'GET', '/api/rewards/player_offline1', undefined],
+    ['a score post', 'POST', '/api/scores', '{"name":"ROOKIE","score":1,"mission":1}'],
+    ['a reward post', 'POST', '/api/rewards', '{"playerId":"player_a","rewardId":"first_blood"}'],
+  ])('answers %s with "{}" while offline and never caches it', async (_name, method, url, body) => {
+    const { context, page } = await startOnline();
+    const call = () =>
+      page.evaluate(
+        async ([m, u, b]) => {
+          const headers: Record<string, string> = b ? { 'Content-Type': 'application/json' } : {};
+          const r = await fetch(u, { method: m, body: b, headers });
+          return { status: r.status, type: r.headers.get('Content-Type'), body: await r.text() };
+        },
+        [method, url, body] as const,
+      );
+    // Called once online first: an answer kept from then would show up offline.
+    await call();
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      }
+      return urls;
+    });
+    expect(cached.filter((u) => u.includes('/api/'))).toEqual([]);
+
+    await context.setOffline(true);
+    expect(await call()).toEqual({ status: 200, type: 'application/json', body: '{}' });
+    await context.close();
+  });
+
+  it('a new version installs beside the old one, takes over and removes the old cache', async () => {
+    // A server of its own over a copy of the build, so the copy can be redeployed in place.
+    const deployDir = mkdtempSync(path.join(os.tmpdir(), 'korvane-deploy-'));
+    cpSync(inject('distDir'), deployDir, { recursive: true });
+    const deployed = await startServer({ distDir: deployDir });
+    try {
+      const { context, page } = await startOnline(deployed);
+      const [oldName] = await page.evaluate(() => caches.keys());
+      expect(oldName).toMatch(CACHE_NAME_PATTERN);
+
+      const shellPath = path.join(deployDir, 'sw.js');
+      writeFileSync(
+        shellPath,
+        readFileSync(shellPath, 'utf8').replaceAll(oldName, NEXT_CACHE_NAME),
+      );
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+      await page.waitForFunction(
+        async (next) => (await caches.keys()).join() === next,
+        NEXT_CACHE_NAME,
+        { timeout: TAKEOVER_TIMEOUT_MS },
+      );
+
+      await context.setOffline(true);
+      await page.reload();
+      await page.waitForFunction(() => window.__KORVANE__?.engine.state === 'MENU');
+      await context.close();
+    } finally {
+      await deployed.close();
+      rmSync(deployDir, { recursive: true, force: true });
+    }
+  });
+
+  it('links the install metadata from the page and serves it with its icons', async () => {
+    const { context, page } = await newPage(browser);
+    await page.goto(server.url);
+    const head = await page.evaluate(() => ({
+      manifest: document.querySelector<HTMLLinkElement>('link[rel=manifest]')?.href,
+      theme: document.querySelector<HTMLMetaElement>('meta[name=theme-color]')?.content,
+      title: document.title,
+    }));
+    expect(head).toEqual({
+      manifest: `${server.url}/manifest.json`,
+      theme: '#0a0d18',
+      title: 'Korvane',
+    });
+
+    const manifest = await fetch(`${server.url}/manifest.json`);
+    expect(manifest.status).toBe(200);
+    expect(await manifest.json()).toStrictEqual(EXPECTED_MANIFEST);
+
+    for (const icon of EXPECTED_MANIFEST.icons) {
+      const answer = await fetch(`${server.url}${icon.src}`);
+      expect([answer.status, answer.headers.get('Content-Type')]).toEqual([200, 'image/png']);
+      const bytes = Buffer.from(await answer.arrayBuffer());
+      const side = bytes.readUInt32BE(PNG_WIDTH_OFFSET);
+      expect(`${side}x${bytes.readUInt32BE(PNG_WIDTH_OFFSET + 4)}`).toBe(icon.sizes);
+    }
+    await context.close();
+  });
+
+  it.todo('offline: after one online start, a mission starts from the mission select and plays');
+  it.todo('offline: the leaderboard screen shows "No scores yet"');
+});
