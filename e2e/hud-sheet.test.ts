@@ -83,6 +83,8 @@ describe('HUD sheet in Chromium', () => {
     expect(card.left + card.width / 2).toBeCloseTo(w / 2, 0);
     expect(card.top + card.height / 2).toBeCloseTo(0.35 * h, 0);
 
+    await screenshot(page, `hud-sheet-${w}x${h}`);
+
     for (const sel of ['#mission-title', '#ammo-display', '#minimap', '#medal-popup .medal-card']) {
       const b = await box(page, sel);
       const x = b.left + b.width / 2;
@@ -93,7 +95,6 @@ describe('HUD sheet in Chromium', () => {
     }
     expect(await page.$eval('#game-canvas', (c) => (c as HTMLElement).dataset.clicks)).toBe('4');
 
-    await screenshot(page, `hud-sheet-${w}x${h}`);
     expect(errors).toEqual([]);
     await context.close();
   });
