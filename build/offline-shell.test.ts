@@ -253,6 +253,12 @@ describe('the built offline shell', () => {
     if (renamed) expect(after.cacheName).not.toBe(before.cacheName);
     else expect(after.cacheName).toBe(before.cacheName);
   });
+  it('fails the build when there is no install metadata to cache', async () => {
+    const withoutManifest = Object.fromEntries(
+      Object.entries(FIXTURE).filter(([file]) => file !== 'public/manifest.json'),
+    );
+    await expect(buildFixture(writeFixture(withoutManifest))).rejects.toThrow(/manifest\.json/);
+  });
 });
 
 describe('the app build', () => {
