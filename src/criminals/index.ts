@@ -1,0 +1,14 @@
+export {
+  CRIMINAL_TYPES,
+  CRIMINAL_TYPE_KEYS,
+  isCriminalType,
+  type BehaviorKey,
+  type CriminalType,
+  type CriminalTypeKey,
+} from './types';
+export { BEHAVIORS } from './behaviors';
+export { Criminal, type DamageNumber } from './criminal';
+export { CriminalManager, type HitResult } from './manager';
+export { SPAWN_PLANS, spawnPlanFor, type SpawnPlan } from './spawn-plan';
+export { FIGURES } from './figures';
+export { drawCriminal, drawFedora, type CriminalLook } from './sprites';

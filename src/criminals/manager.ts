@@ -1,0 +1,137 @@
+import { STATES, type Engine, type GameState, type Surface, type System } from '../engine';
+import { random } from '../random';
+import { Criminal } from './criminal';
+import { spawnPlanFor } from './spawn-plan';
+import type { CriminalTypeKey } from './types';
+
+/** What one shot point did to the street. */
+export interface HitResult {
+  killed: boolean;
+  headshot: boolean;
+  points: number;
+  criminal: Criminal;
+}
+
+const GROUND_LINE = 0.68;
+/** Regular spawns start just outside the screen. */
+const SPAWN_OUTSIDE = 30;
+/** Reinforcements come in a little closer. */
+const MINION_OUTSIDE = 20;
+const HIT_RADIUS = 25;
+const DEFAULT_INTERVAL = 3;
+const DEFAULT_MAX_ALIVE = 6;
+
+export class CriminalManager implements System {
+  engine: Engine;
+  W: number;
+  H: number;
+  criminals: Criminal[] = [];
+  spawnTimer = 0;
+  spawnInterval = DEFAULT_INTERVAL;
+  spawnTypes: readonly CriminalTypeKey[] = ['street_thug'];
+  maxAlive = DEFAULT_MAX_ALIVE;
+  active = false;
+  headshots = 0;
+
+  constructor(engine: Engine) {
+    this.engine = engine;
+    this.W = engine.W;
+    this.H = engine.H;
+  }
+
+  /** Clears the street and starts the mission's spawning. */
+  startMission(missionId: number): void {
+    const plan = spawnPlanFor(missionId);
+    this.criminals.length = 0;
+    this.headshots = 0;
+    this.active = true;
+    this.spawnTimer = 0;
+    this.spawnTypes = plan.types;
+    this.maxAlive = plan.maxAlive;
+    this.spawnInterval = plan.interval;
+    for (let i = 0; i < plan.opening; i++) this._spawnCriminal();
+  }
+
+  update(dt: number, state: GameState): void {
+    if (!this.active || state !== STATES.PLAYING) return;
+    const playerX = this.W / 2;
+    // Criminals appended during the walk wait for the next frame.
+    const present = this.criminals.length;
+    for (let i = 0; i < present; i++) {
+      const c = this.criminals[i];
+      c.update(dt, playerX);
+      if (c.type === 'godfather' && c.reinforceTimer > 0) {
+        c.reinforceTimer = 0;
+        this._spawnMinion();
+        this._spawnMinion();
+      }
+    }
+    this._removeDead();
+    this.spawnTimer -= dt;
+    if (this.spawnTimer <= 0) {
+      this.spawnTimer = this.spawnInterval;
+      this._spawnCriminal();
+    }
+  }
+
+  draw(surface: Surface, _state: GameState): void {
+    for (let i = 0; i < this.criminals.length; i++) this.criminals[i].draw(surface);
+  }
+
+  /** The first live criminal whose hip lies within the radius takes the hit. */
+  checkHit(x: number, y: number, damage: number, isHeadshot: boolean): HitResult | null {
+    for (let i = 0; i < this.criminals.length; i++) {
+      const c = this.criminals[i];
+      if (!c.alive || c.dying) continue;
+      if (Math.hypot(c.x - x, c.y - y) >= HIT_RADIUS) continue;
+      const killed = c.hit(damage, isHeadshot);
+      if (killed && isHeadshot) this.headshots++;
+      return { killed, headshot: isHeadshot, points: c.points, criminal: c };
+    }
+    return null;
+  }
+
+  getAliveCriminals(): Criminal[] {
+    const alive: Criminal[] = [];
+    for (const c of this.criminals) if (c.alive && !c.dying) alive.push(c);
+    return alive;
+  }
+
+  stop(): void {
+    this.active = false;
+  }
+
+  onResize(W: number, H: number): void {
+    this.W = W;
+    this.H = H;
+  }
+
+  _spawnCriminal(): void {
+    if (this._onStreet() >= this.maxAlive) return;
+    const type = this.spawnTypes[Math.floor(random() * this.spawnTypes.length)];
+    const x = random() > 0.5 ? this.W + SPAWN_OUTSIDE : -SPAWN_OUTSIDE;
+    this.criminals.push(new Criminal(type, x, GROUND_LINE * this.H, this.W, this.H));
+  }
+
+  _spawnMinion(): void {
+    const x = random() > 0.5 ? this.W + MINION_OUTSIDE : -MINION_OUTSIDE;
+    this.criminals.push(new Criminal('street_thug', x, GROUND_LINE * this.H, this.W, this.H));
+  }
+
+  /** Alive or dying: a falling criminal keeps its place until it has faded. */
+  private _onStreet(): number {
+    let count = 0;
+    for (const c of this.criminals) if (c.alive || c.dying) count++;
+    return count;
+  }
+
+  private _removeDead(): void {
+    const list = this.criminals;
+    let kept = 0;
+    for (let i = 0; i < list.length; i++) {
+      const c = list[i];
+      if (c.alive || c.dying) list[kept++] = c;
+    }
+    list.length = kept;
+  }
+}

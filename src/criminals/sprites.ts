@@ -1,0 +1,283 @@
+import type { Surface } from '../engine';
+import { FIGURES, FLYING_HAT } from './figures';
+import type { Figure, Pt, Shape } from './shapes';
+import type { CriminalTypeKey } from './types';
+
+/** What drawing reads from a criminal; it changes nothing. */
+export interface CriminalLook {
+  readonly type: CriminalTypeKey;
+  readonly x: number;
+  readonly y: number;
+  readonly alive: boolean;
+  readonly dying: boolean;
+  readonly alpha: number;
+  readonly deathRot: number;
+  readonly hitFlash: number;
+  readonly inCover: boolean;
+  readonly scale: number;
+  readonly walkPhase: number;
+  readonly idlePhase: number;
+  readonly hp: number;
+  readonly maxHp: number;
+  readonly damageNumbers: readonly DamageNumberLook[];
+  readonly hatX: number;
+  readonly hatY: number;
+  readonly hatGone: boolean;
+}
+
+export interface DamageNumberLook {
+  readonly x: number;
+  readonly y: number;
+  readonly text: string;
+  readonly alpha: number;
+  readonly color: string;
+  readonly isHead: boolean;
+}
+
+const TAU = Math.PI * 2;
+/** Screen pixels, whatever the figure's scale. */
+const CROUCH_PX = 15;
+const FLASH_BOOST = 3;
+const SWAY = 3;
+
+const BAR_WIDTH = 36;
+const BAR_TOP = -58;
+const BAR_HEIGHT = 5;
+const BAR_BACK = '#300';
+const BAR_FILL = '#0f0';
+
+const NUMBER_FONT = 'bold 11px "Courier New", monospace';
+const HEADSHOT_FONT = 'bold 13px "Courier New", monospace';
+const HEADSHOT_GLOW = 8;
+/** The flying hat spins twice as fast as the falling body. */
+const HAT_SPIN = 2;
+
+export function drawCriminal(ctx: Surface, c: CriminalLook): void {
+  if (!c.alive && !c.dying) return;
+  const s = c.scale;
+  ctx.save();
+  ctx.globalAlpha = c.alpha;
+  ctx.translate(c.x, c.y);
+  if (c.dying) ctx.rotate(c.deathRot);
+  if (c.hitFlash > 0) ctx.filter = `brightness(${1 + FLASH_BOOST * c.hitFlash})`;
+  if (c.inCover) ctx.translate(0, CROUCH_PX);
+  const figure = FIGURES[c.type];
+  drawFigure(
+    ctx,
+    figure,
+    s,
+    figure.swing * Math.sin(c.walkPhase),
+    SWAY * Math.sin(c.idlePhase),
+    c.dying,
+  );
+  if (c.maxHp > 1 && !c.dying) drawHealthBar(ctx, s, c.hp / c.maxHp);
+  ctx.restore();
+  drawDamageNumbers(ctx, c.damageNumbers);
+  if (c.dying && c.type === 'godfather' && !c.hatGone) drawFlyingHat(ctx, c, s);
+}
+
+/** The body plan in its fixed order, with the figure's accessories slotted in. */
+export function drawFigure(
+  ctx: Surface,
+  f: Figure,
+  s: number,
+  L: number,
+  S: number,
+  dying: boolean,
+): void {
+  ctx.fillStyle = f.legColor;
+  ctx.fillRect(-f.legW * s, 0, f.legW * s, (f.legLen + L) * s);
+  ctx.fillRect(0, 0, f.legW * s, (f.legLen - L) * s);
+  if (f.afterLegs) drawShapes(ctx, f.afterLegs, s, L, S, dying);
+
+  ctx.fillStyle = f.shoeColor;
+  ctx.fillRect(f.shoeLeftX * s, (f.shoeTop + L) * s, f.shoeW * s, f.shoeH * s);
+  ctx.fillRect(f.shoeRightX * s, (f.shoeTop - L) * s, f.shoeW * s, f.shoeH * s);
+
+  const sway = f.sways ? S : 0;
+  const [tx, ty, tw, th] = f.torso;
+  ctx.fillStyle = f.torsoColor;
+  ctx.fillRect((tx + sway) * s, ty * s, tw * s, th * s);
+  if (f.afterTorso) drawShapes(ctx, f.afterTorso, s, L, S, dying);
+
+  ctx.fillStyle = f.headColor;
+  ctx.beginPath();
+  ctx.arc((f.headX + sway) * s, f.headY * s, f.headR * s, 0, TAU);
+  ctx.fill();
+  if (f.afterHead) drawShapes(ctx, f.afterHead, s, L, S, dying);
+}
+
+/** The fedora about the current origin, in units of k. */
+export function drawFedora(ctx: Surface, k: number, brim: string, band: string): void {
+  ctx.fillStyle = brim;
+  ctx.beginPath();
+  ctx.ellipse(0, -50 * k, 18 * k, 5 * k, 0, 0, TAU);
+  ctx.fill();
+  ctx.fillRect(-10 * k, -64 * k, 20 * k, 16 * k);
+  ctx.fillStyle = band;
+  ctx.fillRect(-10 * k, -52 * k, 20 * k, 4 * k);
+}
+
+function drawHealthBar(ctx: Surface, s: number, fraction: number): void {
+  const w = BAR_WIDTH * s;
+  const left = -w / 2;
+  const top = BAR_TOP * s;
+  ctx.fillStyle = BAR_BACK;
+  ctx.fillRect(left, top, w, BAR_HEIGHT * s);
+  ctx.fillStyle = BAR_FILL;
+  ctx.fillRect(left, top, w * fraction, BAR_HEIGHT * s);
+}
+
+/** Upright, unfiltered and uncrouched, in screen coordinates. */
+function drawDamageNumbers(ctx: Surface, numbers: readonly DamageNumberLook[]): void {
+  for (let i = 0; i < numbers.length; i++) {
+    const n = numbers[i];
+    ctx.save();
+    ctx.globalAlpha = n.alpha;
+    ctx.font = n.isHead ? HEADSHOT_FONT : NUMBER_FONT;
+    ctx.fillStyle = n.color;
+    ctx.shadowBlur = n.isHead ? HEADSHOT_GLOW : 0;
+    ctx.shadowColor = n.color;
+    ctx.textAlign = 'left';
+    ctx.textBaseline = 'alphabetic';
+    ctx.fillText(n.text, n.x, n.y);
+    ctx.restore();
+  }
+}
+
+/** Drawn at full opacity and without the flash of the falling body. */
+function drawFlyingHat(ctx: Surface, c: CriminalLook, s: number): void {
+  ctx.save();
+  ctx.translate(c.hatX, c.hatY);
+  ctx.rotate(HAT_SPIN * c.deathRot);
+  drawFedora(ctx, FLYING_HAT.k * s, FLYING_HAT.brim, FLYING_HAT.band);
+  ctx.restore();
+}
+
+function px(p: Pt, S: number, s: number): number {
+  return (p.length > 2 ? p[0] + S : p[0]) * s;
+}
+
+function drawShapes(
+  ctx: Surface,
+  shapes: readonly Shape[],
+  s: number,
+  L: number,
+  S: number,
+  dying: boolean,
+): void {
+  for (let i = 0; i < shapes.length; i++) drawShape(ctx, shapes[i], s, L, S, dying);
+}
+
+function drawShape(
+  ctx: Surface,
+  shape: Shape,
+  s: number,
+  L: number,
+  S: number,
+  dying: boolean,
+): void {
+  switch (shape.kind) {
+    case 'rect': {
+      const x = shape.sway ? shape.x + S : shape.x;
+      const h = shape.swing ? shape.h + shape.swing * L : shape.h;
+      ctx.fillStyle = shape.color;
+      ctx.fillRect(x * s, shape.y * s, shape.w * s, h * s);
+      return;
+    }
+    case 'outline':
+      ctx.strokeStyle = shape.color;
+      ctx.lineWidth = shape.lineWidth;
+      ctx.strokeRect(shape.x * s, shape.y * s, shape.w * s, shape.h * s);
+      return;
+    case 'roundRect':
+      ctx.fillStyle = shape.color;
+      ctx.beginPath();
+      ctx.roundRect(shape.x * s, shape.y * s, shape.w * s, shape.h * s, shape.radius);
+      ctx.fill();
+      return;
+    case 'disc': {
+      const x = shape.sway ? shape.x + S : shape.x;
+      ctx.fillStyle = shape.color;
+      ctx.beginPath();
+      ctx.arc(x * s, shape.y * s, shape.r * s, 0, TAU);
+      ctx.fill();
+      return;
+    }
+    case 'half': {
+      const x = (shape.sway ? shape.x + S : shape.x) * s;
+      const ry = (shape.ry ?? shape.r) * s;
+      // Canvas angles run clockwise on screen: π → 2π is the upper half.
+      const from = shape.side === 'upper' ? Math.PI : 0;
+      ctx.fillStyle = shape.color;
+      ctx.beginPath();
+      ctx.ellipse(x, shape.y * s, shape.r * s, ry, 0, from, from + Math.PI);
+      ctx.closePath();
+      ctx.fill();
+      return;
+    }
+    case 'arc':
+      ctx.strokeStyle = shape.color;
+      ctx.lineWidth = shape.lineWidth;
+      ctx.beginPath();
+      ctx.arc(shape.x * s, shape.y * s, shape.r * s, shape.from, shape.to);
+      ctx.stroke();
+      return;
+    case 'lines': {
+      const pts = shape.points;
+      ctx.strokeStyle = shape.color;
+      ctx.lineWidth = shape.lineWidth;
+      ctx.beginPath();
+      for (let i = 0; i + 1 < pts.length; i += 2) {
+        ctx.moveTo(px(pts[i], S, s), pts[i][1] * s);
+        ctx.lineTo(px(pts[i + 1], S, s), pts[i + 1][1] * s);
+      }
+      ctx.stroke();
+      return;
+    }
+    case 'polygon': {
+      const pts = shape.points;
+      ctx.fillStyle = shape.color;
+      ctx.beginPath();
+      ctx.moveTo(px(pts[0], S, s), pts[0][1] * s);
+      for (let i = 1; i < pts.length; i++) ctx.lineTo(px(pts[i], S, s), pts[i][1] * s);
+      ctx.closePath();
+      ctx.fill();
+      return;
+    }
+    case 'curve': {
+      const pts = shape.points;
+      ctx.beginPath();
+      ctx.moveTo(px(shape.start, S, s), shape.start[1] * s);
+      for (let i = 0; i + 1 < pts.length; i += 2) {
+        ctx.quadraticCurveTo(
+          px(pts[i], S, s),
+          pts[i][1] * s,
+          px(pts[i + 1], S, s),
+          pts[i + 1][1] * s,
+        );
+      }
+      if (shape.lineWidth === undefined) {
+        ctx.closePath();
+        ctx.fillStyle = shape.color;
+        ctx.fill();
+      } else {
+        ctx.strokeStyle = shape.color;
+        ctx.lineWidth = shape.lineWidth;
+        ctx.stroke();
+      }
+      return;
+    }
+    case 'text':
+      ctx.fillStyle = shape.color;
+      ctx.font = `${shape.bold ? 'bold ' : ''}${shape.size * s}px ${shape.family}, sans-serif`;
+      ctx.textAlign = 'left';
+      ctx.textBaseline = 'alphabetic';
+      ctx.fillText(shape.text, shape.x * s, shape.y * s);
+      return;
+    case 'fedora':
+      if (shape.falls && dying) return;
+      drawFedora(ctx, shape.k * s, shape.brim, shape.band);
+      return;
+  }
+}
