@@ -17,8 +17,9 @@ function makeScene(w = 800, h = 600): Scene {
 
 /** Everything the scene holds except its clock, for comparing before and after. */
 function snapshotWithoutClock(scene: Scene): string {
-  const { t: _t, ...rest } = scene as unknown as Record<string, unknown>;
-  return JSON.stringify(rest);
+  const copy: Record<string, unknown> = { ...scene };
+  delete copy.t;
+  return JSON.stringify(copy);
 }
 
 function playFor(scene: Scene, seconds: number, dt: number): void {

@@ -1,0 +1,451 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Engine, STATES } from '../engine';
+import { setRandomSource } from '../random';
+import { FakeWindow, ManualFrames, fakeCanvas, scriptedRandom } from '../testing/fakes';
+import {
+  RecordedGradient,
+  RecordingContext,
+  type RecordedCall,
+} from '../testing/recording-context';
+import {
+  BILLBOARD_COLORS,
+  BILLBOARD_TEXT,
+  SCENE_TYPE_KEYS,
+  Scene,
+  type SceneTypeKey,
+  type WindowLight,
+} from './index';
+
+function makeScene(w = 800, h = 600, type: SceneTypeKey = 'brooklyn'): Scene {
+  const frames = new ManualFrames();
+  const engine = new Engine(fakeCanvas(), {
+    window: new FakeWindow(w, h),
+    requestFrame: frames.request,
+  });
+  const scene = new Scene(engine);
+  scene.type = type;
+  return scene;
+}
+
+function drawn(scene: Scene, rec = new RecordingContext(scene.W, scene.H)): RecordingContext {
+  scene.draw(rec.ctx);
+  return rec;
+}
+
+const fillsWith = (name: string, style: string) => (c: RecordedCall) =>
+  c.name === name && c.state.fillStyle === style;
+const strokesWith = (style: string) => (c: RecordedCall) =>
+  c.name === 'stroke' && c.state.strokeStyle === style;
+
+/** One recognisable call of each layer. */
+function layerMarkers(scene: Scene): Record<string, (c: RecordedCall) => boolean> {
+  const { W, H } = scene;
+  const g = 0.68 * H;
+  const is = (c: RecordedCall, name: string, ...args: number[]) =>
+    c.name === name && args.every((a, i) => Math.abs((c.args[i] as number) - a) < 1e-9);
+  return {
+    sky: (c) => is(c, 'fillRect', 0, 0, W, g) && c.state.fillStyle instanceof RecordedGradient,
+    clouds: fillsWith('fill', 'rgba(255,255,255,0.85)'),
+    stars: fillsWith('fill', '#fff'),
+    skyline: fillsWith('fillRect', 'rgb(20, 20, 30)'),
+    bridge: fillsWith('fillRect', '#2a2a2a'),
+    billboard: (c) =>
+      is(c, 'fillRect', 0.3 * W, g - 0.35 * H, 0.4 * W, 0.3 * H) &&
+      BILLBOARD_COLORS.includes(c.state.fillStyle as string),
+    park: fillsWith('fillRect', '#2a1a0a'),
+    street: (c) => is(c, 'fillRect', 0, g, W, H - g),
+    pigeons: fillsWith('fill', '#888'),
+    rain: strokesWith('rgba(180,200,255,0.5)'),
+    puddles: strokesWith('rgb(150, 180, 255)'),
+    fog: fillsWith('fillRect', 'rgb(200, 200, 220)'),
+    lightning: (c) => is(c, 'fillRect', 0, 0, W, H) && c.state.fillStyle === '#fff',
+    police: fillsWith('fillRect', '#f0f0f0'),
+    helicopter: (c) => is(c, 'ellipse', scene.heliX * W, 0.15 * H, 18, 8),
+  };
+}
+
+/** The layers drawn, in the order they first appear. */
+function layersDrawn(scene: Scene, rec: RecordingContext): string[] {
+  const markers = Object.entries(layerMarkers(scene));
+  const first = markers
+    .map(([name, test]) => [name, rec.calls.findIndex(test)] as const)
+    .filter(([, index]) => index >= 0);
+  return first.sort((a, b) => a[1] - b[1]).map(([name]) => name);
+}
+
+const near = (a: unknown, b: number) => Math.abs((a as number) - b) < 1e-9;
+
+function expectNear(actual: unknown[], expected: number[]): void {
+  expect(actual).toHaveLength(expected.length);
+  expected.forEach((e, i) => expect(actual[i]).toBeCloseTo(e, 9));
+}
+
+afterEach(() => setRandomSource());
+
+describe('layers per scene type', () => {
+  it.each([
+    ['brooklyn', ['sky', 'stars', 'skyline', 'bridge', 'street', 'pigeons', 'police']],
+    ['times_square', ['sky', 'stars', 'skyline', 'billboard', 'street', 'police']],
+    ['harlem', ['sky', 'stars', 'skyline', 'street', 'pigeons', 'rain', 'puddles', 'police']],
+    [
+      'little_italy',
+      ['sky', 'stars', 'skyline', 'street', 'pigeons', 'fog', 'police', 'helicopter'],
+    ],
+    ['financial', ['sky', 'clouds', 'skyline', 'street', 'pigeons', 'police', 'helicopter']],
+    [
+      'central_park',
+      [
+        'sky',
+        'stars',
+        'skyline',
+        'park',
+        'street',
+        'pigeons',
+        'rain',
+        'puddles',
+        'police',
+        'helicopter',
+      ],
+    ],
+  ] as Array<[SceneTypeKey, string[]]>)('%s draws %j in this order', (type, layers) => {
+    const scene = makeScene(800, 600, type);
+    scene.heliTimer = 0;
+    expect(layersDrawn(scene, drawn(scene))).toEqual(layers);
+  });
+
+  it.each([
+    ['brooklyn', '#020510', '#0a0f1e'],
+    ['times_square', '#020510', '#0a0f1e'],
+    ['harlem', '#050810', '#0a0d18'],
+    ['central_park', '#050810', '#0a0d18'],
+    ['little_italy', '#0d0d14', '#1a1520'],
+    ['financial', '#87CEEB', '#B0E2FF'],
+  ] as Array<[SceneTypeKey, string, string]>)(
+    'fills the %s sky from %s at the top to %s at the ground line',
+    (type, top, bottom) => {
+      const scene = makeScene(800, 600, type);
+      const sky = drawn(scene).calls.find(layerMarkers(scene).sky) as RecordedCall;
+      const gradient = sky.state.fillStyle as RecordedGradient;
+      expectNear(gradient.args, [0, 0, 0, 408]);
+      expect(gradient.stops).toEqual([
+        [0, top],
+        [1, bottom],
+      ]);
+    },
+  );
+
+  it('twinkles 120 stars in the upper half of the sky', () => {
+    const scene = makeScene();
+    scene.t = 1.3;
+    const rec = drawn(scene);
+    const fills = rec.calls.filter(layerMarkers(scene).stars);
+    expect(fills).toHaveLength(120);
+    const arcs = rec.callsTo('arc').slice(0, 120);
+    scene.stars.forEach((s, i) => {
+      expectNear(arcs[i].args.slice(0, 3), [s.x * 800, s.y * 408, s.r]);
+      expect(fills[i].state.globalAlpha).toBeCloseTo(0.5 + 0.5 * Math.sin(1.95 + s.phase), 9);
+    });
+  });
+
+  it.each(SCENE_TYPE_KEYS)('leaves the context as it found it in %s', (type) => {
+    const scene = makeScene(1024, 768, type);
+    scene.heliTimer = 0;
+    scene.lightningFlash = 0.1;
+    scene.update(0.016, STATES.PLAYING);
+    const rec = drawn(scene);
+    expect(rec.depth).toBe(0);
+    expect(rec.state).toMatchObject({ globalAlpha: 1, shadowBlur: 0, lineDash: [] });
+  });
+});
+
+describe('lightning overlay', () => {
+  it.each(SCENE_TYPE_KEYS)('covers the %s scene while the flash is above 0', (type) => {
+    const scene = makeScene(800, 600, type);
+    const overlay = layerMarkers(scene).lightning;
+    scene.lightningFlash = 0.05;
+    const lit = drawn(scene).calls.filter(overlay);
+    expect(lit).toHaveLength(1);
+    expect(lit[0].state.globalAlpha).toBeCloseTo(0.03, 12);
+    for (const flash of [0, -0.01]) {
+      scene.lightningFlash = flash;
+      expect(drawn(scene).calls.some(overlay)).toBe(false);
+    }
+  });
+
+  it('is drawn under the police car and the helicopter', () => {
+    const scene = makeScene(800, 600, 'central_park');
+    scene.lightningFlash = 0.1;
+    scene.heliTimer = 0;
+    expect(layersDrawn(scene, drawn(scene)).slice(-3)).toEqual([
+      'lightning',
+      'police',
+      'helicopter',
+    ]);
+  });
+});
+
+describe('skyline', () => {
+  it.each([
+    [800, 20],
+    [610, 20],
+    [600, 0],
+  ])('at width %i draws %i fire escape landings', (W, landings) => {
+    const scene = makeScene(W, 600);
+    const rects = drawn(scene)
+      .callsTo('rect')
+      .filter((c) => c.state.strokeStyle === '#444');
+    expect(rects).toHaveLength(landings);
+    if (landings) {
+      const b = scene.buildings[2];
+      expect(rects[0].args).toEqual([b.x + 0.7 * b.w, b.y + 0.3 * b.h, 16, 8]);
+      expect(rects[3].args[1]).toBeCloseTo(b.y + 0.3 * b.h + 54, 9);
+    }
+  });
+
+  it('paints lit, bluish, television and dark windows at their places', () => {
+    const scene = makeScene();
+    const b = scene.buildings[0];
+    const lights: WindowLight[] = [
+      { bi: 0, r: 0, c: 0, on: true, flicker: false, flickerTimer: 1 },
+      { bi: 0, r: 1, c: 2, on: true, flicker: true, flickerTimer: 1 },
+      { bi: 0, r: 2, c: 1, on: false, flicker: true, flickerTimer: 1 },
+      { bi: 0, r: 3, c: 0, on: true, flicker: true, flickerTimer: 1 },
+    ];
+    scene.winLights = lights;
+    // tint of window 0; tint and glow of window 1; tint and no glow of window 3
+    setRandomSource(scriptedRandom(0.5, 0.98, 0.6, 0.1, 0.4));
+    const windows = drawn(scene)
+      .callsTo('fillRect')
+      .filter((c) => c.args[2] === 8 && c.args[3] === 10)
+      .map((c) => [
+        c.state.fillStyle,
+        Math.round((c.args[0] as number) - b.x),
+        Math.round((c.args[1] as number) - b.y),
+      ]);
+    expect(windows).toEqual([
+      ['#fffaaa', 6, 8],
+      ['#88aaff', 34, 26],
+      ['#aaddff', 34, 26],
+      ['#0a0d18', 20, 44],
+      ['#fffaaa', 6, 62],
+    ]);
+  });
+
+  it.each([
+    [0.2, '#ff2200'],
+    [0.7, '#330000'],
+    [1.1, '#ff2200'],
+  ])('blinks the antenna lamps at t = %f in %s', (t, colour) => {
+    const scene = makeScene();
+    scene.t = t;
+    const rec = drawn(scene);
+    const lamps = rec.calls.filter(
+      (c) =>
+        c.name === 'fill' && (c.state.fillStyle === '#ff2200' || c.state.fillStyle === '#330000'),
+    );
+    expect(lamps.map((c) => c.state.fillStyle)).toEqual(Array(8).fill(colour));
+  });
+
+  it('puts water towers on every fourth building', () => {
+    const scene = makeScene();
+    const towers = drawn(scene).calls.filter(fillsWith('fill', '#3a3020'));
+    expect(towers).toHaveLength(6);
+  });
+});
+
+describe('street', () => {
+  it('shows no steam before play, then all 40 puffs', () => {
+    const scene = makeScene();
+    const steam = fillsWith('fill', 'rgb(200, 200, 210)');
+    expect(drawn(scene).calls.filter(steam)).toHaveLength(0);
+    scene.update(0.016, STATES.PLAYING);
+    const puffs = drawn(scene).calls.filter(steam);
+    expect(puffs).toHaveLength(40);
+    expect(puffs.every((c) => Math.abs(c.state.globalAlpha - 0.6) < 1e-9)).toBe(true);
+  });
+
+  it.each([
+    [0.99, ['DELI', '24HR']],
+    [0.92, ['DELI', 'PIZZA', '24HR']],
+    [0, ['DELI', 'PIZZA', 'BAR', '24HR']],
+  ])('with u = %f the neon signs shown are %j', (u, shown) => {
+    const scene = makeScene();
+    scene.winLights = [];
+    setRandomSource(() => u);
+    const signs = drawn(scene)
+      .callsTo('fillText')
+      .filter((c) => c.state.font === 'bold 16px Courier New');
+    expect(signs.map((c) => c.args[0])).toEqual(shown);
+    for (const c of signs) {
+      expect(c.state.shadowBlur).toBe(12);
+      expect(c.state.shadowColor).toBe(c.state.fillStyle);
+    }
+  });
+
+  it('lights each taxi at its front, the right end it drives towards', () => {
+    const scene = makeScene();
+    const lamps = drawn(scene).calls.filter(fillsWith('fillRect', '#ffffaa'));
+    expect(lamps).toHaveLength(3);
+    lamps.forEach((c, i) => expectNear(c.args, [scene.taxis[i].x + 74, 408 + 12, 6, 8]));
+  });
+
+  it('tilts flying pigeons and leaves landed ones level', () => {
+    const scene = makeScene();
+    scene.pigeons[1].flying = true;
+    const rec = drawn(scene);
+    expect(rec.callsTo('rotate')).toHaveLength(1);
+    expect(rec.callsTo('translate')[1].args).toEqual([
+      scene.pigeons[1].x * 800,
+      scene.pigeons[1].y * 600,
+    ]);
+  });
+});
+
+describe('police car and helicopter', () => {
+  it.each([
+    [0, '#440000', '#0044ff'],
+    [0.25, '#ff2200', '#000044'],
+    [0.75, '#440000', '#0044ff'],
+    [1.4, '#ff2200', '#000044'],
+  ])('at siren phase %f shows red %s and blue %s', (phase, red, blue) => {
+    const scene = makeScene();
+    scene.sirenPhase = phase;
+    const carY = 408 - 40;
+    const lamps = drawn(scene)
+      .callsTo('fillRect')
+      .filter((c) => near(c.args[1], carY - 24) && c.args[3] === 6);
+    expect(lamps.map((c) => [c.args[0], c.state.fillStyle])).toEqual([
+      [30, red],
+      [60, blue],
+    ]);
+  });
+
+  it('shines the headlight cone faintly ahead of the car', () => {
+    const scene = makeScene();
+    const rec = drawn(scene);
+    const cone = rec.calls.find(
+      (c) =>
+        c.name === 'fill' &&
+        c.state.fillStyle instanceof RecordedGradient &&
+        c.state.globalAlpha === 0.12,
+    ) as RecordedCall;
+    const gradient = cone.state.fillStyle as RecordedGradient;
+    expectNear(gradient.args, [100, 388, 210, 403]);
+    expect(gradient.stops.map((s) => s[1])).toEqual(['#ffffaa', 'rgba(255,255,170,0)']);
+  });
+
+  it.each([
+    [5, false],
+    [0, true],
+    [-0.01, true],
+  ])('with heliTimer %f the helicopter is drawn: %s', (timer, shown) => {
+    const scene = makeScene(800, 600, 'financial');
+    scene.heliTimer = timer;
+    scene.heliX = 0.5;
+    scene.searchAngle = 0.3;
+    const rec = drawn(scene);
+    expect(rec.calls.some(layerMarkers(scene).helicopter)).toBe(shown);
+    const beam = rec.callsTo('createLinearGradient').find((c) => c.args[0] === 400);
+    expect(beam?.args).toEqual(shown ? [400, 90, 400 + 100 * Math.sin(0.3), 210] : undefined);
+  });
+});
+
+describe('landmarks', () => {
+  it.each([0, 1, 2, 3])('fills the billboard in frame %i with its colour', (frame) => {
+    const scene = makeScene(800, 600, 'times_square');
+    scene.billboardFrame = frame;
+    const board = drawn(scene).calls.find(layerMarkers(scene).billboard) as RecordedCall;
+    expect(board.state.fillStyle).toBe(['#ff3355', '#ffcc00', '#00ccff', '#ff6600'][frame]);
+  });
+
+  it.each([0, 3, 7.5, 14.2, 100])('keeps the scrolling text on the board at t = %f', (t) => {
+    const scene = makeScene(800, 600, 'times_square');
+    scene.t = t;
+    const rec = drawn(scene);
+    const text = rec.callsTo('fillText').find((c) => c.args[0] === BILLBOARD_TEXT) as RecordedCall;
+    const width = BILLBOARD_TEXT.length * 8;
+    const x = text.args[1] as number;
+    expect(x).toBeGreaterThan(240 - width);
+    expect(x).toBeLessThanOrEqual(560);
+    expect(text.args[2]).toBeCloseTo(408 - 42, 9);
+    expect(text.depth).toBe(1);
+    expect(rec.callsTo('clip')).toHaveLength(1);
+  });
+
+  it('sways the Times Square crowd of 20 with the clock, also outside play', () => {
+    const scene = makeScene(800, 600, 'times_square');
+    const bodies = (rec: RecordingContext) =>
+      rec.callsTo('rect').filter((c) => c.state.fillStyle === '#111' && c.args[2] === 10);
+    const before = bodies(drawn(scene)).map((c) => c.args[0]);
+    expect(before).toHaveLength(20);
+    scene.update(0.5, STATES.MENU);
+    const after = bodies(drawn(scene)).map((c) => c.args[0]);
+    expect(after[0]).toBeCloseTo(80 + 5 * Math.sin(1.5), 9);
+    expect(after).not.toEqual(before);
+  });
+
+  it('stands the bridge towers on the deck around the centre in pixels', () => {
+    const scene = makeScene(1920, 1080);
+    const towers = drawn(scene).calls.filter(fillsWith('fillRect', '#3a3530'));
+    const g = 0.68 * 1080;
+    expect(towers.map((c) => c.args)).toEqual([
+      [960 - 138, g - 125, 36, 100],
+      [960 + 102, g - 125, 36, 100],
+    ]);
+  });
+
+  it('plants seven trees with breathing crowns in Central Park', () => {
+    const scene = makeScene(800, 600, 'central_park');
+    scene.t = 2;
+    const rec = drawn(scene);
+    const trunks = rec.calls.filter(fillsWith('fillRect', '#2a1a0a'));
+    expect(trunks.map((c) => c.args[0])).toEqual(
+      [0.05, 0.18, 0.42, 0.58, 0.72, 0.88, 0.95].map((f) => f * 800 - 5),
+    );
+    const crowns = rec.calls.filter(fillsWith('fill', '#0d1a0d'));
+    expect(crowns).toHaveLength(7);
+    const radii = rec.callsTo('arc').filter((c) => near(c.args[1], 408 - 70));
+    expect(radii[0].args[2]).toBeCloseTo(35 + 2 * Math.sin(2 + 0.5), 9);
+  });
+});
+
+describe('cached gradients', () => {
+  it('builds the fixed gradients once per surface, size and district', () => {
+    const scene = makeScene();
+    const rec = new RecordingContext();
+    drawn(scene, rec);
+    expect(rec.callsTo('createLinearGradient')).toHaveLength(3);
+    rec.clear();
+    drawn(scene, rec);
+    expect(rec.callsTo('createLinearGradient')).toHaveLength(0);
+    scene.setMission(5);
+    drawn(scene, rec);
+    expect(rec.callsTo('createLinearGradient')).toHaveLength(1);
+    rec.clear();
+    scene.onResize(1024, 768);
+    drawn(scene, rec);
+    expect(rec.callsTo('createLinearGradient')).toHaveLength(3);
+  });
+});
+
+describe('as an engine system', () => {
+  it('draws the backdrop every frame in every state', () => {
+    const frames = new ManualFrames();
+    const canvas = fakeCanvas(new RecordingContext(800, 600));
+    const engine = new Engine(canvas, {
+      window: new FakeWindow(800, 600),
+      requestFrame: frames.request,
+    });
+    const scene = new Scene(engine);
+    engine.register(scene);
+    engine.start();
+    for (const state of [STATES.MENU, STATES.PLAYING, STATES.PAUSED]) {
+      engine.setState(state);
+      canvas.recorder.clear();
+      frames.run(engine.lastTime + 16);
+      expect(canvas.recorder.calls.some(layerMarkers(scene).sky)).toBe(true);
+    }
+    expect(scene.t).toBeCloseTo(0.048, 9);
+    expect(scene.sirenPhase).toBeCloseTo(0.016, 9);
+  });
+});
