@@ -25,6 +25,9 @@ async function box(page: Page, selector: string): Promise<Box> {
   });
 }
 
+/** An element at rest: full size, upright, in its place. */
+const UPRIGHT = 'matrix(1, 0, 0, 1, 0, 0)';
+
 describe('HUD sheet in Chromium', () => {
   let dev: { url: string; close(): Promise<void> };
   let browser: Browser;
@@ -107,10 +110,115 @@ describe('HUD sheet in Chromium', () => {
     await page.waitForTimeout(600);
     const look = await page.$eval('#timer-bar', (el) => {
       const s = getComputedStyle(el);
-      return { urgent: el.classList.contains('urgent'), animation: s.animationName };
+      return {
+        urgent: el.classList.contains('urgent'),
+        animation: [
+          s.animationName,
+          s.animationDuration,
+          s.animationIterationCount,
+          s.animationDirection,
+          s.animationTimingFunction,
+        ],
+      };
     });
-    expect(look).toEqual({ urgent: true, animation: 'hud-timer-pulse' });
+    expect(look).toEqual({
+      urgent: true,
+      animation: ['hud-timer-pulse', '0.5s', 'infinite', 'alternate', 'ease'],
+    });
+    const opacityAt = (t: number) =>
+      page.$eval(
+        '#timer-bar',
+        (el, at) => {
+          for (const a of el.getAnimations()) {
+            a.pause();
+            a.currentTime = at;
+          }
+          return Number(getComputedStyle(el).opacity);
+        },
+        t,
+      );
+    expect([await opacityAt(0), await opacityAt(500), await opacityAt(1000)]).toEqual([1, 0.5, 1]);
     await screenshot(page, 'hud-sheet-urgent-1024x600');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('animates the kill feed, the medal card and the bars as timed', async () => {
+    const { context, page } = await newPage(browser, { viewport: { width: 1024, height: 600 } });
+    const errors = watchErrors(page);
+    await page.goto(`${dev.url}/dev/hud.html?bg=plain&feed=1&medal=1`);
+    await page.waitForFunction(() => window.__HUD_SHEET__ !== undefined);
+
+    /** Every animation of the element stopped at time t (ms since it was added). */
+    const lookAt = (selector: string, t: number) =>
+      page.$eval(
+        selector,
+        (el, at) => {
+          for (const a of el.getAnimations()) {
+            a.pause();
+            a.currentTime = at;
+          }
+          const s = getComputedStyle(el);
+          return { opacity: Number(s.opacity), transform: s.transform };
+        },
+        t,
+      );
+    const timings = (selector: string) =>
+      page.$eval(selector, (el) => {
+        const s = getComputedStyle(el);
+        return [s.animationName, s.animationDuration, s.animationDelay, s.animationTimingFunction];
+      });
+
+    expect(await timings('#kill-feed .kill-entry')).toEqual([
+      'hud-kill-in, hud-kill-out',
+      '0.3s, 0.5s',
+      '0s, 2.5s',
+      'ease, ease',
+    ]);
+    expect(await lookAt('#kill-feed .kill-entry', 0)).toEqual({
+      opacity: 0,
+      transform: 'matrix(1, 0, 0, 1, 120, 0)',
+    });
+    expect(await lookAt('#kill-feed .kill-entry', 2000)).toEqual({
+      opacity: 1,
+      transform: UPRIGHT,
+    });
+    const fading = (await lookAt('#kill-feed .kill-entry', 2750)).opacity;
+    expect(fading > 0.05 && fading < 0.95).toBe(true);
+    expect((await lookAt('#kill-feed .kill-entry', 3000)).opacity).toBe(0);
+
+    expect(await timings('#medal-popup .medal-card')).toEqual([
+      'hud-medal-in, hud-medal-out',
+      '0.5s, 0.5s',
+      '0s, 2.5s',
+      'cubic-bezier(0.17, 0.67, 0.4, 1.4), ease',
+    ]);
+    const start = await lookAt('#medal-popup .medal-card', 0);
+    const half = 0.5;
+    const tilt = (-10 * Math.PI) / 180;
+    const [a, b] = start.transform.slice('matrix('.length, -1).split(',').map(Number);
+    expect(start.opacity).toBe(0);
+    expect(a).toBeCloseTo(half * Math.cos(tilt), 3);
+    expect(b).toBeCloseTo(half * Math.sin(tilt), 3);
+    expect(await lookAt('#medal-popup .medal-card', 1000)).toEqual({
+      opacity: 1,
+      transform: UPRIGHT,
+    });
+    expect(await lookAt('#medal-popup .medal-card', 3100)).toEqual({
+      opacity: 0,
+      transform: 'matrix(1, 0, 0, 1, 0, -20)',
+    });
+
+    const transitions = await page.evaluate(() =>
+      ['timer-bar', 'xp-bar'].map((id) => {
+        const s = getComputedStyle(document.getElementById(id) as HTMLElement);
+        return [s.transitionProperty, s.transitionDuration, s.transitionTimingFunction];
+      }),
+    );
+    expect(transitions).toEqual([
+      ['width', '0.5s', 'linear'],
+      ['width', '0.4s', 'ease'],
+    ]);
     expect(errors).toEqual([]);
     await context.close();
   });
