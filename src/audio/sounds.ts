@@ -3,66 +3,14 @@
  * nodes on the shared audio output and returns at once; a sound that cannot
  * be played is dropped in silence, so the game never depends on audio.
  */
-
-/** The slice of the Web Audio graph the sounds use (a test can supply its own). */
-export interface AudioParamLike {
-  value: number;
-  setValueAtTime(value: number, time: number): unknown;
-  linearRampToValueAtTime(value: number, time: number): unknown;
-  exponentialRampToValueAtTime(value: number, time: number): unknown;
-}
-
-export interface AudioNodeLike {
-  connect(destination: AudioNodeLike): unknown;
-}
-
-export interface OscillatorLike extends AudioNodeLike {
-  type: OscillatorType;
-  frequency: AudioParamLike;
-  start(when?: number): void;
-  stop(when?: number): void;
-}
-
-export interface GainLike extends AudioNodeLike {
-  gain: AudioParamLike;
-}
-
-export interface BufferLike {
-  getChannelData(channel: number): Float32Array;
-}
-
-export interface BufferSourceLike extends AudioNodeLike {
-  buffer: BufferLike | null;
-  start(when?: number): void;
-}
-
-export interface BiquadLike extends AudioNodeLike {
-  type: BiquadFilterType;
-  frequency: AudioParamLike;
-  Q: AudioParamLike;
-}
-
-export interface AudioContextLike {
-  readonly currentTime: number;
-  readonly sampleRate: number;
-  readonly state: string;
-  readonly destination: AudioNodeLike;
-  resume(): Promise<void> | void;
-  createOscillator(): OscillatorLike;
-  createGain(): GainLike;
-  createBuffer(channels: number, length: number, sampleRate: number): BufferLike;
-  createBufferSource(): BufferSourceLike;
-  createBiquadFilter(): BiquadLike;
-}
-
-export type AudioContextFactory = () => AudioContextLike;
+import { _audio, _existingAudio, _output, type AudioContextLike, type GainLike } from './graph';
 
 type PitchRamp = 'exponential' | 'linear';
 
-interface ToneDef {
+export interface ToneDef {
   kind: 'tone';
   wave: OscillatorType;
-  /** Pitch in Hz at the start and at `pitchEnd` seconds. */
+  /** Pitch in Hz at the start, and at `pitchEnd` seconds. */
   from: number;
   to: number;
   pitchEnd: number;
@@ -73,14 +21,15 @@ interface ToneDef {
   stopAt: number;
 }
 
-interface NoiseDef {
+/** White noise through a band-pass, at a constant level for its whole length. */
+export interface NoiseDef {
   kind: 'noise';
   duration: number;
   centre: number;
   level: number;
 }
 
-type SoundDef = ToneDef | NoiseDef;
+export type SoundDef = ToneDef | NoiseDef;
 
 /** Level ramps end here: an exponential ramp cannot reach zero. */
 const LEVEL_FLOOR = 0.001;
@@ -89,11 +38,8 @@ const DEFAULT_NOISE_LEVEL = 0.3;
 
 function tone(
   wave: OscillatorType,
-  from: number,
-  to: number,
-  pitchEnd: number,
-  level: number,
-  levelEnd: number,
+  [from, to, pitchEnd]: [number, number, number],
+  [level, levelEnd]: [number, number],
   stopAt: number,
   ramp: PitchRamp = 'exponential',
 ): ToneDef {
@@ -104,60 +50,26 @@ function noise(duration: number, centre: number, level = DEFAULT_NOISE_LEVEL): N
   return { kind: 'noise', duration, centre, level };
 }
 
-/** The shot of each weapon key. */
+/** The shot of each weapon key: pitch (from, to, by), level (from, fade by), stop. */
 export const SHOT_SOUNDS: Readonly<Record<string, SoundDef>> = {
-  pistol: tone('sawtooth', 250, 50, 0.12, 0.4, 0.12, 0.14),
+  pistol: tone('sawtooth', [250, 50, 0.12], [0.4, 0.12], 0.14),
   shotgun: noise(0.18, 1200, 0.55),
-  sniper: tone('sawtooth', 180, 30, 0.25, 0.5, 0.25, 0.27),
-  assault: tone('square', 300, 60, 0.08, 0.35, 0.08, 0.1),
+  sniper: tone('sawtooth', [180, 30, 0.25], [0.5, 0.25], 0.27),
+  assault: tone('square', [300, 60, 0.08], [0.35, 0.08], 0.1),
 };
 
-const RELOAD_SOUND = tone('sine', 600, 400, 0.15, 0.2, 0.15, 0.18, 'linear');
-const HIT_SOUND = noise(0.06, 800, 0.25);
-const HEADSHOT_SOUND = tone('sine', 880, 1760, 0.07, 0.35, 0.1, 0.12);
-const DEATH_SOUND = noise(0.3, 300, 0.4);
+export const RELOAD_SOUND = tone('sine', [600, 400, 0.15], [0.2, 0.15], 0.18, 'linear');
+export const HIT_SOUND = noise(0.06, 800, 0.25);
+/** Rises an octave while every shot falls. */
+export const HEADSHOT_SOUND = tone('sine', [880, 1760, 0.07], [0.35, 0.1], 0.12);
+export const DEATH_SOUND = noise(0.3, 300, 0.4);
 
 /** C5 E5 G5 C6, one note every 0.12 s. */
-const JINGLE_NOTES = [523, 659, 784, 1047];
+export const JINGLE_NOTES = [523, 659, 784, 1047];
 const JINGLE_STEP = 0.12;
 const JINGLE_LEVEL = 0.25;
 const JINGLE_FADE = 0.18;
 const JINGLE_NOTE_LENGTH = 0.2;
-
-interface WindowWithAudio {
-  AudioContext?: new () => AudioContextLike;
-  webkitAudioContext?: new () => AudioContextLike;
-}
-
-const platformAudioContext: AudioContextFactory = () => {
-  const w = globalThis as unknown as WindowWithAudio;
-  const Ctor = w.AudioContext ?? w.webkitAudioContext;
-  if (!Ctor) throw new Error('no audio');
-  return new Ctor();
-};
-
-let createContext: AudioContextFactory = platformAudioContext;
-let context: AudioContextLike | null = null;
-
-/**
- * Replaces how the audio output is made and forgets the current one; with no
- * argument, goes back to the platform's own.
- */
-export function setAudioContextFactory(factory: AudioContextFactory = platformAudioContext): void {
-  createContext = factory;
-  context = null;
-}
-
-/** The shared output, made on the first sound request. */
-function _audio(): AudioContextLike {
-  if (!context) context = createContext();
-  return context;
-}
-
-/** Where every sound ends up; the single place for a master level or mute. */
-function _output(ctx: AudioContextLike): AudioNodeLike {
-  return ctx.destination;
-}
 
 function _outputGain(ctx: AudioContextLike, level = DEFAULT_OUTPUT_LEVEL): GainLike {
   const gain = ctx.createGain();
@@ -186,8 +98,8 @@ function _playNoise(ctx: AudioContextLike, def: NoiseDef): void {
   const length = Math.round(def.duration * rate);
   const buffer = ctx.createBuffer(1, length, rate);
   const samples = buffer.getChannelData(0);
-  // Samples come from Math.random, not the game's source: thousands of draws
-  // per burst would otherwise shift every scripted sequence in play.
+  // Math.random, not the game's source: thousands of draws per burst would
+  // otherwise shift every scripted sequence in play.
   for (let i = 0; i < length; i++) samples[i] = 2 * Math.random() - 1;
   const source = ctx.createBufferSource();
   source.buffer = buffer;
@@ -209,9 +121,9 @@ function _play(def: SoundDef): void {
   }
 }
 
+/** The shot of a weapon key; an unknown key stays silent. */
 export function playShot(weapon: string): void {
-  const def = Object.hasOwn(SHOT_SOUNDS, weapon) ? SHOT_SOUNDS[weapon] : undefined;
-  if (def) _play(def);
+  if (Object.hasOwn(SHOT_SOUNDS, weapon)) _play(SHOT_SOUNDS[weapon]);
 }
 
 export function playReload(): void {
@@ -247,15 +159,16 @@ export function playMedalJingle(): void {
       osc.stop(start + JINGLE_NOTE_LENGTH);
     }
   } catch {
-    // Silent jingle; the badge still counts.
+    // A silent jingle; the badge still counts.
   }
 }
 
 /** Wakes an output the platform holds suspended; never creates one. */
 export function resumeAudio(): void {
   try {
-    if (context && context.state === 'suspended') {
-      const pending = context.resume();
+    const ctx = _existingAudio();
+    if (ctx && ctx.state === 'suspended') {
+      const pending = ctx.resume();
       if (pending) pending.catch(() => undefined);
     }
   } catch {

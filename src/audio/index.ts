@@ -1,0 +1,25 @@
+export {
+  playShot,
+  playReload,
+  playHit,
+  playHeadshot,
+  playDeath,
+  playMedalJingle,
+  resumeAudio,
+  SHOT_SOUNDS,
+  type SoundDef,
+  type ToneDef,
+  type NoiseDef,
+} from './sounds';
+export {
+  setAudioContextFactory,
+  type AudioContextFactory,
+  type AudioContextLike,
+  type AudioNodeLike,
+  type AudioParamLike,
+  type BiquadLike,
+  type BufferLike,
+  type BufferSourceLike,
+  type GainLike,
+  type OscillatorLike,
+} from './graph';
