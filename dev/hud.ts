@@ -33,19 +33,6 @@ class SheetMissions {
 class SheetWeapons {
   currentAmmo = num('ammo', 7);
   weaponDef = { ammoMax: 12 };
-  drawHitmarker(surface: Surface, x: number, y: number): void {
-    surface.save();
-    surface.globalAlpha = 0.9;
-    surface.strokeStyle = '#fff';
-    surface.lineWidth = 2;
-    surface.beginPath();
-    surface.moveTo(x - 8, y - 8);
-    surface.lineTo(x + 8, y + 8);
-    surface.moveTo(x + 8, y - 8);
-    surface.lineTo(x - 8, y + 8);
-    surface.stroke();
-    surface.restore();
-  }
 }
 
 class SheetRewards {

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { STATES } from '../engine';
+import type { RecordedCall, RecordingContext } from '../testing/recording-context';
 import { playingHud } from './test-fakes';
+
+/** Half the width of the hitmarker's X. */
+const MARK_ARM = 8;
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
 const text = (id: string) => byId(id).textContent;
@@ -191,11 +195,38 @@ describe('HUD texts and bars', () => {
   });
 });
 
+interface DrawnMark {
+  x: number;
+  y: number;
+  alpha: number;
+  colour: unknown;
+}
+
+/** The X marks stroked on the surface: each one's centre, opacity and colour. */
+function drawnMarks(rec: RecordingContext): DrawnMark[] {
+  const marks: DrawnMark[] = [];
+  let start: RecordedCall | null = null;
+  for (const c of rec.calls) {
+    if (c.name === 'beginPath') start = null;
+    if (c.name === 'moveTo' && !start) start = c;
+    if (c.name === 'stroke' && start) {
+      const [x, y] = start.args as number[];
+      marks.push({
+        x: x + MARK_ARM,
+        y: y + MARK_ARM,
+        alpha: c.state.globalAlpha,
+        colour: c.state.strokeStyle,
+      });
+    }
+  }
+  return marks;
+}
+
 describe('hitmarkers', () => {
   const FRAME_60 = 1000 / 60;
 
   it('live 0.1 s at 60 fps and are drawn the same every frame of it', () => {
-    const { hud, frames, weapons, canvas } = playingHud();
+    const { hud, frames, canvas } = playingHud();
     frames.run(1000);
     hud.addHitmarker(300, 200);
     const alive: boolean[] = [];
@@ -205,8 +236,9 @@ describe('hitmarkers', () => {
     }
     // Gone in the frame that ends 0.1 s after the hit: five frames drawn.
     expect(alive).toEqual([true, true, true, true, true, false, false]);
-    expect(weapons.drawn).toHaveLength(5);
-    for (const d of weapons.drawn) expect(d).toEqual({ x: 300, y: 200, alphaAtCall: 1 });
+    const marks = drawnMarks(canvas.recorder);
+    expect(marks).toHaveLength(5);
+    for (const m of marks) expect(m).toEqual({ x: 300, y: 200, alpha: 0.9, colour: '#fff' });
     expect(canvas.recorder.depth).toBe(0);
   });
 
@@ -214,48 +246,48 @@ describe('hitmarkers', () => {
     ['made between frames is never drawn', false, 0],
     ['made by auto-fire in the frame hook is drawn once', true, 1],
   ])('at 10 fps one %s', (_name, inHook, draws) => {
-    const { hud, frames, weapons, duringNextHook } = playingHud();
+    const { hud, frames, canvas, duringNextHook } = playingHud();
     frames.run(1000);
     if (inHook) duringNextHook(() => hud.addHitmarker(50, 60));
     else hud.addHitmarker(50, 60);
     frames.run(1100);
     frames.run(1200);
-    expect(weapons.drawn).toHaveLength(draws);
+    expect(drawnMarks(canvas.recorder)).toHaveLength(draws);
     expect(hud.hitmarkers).toHaveLength(0);
   });
 
   it('are drawn oldest first and keep their order as old ones go', () => {
-    const { hud, frames, weapons } = playingHud();
+    const { hud, frames, canvas } = playingHud();
     frames.run(1000);
     hud.addHitmarker(1, 1);
     frames.run(1000 + 3 * FRAME_60);
     hud.addHitmarker(2, 2);
     hud.addHitmarker(3, 3);
-    weapons.drawn.length = 0;
+    canvas.recorder.clear();
     frames.run(1000 + 4 * FRAME_60);
-    expect(weapons.drawn.map((d) => d.x)).toEqual([1, 2, 3]);
+    expect(drawnMarks(canvas.recorder).map((m) => m.x)).toEqual([1, 2, 3]);
     frames.run(1000 + 6 * FRAME_60);
     expect(hud.hitmarkers.map((m) => m.x)).toEqual([2, 3]);
   });
 
   it('neither fade nor show while paused, and carry on when play resumes', () => {
-    const { hud, frames, engine, weapons } = playingHud();
+    const { hud, frames, engine, canvas } = playingHud();
     frames.run(1000);
     hud.addHitmarker(5, 5);
     frames.run(1000 + FRAME_60);
     const alpha = hud.hitmarkers[0].alpha;
     engine.setState(STATES.PAUSED);
-    weapons.drawn.length = 0;
+    canvas.recorder.clear();
     frames.runMany(30, FRAME_60, 1000 + FRAME_60);
     expect(hud.hitmarkers[0].alpha).toBe(alpha);
-    expect(weapons.drawn).toHaveLength(0);
+    expect(drawnMarks(canvas.recorder)).toHaveLength(0);
     engine.setState(STATES.PLAYING);
     frames.run(1000 + 32 * FRAME_60);
-    expect(weapons.drawn).toHaveLength(1);
+    expect(drawnMarks(canvas.recorder)).toHaveLength(1);
   });
 
   it('outlast the end of a mission and show in the next one', () => {
-    const { hud, frames, engine, weapons } = playingHud();
+    const { hud, frames, engine, canvas } = playingHud();
     frames.run(1000);
     hud.addHitmarker(9, 9);
     engine.setState(STATES.GAMEOVER);
@@ -264,6 +296,6 @@ describe('hitmarkers', () => {
     hud.activate();
     engine.setState(STATES.PLAYING);
     frames.run(1032);
-    expect(weapons.drawn.map((d) => d.x)).toEqual([9]);
+    expect(drawnMarks(canvas.recorder).map((m) => m.x)).toEqual([9]);
   });
 });

@@ -1,4 +1,5 @@
 import { STATES, type GameState, type Surface, type System } from '../engine';
+import { drawHitmarker } from '../weapons/overlays';
 import { buildHudElements, type HudElements } from './elements';
 import { KillFeed } from './kill-feed';
 import { MedalPopup } from './medal-popup';
@@ -131,7 +132,7 @@ export class HUD implements System {
     if (state !== STATES.PLAYING || !this.active) return;
     const markers = this.hitmarkers;
     for (let i = 0; i < markers.length; i++) {
-      this.weapons.drawHitmarker(surface, markers[i].x, markers[i].y);
+      drawHitmarker(surface, markers[i].x, markers[i].y);
     }
     this._drawMinimap();
   }

@@ -1,5 +1,3 @@
-import type { Surface } from '../engine';
-
 /**
  * What the HUD reads from the rest of the game, kept as narrow as possible so
  * the real managers fit structurally and tests can hand in small fakes.
@@ -30,7 +28,6 @@ export interface HudWeaponDef {
 export interface HudWeaponSource {
   readonly currentAmmo: number;
   readonly weaponDef: HudWeaponDef;
-  drawHitmarker(surface: Surface, x: number, y: number): void;
 }
 
 export interface HudRankInfo {

@@ -1,4 +1,4 @@
-import { Engine, STATES, frameDt, type Surface } from '../engine';
+import { Engine, STATES, frameDt } from '../engine';
 import { FakeWindow, ManualFrames, fakeCanvas } from '../testing/fakes';
 import { RecordingContext } from '../testing/recording-context';
 import { HUD } from './hud';
@@ -24,20 +24,9 @@ export class FakeMissions implements HudMissionSource {
   }
 }
 
-export interface DrawnHitmarker {
-  x: number;
-  y: number;
-  /** The surface's opacity when the HUD handed the marker over. */
-  alphaAtCall: number;
-}
-
 export class FakeWeapons implements HudWeaponSource {
   currentAmmo = 12;
   weaponDef = { ammoMax: 12 };
-  readonly drawn: DrawnHitmarker[] = [];
-  drawHitmarker(surface: Surface, x: number, y: number): void {
-    this.drawn.push({ x, y, alphaAtCall: surface.globalAlpha });
-  }
 }
 
 export class FakeRewards implements HudRewardSource {
