@@ -1,11 +1,16 @@
 /**
- * The HUD over a stand-in street, with fake managers, for looking at it.
- * Query: ?bg=plain|busy, &left=seconds (of 90), &kills=, &ammo=, &rank=, &progress=,
+ * The HUD over a street, with stand-in managers, for looking at it.
+ * Query: ?bg=scene|busy|plain (the real city of &mission=1..6 with its criminals and weapon
+ * panel, a synthetic worst case full of bright signs, or a flat fill), &left=seconds (of 90),
+ * &kills=, &ammo=, &rank=, &progress=,
  * &feed=entries, &medal=0|1, &marks=1, &clock=run. Keys: K adds a kill, M shows a medal; a click leaves a hitmarker.
  */
+import { CriminalManager } from '../src/criminals';
 import { Engine, STATES, frameDt, type Surface, type System } from '../src/engine';
 import { HUD } from '../src/hud';
-import type { HudCriminal, HudMission, HudRankInfo } from '../src/hud';
+import type { HudCriminal, HudCriminalSource, HudMission, HudRankInfo } from '../src/hud';
+import { Scene } from '../src/scene/scene';
+import { WeaponSystem } from '../src/weapons/weapon-system';
 
 const params = new URLSearchParams(location.search);
 const num = (key: string, fallback: number): number => {
@@ -28,11 +33,6 @@ class SheetMissions {
   update(dt: number): void {
     if (this.running) this.timeLeft = Math.max(0, this.timeLeft - dt);
   }
-}
-
-class SheetWeapons {
-  currentAmmo = num('ammo', 7);
-  weaponDef = { ammoMax: 12 };
 }
 
 class SheetRewards {
@@ -77,7 +77,6 @@ class Backdrop implements System {
     s.fillStyle = '#e8e2a0';
     for (let x = 0; x < W; x += 80) s.fillRect(x, ground + (H - ground) * 0.5, 40, 4);
     this._figures(s, ground);
-    this._weaponPanel(s, W, H);
   }
 
   private _buildings(s: Surface, W: number, ground: number): void {
@@ -121,28 +120,36 @@ class Backdrop implements System {
       s.fill();
     }
   }
-
-  /** Where the weapon layer's panel sits, to see what the minimap covers. */
-  private _weaponPanel(s: Surface, W: number, H: number): void {
-    s.fillStyle = 'rgba(5,8,20,0.7)';
-    s.strokeStyle = '#334';
-    s.fillRect(W - 180, H - 90, 170, 74);
-    s.strokeRect(W - 180, H - 90, 170, 74);
-    s.fillStyle = '#aac';
-    s.font = '11px Courier New';
-    s.fillText('PISTOL', W - 170, H - 72);
-  }
 }
 
 const canvas = document.getElementById('game-canvas') as HTMLCanvasElement;
 const engine = new Engine(canvas);
+const bg = params.get('bg') ?? 'scene';
 const missions = new SheetMissions();
-const weapons = new SheetWeapons();
+const weapons = new WeaponSystem(engine);
+weapons.ammo.pistol = num('ammo', 7);
 const rewards = new SheetRewards();
-const criminals = new SheetCriminals();
-for (const f of [0.1, 0.3, 0.62, 0.85]) criminals.street.push({ x: f * engine.W });
+const sheetCriminals = new SheetCriminals();
+let criminals: HudCriminalSource = sheetCriminals;
+let markerX = (): number => 0.62 * engine.W;
+
+if (bg === 'scene') {
+  const mission = num('mission', 3);
+  const scene = new Scene(engine);
+  scene.setMission(mission);
+  const street = new CriminalManager(engine);
+  street.startMission(mission);
+  criminals = street;
+  markerX = () => street.getAliveCriminals()[0]?.x ?? engine.W / 2;
+  engine.register(scene);
+  engine.register(street);
+  engine.register(weapons);
+} else {
+  for (const f of [0.1, 0.3, 0.62, 0.85]) sheetCriminals.street.push({ x: f * engine.W });
+  engine.register(new Backdrop(engine, sheetCriminals, bg === 'busy'));
+  engine.register(weapons);
+}
 const hud = new HUD(engine, missions, weapons, rewards, criminals);
-engine.register(new Backdrop(engine, criminals, params.get('bg') !== 'plain'));
 engine.register(hud);
 
 /** With &marks=1 a hitmarker is kept on one criminal, since a real one lasts only 0.1 s. */
@@ -152,7 +159,7 @@ engine.frame = (t) => {
   const dt = frameDt(t, engine.lastTime);
   missions.update(dt);
   hud.update(dt, STATES.PLAYING);
-  if (keepMarker) hud.addHitmarker(criminals.street[2].x, GROUND * engine.H - 40);
+  if (keepMarker) hud.addHitmarker(markerX(), GROUND * engine.H - 40);
   engine._loop(t);
 };
 

@@ -48,7 +48,7 @@ describe('HUD sheet in Chromium', () => {
   ])('at %i x %i every element sits in its place and clicks pass through', async (w, h) => {
     const { context, page } = await newPage(browser, { viewport: { width: w, height: h } });
     const errors = watchErrors(page);
-    await page.goto(`${dev.url}/dev/hud.html?marks=1&medal=0`);
+    await page.goto(`${dev.url}/dev/hud.html?bg=busy&marks=1&medal=0`);
     await page.waitForFunction(() => window.__HUD_SHEET__ !== undefined);
     await page.evaluate(() => window.__HUD_SHEET__?.hud.showMedal('Triple Tap', 'Three in a row'));
     // Let the slide-ins and the medal's pop-in finish; the card starts to fade at 2.5 s.
@@ -219,6 +219,21 @@ describe('HUD sheet in Chromium', () => {
       ['width', '0.5s', 'linear'],
       ['width', '0.4s', 'ease'],
     ]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    [1920, 1080, 2],
+    [1024, 600, 4],
+  ])('shows over the real street at %i x %i (mission %i) without errors', async (w, h, mission) => {
+    const { context, page } = await newPage(browser, { viewport: { width: w, height: h } });
+    const errors = watchErrors(page);
+    await page.goto(`${dev.url}/dev/hud.html?bg=scene&mission=${mission}&marks=1`);
+    await page.waitForFunction(() => window.__HUD_SHEET__ !== undefined);
+    await page.waitForTimeout(900);
+    expect(await page.$eval('#hud-overlay', (el) => getComputedStyle(el).display)).toBe('block');
+    await screenshot(page, `hud-sheet-street-${w}x${h}`);
     expect(errors).toEqual([]);
     await context.close();
   });
