@@ -1,0 +1,72 @@
+/** The aim mark at the pointer, per weapon, opening up after each shot. */
+import type { Surface } from '../engine';
+import { FULL_TURN, drawIronSight } from './overlays';
+import type { WeaponView } from './types';
+
+/** How far the marks move out when the crosshair is fully open. */
+export const CROSSHAIR_OPEN = 15;
+
+const ARMS = {
+  from: 4,
+  reach: 10,
+  colour: 'rgba(100,200,255,0.85)',
+  width: 1.5,
+} as const;
+/** Left, right, up, down as unit steps. */
+const ARM_DX = [-1, 1, 0, 0] as const;
+const ARM_DY = [0, 0, -1, 1] as const;
+
+const CENTRE_RING = { radius: 2, colour: 'rgba(255,50,50,0.8)', width: 1.5 } as const;
+
+const SHOTGUN_RING = {
+  dots: 5,
+  radius: 6,
+  dotRadius: 2,
+  alpha: 0.7,
+  colour: 'rgba(100,200,255,0.7)',
+} as const;
+
+export function drawCrosshair(ctx: Surface, view: WeaponView, x: number, y: number): void {
+  if (view.zoomed && view.current === 'sniper') return;
+  const open = CROSSHAIR_OPEN * view.crosshairExpand;
+  if (view.current === 'shotgun') drawShotgunRing(ctx, x, y, open);
+  else if (view.zoomed && view.current === 'assault') drawIronSight(ctx, view.W / 2, view.H / 2);
+  else drawCross(ctx, x, y, open);
+}
+
+/** Dot i sits at angle i × 2π / 5, starting at the right and turning clockwise. */
+function drawShotgunRing(ctx: Surface, x: number, y: number, open: number): void {
+  const spacing = FULL_TURN / SHOTGUN_RING.dots;
+  const ring = SHOTGUN_RING.radius + open;
+  ctx.save();
+  ctx.globalAlpha = SHOTGUN_RING.alpha;
+  ctx.fillStyle = SHOTGUN_RING.colour;
+  for (let i = 0; i < SHOTGUN_RING.dots; i++) {
+    const a = i * spacing;
+    ctx.beginPath();
+    ctx.arc(x + Math.cos(a) * ring, y + Math.sin(a) * ring, SHOTGUN_RING.dotRadius, 0, FULL_TURN);
+    ctx.fill();
+  }
+  ctx.restore();
+}
+
+function drawCross(ctx: Surface, x: number, y: number, open: number): void {
+  const reach = ARMS.reach + open;
+  ctx.save();
+  ctx.strokeStyle = ARMS.colour;
+  ctx.lineWidth = ARMS.width;
+  ctx.beginPath();
+  for (let i = 0; i < ARM_DX.length; i++) {
+    const dx = ARM_DX[i];
+    const dy = ARM_DY[i];
+    ctx.moveTo(x + dx * ARMS.from, y + dy * ARMS.from);
+    ctx.lineTo(x + dx * reach, y + dy * reach);
+  }
+  ctx.stroke();
+  ctx.strokeStyle = CENTRE_RING.colour;
+  ctx.lineWidth = CENTRE_RING.width;
+  ctx.beginPath();
+  ctx.arc(x, y, CENTRE_RING.radius, 0, FULL_TURN);
+  ctx.stroke();
+  ctx.restore();
+}

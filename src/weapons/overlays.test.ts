@@ -1,0 +1,515 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { STATES, type GameState } from '../engine';
+import { setRandomSource } from '../random';
+import { scriptedRandom } from '../testing/fakes';
+import type { RecordedCall, RecordingContext } from '../testing/recording-context';
+import { drawHitmarker } from './overlays';
+import { armedSystem, play, recorderFor, settled } from './test-fakes';
+import type { WeaponSystem } from './weapon-system';
+import type { WeaponKey } from './weapons';
+
+vi.mock('../audio', () => ({ playShot: vi.fn(), playReload: vi.fn() }));
+
+const W = 800;
+const H = 600;
+/** Scope radius at 800 × 600. */
+const R = 0.22 * 600;
+const GOLD = '#ffd700';
+
+beforeEach(() => setRandomSource(scriptedRandom(0.5)));
+afterEach(() => setRandomSource());
+
+function layer(ws: WeaponSystem, state: GameState = STATES.PLAYING): RecordingContext {
+  const rec = recorderFor(ws);
+  ws.draw(rec.ctx, state);
+  return rec;
+}
+
+function crosshair(ws: WeaponSystem, x = 300, y = 200): RecordingContext {
+  const rec = recorderFor(ws);
+  ws.drawCrosshair(rec.ctx, x, y);
+  return rec;
+}
+
+/** Arcs as [x, y, radius], rounded so sums of fractions compare cleanly. */
+function arcs(rec: RecordingContext, filter: (c: RecordedCall) => boolean = () => true) {
+  return rec
+    .callsTo('arc')
+    .filter(filter)
+    .map((c) => (c.args.slice(0, 3) as number[]).map((n) => Math.round(n * 1000) / 1000));
+}
+
+function lines(rec: RecordingContext): number[][] {
+  const moves = rec.calls.filter((c) => c.name === 'moveTo' || c.name === 'lineTo');
+  return moves.map((c) => c.args as number[]);
+}
+
+function zoomedSniper(): WeaponSystem {
+  const { ws } = armedSystem(W, H);
+  settled(ws, 'sniper');
+  ws.setZoom(true);
+  return ws;
+}
+
+describe('weapon layer', () => {
+  it.each(Object.values(STATES).filter((s) => s !== STATES.PLAYING))(
+    'draws nothing in %s',
+    (state) => {
+      const ws = zoomedSniper();
+      ws.bulletHoles.push({ x: 1, y: 1, alpha: 0.8 });
+      ws.overheated = true;
+      expect(layer(ws, state).calls).toEqual([]);
+    },
+  );
+
+  it('draws holes, then the scope, then the panel, then the smoke', () => {
+    const ws = zoomedSniper();
+    ws.bulletHoles.push({ x: 50, y: 60, alpha: 0.8 });
+    ws.overheated = true;
+    const { calls } = layer(ws);
+    const firstFill = (colour: string) =>
+      calls.findIndex((c) => c.name === 'fill' && c.state.fillStyle === colour);
+    const order = [
+      firstFill('#111'),
+      firstFill('rgba(0, 5, 15, 0.93)'),
+      calls.findIndex((c) => c.name === 'fillRect' && c.args[2] === 170),
+      firstFill('rgb(180,180,180)'),
+    ];
+    expect(order.every((at) => at >= 0)).toBe(true);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+  });
+
+  it('draws each bullet hole under its own opacity: a dark dot and a rim', () => {
+    const { ws } = armedSystem(W, H);
+    ws.bulletHoles.push({ x: 50, y: 60, alpha: 0.8 }, { x: 70, y: 80, alpha: 0.25 });
+    const rec = layer(ws);
+    const marks = rec
+      .callsTo('arc')
+      .slice(0, 4)
+      .map((c) => [...c.args.slice(0, 3), c.state.globalAlpha]);
+    expect(marks).toEqual([
+      [50, 60, 4, 0.8],
+      [50, 60, 6, 0.8],
+      [70, 80, 4, 0.25],
+      [70, 80, 6, 0.25],
+    ]);
+    const [dot, rim] = [rec.callsTo('fill')[0], rec.callsTo('stroke')[0]];
+    expect([dot.state.fillStyle, rim.state.strokeStyle, rim.state.lineWidth]).toEqual([
+      '#111',
+      '#333',
+      1,
+    ]);
+  });
+});
+
+describe('every overlay leaves the drawing state as it found it', () => {
+  const cases: Array<[string, (ws: WeaponSystem) => void]> = [
+    ['pistol at rest', () => {}],
+    [
+      'sniper scope, thermal, breath held',
+      (ws) => {
+        settled(ws, 'sniper');
+        ws.setZoom(true);
+        ws.setBreath(true);
+        ws.toggleThermal();
+      },
+    ],
+    [
+      'assault zoomed, reloading, overheated, with holes',
+      (ws) => {
+        settled(ws, 'assault');
+        ws.forceReload();
+        ws.setZoom(true);
+        ws.overheated = true;
+        ws.bulletHoles.push({ x: 5, y: 5, alpha: 0.4 });
+      },
+    ],
+    [
+      'shotgun after a shot',
+      (ws) => {
+        settled(ws, 'shotgun');
+        ws.tryFire(200, 200);
+      },
+    ],
+  ];
+
+  it.each(cases)('%s', (_name, arrange) => {
+    const { ws } = armedSystem(W, H);
+    arrange(ws);
+    const rec = recorderFor(ws);
+    const before = structuredClone(rec.state);
+    ws.draw(rec.ctx, STATES.PLAYING);
+    ws.drawCrosshair(rec.ctx, 300, 200);
+    ws.drawHitmarker(rec.ctx, 300, 200);
+    expect(rec.calls.length).toBeGreaterThan(0);
+    expect(rec.depth).toBe(0);
+    expect(rec.state).toEqual(before);
+  });
+});
+
+describe('sniper scope', () => {
+  it('cuts a round window of 0.22 × the short side into the tint, following the sway', () => {
+    const ws = zoomedSniper();
+    play(ws, 2);
+    const rec = layer(ws);
+    const cx = W / 2 + ws.swayX;
+    const cy = H / 2 + ws.swayY;
+    expect(ws.swayX).not.toBe(0);
+    const tint = rec.callsTo('fill')[0];
+    expect([tint.state.fillStyle, tint.args]).toEqual(['rgba(0, 5, 15, 0.93)', ['evenodd']]);
+    const [rect] = rec.callsTo('rect');
+    expect(rect.args[0]).toBeLessThanOrEqual(0);
+    expect(rect.args[1]).toBeLessThanOrEqual(0);
+    expect((rect.args[0] as number) + (rect.args[2] as number)).toBeGreaterThanOrEqual(W);
+    expect((rect.args[1] as number) + (rect.args[3] as number)).toBeGreaterThanOrEqual(H);
+    expect(rec.callsTo('arc')[0].args.slice(0, 3)).toEqual([cx, cy, R]);
+    const [gradient] = rec.callsTo('createRadialGradient');
+    expect(gradient.args).toEqual([cx, cy, 0.6 * R, cx, cy, R]);
+  });
+
+  it('has the frame, the open cross, the red centre dot and eight mil-dots', () => {
+    const ws = zoomedSniper();
+    const rec = layer(ws);
+    const cx = W / 2;
+    const cy = H / 2;
+    expect(arcs(rec, (c) => c.args[2] === R || c.args[2] === R + 8).slice(-2)).toEqual([
+      [cx, cy, R],
+      [cx, cy, R + 8],
+    ]);
+    expect(lines(rec).slice(0, 8)).toEqual([
+      [cx - R, cy],
+      [cx - 20, cy],
+      [cx + 20, cy],
+      [cx + R, cy],
+      [cx, cy - R],
+      [cx, cy - 20],
+      [cx, cy + 20],
+      [cx, cy + R],
+    ]);
+    const centre = rec.callsTo('arc').find((c) => c.args[2] === 2.5);
+    expect([centre?.args[0], centre?.args[1], centre?.state.fillStyle]).toEqual([
+      cx,
+      cy,
+      'rgba(255, 50, 50, 0.9)',
+    ]);
+    const dots = arcs(rec, (c) => c.args[2] === 3);
+    expect(dots).toHaveLength(8);
+    const offsets = [-0.6, -0.3, 0.3, 0.6].map((f) => Math.round(f * R * 1000) / 1000);
+    for (const o of offsets) {
+      expect(dots).toContainEqual([Math.round((cx + o) * 1000) / 1000, cy, 3]);
+      expect(dots).toContainEqual([cx, Math.round((cy + o) * 1000) / 1000, 3]);
+    }
+  });
+
+  it('dashes the three range rings, clears the dash, and labels them', () => {
+    const rec = layer(zoomedSniper());
+    const rings = rec.callsTo('stroke').filter((c) => c.state.lineDash.length > 0);
+    expect(rings).toHaveLength(3);
+    expect(rings.every((c) => c.state.lineDash.join() === '4,6')).toBe(true);
+    expect(rec.callsTo('setLineDash').map((c) => c.args[0])).toEqual([[4, 6], []]);
+    const labels = rec
+      .callsTo('fillText')
+      .filter((c) => String(c.args[0]).endsWith('m'))
+      .map((c) => [c.args[0], c.args[1], c.args[2], c.state.font]);
+    expect(labels).toEqual(
+      [
+        ['50m', 0.35],
+        ['100m', 0.6],
+        ['150m', 0.85],
+      ].map(([t, f]) => [t, W / 2 + (f as number) * R + 4, H / 2 - 4, '10px Courier New']),
+    );
+  });
+
+  it.each([
+    ['not held', false, 0, 0, '#cc4400'],
+    ['just taken', true, 0, 78, '#00cc44'],
+    ['held 1 s', true, 1, 39, '#00cc44'],
+    ['held 1.5 s', true, 1.5, 19.5, '#cc4400'],
+    ['held 2.5 s', true, 2.5, 0, '#cc4400'],
+  ])('breath bar, %s: %d px wide', (_name, held, fatigue, width, colour) => {
+    const ws = zoomedSniper();
+    ws.breathHeld = held;
+    ws.breathFatigue = fatigue;
+    const rec = layer(ws);
+    const bars = rec.callsTo('fillRect').filter((c) => c.args[3] === 10);
+    const barX = W / 2 + R - 94;
+    const barY = H / 2 + R - 28;
+    expect(bars.map((c) => c.args)).toEqual([
+      [barX, barY, 78, 10],
+      [barX, barY, width, 10],
+    ]);
+    expect(bars[1].state.fillStyle).toBe(colour);
+  });
+
+  it('shows the wind and breath boxes at the foot of the scope', () => {
+    const rec = layer(zoomedSniper());
+    const boxes = rec.callsTo('fillRect').filter((c) => c.args[2] === 90);
+    const foot = H / 2 + R - 50;
+    expect(boxes.map((c) => c.args)).toEqual([
+      [W / 2 - R + 10, foot, 90, 40],
+      [W / 2 + R - 100, foot, 90, 40],
+    ]);
+    const texts = rec.callsTo('fillText').map((c) => c.args);
+    expect(texts).toContainEqual(['WIND ↗ 3kn', W / 2 - R + 16, H / 2 + R - 24]);
+    expect(texts).toContainEqual(['BREATH', W / 2 + R - 94, H / 2 + R - 35]);
+  });
+
+  it('thermal mode changes only the tint and adds its label', () => {
+    const ws = zoomedSniper();
+    const normal = layer(ws);
+    ws.toggleThermal();
+    const thermal = layer(ws);
+    const label = thermal.callsTo('fillText').find((c) => c.args[0] === '◉ THERMAL');
+    expect(label?.args.slice(1)).toEqual([W / 2 - R + 10, H / 2 - R + 22]);
+    expect([label?.state.font, label?.state.fillStyle]).toEqual([
+      'bold 11px Courier New',
+      '#ff8800',
+    ]);
+    expect(thermal.callsTo('fill')[0].state.fillStyle).toBe('rgba(10, 20, 0, 0.96)');
+
+    const scene = (rec: RecordingContext) =>
+      rec.calls
+        .filter((c) => !['set:fillStyle', 'set:font'].includes(c.name))
+        .filter((c) => c.args[0] !== '◉ THERMAL')
+        .map((c) => [c.name, c.args]);
+    expect(scene(thermal)).toEqual(scene(normal));
+  });
+});
+
+describe('iron sight', () => {
+  it('sits at the screen centre with its chevron and ticks when the assault rifle zooms', () => {
+    const { ws } = armedSystem(W, H);
+    settled(ws, 'assault');
+    ws.setZoom(true);
+    const rec = layer(ws);
+    const cx = W / 2;
+    const cy = H / 2;
+    expect(lines(rec).slice(0, 7)).toEqual([
+      [cx - 14, cy + 14],
+      [cx, cy],
+      [cx + 14, cy + 14],
+      [cx - 28, cy],
+      [cx - 11.2, cy],
+      [cx + 11.2, cy],
+      [cx + 28, cy],
+    ]);
+    const stroke = rec.callsTo('stroke')[0];
+    expect([stroke.state.strokeStyle, stroke.state.lineWidth]).toEqual([
+      'rgba(180,200,255,0.7)',
+      1.5,
+    ]);
+  });
+});
+
+describe('weapon panel', () => {
+  function panel(ws: WeaponSystem) {
+    const rec = layer(ws);
+    const rects = rec.callsTo('fillRect');
+    return {
+      rec,
+      box: rects.find((c) => c.args[2] === 170),
+      bodies: rects.filter((c) => c.args[2] === 8 && c.args[3] === 14),
+      tips: rects.filter((c) => c.args[2] === 4 && c.args[3] === 4),
+    };
+  }
+
+  it.each([
+    ['sniper', 2, 5, 2],
+    ['assault', 7, 12, 7],
+    ['assault', 20, 12, 12],
+    ['pistol', 12, 12, 12],
+    ['shotgun', 0, 6, 0],
+  ])('%s holding %i shows %i icons, %i of them gold', (key, ammo, icons, gold) => {
+    const { ws } = armedSystem(W, H);
+    settled(ws, key as WeaponKey);
+    ws.ammo[key as WeaponKey] = ammo;
+    const { bodies, tips } = panel(ws);
+    expect(bodies).toHaveLength(icons);
+    expect(tips).toHaveLength(icons);
+    expect(bodies.filter((c) => c.state.fillStyle === GOLD)).toHaveLength(gold);
+    expect(bodies.slice(0, gold).every((c) => c.state.fillStyle === GOLD)).toBe(true);
+    const x = W - 180;
+    const y = H - 90;
+    expect(bodies.map((c) => c.args[0])).toEqual(
+      Array.from({ length: icons }, (_, i) => x + 10 + 13 * i),
+    );
+    expect(bodies[0]?.args[1] ?? y + 30).toBe(y + 30);
+    expect(tips[0]?.args.slice(0, 2) ?? [x + 12, y + 27]).toEqual([x + 12, y + 27]);
+  });
+
+  it('shows the name upper-cased, all under 0.85 opacity', () => {
+    const { ws } = armedSystem(W, H);
+    settled(ws, 'sniper');
+    const { rec, box } = panel(ws);
+    const name = rec.callsTo('fillText')[0];
+    expect(name.args).toEqual(['SNIPER RIFLE', W - 170, H - 72]);
+    expect([name.state.font, name.state.fillStyle]).toEqual(['11px Courier New', '#aac']);
+    expect(box?.args).toEqual([W - 180, H - 90, 170, 74]);
+    expect(rec.drawCalls().every((c) => c.state.globalAlpha === 0.85)).toBe(true);
+  });
+
+  it('stands 80 px lower right after a switch and rises into place within 0.2 s', () => {
+    const { ws } = armedSystem(W, H);
+    ws.setWeapon('shotgun');
+    expect(panel(ws).box?.args.slice(0, 2)).toEqual([W - 180, H - 10]);
+    play(ws, 0.1);
+    expect(panel(ws).box?.args[1]).toBeCloseTo(H - 50);
+    play(ws, 0.11);
+    expect(panel(ws).box?.args.slice(0, 2)).toEqual([W - 180, H - 90]);
+  });
+
+  it('a 3.0 s sniper reload shows a quarter ring after 0.75 s', () => {
+    const { ws } = armedSystem(W, H);
+    settled(ws, 'sniper');
+    ws.forceReload();
+    play(ws, 0.75);
+    const { rec } = panel(ws);
+    const [ring, rim] = rec.callsTo('arc').filter((c) => c.args[2] === 16);
+    const x = W - 180;
+    const y = H - 90;
+    expect(ring.args.slice(0, 3)).toEqual([x + 150, y + 50, 16]);
+    expect(ring.args[3]).toBe(-Math.PI / 2);
+    expect(ring.args[4]).toBeCloseTo(0);
+    expect([ring.state.strokeStyle, ring.state.lineWidth]).toEqual(['#0066ff', 3]);
+    expect([rim.args[4], rim.state.strokeStyle, rim.state.lineWidth]).toEqual([
+      2 * Math.PI,
+      '#112',
+      1,
+    ]);
+    expect(rec.callsTo('fillText').map((c) => c.args)).toContainEqual(['RELOAD', x + 130, y + 70]);
+  });
+
+  it('shows no ring and no notice when idle; the overheat notice while overheated', () => {
+    const { ws } = armedSystem(W, H);
+    settled(ws, 'assault');
+    const idle = panel(ws).rec;
+    expect(idle.callsTo('arc')).toEqual([]);
+    expect(idle.callsTo('fillText')).toHaveLength(1);
+    ws.overheated = true;
+    const hot = panel(ws)
+      .rec.callsTo('fillText')
+      .find((c) => c.args[0] === '⚡ OVERHEATED');
+    expect(hot?.args.slice(1)).toEqual([W - 170, H - 25]);
+    expect([hot?.state.font, hot?.state.fillStyle]).toEqual(['bold 11px Courier New', '#ff4400']);
+  });
+});
+
+describe('barrel smoke', () => {
+  it('draws eight grey puffs, at most 0.3 opaque, rising up to 40 px above the muzzle', () => {
+    setRandomSource(scriptedRandom(1, 0, 1, 1, 0.5, 1, 0, 0));
+    const { ws } = armedSystem(W, H);
+    ws.overheated = true;
+    const rec = layer(ws);
+    const puffs = rec.callsTo('arc').filter((c) => c.state.fillStyle === 'rgb(180,180,180)');
+    expect(puffs).toHaveLength(8);
+    expect([...puffs[0].args.slice(0, 3), puffs[0].state.globalAlpha]).toEqual([
+      W / 2 - 10,
+      0.75 * H - 40,
+      15,
+      0.3,
+    ]);
+    expect([...puffs[1].args.slice(0, 3), puffs[1].state.globalAlpha]).toEqual([
+      W / 2 + 10,
+      0.75 * H,
+      5,
+      0.15,
+    ]);
+  });
+});
+
+describe('crosshair', () => {
+  it('is not drawn while the sniper rifle is zoomed', () => {
+    expect(crosshair(zoomedSniper()).calls).toEqual([]);
+  });
+
+  it.each([
+    ['at rest', 0, 10],
+    ['right after a shot', 1, 25],
+  ])('pistol %s: four arms from 4 to %i px and a red ring', (_name, expand, reach) => {
+    const { ws } = armedSystem(W, H);
+    ws.crosshairExpand = expand;
+    const rec = crosshair(ws);
+    expect(lines(rec)).toEqual([
+      [300 - 4, 200],
+      [300 - reach, 200],
+      [300 + 4, 200],
+      [300 + reach, 200],
+      [300, 200 - 4],
+      [300, 200 - reach],
+      [300, 200 + 4],
+      [300, 200 + reach],
+    ]);
+    const [arms, ring] = rec.callsTo('stroke');
+    expect([arms.state.strokeStyle, arms.state.lineWidth]).toEqual(['rgba(100,200,255,0.85)', 1.5]);
+    expect([ring.state.strokeStyle, ring.state.lineWidth]).toEqual(['rgba(255,50,50,0.8)', 1.5]);
+    expect(arcs(rec)).toEqual([[300, 200, 2]]);
+  });
+
+  it.each(['sniper', 'assault'])('the unzoomed %s uses the plain cross', (key) => {
+    const { ws } = armedSystem(W, H);
+    settled(ws, key as WeaponKey);
+    expect(arcs(crosshair(ws))).toEqual([[300, 200, 2]]);
+  });
+
+  it('closes back from 25 to 10 px within 1/3 s of a shot', () => {
+    const { ws } = armedSystem(W, H);
+    ws.tryFire(300, 200);
+    play(ws, 1 / 6);
+    expect(lines(crosshair(ws))[1][0]).toBeCloseTo(300 - 17.5);
+    play(ws, 1 / 6 + 0.01);
+    expect(lines(crosshair(ws))[1]).toEqual([300 - 10, 200]);
+  });
+
+  it.each([
+    ['at rest', 0, 6],
+    ['right after a shot', 1, 21],
+  ])('shotgun %s: a ring of five dots of radius %i px', (_name, expand, radius) => {
+    const { ws } = armedSystem(W, H);
+    settled(ws, 'shotgun');
+    ws.crosshairExpand = expand as number;
+    const rec = crosshair(ws);
+    const expected = [0, 1, 2, 3, 4].map((i) => {
+      const a = (i * 2 * Math.PI) / 5;
+      return [300 + Math.cos(a) * radius, 200 + Math.sin(a) * radius, 2].map(
+        (n) => Math.round(n * 1000) / 1000,
+      );
+    });
+    expect(arcs(rec)).toEqual(expected);
+    const fills = rec.callsTo('fill');
+    expect(fills).toHaveLength(5);
+    expect(fills.every((c) => c.state.globalAlpha === 0.7)).toBe(true);
+    expect(fills[0].state.fillStyle).toBe('rgba(100,200,255,0.7)');
+    expect(rec.callsTo('stroke')).toEqual([]);
+  });
+
+  it('the zoomed assault rifle shows the iron sight at the centre, not at the pointer', () => {
+    const { ws } = armedSystem(W, H);
+    settled(ws, 'assault');
+    ws.setZoom(true);
+    const rec = crosshair(ws, 100, 500);
+    expect(lines(rec)[1]).toEqual([W / 2, H / 2]);
+    expect(rec.callsTo('arc')).toEqual([]);
+    const fromLayer = layer(ws);
+    expect(lines(rec)).toEqual(lines(fromLayer));
+  });
+});
+
+describe('hitmarker', () => {
+  it('is a white X of 8 px arms at 0.9 opacity', () => {
+    const { ws } = armedSystem(W, H);
+    const rec = recorderFor(ws);
+    drawHitmarker(rec.ctx, 100, 50);
+    expect(lines(rec)).toEqual([
+      [92, 42],
+      [108, 58],
+      [108, 42],
+      [92, 58],
+    ]);
+    const [stroke] = rec.callsTo('stroke');
+    expect([stroke.state.strokeStyle, stroke.state.lineWidth, stroke.state.globalAlpha]).toEqual([
+      '#fff',
+      2,
+      0.9,
+    ]);
+  });
+});

@@ -1,0 +1,110 @@
+/** The small overlays: bullet holes, iron sight, barrel smoke and the hitmarker. */
+import type { Surface } from '../engine';
+import { random } from '../random';
+import type { BulletHole } from './types';
+
+export const FULL_TURN = Math.PI * 2;
+
+const HOLE = { radius: 4, fill: '#111', rimRadius: 6, rim: '#333', rimWidth: 1 } as const;
+
+export function drawBulletHoles(ctx: Surface, holes: readonly BulletHole[]): void {
+  if (holes.length === 0) return;
+  ctx.save();
+  ctx.fillStyle = HOLE.fill;
+  ctx.strokeStyle = HOLE.rim;
+  ctx.lineWidth = HOLE.rimWidth;
+  for (let i = 0; i < holes.length; i++) {
+    const hole = holes[i];
+    ctx.globalAlpha = hole.alpha;
+    ctx.beginPath();
+    ctx.arc(hole.x, hole.y, HOLE.radius, 0, FULL_TURN);
+    ctx.fill();
+    ctx.beginPath();
+    ctx.arc(hole.x, hole.y, HOLE.rimRadius, 0, FULL_TURN);
+    ctx.stroke();
+  }
+  ctx.restore();
+}
+
+/** Chevron half-width and height; the side ticks run from 0.8 to 2 sizes out. */
+const IRON_SIGHT = {
+  size: 14,
+  tickFrom: 0.8,
+  tickTo: 2,
+  colour: 'rgba(180,200,255,0.7)',
+  width: 1.5,
+} as const;
+
+export function drawIronSight(ctx: Surface, cx: number, cy: number): void {
+  const { size, tickFrom, tickTo } = IRON_SIGHT;
+  ctx.save();
+  ctx.strokeStyle = IRON_SIGHT.colour;
+  ctx.lineWidth = IRON_SIGHT.width;
+  ctx.beginPath();
+  ctx.moveTo(cx - size, cy + size);
+  ctx.lineTo(cx, cy);
+  ctx.lineTo(cx + size, cy + size);
+  ctx.moveTo(cx - tickTo * size, cy);
+  ctx.lineTo(cx - tickFrom * size, cy);
+  ctx.moveTo(cx + tickFrom * size, cy);
+  ctx.lineTo(cx + tickTo * size, cy);
+  ctx.stroke();
+  ctx.restore();
+}
+
+/** A column of flickering puffs above the rifle's muzzle. */
+const SMOKE = {
+  puffs: 8,
+  /** Muzzle point as fractions of the screen. */
+  fx: 0.5,
+  fy: 0.75,
+  drift: 20,
+  rise: 40,
+  minRadius: 5,
+  extraRadius: 10,
+  maxAlpha: 0.3,
+  colour: 'rgb(180,180,180)',
+} as const;
+
+export function drawBarrelSmoke(ctx: Surface, W: number, H: number): void {
+  const baseX = SMOKE.fx * W;
+  const baseY = SMOKE.fy * H;
+  ctx.save();
+  ctx.fillStyle = SMOKE.colour;
+  for (let i = 0; i < SMOKE.puffs; i++) {
+    const a = random();
+    const u1 = random();
+    const u2 = random();
+    const u3 = random();
+    // Opacity through globalAlpha rather than a fresh rgba string per puff.
+    ctx.globalAlpha = a * SMOKE.maxAlpha;
+    ctx.beginPath();
+    ctx.arc(
+      baseX + (u1 - 0.5) * SMOKE.drift,
+      baseY - u2 * SMOKE.rise,
+      SMOKE.minRadius + u3 * SMOKE.extraRadius,
+      0,
+      FULL_TURN,
+    );
+    ctx.fill();
+  }
+  ctx.restore();
+}
+
+const HITMARKER = { arm: 8, colour: '#fff', width: 2, alpha: 0.9 } as const;
+
+/** An X at a hit; the HUD calls this for each of its live hitmarkers. */
+export function drawHitmarker(ctx: Surface, x: number, y: number): void {
+  const arm = HITMARKER.arm;
+  ctx.save();
+  ctx.globalAlpha = HITMARKER.alpha;
+  ctx.strokeStyle = HITMARKER.colour;
+  ctx.lineWidth = HITMARKER.width;
+  ctx.beginPath();
+  ctx.moveTo(x - arm, y - arm);
+  ctx.lineTo(x + arm, y + arm);
+  ctx.moveTo(x + arm, y - arm);
+  ctx.lineTo(x - arm, y + arm);
+  ctx.stroke();
+  ctx.restore();
+}

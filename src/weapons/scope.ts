@@ -1,0 +1,214 @@
+/** The sniper scope: a dark tint with a round window that follows the sway, and its reticle. */
+import type { Surface } from '../engine';
+import { FULL_TURN } from './overlays';
+import type { WeaponView } from './types';
+
+/** Scope radius as a share of the shorter screen side. */
+export const SCOPE_RADIUS = 0.22;
+/** The tint reaches past the edges so a screen shake never bares a strip of street. */
+const TINT_OVERSCAN = 32;
+
+const TINT = { normal: 'rgba(0, 5, 15, 0.93)', thermal: 'rgba(10, 20, 0, 0.96)' } as const;
+
+const VIGNETTE = { from: 0.6, clear: 'rgba(0,0,0,0)', dark: 'rgba(0,0,0,0.5)' } as const;
+
+const FRAME_RINGS = [
+  { grow: 0, width: 3, colour: 'rgba(0, 200, 100, 0.9)' },
+  { grow: 8, width: 1, colour: 'rgba(0, 200, 100, 0.4)' },
+] as const;
+
+const CROSS = { gap: 20, width: 1.5, colour: 'rgba(0, 220, 100, 0.85)' } as const;
+const CENTRE_DOT = { radius: 2.5, colour: 'rgba(255, 50, 50, 0.9)' } as const;
+
+const MIL_DOT_OFFSETS = [-0.6, -0.3, 0.3, 0.6] as const;
+const MIL_DOT = { radius: 3, colour: 'rgba(0, 220, 100, 0.8)' } as const;
+
+const RANGE_RINGS = [
+  { radius: 0.35, label: '50m' },
+  { radius: 0.6, label: '100m' },
+  { radius: 0.85, label: '150m' },
+] as const;
+const RANGE_RING = {
+  width: 1,
+  colour: 'rgba(0, 180, 80, 0.3)',
+  font: '10px Courier New',
+  labelColour: 'rgba(0,200,80,0.7)',
+  labelDx: 4,
+  labelDy: -4,
+} as const;
+/** 4 px drawn, 6 px open. */
+const RANGE_DASH: number[] = [4, 6];
+const NO_DASH: number[] = [];
+
+/** The two boxes at the foot of the scope, placed from its rim. */
+const INFO_BOX = { width: 90, height: 40, up: 50, inset: 10, fill: 'rgba(0,0,0,0.5)' } as const;
+const INFO_TEXT = { font: '9px Courier New', colour: 'rgba(0,200,100,0.8)' } as const;
+const WIND = { text: 'WIND ↗ 3kn', dx: 16, up: 24 } as const;
+const BREATH = {
+  text: 'BREATH',
+  textDx: 94,
+  textUp: 35,
+  barUp: 28,
+  barWidth: 78,
+  barHeight: 10,
+  track: 'rgba(30,30,30,0.8)',
+  steady: '#00cc44',
+  failing: '#cc4400',
+  /** Below this share left the bar warns. */
+  warnBelow: 0.3,
+  /** Seconds of held breath that drain the bar. */
+  seconds: 2,
+} as const;
+
+const THERMAL_LABEL = {
+  text: '◉ THERMAL',
+  font: 'bold 11px Courier New',
+  colour: '#ff8800',
+  dx: 10,
+  dy: 22,
+} as const;
+
+export function drawSniperScope(ctx: Surface, view: WeaponView): void {
+  const cx = view.W / 2 + view.swayX;
+  const cy = view.H / 2 + view.swayY;
+  const r = SCOPE_RADIUS * Math.min(view.W, view.H);
+  ctx.save();
+  ctx.textAlign = 'left';
+  ctx.textBaseline = 'alphabetic';
+  drawTint(ctx, view, cx, cy, r);
+  drawVignette(ctx, cx, cy, r);
+  drawFrame(ctx, cx, cy, r);
+  drawReticle(ctx, cx, cy, r);
+  drawRangeRings(ctx, cx, cy, r);
+  drawWindBox(ctx, cx, cy, r);
+  drawBreathBox(ctx, view, cx, cy, r);
+  if (view.thermalMode) drawThermalLabel(ctx, cx, cy, r);
+  ctx.restore();
+}
+
+/** Share of the breath bar left: full on a fresh breath, empty after 2 s or when not held. */
+export function breathLeft(view: WeaponView): number {
+  return view.breathHeld ? Math.max(0, 1 - view.breathFatigue / BREATH.seconds) : 0;
+}
+
+function drawTint(ctx: Surface, view: WeaponView, cx: number, cy: number, r: number): void {
+  ctx.fillStyle = view.thermalMode ? TINT.thermal : TINT.normal;
+  ctx.beginPath();
+  ctx.rect(-TINT_OVERSCAN, -TINT_OVERSCAN, view.W + 2 * TINT_OVERSCAN, view.H + 2 * TINT_OVERSCAN);
+  ctx.arc(cx, cy, r, 0, FULL_TURN);
+  ctx.fill('evenodd');
+}
+
+function drawVignette(ctx: Surface, cx: number, cy: number, r: number): void {
+  ctx.save();
+  ctx.beginPath();
+  ctx.arc(cx, cy, r, 0, FULL_TURN);
+  ctx.clip();
+  const gradient = ctx.createRadialGradient(cx, cy, VIGNETTE.from * r, cx, cy, r);
+  gradient.addColorStop(0, VIGNETTE.clear);
+  gradient.addColorStop(1, VIGNETTE.dark);
+  ctx.fillStyle = gradient;
+  ctx.fillRect(cx - r, cy - r, 2 * r, 2 * r);
+  ctx.restore();
+}
+
+function drawFrame(ctx: Surface, cx: number, cy: number, r: number): void {
+  for (let i = 0; i < FRAME_RINGS.length; i++) {
+    const ring = FRAME_RINGS[i];
+    ctx.strokeStyle = ring.colour;
+    ctx.lineWidth = ring.width;
+    ctx.beginPath();
+    ctx.arc(cx, cy, r + ring.grow, 0, FULL_TURN);
+    ctx.stroke();
+  }
+}
+
+function drawReticle(ctx: Surface, cx: number, cy: number, r: number): void {
+  const gap = CROSS.gap;
+  ctx.strokeStyle = CROSS.colour;
+  ctx.lineWidth = CROSS.width;
+  ctx.beginPath();
+  ctx.moveTo(cx - r, cy);
+  ctx.lineTo(cx - gap, cy);
+  ctx.moveTo(cx + gap, cy);
+  ctx.lineTo(cx + r, cy);
+  ctx.moveTo(cx, cy - r);
+  ctx.lineTo(cx, cy - gap);
+  ctx.moveTo(cx, cy + gap);
+  ctx.lineTo(cx, cy + r);
+  ctx.stroke();
+
+  ctx.fillStyle = CENTRE_DOT.colour;
+  fillDot(ctx, cx, cy, CENTRE_DOT.radius);
+
+  ctx.fillStyle = MIL_DOT.colour;
+  for (let i = 0; i < MIL_DOT_OFFSETS.length; i++) {
+    const offset = MIL_DOT_OFFSETS[i];
+    fillDot(ctx, cx + offset * r, cy, MIL_DOT.radius);
+    fillDot(ctx, cx, cy + offset * r, MIL_DOT.radius);
+  }
+}
+
+function drawRangeRings(ctx: Surface, cx: number, cy: number, r: number): void {
+  ctx.strokeStyle = RANGE_RING.colour;
+  ctx.lineWidth = RANGE_RING.width;
+  ctx.setLineDash(RANGE_DASH);
+  for (let i = 0; i < RANGE_RINGS.length; i++) {
+    ctx.beginPath();
+    ctx.arc(cx, cy, RANGE_RINGS[i].radius * r, 0, FULL_TURN);
+    ctx.stroke();
+  }
+  ctx.setLineDash(NO_DASH);
+
+  ctx.font = RANGE_RING.font;
+  ctx.fillStyle = RANGE_RING.labelColour;
+  for (let i = 0; i < RANGE_RINGS.length; i++) {
+    const ring = RANGE_RINGS[i];
+    ctx.fillText(ring.label, cx + ring.radius * r + RANGE_RING.labelDx, cy + RANGE_RING.labelDy);
+  }
+}
+
+function drawWindBox(ctx: Surface, cx: number, cy: number, r: number): void {
+  const left = cx - r + INFO_BOX.inset;
+  const foot = cy + r;
+  ctx.fillStyle = INFO_BOX.fill;
+  ctx.fillRect(left, foot - INFO_BOX.up, INFO_BOX.width, INFO_BOX.height);
+  ctx.font = INFO_TEXT.font;
+  ctx.fillStyle = INFO_TEXT.colour;
+  ctx.fillText(WIND.text, cx - r + WIND.dx, foot - WIND.up);
+}
+
+function drawBreathBox(ctx: Surface, view: WeaponView, cx: number, cy: number, r: number): void {
+  const right = cx + r;
+  const foot = cy + r;
+  ctx.fillStyle = INFO_BOX.fill;
+  ctx.fillRect(
+    right - INFO_BOX.inset - INFO_BOX.width,
+    foot - INFO_BOX.up,
+    INFO_BOX.width,
+    INFO_BOX.height,
+  );
+  ctx.font = INFO_TEXT.font;
+  ctx.fillStyle = INFO_TEXT.colour;
+  ctx.fillText(BREATH.text, right - BREATH.textDx, foot - BREATH.textUp);
+
+  const barX = right - BREATH.textDx;
+  const barY = foot - BREATH.barUp;
+  ctx.fillStyle = BREATH.track;
+  ctx.fillRect(barX, barY, BREATH.barWidth, BREATH.barHeight);
+  const left = breathLeft(view);
+  ctx.fillStyle = left > BREATH.warnBelow ? BREATH.steady : BREATH.failing;
+  ctx.fillRect(barX, barY, BREATH.barWidth * left, BREATH.barHeight);
+}
+
+function drawThermalLabel(ctx: Surface, cx: number, cy: number, r: number): void {
+  ctx.font = THERMAL_LABEL.font;
+  ctx.fillStyle = THERMAL_LABEL.colour;
+  ctx.fillText(THERMAL_LABEL.text, cx - r + THERMAL_LABEL.dx, cy - r + THERMAL_LABEL.dy);
+}
+
+function fillDot(ctx: Surface, x: number, y: number, radius: number): void {
+  ctx.beginPath();
+  ctx.arc(x, y, radius, 0, FULL_TURN);
+  ctx.fill();
+}
