@@ -83,7 +83,8 @@ export class CriminalManager implements System {
     for (let i = 0; i < this.criminals.length; i++) {
       const c = this.criminals[i];
       if (!c.alive || c.dying) continue;
-      if (Math.hypot(c.x - x, c.y - y) >= HIT_RADIUS) continue;
+      // Written as "not below" so a point that is not a number hits nothing.
+      if (!(Math.hypot(c.x - x, c.y - y) < HIT_RADIUS)) continue;
       const killed = c.hit(damage, isHeadshot);
       if (killed && isHeadshot) this.headshots++;
       return { killed, headshot: isHeadshot, points: c.points, criminal: c };
