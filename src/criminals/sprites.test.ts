@@ -1,0 +1,215 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setRandomSource } from '../random';
+import { RecordingContext, type RecordedCall } from '../testing/recording-context';
+import { Criminal } from './criminal';
+import { CRIMINAL_TYPE_KEYS, type CriminalTypeKey } from './types';
+
+vi.mock('../audio', () => ({ playHit: vi.fn(), playHeadshot: vi.fn(), playDeath: vi.fn() }));
+
+const X = 300;
+const Y = 400;
+
+function make(type: CriminalTypeKey, H = 600): Criminal {
+  const c = new Criminal(type, X, Y, 800, H);
+  c.walkPhase = 0;
+  c.idlePhase = 0;
+  return c;
+}
+
+function drawn(c: Criminal): RecordingContext {
+  const rec = new RecordingContext();
+  c.draw(rec.ctx);
+  expect(rec.depth).toBe(0);
+  return rec;
+}
+
+const rectsIn = (rec: RecordingContext, color: string): RecordedCall[] =>
+  rec.callsTo('fillRect').filter((call) => call.state.fillStyle === color);
+
+const at = (call: RecordedCall): [number, number] => [
+  call.state.transform[4],
+  call.state.transform[5],
+];
+
+beforeEach(() => setRandomSource(() => 0.5));
+afterEach(() => setRandomSource());
+
+describe('every figure', () => {
+  it.each(CRIMINAL_TYPE_KEYS)('%s is drawn about its hip point and restores the state', (type) => {
+    const rec = drawn(make(type));
+    const shapes = rec.drawCalls();
+    expect(shapes.length).toBeGreaterThan(6);
+    for (const call of shapes) expect(at(call)).toEqual([X, Y]);
+  });
+
+  it('a dead criminal draws nothing', () => {
+    const c = make('gangster');
+    c.alive = false;
+    expect(drawn(c).calls).toEqual([]);
+  });
+
+  it('the street thug at scale 1 reaches from 52 px above its hip to 34 px below', () => {
+    const rec = drawn(make('street_thug'));
+    const head = rec.callsTo('arc')[0].args as number[];
+    expect(head[1] - head[2]).toBe(-52);
+    const shoes = rectsIn(rec, '#fff').map((c) => (c.args[1] as number) + (c.args[3] as number));
+    expect(shoes).toEqual([34, 34]);
+  });
+});
+
+describe('the health bar', () => {
+  const bar = (rec: RecordingContext) => ({
+    back: rectsIn(rec, '#300').map((c) => c.args),
+    fill: rectsIn(rec, '#0f0').map((c) => c.args),
+  });
+
+  it.each([
+    ['gangster', 1, 600, 0.5],
+    ['gangster', 0, 900, 1],
+    ['underboss', 4, 600, 2 / 6],
+    ['godfather', 9, 1200, 0.1],
+    ['mafia_hitman', 1, 300, 2 / 3],
+    ['armed_robber', 0, 600, 1],
+    ['biker', 2, 600, 1 / 3],
+  ] as const)('%s after %d hit(s) at H = %d shows a fill of %d', (type, hits, H, fraction) => {
+    const c = make(type, H);
+    for (let i = 0; i < hits; i++) c.hit(1);
+    const s = H / 600;
+    const { back, fill } = bar(drawn(c));
+    expect(back).toEqual([[-18 * s, -58 * s, 36 * s, 5 * s]]);
+    expect(fill).toHaveLength(1);
+    expect(fill[0][0]).toBe(-18 * s);
+    expect(fill[0][2]).toBeCloseTo(36 * s * fraction, 9);
+  });
+
+  it.each(['street_thug', 'white_collar'] as const)('a one-hit-point %s has none', (type) => {
+    expect(bar(drawn(make(type)))).toEqual({ back: [], fill: [] });
+  });
+
+  it('a dying criminal has none', () => {
+    const c = make('underboss');
+    c.hit(6);
+    expect(bar(drawn(c))).toEqual({ back: [], fill: [] });
+  });
+});
+
+describe('the draw pipeline', () => {
+  it.each([300, 600, 1200])(
+    'the crouch in cover is 15 px at H = %d while the figure grows',
+    (H) => {
+      const c = make('gangster', H);
+      const standing = drawn(c).callsTo('fillRect')[0];
+      c.inCover = true;
+      const crouching = drawn(c).callsTo('fillRect')[0];
+      expect(at(standing)).toEqual([X, Y]);
+      expect(at(crouching)).toEqual([X, Y + 15]);
+      expect(crouching.args).toEqual(standing.args);
+      expect(crouching.args[2]).toBe((8 * H) / 600);
+    },
+  );
+
+  it('a criminal killed in cover spins about its hip with the crouch applied after the turn', () => {
+    const c = make('mafia_hitman');
+    c.inCover = true;
+    c.hit(3);
+    c.update(0.25, 0); // one radian
+    const [a, b, , , e, f] = drawn(c).callsTo('fillRect')[0].state.transform;
+    expect([a, b]).toEqual([Math.cos(1), Math.sin(1)]);
+    expect(e).toBeCloseTo(X - 15 * Math.sin(1), 9);
+    expect(f).toBeCloseTo(Y + 15 * Math.cos(1), 9);
+  });
+
+  it('the figure takes the alpha and the brightness of a flash', () => {
+    const c = make('gangster');
+    c.hit(1);
+    let rec = drawn(c);
+    const figure = rec.drawCalls().filter((call) => call.name !== 'fillText');
+    for (const call of figure) {
+      expect(call.state.filter).toBe('brightness(4)');
+      expect(call.state.globalAlpha).toBe(1);
+    }
+    c.update(0.0625, X);
+    rec = drawn(c);
+    expect(rec.callsTo('fillRect')[0].state.filter).toBe('brightness(2.5)');
+    c.hit(1);
+    c.update(0.25, X);
+    rec = drawn(c);
+    expect(rec.callsTo('fillRect')[0].state.globalAlpha).toBeCloseTo(0.55, 9);
+  });
+
+  it('an unflashed figure is drawn without a filter', () => {
+    expect(drawn(make('biker')).callsTo('fillRect')[0].state.filter).toBe('none');
+  });
+
+  it('damage numbers are drawn upright, unfiltered and uncrouched, at their own alpha', () => {
+    const c = make('underboss');
+    c.inCover = true;
+    c.hit(1);
+    c.update(0.1, X);
+    c.hit(1, true);
+    c.update(0.2, X);
+    const texts = drawn(c)
+      .callsTo('fillText')
+      .map((call) => ({ text: call.args[0], x: call.args[1], y: call.args[2], ...call.state }));
+    const [one, head] = c.damageNumbers;
+    expect(texts).toMatchObject([
+      { text: '1', x: one.x, y: one.y, globalAlpha: one.alpha },
+      { text: 'HEADSHOT!', x: head.x, y: head.y, globalAlpha: head.alpha },
+    ]);
+    const [plain, loud] = texts;
+    for (const t of texts) {
+      expect(t.transform).toEqual([1, 0, 0, 1, 0, 0]);
+      expect(t.filter).toBe('none');
+      expect(t.textAlign).toBe('left');
+      expect(t.textBaseline).toBe('alphabetic');
+    }
+    expect(plain).toMatchObject({ fillStyle: '#ffffff', shadowBlur: 0, shadowColor: '#ffffff' });
+    expect(plain.font).toMatch(/^bold 11px "Courier New"/);
+    expect(loud).toMatchObject({ fillStyle: '#ff4444', shadowBlur: 8, shadowColor: '#ff4444' });
+    expect(loud.font).toMatch(/^bold 13px "Courier New"/);
+  });
+});
+
+describe("the godfather's fedora", () => {
+  const brims = (rec: RecordingContext) =>
+    rec
+      .callsTo('ellipse')
+      .filter((c) => c.state.fillStyle === '#1a1a1a')
+      .map((c) => c.args as number[]);
+
+  it.each([600, 900])('is worn at 1.3 times the figure scale at H = %d', (H) => {
+    const s = H / 600;
+    const rec = drawn(make('godfather', H));
+    const [brim, ...more] = brims(rec);
+    expect(more).toEqual([]);
+    expect(brim[2]).toBeCloseTo(18 * 1.3 * s, 9);
+    expect(brim[1]).toBeCloseTo(-50 * 1.3 * s, 9);
+  });
+
+  it('gives way at death to the smaller flying hat, opaque, unfiltered and spinning twice as fast', () => {
+    const c = make('godfather');
+    c.hit(1, true);
+    c.update(0.25, X);
+    const rec = drawn(c);
+    const ellipses = rec.callsTo('ellipse');
+    const hat = ellipses.filter((e) => (e.args as number[])[2] === 18);
+    expect(hat).toHaveLength(1);
+    expect(ellipses.some((e) => (e.args as number[])[2] === 18 * 1.3)).toBe(false);
+    const call = hat[0];
+    expect(call.state.globalAlpha).toBe(1);
+    expect(call.state.filter).toBe('none');
+    const [a, b, , , e, f] = call.state.transform;
+    expect(a).toBeCloseTo(Math.cos(2), 9);
+    expect(b).toBeCloseTo(Math.sin(2), 9);
+    expect([e, f]).toEqual([c.hatX, c.hatY]);
+    const band = rectsIn(rec, '#cc0000');
+    expect(band.map((r) => r.args)).toEqual([[-10, -52, 20, 4]]);
+  });
+
+  it('flies no more once it has fallen below the screen', () => {
+    const c = make('godfather');
+    c.hit(10);
+    c.hatGone = true;
+    expect(rectsIn(drawn(c), '#cc0000')).toEqual([]);
+  });
+});
