@@ -1,0 +1,82 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { appOn } from './testing/app';
+import { BACKENDS, type TestDatabase } from './testing/backends';
+import { postJson, rewardBody, scoreBody } from './testing/fixtures';
+
+const CONCURRENT_POSTS = 200;
+
+describe.each(BACKENDS)('durability on $name', (backend) => {
+  describe.skipIf(!backend.available)('a database of its own', () => {
+    let db: TestDatabase;
+    let app: FastifyInstance | undefined;
+
+    beforeEach(async () => {
+      db = await backend.create();
+    });
+
+    afterEach(async () => {
+      await app?.close();
+      app = undefined;
+      await db.remove();
+    });
+
+    it('keeps scores and rewards across a restart on the same database', async () => {
+      app = await appOn(db);
+      await app.inject(postJson('/api/scores', scoreBody({ name: 'BEFORE', score: 777 })));
+      await app.inject(postJson('/api/rewards', rewardBody({ rewardId: 'ghost' })));
+      await app.close();
+
+      app = await appOn(db);
+      await app.inject(postJson('/api/rewards', rewardBody({ rewardId: 'ghost' })));
+      await app.inject(postJson('/api/rewards', rewardBody({ rewardId: 'detective' })));
+      const rows = (await app.inject('/api/scores/leaderboard')).json<Record<string, unknown>[]>();
+      expect(rows).toEqual([expect.objectContaining({ player_name: 'BEFORE', score: 777 })]);
+      const rewards = (await app.inject('/api/rewards/player_abc123')).json<
+        { reward_id: string }[]
+      >();
+      expect(rewards.map((r) => r.reward_id)).toEqual(['ghost', 'detective']);
+    });
+
+    it(`stores all of ${CONCURRENT_POSTS} concurrent posts over HTTP and reads them back`, async () => {
+      app = await appOn(db, { leaderboardSize: CONCURRENT_POSTS });
+      const base = await app.listen({ port: 0, host: '127.0.0.1' });
+      const post = (path: string, body: unknown) =>
+        fetch(`${base}${path}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+
+      // 100 players with two rewards each.
+      const pair = (i: number) => ({
+        playerId: `player_${i % 100}`,
+        rewardId: `r${Math.floor(i / 100)}`,
+      });
+      const indexes = Array.from({ length: CONCURRENT_POSTS }, (_, i) => i);
+      const answers = await Promise.all(
+        indexes.flatMap((i) => [
+          post('/api/scores', scoreBody({ name: `P${i}`, score: i })),
+          // Every pair is posted twice at once, so repeats race their first post.
+          post('/api/rewards', rewardBody(pair(i))),
+          post('/api/rewards', rewardBody(pair(i))),
+        ]),
+      );
+      const statuses = answers.map((a) => a.status);
+      expect(statuses.filter((s) => s === 201)).toHaveLength(CONCURRENT_POSTS * 2);
+      expect(statuses.filter((s) => s === 200)).toHaveLength(CONCURRENT_POSTS);
+      expect(statuses).toHaveLength(CONCURRENT_POSTS * 3);
+
+      const board = await (await fetch(`${base}/api/scores/leaderboard`)).json();
+      expect(board.map((r: { score: number }) => r.score)).toEqual([...indexes].reverse());
+      const lists = await Promise.all(
+        indexes
+          .slice(0, 100)
+          .map(async (i) => (await fetch(`${base}/api/rewards/player_${i}`)).json()),
+      );
+      expect(lists.map((l: { reward_id: string }[]) => l.map((r) => r.reward_id).sort())).toEqual(
+        indexes.slice(0, 100).map(() => ['r0', 'r1']),
+      );
+    });
+  });
+});

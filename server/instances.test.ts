@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeDist, removeDir, rewardBody, scoreBody } from './testing/fixtures';
+import { TEST_DATABASE_URL, createTestSchema, type TestSchema } from './testing/postgres';
+import { startServerProcess, type ServerProcess } from './testing/process';
+
+const post = (url: string, body: unknown) =>
+  fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+
+describe.skipIf(!TEST_DATABASE_URL)('two server processes on one PostgreSQL database', () => {
+  let schema: TestSchema;
+  let dist: string;
+  let servers: ServerProcess[] = [];
+
+  beforeAll(async () => {
+    schema = await createTestSchema();
+    dist = makeDist();
+    // Started together on an empty schema: both migrate, one after the other.
+    servers = await Promise.all(
+      [0, 1].map(() =>
+        startServerProcess({ DIST_DIR: dist, DATABASE_URL: schema.url, DATABASE_POOL_SIZE: '4' }),
+      ),
+    );
+  });
+
+  afterAll(async () => {
+    await Promise.all(servers.map((s) => s.stop()));
+    await schema?.drop();
+    removeDir(dist);
+  });
+
+  it('listen on different ports', () => {
+    const [a, b] = servers;
+    expect(new URL(a.url).port).not.toBe(new URL(b.url).port);
+  });
+
+  it("puts a score posted to one on the other's leaderboard", async () => {
+    const [a, b] = servers;
+    expect(
+      (await post(`${a.url}/api/scores`, scoreBody({ name: 'SHARED', score: 9001 }))).status,
+    ).toBe(201);
+    const board = await (await fetch(`${b.url}/api/scores/leaderboard`)).json();
+    expect(board).toEqual([expect.objectContaining({ player_name: 'SHARED', score: 9001 })]);
+  });
+
+  it('stores a reward posted through both once', async () => {
+    const [a, b] = servers;
+    const body = rewardBody({ playerId: 'player_twin', rewardId: 'commissioner' });
+    const statuses = (
+      await Promise.all([post(`${a.url}/api/rewards`, body), post(`${b.url}/api/rewards`, body)])
+    ).map((r) => r.status);
+    expect(statuses.sort()).toEqual([200, 201]);
+    expect((await post(`${b.url}/api/rewards`, body)).status).toBe(200);
+    for (const server of servers) {
+      const rows = await (await fetch(`${server.url}/api/rewards/player_twin`)).json();
+      expect(rows).toEqual([expect.objectContaining({ reward_id: 'commissioner' })]);
+    }
+  });
+});

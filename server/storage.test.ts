@@ -1,0 +1,201 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SCHEMA_VERSION } from './storage/migrations';
+import {
+  LEADERBOARD_SQL as PG_LEADERBOARD_SQL,
+  REWARDS_SQL as PG_REWARDS_SQL,
+  openPostgresStorage,
+} from './storage/postgres';
+import {
+  LEADERBOARD_SQL as SQLITE_LEADERBOARD_SQL,
+  REWARDS_SQL as SQLITE_REWARDS_SQL,
+  openSqliteStorage,
+} from './storage/sqlite';
+import { seedScores, StorageError, type Storage } from './storage';
+import { BACKENDS, type TestDatabase } from './testing/backends';
+import { TEST_DATABASE_URL, createTestSchema, type TestSchema } from './testing/postgres';
+
+const SEEDED = 20_000;
+const BOARD = 20;
+
+describe.each(BACKENDS)('$name storage', (backend) => {
+  describe.skipIf(!backend.available)('on a fresh database', () => {
+    let db: TestDatabase;
+    let storage: Storage | undefined;
+
+    beforeEach(async () => {
+      db = await backend.create();
+    });
+
+    afterEach(async () => {
+      await storage?.close();
+      storage = undefined;
+      await db.remove();
+    });
+
+    it('seeds many scores whose leaderboard is sorted and the same for the same seed', async () => {
+      storage = await db.open();
+      await seedScores(storage, SEEDED);
+      const board = await storage.leaderboard(BOARD);
+      expect(board).toHaveLength(BOARD);
+      const scores = board.map((r) => r.score);
+      expect(scores).toEqual([...scores].sort((a, b) => b - a));
+      expect(board.every((r) => r.mission_id >= 1 && r.mission_id <= 6)).toBe(true);
+
+      const other = await backend.create();
+      const twin = await other.open();
+      try {
+        await seedScores(twin, SEEDED);
+        const strip = (rows: typeof board) => rows.map(({ created_at: _, ...rest }) => rest);
+        expect(strip(await twin.leaderboard(BOARD))).toEqual(strip(board));
+      } finally {
+        await twin.close();
+        await other.remove();
+      }
+    });
+
+    it('opens an existing database again without migrating it twice', async () => {
+      storage = await db.open();
+      await storage.addReward('player_a', 'ghost');
+      await storage.close();
+      storage = await db.open();
+      expect(await storage.rewards('player_a', 10)).toEqual([
+        expect.objectContaining({ reward_id: 'ghost' }),
+      ]);
+    });
+  });
+});
+
+describe('SQLite file', () => {
+  let db: TestDatabase;
+  beforeEach(async () => {
+    db = await BACKENDS[0].create();
+  });
+  afterEach(() => db.remove());
+
+  const file = () => (db.settings.kind === 'sqlite' ? db.settings.path : '');
+
+  it('is in WAL mode and records its schema version', async () => {
+    (await db.open()).close();
+    const raw = new Database(file(), { readonly: true });
+    expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(raw.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    raw.close();
+  });
+
+  it.each([
+    ['leaderboard', SQLITE_LEADERBOARD_SQL, [BOARD], 'scores_rank_idx'],
+    ['rewards', SQLITE_REWARDS_SQL, ['player_a', BOARD], 'rewards_player_idx'],
+  ])('reads the %s through its index without sorting', async (_name, sql, params, index) => {
+    const storage = openSqliteStorage(file());
+    await seedScores(storage, SEEDED);
+    await storage.close();
+    const raw = new Database(file(), { readonly: true });
+    const plan = raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[];
+    raw.close();
+    const details = plan.map((p) => p.detail).join('\n');
+    expect(details).toContain(index);
+    expect(details).not.toMatch(/TEMP B-TREE|SCAN scores$/m);
+  });
+
+  it('refuses a database written by a newer server', async () => {
+    (await db.open()).close();
+    const raw = new Database(file());
+    raw.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+    raw.close();
+    expect(() => openSqliteStorage(file())).toThrow(StorageError);
+    expect(() => openSqliteStorage(file())).toThrow(/newer than this server/);
+  });
+
+  it('explains in one line why a file cannot be opened', async () => {
+    // A folder where a file is: the database's folder cannot be made.
+    const blocked = path.join(file(), 'korvane.db');
+    const attempt = () => openSqliteStorage(blocked);
+    (await db.open()).close();
+    expect(attempt).toThrow(StorageError);
+    expect(attempt).toThrow(new RegExp(`^cannot open the SQLite database ${blocked}: [^\\n]+$`));
+  });
+});
+
+describe('PostgreSQL connection failures', () => {
+  it('are one line naming the address without its password', async () => {
+    const attempt = openPostgresStorage({
+      url: 'postgres://korvane:s3cret@127.0.0.1:1/korvane',
+      poolSize: 1,
+    });
+    await expect(attempt).rejects.toThrow(StorageError);
+    const error = (await attempt.catch((e: unknown) => e)) as Error;
+    expect(error.message).toMatch(
+      /^cannot use the PostgreSQL database postgres:\/\/korvane:\*\*\*@127\.0\.0\.1:1\/korvane: [^\n]+$/,
+    );
+    expect(error.message).toContain('ECONNREFUSED');
+    expect(error.message).not.toContain('s3cret');
+  });
+});
+
+describe.skipIf(!TEST_DATABASE_URL)('PostgreSQL schema', () => {
+  let schema: TestSchema;
+  beforeEach(async () => {
+    schema = await createTestSchema();
+  });
+  afterEach(() => schema.drop());
+
+  async function query<T extends pg.QueryResultRow>(sql: string): Promise<T[]> {
+    const client = new pg.Client({ connectionString: schema.url });
+    await client.connect();
+    try {
+      return (await client.query<T>(sql)).rows;
+    } finally {
+      await client.end();
+    }
+  }
+
+  it('is migrated once when several instances start together', async () => {
+    const opened = await Promise.all(
+      Array.from({ length: 4 }, () => openPostgresStorage({ url: schema.url, poolSize: 2 })),
+    );
+    await Promise.all(opened.map((s) => s.close()));
+    const rows = await query<{ version: number }>('SELECT version FROM schema_migrations');
+    expect(rows.map((r) => r.version)).toEqual([SCHEMA_VERSION]);
+  });
+
+  it.each([
+    // The leaderboard must come off the index in order; a player's few rewards may be sorted.
+    [
+      'leaderboard',
+      PG_LEADERBOARD_SQL.replace('$1', String(BOARD)),
+      'scores_rank_idx',
+      /Sort|Seq Scan/,
+    ],
+    [
+      'rewards',
+      PG_REWARDS_SQL.replace('$1', "'player_a'").replace('$2', String(BOARD)),
+      'rewards_player_idx',
+      /Seq Scan/,
+    ],
+  ])('reads the %s through its index', async (_name, sql, index, forbidden) => {
+    const storage = await openPostgresStorage({ url: schema.url, poolSize: 2 });
+    await seedScores(storage, SEEDED);
+    await storage.close();
+    await query(
+      `INSERT INTO rewards (player_id, reward_id)
+       SELECT 'player_' || (g % 2000), 'r' || g FROM generate_series(1, ${SEEDED}) AS g`,
+    );
+    await query('ANALYZE');
+    const plan = (await query<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`))
+      .map((r) => r['QUERY PLAN'])
+      .join('\n');
+    expect(plan).toMatch(new RegExp(`Index Scan (using|on) ${index}`));
+    expect(plan).not.toMatch(forbidden);
+  });
+
+  it('refuses a database written by a newer server', async () => {
+    await (await openPostgresStorage({ url: schema.url, poolSize: 1 })).close();
+    await query(`INSERT INTO schema_migrations (version) VALUES (${SCHEMA_VERSION + 1})`);
+    await expect(openPostgresStorage({ url: schema.url, poolSize: 1 })).rejects.toThrow(
+      /newer than this server/,
+    );
+  });
+});
