@@ -14,7 +14,7 @@ const LABEL_W = 120;
 const HEADER_H = 28;
 const CELL_W = 140;
 /** Row height per unit of sprite scale. */
-const ROW_H_PER_SCALE = 150;
+const ROW_H_PER_SCALE = 160;
 /** The hip point sits this far down a row, per unit of scale. */
 const HIP_DOWN_PER_SCALE = 92;
 const BACKGROUND = '#20242c';

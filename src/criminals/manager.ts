@@ -32,6 +32,7 @@ export class CriminalManager implements System {
   maxAlive = DEFAULT_MAX_ALIVE;
   active = false;
   headshots = 0;
+  private readonly aliveView: Criminal[] = [];
 
   constructor(engine: Engine) {
     this.engine = engine;
@@ -92,8 +93,13 @@ export class CriminalManager implements System {
     return null;
   }
 
-  getAliveCriminals(): Criminal[] {
-    const alive: Criminal[] = [];
+  /**
+   * Alive and not dying, in street order. The minimap asks every frame, so the
+   * same list is refilled each call: read it, don't keep it.
+   */
+  getAliveCriminals(): readonly Criminal[] {
+    const alive = this.aliveView;
+    alive.length = 0;
     for (const c of this.criminals) if (c.alive && !c.dying) alive.push(c);
     return alive;
   }

@@ -1,6 +1,6 @@
 import type { Surface } from '../engine';
 import { FIGURES, FLYING_HAT } from './figures';
-import type { Figure, Pt, Shape } from './shapes';
+import type { Figure, Pt, Shape, TextShape } from './shapes';
 import type { CriminalTypeKey } from './types';
 
 /** What drawing reads from a criminal; it changes nothing. */
@@ -154,6 +154,17 @@ function drawFlyingHat(ctx: Surface, c: CriminalLook, s: number): void {
   ctx.restore();
 }
 
+/** The last font built for each figure text; the scale rarely changes. */
+const fonts = new Map<TextShape, { s: number; font: string }>();
+
+function fontFor(shape: TextShape, s: number): string {
+  const cached = fonts.get(shape);
+  if (cached && cached.s === s) return cached.font;
+  const font = `${shape.bold ? 'bold ' : ''}${shape.size * s}px ${shape.family}, sans-serif`;
+  fonts.set(shape, { s, font });
+  return font;
+}
+
 function px(p: Pt, S: number, s: number): number {
   return (p.length > 2 ? p[0] + S : p[0]) * s;
 }
@@ -270,7 +281,7 @@ function drawShape(
     }
     case 'text':
       ctx.fillStyle = shape.color;
-      ctx.font = `${shape.bold ? 'bold ' : ''}${shape.size * s}px ${shape.family}, sans-serif`;
+      ctx.font = fontFor(shape, s);
       ctx.textAlign = 'left';
       ctx.textBaseline = 'alphabetic';
       ctx.fillText(shape.text, shape.x * s, shape.y * s);
