@@ -1,31 +1,45 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getLeaderboard, getRewards, postReward, postScore, type ScoreRecord } from '../src/api';
 import { appOn } from './testing/app';
 import { BACKENDS, type TestDatabase } from './testing/backends';
+import { routeFetchInto, type SeenRequest } from './testing/client';
 import { postJson, rewardBody, scoreBody } from './testing/fixtures';
 
+type Row = Record<string, unknown>;
+
+const record = (overrides: Partial<ScoreRecord> = {}): ScoreRecord => ({
+  name: 'ROOKIE',
+  score: 1200,
+  mission: 1,
+  wave: 0,
+  headshots: 3,
+  accuracy: 83.3,
+  ...overrides,
+});
+
+// The game's client is the caller; `app.inject` is used where the status code matters, which
+// the client does not look at.
 describe.each(BACKENDS)('API contract on $name', (backend) => {
   describe.skipIf(!backend.available)('with an empty database', () => {
     let db: TestDatabase;
     let app: FastifyInstance;
+    let seen: SeenRequest[];
 
     beforeEach(async () => {
       db = await backend.create();
       app = await appOn(db);
+      seen = routeFetchInto(app);
     });
 
     afterEach(async () => {
+      vi.unstubAllGlobals();
       await app.close();
       await db.remove();
     });
 
-    const postScore = (body: Record<string, unknown>) => app.inject(postJson('/api/scores', body));
-    const postReward = (body: Record<string, unknown>) =>
-      app.inject(postJson('/api/rewards', body));
-    const leaderboard = async () =>
-      (await app.inject('/api/scores/leaderboard')).json<Record<string, unknown>[]>();
-    const rewardsOf = async (playerId: string) =>
-      (await app.inject(`/api/rewards/${playerId}`)).json<Record<string, unknown>[]>();
+    const leaderboard = async () => (await getLeaderboard()) as Row[];
+    const rewardsOf = async (playerId: string) => (await getRewards(playerId)) as Row[];
 
     it('reports itself healthy with the storage in use', async () => {
       const res = await app.inject('/api/health');
@@ -33,21 +47,27 @@ describe.each(BACKENDS)('API contract on $name', (backend) => {
       expect(res.json()).toEqual({ status: 'ok', storage: backend.name });
     });
 
-    it('stores a score post and shows it on the leaderboard', async () => {
-      const res = await postScore(scoreBody({ name: '  Ada  ', score: 4200, mission: 3 }));
-      expect(res.statusCode).toBe(201);
-      expect(res.json()).toEqual({ ok: true, id: expect.any(Number) });
+    it('starts with an empty leaderboard and empty reward lists', async () => {
+      expect(await leaderboard()).toEqual([]);
+      expect(await rewardsOf('player_nobody')).toEqual([]);
+    });
+
+    it("stores the game's score post and shows it on the leaderboard", async () => {
+      await postScore(record({ name: '  Ada  ', score: 4200, mission: 3, accuracy: 100 }));
+      expect(seen.map((r) => [r.method, r.url, r.status])).toEqual([['POST', '/api/scores', 201]]);
 
       const rows = await leaderboard();
       expect(rows).toEqual([
         expect.objectContaining({ player_name: 'Ada', score: 4200, mission_id: 3 }),
       ]);
-      expect(rows[0]).toMatchObject({ wave: 0, headshots: 3, accuracy: 83.3 });
+      expect(rows[0]).toMatchObject({ wave: 0, headshots: 3, accuracy: 100 });
     });
 
-    it('starts with an empty leaderboard and empty reward lists', async () => {
-      expect(await leaderboard()).toEqual([]);
-      expect(await rewardsOf('player_nobody')).toEqual([]);
+    it('answers posts with 201 and a small JSON object', async () => {
+      const score = await app.inject(postJson('/api/scores', scoreBody()));
+      expect([score.statusCode, score.json()]).toEqual([201, { ok: true, id: expect.any(Number) }]);
+      const reward = await app.inject(postJson('/api/rewards', rewardBody()));
+      expect([reward.statusCode, reward.json()]).toEqual([201, { ok: true, created: true }]);
     });
 
     it('ranks best score first and equal scores by earlier submission', async () => {
@@ -58,10 +78,9 @@ describe.each(BACKENDS)('API contract on $name', (backend) => {
         ['LOW', 10],
         ['THIRD', 500],
       ];
-      for (const [name, score] of posts) await postScore(scoreBody({ name, score }));
+      for (const [name, score] of posts) await postScore(record({ name, score }));
 
-      const rows = await leaderboard();
-      expect(rows.map((r) => [r.player_name, r.score])).toEqual([
+      expect((await leaderboard()).map((r) => [r.player_name, r.score])).toEqual([
         ['TOP', 900],
         ['FIRST', 500],
         ['SECOND', 500],
@@ -71,7 +90,7 @@ describe.each(BACKENDS)('API contract on $name', (backend) => {
     });
 
     it('answers at most the configured number of rows, the best ones', async () => {
-      for (let i = 0; i < 25; i++) await postScore(scoreBody({ name: `P${i}`, score: i }));
+      for (let i = 0; i < 25; i++) await postScore(record({ name: `P${i}`, score: i }));
       const rows = await leaderboard();
       expect(rows).toHaveLength(20);
       expect(rows[0].score).toBe(24);
@@ -79,14 +98,16 @@ describe.each(BACKENDS)('API contract on $name', (backend) => {
 
       await app.close();
       app = await appOn(db, { leaderboardSize: 3 });
+      routeFetchInto(app);
       expect((await leaderboard()).map((r) => r.score)).toEqual([24, 23, 22]);
     });
 
     it("lists a player's rewards in unlock order, apart from other players", async () => {
       for (const rewardId of ['beat_cop', 'rookie_cop', 'ghost']) {
-        expect((await postReward(rewardBody({ rewardId }))).statusCode).toBe(201);
+        await postReward('player_abc123', rewardId);
       }
-      await postReward({ playerId: 'player_other', rewardId: 'commissioner' });
+      await postReward('player_other', 'commissioner');
+      expect(seen.every((r) => r.status === 201)).toBe(true);
 
       const rows = await rewardsOf('player_abc123');
       expect(rows.map((r) => r.reward_id)).toEqual(['beat_cop', 'rookie_cop', 'ghost']);
@@ -97,17 +118,28 @@ describe.each(BACKENDS)('API contract on $name', (backend) => {
     });
 
     it('keeps one row when the same reward is posted again', async () => {
-      const first = await postReward(rewardBody());
-      const again = await postReward(rewardBody());
-      expect([first.statusCode, first.json()]).toEqual([201, { ok: true, created: true }]);
-      expect([again.statusCode, again.json()]).toEqual([200, { ok: true, created: false }]);
-      expect(await rewardsOf('player_abc123')).toHaveLength(1);
+      await postReward('player_abc123', 'ghost');
+      await postReward('player_abc123', 'ghost');
+      expect(seen.map((r) => r.status)).toEqual([201, 200]);
+      const again = await app.inject(postJson('/api/rewards', rewardBody({ rewardId: 'ghost' })));
+      expect(again.json()).toEqual({ ok: true, created: false });
+      expect(await rewardsOf('player_abc123')).toEqual([
+        expect.objectContaining({ reward_id: 'ghost' }),
+      ]);
     });
 
-    it('takes a percent-encoded player id as one path segment', async () => {
-      await postReward(rewardBody({ playerId: 'player_x9' }));
+    it('reads a percent-encoded player id as one path segment', async () => {
+      await postReward('player_x9', 'rookie_cop');
       const res = await app.inject('/api/rewards/%70layer_x9');
       expect(res.json()).toEqual([expect.objectContaining({ reward_id: 'rookie_cop' })]);
+      // The client encodes; an id that is not one of ours is refused as a whole, not split.
+      await expect(getRewards('player_a/b')).resolves.toMatchObject({ field: 'playerId' });
+    });
+
+    it("accepts the game's post, which carries only its JSON content type", async () => {
+      await postScore(record());
+      expect(seen[0].headers).toEqual({ 'content-type': 'application/json' });
+      expect(seen[0].status).toBe(201);
     });
   });
 });
