@@ -34,7 +34,7 @@ export function routeFetchInto(app: FastifyInstance): SeenRequest[] {
     for (const [name, value] of Object.entries(res.headers)) {
       if (value !== undefined) answerHeaders.set(name, String(value));
     }
-    return new Response(res.rawPayload, { status: res.statusCode, headers: answerHeaders });
+    return new Response(res.body, { status: res.statusCode, headers: answerHeaders });
   });
   return seen;
 }
