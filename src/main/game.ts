@@ -1,5 +1,17 @@
+import { postScore } from '../api';
+import { CriminalManager } from '../criminals';
 import { Engine, STATES, frameDt, type FrameRequest, type WindowLike } from '../engine';
+import { HUD } from '../hud';
+import { MISSION_DEFS, MissionManager } from '../missions';
+import { registerOfflineShell } from '../offline';
+import { RewardManager } from '../rewards';
+import { Scene } from '../scene';
 import { readKey } from '../store';
+import { WeaponSystem } from '../weapons';
+import { installInput } from './input';
+import { CinematicIntro } from './intro';
+import { MenuScreens } from './screens';
+import { resolveShot } from './shots';
 
 export const DEFAULT_PLAYER_NAME = 'ROOKIE';
 export const PLAYER_NAME_KEY = 'kr_name';
@@ -11,7 +23,10 @@ export const SCREEN_IDS = [
   'screen-rewards',
   'screen-leaderboard',
   'screen-gameover',
+  'screen-pause',
 ] as const;
+
+export type ScreenId = (typeof SCREEN_IDS)[number];
 
 export interface GameOptions {
   document?: Document;
@@ -23,18 +38,31 @@ export function readPlayerName(): string {
   return readKey(PLAYER_NAME_KEY) || DEFAULT_PLAYER_NAME;
 }
 
+/** Rounds to one decimal with halves upward: 57.65 gives 57.7. */
+export function roundToTenth(value: number): number {
+  return Math.round(Math.round(value * 1000) / 100) / 10;
+}
+
+export interface ScoreRecord {
+  name: string;
+  score: number;
+  mission: number;
+  wave: number;
+  headshots: number;
+  accuracy: number;
+}
+
 export class Game {
   readonly doc: Document;
   readonly canvas: HTMLCanvasElement;
 
-  // Created in this order; each system's place is kept for the issue that builds it.
   readonly engine: Engine;
-  // scene: Scene
-  // criminals: CriminalManager
-  // weapons: WeaponSystem
-  // missions: MissionManager
-  // rewards: RewardManager
-  // hud: HUD
+  readonly scene: Scene;
+  readonly criminals: CriminalManager;
+  readonly weapons: WeaponSystem;
+  readonly missions: MissionManager;
+  readonly rewards: RewardManager;
+  readonly hud: HUD;
 
   mouseX: number;
   mouseY: number;
@@ -42,6 +70,9 @@ export class Game {
   consecutiveHS = 0;
   playerName: string;
   _autoFiring = false;
+
+  readonly screens: MenuScreens;
+  private readonly intro: CinematicIntro;
 
   constructor(options: GameOptions = {}) {
     this.doc = options.document ?? document;
@@ -53,10 +84,27 @@ export class Game {
       window: options.window,
       requestFrame: options.requestFrame,
     });
+    this.scene = new Scene(this.engine);
+    this.criminals = new CriminalManager(this.engine);
+    this.weapons = new WeaponSystem(this.engine);
+    this.missions = new MissionManager();
+    this.rewards = new RewardManager({ document: this.doc });
+    this.hud = new HUD(this.engine, this.missions, this.weapons, this.rewards, this.criminals);
 
     this.mouseX = this.engine.W / 2;
     this.mouseY = this.engine.H / 2;
     this.playerName = readPlayerName();
+
+    this.engine.register(this.scene);
+    this.engine.register(this.criminals);
+    this.engine.register(this.weapons);
+    this.engine.register(this.hud);
+
+    this.weapons.onShot = (points) => resolveShot(this, points);
+
+    this.intro = new CinematicIntro(this.doc);
+    installInput(this, this.doc.defaultView ?? window);
+    this.screens = new MenuScreens(this);
 
     this.engine.frame = (t) => this._playingFrame(t);
   }
@@ -66,10 +114,11 @@ export class Game {
     this.showScreen('screen-menu');
     this.engine.setState(STATES.MENU);
     this.engine.start();
+    registerOfflineShell();
   }
 
   /** Hides every screen, then shows the one named, if it exists. */
-  showScreen(id?: string): void {
+  showScreen(id?: ScreenId): void {
     for (const screen of this.doc.querySelectorAll<HTMLElement>('.screen')) {
       screen.classList.remove('active');
     }
@@ -79,7 +128,145 @@ export class Game {
   /** Every frame callback: the playing logic wrapped around the engine's frame step. */
   _playingFrame(t: number): void {
     const engine = this.engine;
-    frameDt(t, engine.lastTime);
+    if (engine.state === STATES.PLAYING) {
+      const dt = frameDt(t, engine.lastTime);
+      this.missions.update(dt);
+      this.hud.update(dt, STATES.PLAYING);
+      if (this._autoFiring && this.weapons.weaponDef.auto) {
+        this.weapons.tryFire(this.mouseX, this.mouseY);
+      }
+    }
+
     engine._loop(t);
+
+    if (engine.state === STATES.PLAYING) {
+      const ctx = engine.ctx;
+      ctx.save();
+      ctx.translate(engine.screenShake.x, engine.screenShake.y);
+      this.weapons.drawCrosshair(ctx, this.mouseX, this.mouseY);
+      ctx.restore();
+      if (this.missions.timeLeft <= 0 && !this.missions.isComplete) this._onMissionFail();
+    }
   }
+
+  _startMission(id: number): void {
+    const def = MISSION_DEFS.find((m) => m.id === id);
+    if (!def) return;
+    this.currentScore = 0;
+    this.consecutiveHS = 0;
+    for (const key of def.weapons) this.weapons.unlock(key);
+    this.weapons.setWeapon(def.weapons[0]);
+    this.scene.setMission(id);
+    this.criminals.startMission(id);
+    this.missions.startMission(id);
+    this.hud.activate();
+    this.hud.shield = this.hud.maxShield;
+    this.showScreen();
+    this.engine.setState(STATES.PLAYING);
+    this._showCinematicIntro(def.title, def.subtitle);
+  }
+
+  _showCinematicIntro(title: string, subtitle: string): void {
+    this.intro.show(title, subtitle);
+  }
+
+  _onMissionComplete(): void {
+    if (this.engine.state !== STATES.PLAYING) return;
+    this.engine.setState(STATES.GAMEOVER);
+    const mission = this.missions.currentMission;
+    if (!mission) return;
+    const result = this.missions.completeMission(this.currentScore);
+    if (!result.success) return;
+    this.rewards.addXP(result.xp);
+    this.rewards.recordMissionComplete(mission.id, result.badge, result.medals);
+    this.hud.deactivate();
+    this.criminals.stop();
+
+    const kills = this.missions.kills;
+    const shots = this.missions.shotsFired || mission.target;
+    const record: ScoreRecord = {
+      name: this.playerName,
+      score: this.currentScore,
+      mission: mission.id,
+      wave: 0,
+      headshots: this.criminals.headshots,
+      accuracy: roundToTenth((kills * 100) / Math.max(1, shots)),
+    };
+    postScore(record).catch(() => {});
+
+    const lines: StatLine[] = [
+      { label: 'Score: ', value: String(this.currentScore), bold: true },
+      { label: `Kills: ${kills}/${mission.target}` },
+      { label: `XP Earned: +${result.xp}` },
+    ];
+    if (result.medals.length > 0) lines.push({ label: `Medals: ${result.medals.join(', ')}` });
+    lines.push({ label: `Time Left: ${Math.ceil(this.missions.timeLeft)}s` });
+    this._showGameOver('✅ MISSION COMPLETE', lines);
+  }
+
+  _onMissionFail(): void {
+    if (this.engine.state !== STATES.PLAYING) return;
+    this.engine.setState(STATES.GAMEOVER);
+    const mission = this.missions.currentMission;
+    this._endRun();
+    this._showGameOver('❌ MISSION FAILED', [
+      { label: `Score: ${this.currentScore}` },
+      { label: `Kills: ${this.missions.kills}/${mission?.target ?? 0}` },
+      { label: 'Time ran out!' },
+    ]);
+  }
+
+  _pauseGame(): void {
+    if (this.engine.state !== STATES.PLAYING) return;
+    this.engine.setState(STATES.PAUSED);
+    this.showScreen('screen-pause');
+  }
+
+  /** Back from the pause screen: play goes on exactly where it stopped. */
+  _resumeGame(): void {
+    if (this.engine.state !== STATES.PAUSED) return;
+    this.showScreen();
+    this.engine.setState(STATES.PLAYING);
+  }
+
+  /** Leaves a paused mission like a failure, but writes and sends nothing. */
+  _abandonMission(): void {
+    if (this.engine.state !== STATES.PAUSED) return;
+    this._endRun();
+    this.screens.openMissionSelect();
+  }
+
+  private _endRun(): void {
+    this.hud.deactivate();
+    this.criminals.stop();
+    this.missions.stopMission();
+  }
+
+  private _showGameOver(title: string, lines: StatLine[]): void {
+    const titleEl = this.doc.getElementById('go-title');
+    const statsEl = this.doc.getElementById('go-stats');
+    if (titleEl) titleEl.textContent = title;
+    if (statsEl) {
+      statsEl.replaceChildren(...lines.map((line) => this._statLine(line)));
+    }
+    this.showScreen('screen-gameover');
+  }
+
+  private _statLine(line: StatLine): HTMLElement {
+    const el = this.doc.createElement('div');
+    el.className = 'go-line';
+    el.textContent = line.label;
+    if (line.value !== undefined) {
+      const value = this.doc.createElement(line.bold ? 'strong' : 'span');
+      value.textContent = line.value;
+      el.append(value);
+    }
+    return el;
+  }
+}
+
+interface StatLine {
+  label: string;
+  value?: string;
+  bold?: boolean;
 }

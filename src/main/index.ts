@@ -10,4 +10,9 @@ declare global {
 }
 window.__KORVANE__ = game;
 
+// A hidden page gets no frames; pausing keeps the mission from resuming unattended.
+document.addEventListener('visibilitychange', () => {
+  if (document.hidden) game._pauseGame();
+});
+
 game.boot();

@@ -1,0 +1,127 @@
+import { resumeAudio } from '../audio';
+import { STATES } from '../engine';
+import type { WeaponKey } from '../weapons';
+import type { Game } from './game';
+
+const PRIMARY_BUTTON = 0;
+const SECONDARY_BUTTON = 2;
+/** Bits of `PointerEvent.buttons` by button number. */
+const BUTTON_BITS: Readonly<Record<number, number>> = { 0: 1, 1: 4, 2: 2 };
+
+/** Weapons by the physical digit keys of the main row (never the keypad). */
+const WEAPON_KEYS: Readonly<Record<string, WeaponKey>> = {
+  Digit1: 'pistol',
+  Digit2: 'shotgun',
+  Digit3: 'sniper',
+  Digit4: 'assault',
+};
+
+type InputWindow = Pick<Window, 'addEventListener'>;
+
+/** Pointer input from the drawing surface, keys from the whole window, for the app's life. */
+export function installInput(game: Game, win: InputWindow = window): void {
+  const canvas = game.canvas;
+  const isPlaying = (): boolean => game.engine.state === STATES.PLAYING;
+
+  const press = (button: number): void => {
+    if (!isPlaying()) return;
+    resumeAudio();
+    if (button === PRIMARY_BUTTON) {
+      const { weapons } = game;
+      if (weapons.weaponDef.auto) game._autoFiring = true;
+      else weapons.tryFire(game.mouseX, game.mouseY);
+    } else if (button === SECONDARY_BUTTON) {
+      game.weapons.setZoom(true);
+    }
+  };
+
+  const release = (button: number): void => {
+    if (button === PRIMARY_BUTTON) game._autoFiring = false;
+    else if (button === SECONDARY_BUTTON) game.weapons.setZoom(false);
+  };
+
+  const aim = (e: PointerEvent): void => {
+    const rect = canvas.getBoundingClientRect();
+    game.mouseX = e.clientX - rect.left;
+    game.mouseY = e.clientY - rect.top;
+  };
+
+  canvas.addEventListener('pointermove', (e) => {
+    aim(e);
+    // A second button pressed or released while another is held arrives as a move.
+    const bit = BUTTON_BITS[e.button];
+    if (bit === undefined) return;
+    if (e.buttons & bit) press(e.button);
+    else release(e.button);
+  });
+
+  canvas.addEventListener('pointerdown', (e) => {
+    aim(e);
+    press(e.button);
+  });
+
+  canvas.addEventListener('pointerup', (e) => release(e.button));
+
+  canvas.addEventListener(
+    'wheel',
+    (e) => {
+      if (!isPlaying()) return;
+      e.preventDefault();
+      cycleWeapon(game, e.deltaY > 0 ? 1 : -1);
+    },
+    { passive: false },
+  );
+
+  canvas.addEventListener('contextmenu', (e) => e.preventDefault());
+
+  win.addEventListener('keydown', (e: KeyboardEvent) => {
+    resumeAudio();
+    if (game.engine.state === STATES.PAUSED && e.code === 'Escape') {
+      game._resumeGame();
+      return;
+    }
+    if (!isPlaying()) return;
+    onPlayingKey(game, e.code);
+  });
+
+  win.addEventListener('keyup', (e: KeyboardEvent) => {
+    if (e.code === 'KeyZ') game.weapons.setZoom(false);
+    else if (e.code === 'ShiftLeft' || e.code === 'ShiftRight') game.weapons.setBreath(false);
+  });
+}
+
+function onPlayingKey(game: Game, code: string): void {
+  const weapons = game.weapons;
+  const weapon = WEAPON_KEYS[code];
+  if (weapon) {
+    weapons.setWeapon(weapon);
+    return;
+  }
+  switch (code) {
+    case 'KeyR':
+      weapons.forceReload();
+      break;
+    case 'KeyZ':
+      weapons.setZoom(true);
+      break;
+    case 'ShiftLeft':
+    case 'ShiftRight':
+      weapons.setBreath(true);
+      break;
+    case 'KeyT':
+      if (weapons.currentKey === 'sniper') weapons.toggleThermal();
+      break;
+    case 'Escape':
+      game._pauseGame();
+      break;
+  }
+}
+
+/** One wheel step moves one place through the unlocked weapons, wrapping around. */
+export function cycleWeapon(game: Game, step: 1 | -1): void {
+  const { unlocked } = game.weapons;
+  const n = unlocked.length;
+  if (n === 0) return;
+  const i = unlocked.indexOf(game.weapons.currentKey);
+  game.weapons.setWeapon(unlocked[(i + step + n) % n]);
+}

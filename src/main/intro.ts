@@ -1,0 +1,49 @@
+/** How long the intro stays up before it closes. Never cancelled: a retry can be closed early. */
+export const INTRO_HOLD_MS = 2500;
+
+/**
+ * The cinematic bars and mission announcement shown at every mission start.
+ * Built on first use and reused; the look and the glides live in the style sheet.
+ */
+export class CinematicIntro {
+  private barTop: HTMLElement | null = null;
+  private barBottom: HTMLElement | null = null;
+  private announce: HTMLElement | null = null;
+  private title: HTMLElement | null = null;
+  private subtitle: HTMLElement | null = null;
+
+  constructor(private readonly doc: Document) {}
+
+  show(title: string, subtitle: string): void {
+    this.ensureElements();
+    this.title!.textContent = title.toUpperCase();
+    this.subtitle!.textContent = subtitle;
+    this.setShown(true);
+    setTimeout(() => this.setShown(false), INTRO_HOLD_MS);
+  }
+
+  get shown(): boolean {
+    return this.announce?.classList.contains('shown') ?? false;
+  }
+
+  private setShown(on: boolean): void {
+    for (const el of [this.barTop, this.barBottom, this.announce])
+      el?.classList.toggle('shown', on);
+  }
+
+  private ensureElements(): void {
+    if (this.announce) return;
+    const doc = this.doc;
+    const make = (id: string, parent: HTMLElement = doc.body): HTMLElement => {
+      const el = doc.createElement('div');
+      el.id = id;
+      parent.append(el);
+      return el;
+    };
+    this.barTop = make('bar-top');
+    this.barBottom = make('bar-bottom');
+    this.announce = make('wave-announce');
+    this.title = make('wave-title', this.announce);
+    this.subtitle = make('wave-sub', this.announce);
+  }
+}

@@ -1,0 +1,51 @@
+import { random } from '../random';
+import type { ShotPoint } from '../weapons';
+import type { Game } from './game';
+
+/** Outside the zoomed sniper rifle, any shot point has this chance of being a headshot. */
+export const HEADSHOT_CHANCE = 0.1;
+export const HEADSHOT_FEED_COLOUR = '#ff4444';
+export const KILL_FEED_COLOUR = '#ffffff';
+export const TRIPLE_TAP_RUN = 3;
+
+/**
+ * The weapon's shot callback: resolves every shot point against the street and
+ * turns hits and kills into score, counts, feed entries and medals. Answers
+ * whether anything was hit, so the weapon knows whether to leave bullet holes.
+ */
+export function resolveShot(game: Game, points: readonly ShotPoint[]): boolean {
+  const { weapons, criminals, missions, rewards, hud } = game;
+  rewards.recordShots(points.length);
+  let hit = false;
+  for (const point of points) {
+    const headshot = weapons.currentKey === 'sniper' ? weapons.zoomed : random() < HEADSHOT_CHANCE;
+    const result = criminals.checkHit(point.x, point.y, weapons.weaponDef.damage, headshot);
+    if (!result) continue;
+
+    hit = true;
+    hud.addHitmarker(point.x, point.y);
+    missions.registerShot();
+    if (!result.killed) continue;
+
+    const worth = result.criminal.points;
+    game.currentScore += result.headshot ? worth * 2 : worth;
+    missions.registerKill(result.headshot, result.criminal.type);
+    rewards.recordKill(result.headshot);
+
+    if (result.headshot) {
+      game.consecutiveHS += 1;
+      hud.addKillFeed(`HEADSHOT +${worth * 2} 🎯`, HEADSHOT_FEED_COLOUR);
+      if (game.consecutiveHS === TRIPLE_TAP_RUN) {
+        hud.showMedal('Triple Tap', '3 consecutive headshots!');
+        rewards.unlockBadge('triple_tap', 'Triple Tap');
+      }
+    } else {
+      game.consecutiveHS = 0;
+      hud.addKillFeed(`+${worth}`, KILL_FEED_COLOUR);
+    }
+
+    if (missions.kills === 1) game.scene.scatterPigeons();
+    if (missions.isComplete) game._onMissionComplete();
+  }
+  return hit;
+}
