@@ -176,8 +176,11 @@ describe('failures and logging', () => {
     lines = [];
     const stream = new Writable({
       write(chunk: Buffer, _encoding, done) {
-        for (const line of chunk.toString().split('\n').filter(Boolean))
-          lines.push(JSON.parse(line));
+        // Lines about requests only; start-up lines (such as the missing build) do not count.
+        for (const line of chunk.toString().split('\n').filter(Boolean)) {
+          const entry = JSON.parse(line) as Record<string, unknown>;
+          if ('reqId' in entry) lines.push(entry);
+        }
         done();
       },
     });

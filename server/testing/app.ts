@@ -1,19 +1,10 @@
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../app';
-import { makeDist, removeDir } from './fixtures';
 import type { TestDatabase } from './backends';
 
-let fixtureDist: string | undefined;
-
-/** One made-up build per test worker, for tests that are about the API. */
-function sharedDist(): string {
-  if (!fixtureDist) {
-    const dir = makeDist();
-    fixtureDist = dir;
-    process.once('exit', () => removeDir(dir));
-  }
-  return fixtureDist;
-}
+/** API tests need no game: a build folder that does not exist serves nothing. */
+const NO_BUILD = path.join(import.meta.dirname, 'no-build');
 
 /**
  * The app on a test database, rate limit off unless asked for; closing the app closes the
@@ -24,5 +15,5 @@ export async function appOn(
   options: Partial<AppOptions> = {},
 ): Promise<FastifyInstance> {
   const storage = options.storage ?? (await db.open());
-  return buildApp({ distDir: sharedDist(), rateLimit: false, ...options, storage });
+  return buildApp({ distDir: NO_BUILD, rateLimit: false, ...options, storage });
 }
