@@ -1,0 +1,204 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { STATES, type GameState } from '../engine';
+import type { RecordedCall } from '../testing/recording-context';
+import type { ShotPoint } from '../weapons';
+import { TestGame, disposeTestGames, missionsOpenThrough } from './test-game';
+
+afterEach(disposeTestGames);
+
+/** A game in mission 4 (every weapon) with the assault rifle held down. */
+function holdingAssault(): TestGame {
+  const t = new TestGame({ store: { kr_missions: missionsOpenThrough(4) } });
+  t.startMission(4);
+  t.frame();
+  t.tap('Digit4');
+  t.pointer('pointerdown', { x: 50, y: 50 });
+  return t;
+}
+
+/** Records the surface calls the crosshair makes while the real one draws. */
+function recordCrosshair(t: TestGame): { calls: RecordedCall[]; from: number } {
+  const weapons = t.game.weapons;
+  const draw = weapons.drawCrosshair.bind(weapons);
+  const seen = { calls: [] as RecordedCall[], from: -1 };
+  vi.spyOn(weapons, 'drawCrosshair').mockImplementation((ctx, x, y) => {
+    seen.from = t.surface.calls.length;
+    draw(ctx, x, y);
+    seen.calls = t.surface.calls.slice(seen.from);
+  });
+  return seen;
+}
+
+describe('playing-frame hook', () => {
+  it.each<GameState>([
+    STATES.MENU,
+    STATES.MISSIONS,
+    STATES.PAUSED,
+    STATES.GAMEOVER,
+    STATES.REWARDS,
+    STATES.LEADERBOARD,
+  ])('in %s runs the frame step alone', (state) => {
+    const t = holdingAssault();
+    expect(t.game._autoFiring).toBe(true);
+    t.game.engine.setState(state);
+    const timeLeft = t.game.missions.timeLeft;
+    const timer = vi.spyOn(t.game.missions, 'update');
+    const hud = vi.spyOn(t.game.hud, 'update');
+    const fire = vi.spyOn(t.game.weapons, 'tryFire');
+    const crosshair = vi.spyOn(t.game.weapons, 'drawCrosshair');
+
+    t.frame();
+
+    expect(t.game.engine.lastTime).toBe(t.now);
+    expect(timer).not.toHaveBeenCalled();
+    expect(t.game.missions.timeLeft).toBe(timeLeft);
+    expect(hud.mock.calls).toEqual([[expect.any(Number), state]]);
+    expect(fire).not.toHaveBeenCalled();
+    expect(crosshair).not.toHaveBeenCalled();
+  });
+
+  it('caps the first frame after boot at 0.1 s and runs it in MENU', () => {
+    const t = new TestGame();
+    const scene = vi.spyOn(t.game.scene, 'update');
+    t.frame(5000);
+    expect(scene.mock.calls).toEqual([[0.1, STATES.MENU]]);
+  });
+
+  it('draws the crosshair last, under the shake offsets the systems were drawn with', () => {
+    const t = new TestGame();
+    t.startMission(1);
+    t.frame();
+    t.moveTo(321, 222);
+    const crosshair = recordCrosshair(t);
+    const hudDraw = vi.spyOn(t.game.hud, 'draw');
+    t.game.engine.shake(8, 120);
+    t.rng.push(0.9, 0.1);
+
+    t.frame();
+
+    const { x, y } = t.game.engine.screenShake;
+    expect(Math.abs(x)).toBeGreaterThan(1);
+    expect(Math.abs(y)).toBeGreaterThan(1);
+    const calls = t.surface.calls;
+    const engineShake = calls.find((c) => c.name === 'translate');
+    expect(engineShake?.args).toEqual([x, y]);
+
+    // The frame step's own restore, then the hook's save and translate, then the crosshair.
+    const from = crosshair.from;
+    expect(calls.slice(from - 3, from).map((c) => [c.name, c.depth])).toEqual([
+      ['restore', 1],
+      ['save', 0],
+      ['translate', 1],
+    ]);
+    expect(calls[from - 1].args).toEqual([x, y]);
+    expect(hudDraw.mock.invocationCallOrder[0]).toBeLessThan(
+      vi.mocked(t.game.weapons.drawCrosshair).mock.invocationCallOrder[0],
+    );
+    expect(crosshair.calls.length).toBeGreaterThan(0);
+    for (const call of crosshair.calls) expect(call.state.transform).toEqual([1, 0, 0, 1, x, y]);
+    expect(crosshair.calls.filter((c) => c.name === 'arc').map((c) => c.args.slice(0, 2))).toEqual([
+      [321, 222],
+    ]);
+    // Nothing is drawn over it, and the drawing state is back where it started.
+    expect(calls.at(-1)?.name).toBe('restore');
+    expect(t.surface.depth).toBe(0);
+  });
+
+  it('skips the crosshair and the time-out test once an auto-fire kill completes the mission', () => {
+    const t = new TestGame({ store: { kr_missions: missionsOpenThrough(6) } });
+    t.startMission(6);
+    t.frame();
+    t.tap('Digit4');
+    t.clearStreet();
+    t.place('street_thug', 400, 300);
+    t.pointer('pointerdown', { x: 400, y: 300 });
+    t.aimPellets(400, 300, [{ x: 400, y: 300 }]);
+    const states: GameState[] = [];
+    vi.spyOn(t.game.scene, 'update').mockImplementation((_dt, state) => void states.push(state));
+    const crosshair = vi.spyOn(t.game.weapons, 'drawCrosshair');
+    const fail = vi.spyOn(t.game, '_onMissionFail');
+
+    t.frame();
+
+    expect(t.game.missions.kills).toBe(1);
+    expect(states).toEqual([STATES.GAMEOVER]);
+    expect(crosshair).not.toHaveBeenCalled();
+    expect(fail).not.toHaveBeenCalled();
+    expect(t.el('go-title').textContent).toBe('✅ MISSION COMPLETE');
+  });
+
+  it('fails the mission in the frame the timer reaches 0, after one more playing update', () => {
+    const t = new TestGame();
+    t.startMission(1);
+    t.frame();
+    t.game.missions.timeLeft = 0.05;
+    const states: GameState[] = [];
+    vi.spyOn(t.game.criminals, 'update').mockImplementation(
+      (_dt, state) => void states.push(state),
+    );
+    const crosshair = vi.spyOn(t.game.weapons, 'drawCrosshair');
+
+    t.frame(100);
+
+    expect(t.game.missions.timeLeft).toBe(0);
+    expect(states).toEqual([STATES.PLAYING]);
+    expect(crosshair).toHaveBeenCalledTimes(1);
+    expect(t.game.engine.state).toBe(STATES.GAMEOVER);
+    expect(t.el('go-title').textContent).toBe('❌ MISSION FAILED');
+    expect(t.visibleScreens()).toEqual(['screen-gameover']);
+  });
+
+  it('lets an auto-fire kill in the frame the time runs out score, but the mission still fails', () => {
+    const t = new TestGame({ store: { kr_missions: missionsOpenThrough(4) } });
+    t.startMission(4);
+    t.frame();
+    t.tap('Digit4');
+    t.clearStreet();
+    t.place('street_thug', 400, 300);
+    t.pointer('pointerdown', { x: 400, y: 300 });
+    t.aimPellets(400, 300, [{ x: 400, y: 300 }]);
+    t.game.missions.timeLeft = 0.01;
+    const lifetimeKills = t.game.rewards.stats.kills;
+
+    t.frame();
+
+    expect(t.game.currentScore).toBe(10);
+    expect(t.game.rewards.stats.kills).toBe(lifetimeKills + 1);
+    expect(t.game.missions.kills).toBe(0);
+    expect(t.el('go-title').textContent).toBe('❌ MISSION FAILED');
+  });
+
+  it('aims a shot made before the pointer ever moved at the start-up centre, even after a resize', () => {
+    const t = new TestGame({ store: { kr_missions: missionsOpenThrough(4) } });
+    t.win.resize(1280, 720);
+    expect([t.game.engine.W, t.game.engine.H]).toEqual([1280, 720]);
+    t.startMission(4);
+    t.tap('Digit4');
+    // Left held from an earlier press that was let go over a screen.
+    t.game._autoFiring = true;
+    const shots: ShotPoint[][] = [];
+    const resolve = t.game.weapons.onShot;
+    t.game.weapons.onShot = (points) => {
+      shots.push(points);
+      return resolve ? resolve(points) : false;
+    };
+
+    t.frame();
+
+    expect([t.game.mouseX, t.game.mouseY]).toEqual([400, 300]);
+    expect(shots).toEqual([[{ x: 400, y: 300 }]]);
+  });
+});
+
+describe('player name', () => {
+  it.each<[string, Record<string, string>, boolean, string]>([
+    ['the stored name', { kr_name: 'Officer Ana' }, false, 'Officer Ana'],
+    ['ROOKIE without one', {}, false, 'ROOKIE'],
+    ['ROOKIE for an empty one', { kr_name: '' }, false, 'ROOKIE'],
+    ['ROOKIE when the store throws', { kr_name: 'Officer Ana' }, true, 'ROOKIE'],
+  ])('is %s', (_case, store, failReads, name) => {
+    const t = new TestGame({ store, failReads });
+    expect(t.game.playerName).toBe(name);
+    expect(t.store.writtenKeys()).not.toContain('kr_name');
+  });
+});

@@ -1,0 +1,215 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { STATES, type GameState } from '../engine';
+import type { WeaponKey } from '../weapons';
+import { TestGame, disposeTestGames, missionsOpenThrough } from './test-game';
+
+afterEach(disposeTestGames);
+
+/** Playing mission id with the street cleared, so stray shots hit nobody. */
+function playing(id: number): TestGame {
+  const t = new TestGame({ store: { kr_missions: missionsOpenThrough(id) } });
+  t.startMission(id);
+  t.frame();
+  t.clearStreet();
+  return t;
+}
+
+const NOT_PLAYING: GameState[] = [
+  STATES.MENU,
+  STATES.MISSIONS,
+  STATES.REWARDS,
+  STATES.LEADERBOARD,
+  STATES.GAMEOVER,
+  STATES.PAUSED,
+];
+
+describe('automatic fire', () => {
+  it('fires nothing at the press, then one attempt every frame until the release', () => {
+    const t = playing(4);
+    t.tap('Digit4');
+    const fire = vi.spyOn(t.game.weapons, 'tryFire');
+
+    t.pointer('pointerdown', { x: 300, y: 200 });
+    expect(fire).not.toHaveBeenCalled();
+    expect(t.game.weapons.ammo.assault).toBe(30);
+
+    t.frame();
+    expect(fire.mock.calls).toEqual([[300, 200]]);
+    expect(t.game.weapons.ammo.assault).toBe(29);
+    t.runFrames(2);
+    expect(fire).toHaveBeenCalledTimes(3);
+
+    t.pointer('pointerup', { x: 300, y: 200 });
+    t.runFrames(3);
+    expect(fire).toHaveBeenCalledTimes(3);
+  });
+
+  it('stops while the pistol is current and resumes on switching back with the button still held', () => {
+    const t = playing(4);
+    t.tap('Digit4');
+    t.pointer('pointerdown', { x: 300, y: 200 });
+    t.frame();
+    const fire = vi.spyOn(t.game.weapons, 'tryFire');
+
+    t.tap('Digit1');
+    t.runFrames(5);
+    expect(fire).not.toHaveBeenCalled();
+    expect(t.game.weapons.ammo.pistol).toBe(12);
+
+    t.tap('Digit4');
+    t.runFrames(2);
+    expect(fire).toHaveBeenCalledTimes(2);
+  });
+
+  it('fires a single-shot weapon once at the press, where the press is', () => {
+    const t = playing(1);
+    const fire = vi.spyOn(t.game.weapons, 'tryFire');
+    t.pointer('pointerdown', { x: 120, y: 80 });
+    t.runFrames(3);
+    expect(fire.mock.calls).toEqual([[120, 80]]);
+  });
+});
+
+describe('outside play', () => {
+  it.each(NOT_PLAYING)('in %s a key press only wakes the audio', (state) => {
+    const t = playing(4);
+    t.game.engine.setState(state);
+    const audio = t.suspendAudio();
+
+    for (const code of ['Digit4', 'KeyR', 'KeyZ', 'ShiftLeft', 'KeyT']) {
+      audio.state = 'suspended';
+      t.key(code);
+    }
+
+    expect(audio.resumeCalls).toBe(5);
+    expect(t.game.engine.state).toBe(state);
+    const w = t.game.weapons;
+    expect([w.currentKey, w.reloading, w.zoomed, w.thermalMode]).toEqual([
+      'pistol',
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it.each(NOT_PLAYING)('in %s a pointer press does nothing, not even wake the audio', (state) => {
+    const t = playing(4);
+    t.tap('Digit3');
+    t.game.engine.setState(state);
+    const audio = t.suspendAudio();
+    const fire = vi.spyOn(t.game.weapons, 'tryFire');
+
+    t.pointer('pointerdown', { button: 0 });
+    t.pointer('pointerup', { button: 0 });
+    t.pointer('pointerdown', { button: 2 });
+    t.pointer('pointerdown', { button: 1 });
+    t.wheel(100);
+
+    expect(audio.resumeCalls).toBe(0);
+    expect(fire).not.toHaveBeenCalled();
+    expect(t.game.weapons.zoomed).toBe(false);
+    expect(t.game.weapons.currentKey).toBe('sniper');
+  });
+
+  it('wakes the audio on a pointer press in play, the middle button included', () => {
+    const t = playing(1);
+    const audio = t.suspendAudio();
+    t.pointer('pointerdown', { button: 1, buttons: 4 });
+    expect(audio.resumeCalls).toBe(1);
+  });
+});
+
+describe('weapon choice', () => {
+  it.each<[string, number, WeaponKey]>([
+    ['up', -100, 'sniper'],
+    ['down', 100, 'shotgun'],
+    ['sideways', 0, 'sniper'],
+  ])('a wheel step %s (deltaY %d) from the pistol of three selects the %s', (_dir, deltaY, key) => {
+    const t = playing(3);
+    t.wheel(deltaY);
+    expect(t.game.weapons.currentKey).toBe(key);
+  });
+
+  it('walks the three weapons in unlock order and wraps around', () => {
+    const t = playing(3);
+    const seen: WeaponKey[] = [];
+    for (let i = 0; i < 4; i++) {
+      t.wheel(3);
+      seen.push(t.game.weapons.currentKey);
+    }
+    expect(seen).toEqual(['shotgun', 'sniper', 'pistol', 'shotgun']);
+  });
+
+  it.each(['Numpad1', 'Numpad2', 'Numpad3', 'Numpad4'])('%s selects nothing', (code) => {
+    const t = playing(4);
+    t.tap('Digit2');
+    t.tap(code);
+    expect(t.game.weapons.currentKey).toBe('shotgun');
+  });
+
+  it.each<[WeaponKey, string, boolean]>([
+    ['pistol', 'Digit1', false],
+    ['shotgun', 'Digit2', false],
+    ['sniper', 'Digit3', true],
+    ['assault', 'Digit4', false],
+  ])('T with the %s (%s) toggles thermal: %s', (key, digit, toggles) => {
+    const t = playing(4);
+    t.tap(digit);
+    expect(t.game.weapons.currentKey).toBe(key);
+    t.tap('KeyT');
+    expect(t.game.weapons.thermalMode).toBe(toggles);
+  });
+});
+
+describe('zoom', () => {
+  it('ends when Z is let go while the right button is still held', () => {
+    const t = playing(3);
+    t.tap('Digit3');
+    t.pointer('pointerdown', { button: 2, buttons: 2 });
+    t.key('KeyZ');
+    expect(t.game.weapons.zoomed).toBe(true);
+    t.key('KeyZ', 'keyup');
+    expect(t.game.weapons.zoomed).toBe(false);
+  });
+
+  it('ends when the right button is let go while Z is still held', () => {
+    const t = playing(3);
+    t.tap('Digit3');
+    t.key('KeyZ');
+    t.pointer('pointerdown', { button: 2, buttons: 2 });
+    t.pointer('pointerup', { button: 2, buttons: 0 });
+    expect(t.game.weapons.zoomed).toBe(false);
+  });
+
+  it('follows a right button pressed and let go while the left is held', () => {
+    const t = playing(3);
+    t.tap('Digit3');
+    t.pointer('pointerdown', { button: 0, buttons: 1, x: 10, y: 10 });
+    t.pointer('pointermove', { button: 2, buttons: 3, x: 10, y: 10 });
+    expect(t.game.weapons.zoomed).toBe(true);
+    t.pointer('pointermove', { button: 2, buttons: 1, x: 10, y: 10 });
+    expect(t.game.weapons.zoomed).toBe(false);
+  });
+});
+
+describe('pause', () => {
+  it('Escape pauses behind the pause screen and Escape again resumes', () => {
+    const t = playing(1);
+    t.tap('Escape');
+    expect(t.game.engine.state).toBe(STATES.PAUSED);
+    expect(t.visibleScreens()).toEqual(['screen-pause']);
+    t.tap('Escape');
+    expect(t.game.engine.state).toBe(STATES.PLAYING);
+    expect(t.visibleScreens()).toEqual([]);
+  });
+
+  it('stays paused while a held Escape repeats', () => {
+    const t = playing(1);
+    t.key('Escape');
+    for (let i = 0; i < 5; i++) t.key('Escape', 'keydown', true);
+    expect(t.game.engine.state).toBe(STATES.PAUSED);
+    t.key('Escape', 'keyup');
+    t.tap('Escape');
+    expect(t.game.engine.state).toBe(STATES.PLAYING);
+  });
+});
