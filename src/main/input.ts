@@ -76,6 +76,8 @@ export function installInput(game: Game, win: InputWindow = window): void {
 
   win.addEventListener('keydown', (e: KeyboardEvent) => {
     resumeAudio();
+    // A held Escape repeats; it pauses once rather than flipping pause on and off.
+    if (e.code === 'Escape' && e.repeat) return;
     if (game.engine.state === STATES.PAUSED && e.code === 'Escape') {
       game._resumeGame();
       return;
