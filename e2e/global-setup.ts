@@ -13,7 +13,14 @@ declare module 'vitest' {
 export default async function setup(project: TestProject): Promise<() => void> {
   mkdirSync('.e2e', { recursive: true });
   const outDir = mkdtempSync(path.resolve('.e2e/dist-'));
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // Vitest sets NODE_ENV to "test", which would make Vite emit a development build.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
   project.provide('distDir', outDir);
   return () => rmSync(outDir, { recursive: true, force: true });
 }

@@ -171,7 +171,10 @@ describe('the offline shell in Chromium', () => {
         shellPath,
         readFileSync(shellPath, 'utf8').replaceAll(oldName, NEXT_CACHE_NAME),
       );
-      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+      // Only ask for the update: its promise can outlive the takeover it starts.
+      await page.evaluate(() => {
+        void navigator.serviceWorker.getRegistration().then((r) => r?.update());
+      });
       await page.waitForFunction(
         async (next) => (await caches.keys()).join() === next,
         NEXT_CACHE_NAME,
