@@ -38,9 +38,14 @@ export function readPlayerName(): string {
   return readKey(PLAYER_NAME_KEY) || DEFAULT_PLAYER_NAME;
 }
 
-/** Rounds to one decimal with halves upward: 57.65 gives 57.7. */
+/**
+ * Rounds to one decimal with halves upward: 57.65 gives 57.7, 8.8495 gives 8.8.
+ * The decimal point moves in the number's text: multiplying by ten would turn
+ * 57.65, stored just below it, into 576.4999….
+ */
 export function roundToTenth(value: number): number {
-  return Math.round(Math.round(value * 1000) / 100) / 10;
+  const shifted = Number(`${value}e1`);
+  return Number.isFinite(shifted) ? Math.round(shifted) / 10 : Math.round(value * 10) / 10;
 }
 
 export interface ScoreRecord {
