@@ -1,0 +1,215 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { STATES } from '../engine';
+import { roundToTenth } from './game';
+import { INTRO_HOLD_MS } from './intro';
+import { TestGame, disposeTestGames, missionsOpenThrough } from './test-game';
+
+afterEach(disposeTestGames);
+
+function playing(id: number, store: Record<string, string> = {}): TestGame {
+  const t = new TestGame({ store: { kr_missions: missionsOpenThrough(id), ...store } });
+  t.startMission(id);
+  t.frame();
+  t.clearStreet();
+  return t;
+}
+
+/** Kills that complete mission 1: ten street thugs, one hit each. */
+function winMission1(t: TestGame): void {
+  for (let i = 0; i < 10; i++) t.kill('street_thug');
+}
+
+function statLines(t: TestGame): string[] {
+  return [...t.el('go-stats').children].map((line) => line.textContent ?? '');
+}
+
+function introShown(): boolean[] {
+  return ['bar-top', 'bar-bottom', 'wave-announce'].map(
+    (id) => document.getElementById(id)?.classList.contains('shown') ?? false,
+  );
+}
+
+describe('mission complete', () => {
+  it('sends the score record of mission 2 won with 11 two-hit kills and 4 headshot kills', () => {
+    const t = playing(2, { kr_name: 'Officer <Ana>' });
+    for (let i = 0; i < 11; i++) t.kill('gangster');
+    for (let i = 0; i < 4; i++) t.kill('gangster', { headshot: true });
+
+    expect(t.game.missions.shotsFired).toBe(26);
+    expect(t.game.currentScore).toBe(475);
+    expect(t.backend.scorePosts()).toEqual([
+      JSON.stringify({
+        name: 'Officer <Ana>',
+        score: 475,
+        mission: 2,
+        wave: 0,
+        headshots: 4,
+        accuracy: 57.7,
+      }),
+    ]);
+    expect(t.el('go-title').textContent).toBe('✅ MISSION COMPLETE');
+    expect(t.el('go-stats').querySelector('strong')?.textContent).toBe('475');
+    expect(t.visibleScreens()).toEqual(['screen-gameover']);
+    expect(t.game.hud.active).toBe(false);
+    expect(t.game.criminals.active).toBe(false);
+  });
+
+  it('sends a perfect accuracy as the number 100', () => {
+    const t = playing(1);
+    winMission1(t);
+    const [body] = t.backend.scorePosts();
+    expect(body.endsWith('"accuracy":100}')).toBe(true);
+  });
+
+  it.each<[string, number, string[]]>([
+    [
+      'four lines without a medal',
+      1,
+      ['Score: 100', 'Kills: 10/10', 'XP Earned: +100', 'Time Left: 38s'],
+    ],
+    [
+      'five lines with a medal',
+      2,
+      ['Score: 150', 'Kills: 15/15', 'XP Earned: +200', 'Medals: Ghost', 'Time Left: 38s'],
+    ],
+  ])('shows %s, the time left rounded up', (_case, id, lines) => {
+    const t = playing(id);
+    const target = t.game.missions.currentMission?.target ?? 0;
+    for (let i = 0; i < target - 1; i++) t.kill('street_thug');
+    t.game.missions.timeLeft = 37.2;
+    t.kill('street_thug');
+    expect(statLines(t)).toEqual(lines);
+  });
+
+  it.each([
+    [57.65, 57.7],
+    [1.45, 1.5],
+    [8.8495, 8.8],
+    [(15 * 100) / 26, 57.7],
+    [(8 * 100) / 14, 57.1],
+    [(10 * 100) / 113, 8.8],
+    [100, 100],
+    [0, 0],
+  ])('rounds the accuracy %d to %d', (value, rounded) => {
+    expect(roundToTenth(value)).toBe(rounded);
+  });
+});
+
+describe('mission failed', () => {
+  it('shows the result but writes nothing and sends nothing', () => {
+    const t = playing(1);
+    t.kill('street_thug');
+    t.kill('street_thug');
+    const writes = t.store.writes.length;
+    const requests = t.backend.requests.length;
+    t.game.missions.timeLeft = 0.01;
+
+    t.frame();
+
+    expect(t.el('go-title').textContent).toBe('❌ MISSION FAILED');
+    expect(statLines(t)).toEqual(['Score: 20', 'Kills: 2/10', 'Time ran out!']);
+    expect(t.el('go-stats').querySelector('strong')).toBeNull();
+    expect(t.store.writes.length).toBe(writes);
+    expect(t.backend.requests.length).toBe(requests);
+    expect(t.game.rewards.stats.kills).toBe(2);
+    expect(t.game.missions.getState(1).status).toBe('unlocked');
+  });
+});
+
+describe('between missions', () => {
+  it('carries the magazine over to the next mission', () => {
+    const t = playing(1);
+    for (let i = 0; i < 9; i++) {
+      t.pointer('pointerdown', { x: 700, y: 60 });
+      t.pointer('pointerup', { x: 700, y: 60 });
+      t.runFrames(3, 100);
+    }
+    expect(t.game.weapons.ammo.pistol).toBe(3);
+    t.clearStreet();
+    winMission1(t);
+
+    t.click('btn-missions');
+    t.card(2).click();
+
+    expect(t.game.engine.state).toBe(STATES.PLAYING);
+    expect(t.game.weapons.ammo).toMatchObject({ pistol: 3, shotgun: 6 });
+  });
+
+  it('lets the first intro close a retry started within its hold', () => {
+    vi.useFakeTimers();
+    const t = playing(1);
+    expect(introShown()).toEqual([true, true, true]);
+    expect(t.el('wave-title').textContent).toBe('BROOKLYN TAKEDOWN');
+    expect(t.el('wave-sub').textContent).toBe('STREET THUGS');
+
+    vi.advanceTimersByTime(1000);
+    winMission1(t);
+    t.click('btn-retry');
+    expect(t.game.engine.state).toBe(STATES.PLAYING);
+    expect(introShown()).toEqual([true, true, true]);
+
+    vi.advanceTimersByTime(INTRO_HOLD_MS - 1001);
+    expect(introShown()).toEqual([true, true, true]);
+    vi.advanceTimersByTime(1);
+    expect(introShown()).toEqual([false, false, false]);
+    vi.advanceTimersByTime(1000);
+    expect(introShown()).toEqual([false, false, false]);
+  });
+
+  it('closes the intro on time while paused during it', () => {
+    vi.useFakeTimers();
+    const t = playing(1);
+    t.tap('Escape');
+    vi.advanceTimersByTime(INTRO_HOLD_MS);
+    expect(t.game.engine.state).toBe(STATES.PAUSED);
+    expect(introShown()).toEqual([false, false, false]);
+  });
+});
+
+describe('pause', () => {
+  it.each<[string, (t: TestGame) => void]>([
+    ['Escape', (t) => t.tap('Escape')],
+    ['RESUME', (t) => t.click('btn-resume')],
+  ])('stops the timer and the street until %s', (_how, resume) => {
+    const t = playing(1);
+    const thug = t.place('street_thug', 100, 398);
+    t.runFrames(3);
+    const timeLeft = t.game.missions.timeLeft;
+    const x = thug.x;
+
+    t.tap('Escape');
+    t.runFrames(30, 100);
+    expect(t.game.missions.timeLeft).toBe(timeLeft);
+    expect(thug.x).toBe(x);
+
+    resume(t);
+    expect(t.game.engine.state).toBe(STATES.PLAYING);
+    expect(t.visibleScreens()).toEqual([]);
+    t.frame(50);
+    expect(t.game.missions.timeLeft).toBeCloseTo(timeLeft - 0.05, 9);
+  });
+
+  it('ABANDON ends the run, shows mission select and writes and sends nothing', () => {
+    const t = playing(1);
+    t.kill('street_thug');
+    t.tap('Escape');
+    const writes = t.store.writes.length;
+    const requests = t.backend.requests.length;
+    const onStreet = t.game.criminals.criminals.length;
+
+    t.click('btn-abandon');
+
+    expect(t.game.engine.state).toBe(STATES.MISSIONS);
+    expect(t.visibleScreens()).toEqual(['screen-missions']);
+    expect(t.store.writes.length).toBe(writes);
+    expect(t.backend.requests.length).toBe(requests);
+    expect([t.game.hud.active, t.game.criminals.active, t.game.missions.running]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(t.game.rewards.stats.missions).toBe(0);
+    t.runFrames(100, 100);
+    expect(t.game.criminals.criminals).toHaveLength(onStreet);
+  });
+});
