@@ -8,6 +8,7 @@ export const STATES = {
   GAMEOVER: 'GAMEOVER',
   REWARDS: 'REWARDS',
   LEADERBOARD: 'LEADERBOARD',
+  SETTINGS: 'SETTINGS',
 } as const;
 
 export type GameState = (typeof STATES)[keyof typeof STATES];
@@ -71,6 +72,8 @@ export class Engine {
   readonly screenShake: ScreenShake = { x: 0, y: 0, intensity: 0, duration: 0 };
   W = 0;
   H = 0;
+  /** The player asked for less motion: shots no longer shake the picture. */
+  reduceMotion = false;
 
   /**
    * What every frame callback runs. The game replaces it with its playing-frame
@@ -103,6 +106,7 @@ export class Engine {
   }
 
   shake(intensity = SHAKE_INTENSITY, duration = SHAKE_DURATION_MS): void {
+    if (this.reduceMotion) return;
     this.screenShake.intensity = intensity;
     this.screenShake.duration = duration;
   }

@@ -70,6 +70,15 @@ const platformAudioContext: AudioContextFactory = () => {
 let createContext: AudioContextFactory = platformAudioContext;
 let context: AudioContextLike | null = null;
 
+/** At this master level sounds go straight to the output, with no master stage in between. */
+export const FULL_LEVEL = 1;
+let masterLevel = FULL_LEVEL;
+let muted = false;
+/** The one master stage, made on the first sound heard below full level, for its output. */
+let master: { ctx: AudioContextLike; gain: GainLike } | null = null;
+// Thrown (and caught by every sound) instead of making an output while muted; made once.
+const MUTED = new Error('sound is muted');
+
 /**
  * Replaces how the audio output is made and forgets the current one; with no
  * argument, goes back to the platform's own.
@@ -77,10 +86,23 @@ let context: AudioContextLike | null = null;
 export function setAudioContextFactory(factory: AudioContextFactory = platformAudioContext): void {
   createContext = factory;
   context = null;
+  master = null;
+}
+
+/** The level every sound is scaled by, from 0 (silent) to 1 (as designed). */
+export function setMasterVolume(level: number): void {
+  masterLevel = level;
+  if (master) master.gain.gain.value = level;
+}
+
+/** While muted no sound plays and no audio output is ever made. */
+export function setMuted(on: boolean): void {
+  muted = on;
 }
 
 /** The shared output, made on the first sound request; throws when it cannot be. */
 export function _audio(): AudioContextLike {
+  if (muted) throw MUTED;
   if (!context) context = createContext();
   return context;
 }
@@ -90,7 +112,13 @@ export function _existingAudio(): AudioContextLike | null {
   return context;
 }
 
-/** Where every sound ends up; the single place for a master level or mute. */
+/** Where every sound ends up: through the master stage once the level has been turned down. */
 export function _output(ctx: AudioContextLike): AudioNodeLike {
-  return ctx.destination;
+  if (master?.ctx === ctx) return master.gain;
+  if (masterLevel === FULL_LEVEL) return ctx.destination;
+  const gain = ctx.createGain();
+  gain.gain.value = masterLevel;
+  gain.connect(ctx.destination);
+  master = { ctx, gain };
+  return gain;
 }

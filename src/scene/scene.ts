@@ -86,6 +86,8 @@ export class Scene implements System {
   sirenPhase = 0;
   lightningTimer = 0;
   lightningFlash = 0;
+  /** The player asked for less motion: lightning strikes without the white flash. */
+  reduceMotion = false;
   heliX = HELI_START_X;
   heliTimer = HELI_START_WAIT;
   searchAngle = 0;

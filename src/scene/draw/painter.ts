@@ -33,7 +33,7 @@ export class ScenePainter {
       drawPuddles(ctx, scene);
     }
     if (def.fog) drawFog(ctx, scene);
-    if (scene.lightningFlash > 0) drawLightning(ctx, scene);
+    if (scene.lightningFlash > 0 && !scene.reduceMotion) drawLightning(ctx, scene);
     drawPoliceCar(ctx, scene.groundY - CAR_Y_ABOVE_GROUND, scene.sirenPhase, cache.headlight);
     if (def.helicopter && scene.heliTimer <= 0) drawHelicopter(ctx, scene);
   }

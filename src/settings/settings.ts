@@ -1,0 +1,63 @@
+import { isRecord, readJson, writeJson } from '../store';
+
+export const SETTINGS_KEY = 'kr_settings';
+/** Sounds play at the level they were designed for. */
+export const DEFAULT_VOLUME = 1;
+const MIN_VOLUME = 0;
+const MAX_VOLUME = 1;
+
+/** What is kept under "kr_settings"; `reduceMotion` only once the player has chosen. */
+export interface StoredSettings {
+  muted: boolean;
+  volume: number;
+  reduceMotion?: boolean;
+}
+
+function clampVolume(value: number): number {
+  return Math.min(MAX_VOLUME, Math.max(MIN_VOLUME, value));
+}
+
+/**
+ * The player's sound and motion settings. Every field read back is checked on its own, so one
+ * bad field falls back to its default without losing the others.
+ */
+export class Settings {
+  muted = false;
+  volume = DEFAULT_VOLUME;
+  /** The player's own choice, or null to follow the system's reduced-motion preference. */
+  reduceMotionChoice: boolean | null = null;
+
+  constructor(public systemReducesMotion = false) {}
+
+  get reduceMotion(): boolean {
+    return this.reduceMotionChoice ?? this.systemReducesMotion;
+  }
+
+  /** The stored settings, or the defaults where there are none or they cannot be read. */
+  static load(systemReducesMotion = false): Settings {
+    const settings = new Settings(systemReducesMotion);
+    const stored = readJson(SETTINGS_KEY);
+    if (!isRecord(stored)) return settings;
+    if (typeof stored.muted === 'boolean') settings.muted = stored.muted;
+    if (typeof stored.volume === 'number' && Number.isFinite(stored.volume)) {
+      settings.volume = clampVolume(stored.volume);
+    }
+    if (typeof stored.reduceMotion === 'boolean') settings.reduceMotionChoice = stored.reduceMotion;
+    return settings;
+  }
+
+  setVolume(value: number): void {
+    if (Number.isFinite(value)) this.volume = clampVolume(value);
+  }
+
+  toJSON(): StoredSettings {
+    const stored: StoredSettings = { muted: this.muted, volume: this.volume };
+    if (this.reduceMotionChoice !== null) stored.reduceMotion = this.reduceMotionChoice;
+    return stored;
+  }
+
+  /** Answers whether the store took it; when not, the settings still hold for this run. */
+  save(): boolean {
+    return writeJson(SETTINGS_KEY, this.toJSON());
+  }
+}
