@@ -12,6 +12,7 @@ import { installInput } from './input';
 import { CinematicIntro } from './intro';
 import { MenuScreens } from './screens';
 import { resolveShot } from './shots';
+import { TouchControls } from './touch';
 
 export const DEFAULT_PLAYER_NAME = 'ROOKIE';
 export const PLAYER_NAME_KEY = 'kr_name';
@@ -77,6 +78,7 @@ export class Game {
   _autoFiring = false;
 
   readonly screens: MenuScreens;
+  readonly touch: TouchControls;
   private readonly intro: CinematicIntro;
 
   constructor(options: GameOptions = {}) {
@@ -110,6 +112,7 @@ export class Game {
     this.intro = new CinematicIntro(this.doc);
     installInput(this, this.doc.defaultView ?? window);
     this.screens = new MenuScreens(this);
+    this.touch = new TouchControls(this);
 
     this.engine.frame = (t) => this._playingFrame(t);
   }

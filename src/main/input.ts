@@ -55,12 +55,31 @@ export function installInput(game: Game, win: InputWindow = window): void {
     else release(e.button);
   });
 
+  // Every finger on the surface is a primary press; the press ends when the last one lifts.
+  const fingers = new Set<number>();
+  const isFinger = (e: PointerEvent): boolean => e.pointerType === 'touch';
+
   canvas.addEventListener('pointerdown', (e) => {
     aim(e);
+    if (isFinger(e)) fingers.add(e.pointerId);
     press(e.button);
   });
 
-  canvas.addEventListener('pointerup', (e) => release(e.button));
+  const lift = (e: PointerEvent): void => {
+    if (!isFinger(e)) {
+      release(e.button);
+      return;
+    }
+    fingers.delete(e.pointerId);
+    if (fingers.size === 0) release(PRIMARY_BUTTON);
+  };
+  canvas.addEventListener('pointerup', lift);
+  // A cancelled pointer holds nothing any more; a finger never held the secondary button.
+  canvas.addEventListener('pointercancel', (e) => {
+    if (isFinger(e)) return lift(e);
+    release(PRIMARY_BUTTON);
+    release(SECONDARY_BUTTON);
+  });
 
   canvas.addEventListener(
     'wheel',

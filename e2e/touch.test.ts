@@ -1,0 +1,443 @@
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PANEL_FROM_BOTTOM, PANEL_FROM_RIGHT } from '../src/weapons/panel';
+import { CROSSHAIR_SPREAD, WEAPONS } from '../src/weapons';
+import {
+  launchBrowser,
+  newPage,
+  screenshot,
+  startServer,
+  watchErrors,
+  type RunningServer,
+} from './harness';
+import { gameState, openGame, startMission, waitForState } from './play';
+
+const PHONE = { width: 844, height: 390 };
+const TABLET = { width: 1180, height: 820 };
+/** Open sky: above every criminal, below the intro's top bar, clear of the controls. */
+const SKY = { x: 422, y: 140 };
+/** The canvas weapon panel's size. */
+const PANEL = { width: 170, height: 74 };
+/** How far up from where they walk criminals reach, in figure units at a scale of H / 600. */
+const FIGURE_REACH = 90;
+const WALK_ABOVE_GROUND = 10;
+const GROUND_SHARE = 0.68;
+const MIN_TARGET = 44;
+
+/** Missions 1 to 5 completed and 6 open: the weapon lists of 4 to 6 unlock all four weapons. */
+function openMissions(): string {
+  const states: Record<string, unknown> = {};
+  for (let id = 1; id <= 6; id++) {
+    states[id] = {
+      status: id < 6 ? 'completed' : 'unlocked',
+      bestScore: 0,
+      medals: [],
+      completions: 0,
+    };
+  }
+  return JSON.stringify(states);
+}
+
+interface Rect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+const overlaps = (a: Rect, b: Rect): boolean =>
+  a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+describe('touch play in Chromium', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  interface TouchPage {
+    context: BrowserContext;
+    page: Page;
+    cdp: CDPSession;
+    errors: string[];
+  }
+
+  async function touchPage(viewport = PHONE): Promise<TouchPage> {
+    const { context, page } = await newPage(browser, { viewport, hasTouch: true, isMobile: true });
+    await context.addInitScript((missions) => {
+      if (localStorage.getItem('kr_missions') === null)
+        localStorage.setItem('kr_missions', missions);
+    }, openMissions());
+    const errors = watchErrors(page);
+    const cdp = await context.newCDPSession(page);
+    await openGame(page, server.url);
+    return { context, page, cdp, errors };
+  }
+
+  /** PLAY and the mission's card, both by finger. */
+  async function tapIntoMission(page: Page, id: number): Promise<void> {
+    await page.tap('#btn-play');
+    await waitForState(page, 'MISSIONS');
+    await page.tap(`.mission-card[data-mission="${id}"]`);
+    await waitForState(page, 'PLAYING');
+  }
+
+  type Point = { x: number; y: number };
+
+  async function touch(
+    cdp: CDPSession,
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    points: Point[],
+  ): Promise<void> {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map((p, id) => ({ x: p.x, y: p.y, id })),
+    });
+  }
+
+  /** Fingers moving from their start to their end points in even steps, then lifted. */
+  async function gesture(cdp: CDPSession, from: Point[], to: Point[], steps = 8): Promise<void> {
+    await touch(cdp, 'touchStart', from);
+    for (let i = 1; i <= steps; i++) {
+      const f = i / steps;
+      const at = from.map((p, k) => ({
+        x: p.x + (to[k].x - p.x) * f,
+        y: p.y + (to[k].y - p.y) * f,
+      }));
+      await touch(cdp, 'touchMove', at);
+    }
+    await touch(cdp, 'touchEnd', []);
+  }
+
+  async function centre(page: Page, selector: string): Promise<Point> {
+    const box = await page.locator(selector).boundingBox();
+    if (!box) throw new Error(`${selector} is not laid out`);
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+
+  const ammo = (page: Page): Promise<string | null> => page.textContent('#ammo-display');
+
+  async function waitForAmmo(page: Page, text: string): Promise<void> {
+    await page.waitForFunction(
+      (t) => document.getElementById('ammo-display')?.textContent === t,
+      text,
+      { timeout: 5000 },
+    );
+  }
+
+  /** A little longer than the pistol's 0.25 s between rounds, so a shot that was going to leave has. */
+  const settle = (page: Page): Promise<void> => page.waitForTimeout(300);
+
+  const aim = (page: Page): Promise<Point> =>
+    page.evaluate(() => ({
+      x: window.__KORVANE__?.mouseX ?? 0,
+      y: window.__KORVANE__?.mouseY ?? 0,
+    }));
+
+  const weapons = (page: Page) =>
+    page.evaluate(() => {
+      const w = window.__KORVANE__?.weapons;
+      return {
+        current: w?.currentKey,
+        zoomed: w?.zoomed,
+        breath: w?.breathHeld,
+        thermal: w?.thermalMode,
+        lastHole: w?.bulletHoles.at(-1) ?? null,
+      };
+    });
+
+  it('a tap fires one pistol shot where it lands; the intro bars and the controls fire none', async () => {
+    const { context, page, errors } = await touchPage();
+    await tapIntoMission(page, 6);
+    await waitForAmmo(page, '12/12');
+
+    // The bars have grown to full height; a finger on the top one reaches nothing below.
+    await page.waitForTimeout(600);
+    await page.touchscreen.tap(600, 30);
+    await settle(page);
+    expect(await ammo(page)).toBe('12/12');
+
+    await page.touchscreen.tap(SKY.x, SKY.y);
+    await waitForAmmo(page, '11/12');
+    expect(await aim(page)).toEqual(SKY);
+
+    await page.tap('#touch-weapon-pistol');
+    await page.tap('#touch-weapon-shotgun');
+    await waitForAmmo(page, '6/6');
+    await page.tap('#touch-weapon-pistol');
+    await waitForAmmo(page, '11/12');
+    await settle(page);
+    expect(await ammo(page)).toBe('11/12');
+    expect(await aim(page)).toEqual(SKY);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a held finger streams the assault rifle until it lifts', async () => {
+    const { context, page, cdp, errors } = await touchPage();
+    await tapIntoMission(page, 6);
+    await page.tap('#touch-weapon-assault');
+    await waitForAmmo(page, '30/30');
+    expect((await weapons(page)).current).toBe('assault');
+    expect(await page.getAttribute('#touch-weapon-assault', 'aria-pressed')).toBe('true');
+
+    await touch(cdp, 'touchStart', [SKY]);
+    await page.waitForTimeout(350);
+    const early = Number((await ammo(page))?.split('/')[0]);
+    await page.waitForTimeout(350);
+    const late = Number((await ammo(page))?.split('/')[0]);
+    await touch(cdp, 'touchEnd', []);
+    expect(early).toBeLessThan(30);
+    expect(late).toBeLessThan(early);
+
+    await page.waitForTimeout(100);
+    const afterLift = await ammo(page);
+    await page.waitForTimeout(400);
+    expect(await ammo(page)).toBe(afterLift);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('ZOOM shows the scope, BREATH holds, THERMAL is the sniper rifle’s, and a zoomed shot lands under the finger', async () => {
+    const { context, page, cdp, errors } = await touchPage();
+    await tapIntoMission(page, 6);
+    expect(await page.isVisible('#touch-thermal')).toBe(false);
+    expect(await page.isVisible('#touch-zoom')).toBe(false);
+
+    await page.tap('#touch-weapon-sniper');
+    await waitForAmmo(page, '5/5');
+    expect(await page.isVisible('#touch-thermal')).toBe(true);
+    expect(await page.isVisible('#touch-breath')).toBe(false);
+    // Let the intro's bars go, so the scope's mask is all that darkens the edges.
+    await page.waitForTimeout(2600);
+    const before = await edgeBrightness(page);
+    await page.tap('#touch-zoom');
+    expect((await weapons(page)).zoomed).toBe(true);
+    await page.waitForTimeout(100);
+    const after = await edgeBrightness(page);
+    expect(after).toBeLessThan(before / 2);
+    await screenshot(page, 'touch-sniper-zoom');
+
+    const breath = await centre(page, '#touch-breath');
+    await touch(cdp, 'touchStart', [breath]);
+    await page.waitForTimeout(100);
+    expect((await weapons(page)).breath).toBe(true);
+    await touch(cdp, 'touchEnd', []);
+    await page.waitForTimeout(50);
+    expect((await weapons(page)).breath).toBe(false);
+
+    await page.tap('#touch-thermal');
+    expect((await weapons(page)).thermal).toBe(true);
+    await page.tap('#touch-thermal');
+    expect((await weapons(page)).thermal).toBe(false);
+
+    const spot = { x: 300, y: 150 };
+    await page.touchscreen.tap(spot.x, spot.y);
+    await waitForAmmo(page, '4/5');
+    const state = await weapons(page);
+    expect(state.zoomed).toBe(true);
+    expect(await aim(page)).toEqual(spot);
+    expect(state.lastHole).not.toBeNull();
+    // Every shot opens the crosshair before its pellet is placed.
+    const spread = WEAPONS.sniper.spread + CROSSHAIR_SPREAD;
+    expect(Math.abs((state.lastHole?.x ?? 0) - spot.x)).toBeLessThanOrEqual(
+      (spread * PHONE.width) / 2,
+    );
+    expect(Math.abs((state.lastHole?.y ?? 0) - spot.y)).toBeLessThanOrEqual(
+      (spread * PHONE.height) / 2,
+    );
+
+    await page.tap('#touch-weapon-pistol');
+    expect(await page.isVisible('#touch-thermal')).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  /** Mean brightness of the drawing surface along its left and right edges. */
+  function edgeBrightness(page: Page): Promise<number> {
+    return page.evaluate(() => {
+      const canvas = document.getElementById('game-canvas') as HTMLCanvasElement;
+      const ctx = canvas.getContext('2d');
+      if (!ctx) return 0;
+      let sum = 0;
+      let n = 0;
+      for (const x of [4, canvas.width - 5]) {
+        const { data } = ctx.getImageData(x, 0, 1, canvas.height);
+        for (let i = 0; i < data.length; i += 4) {
+          sum += (data[i] + data[i + 1] + data[i + 2]) / 3;
+          n++;
+        }
+      }
+      return sum / n;
+    });
+  }
+
+  it('PAUSE shows the pause screen and RESUME brings the controls back', async () => {
+    const { context, page, errors } = await touchPage();
+    await tapIntoMission(page, 6);
+    await page.tap('#touch-pause');
+    await waitForState(page, 'PAUSED');
+    expect(await page.isVisible('#screen-pause')).toBe(true);
+    expect(await page.isVisible('#touch-controls')).toBe(false);
+    await screenshot(page, 'touch-paused');
+
+    await page.tap('#btn-resume');
+    await waitForState(page, 'PLAYING');
+    expect(await page.isVisible('#touch-pause')).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('two fingers neither zoom nor scroll the page, in play or on the menus', async () => {
+    const { context, page, cdp, errors } = await touchPage();
+    const view = () =>
+      page.evaluate(() => ({ scale: visualViewport?.scale ?? 1, x: scrollX, y: scrollY }));
+    const still = { scale: 1, x: 0, y: 0 };
+
+    const pinch = async (): Promise<void> => {
+      await gesture(
+        cdp,
+        [
+          { x: 380, y: 160 },
+          { x: 460, y: 160 },
+        ],
+        [
+          { x: 150, y: 120 },
+          { x: 700, y: 200 },
+        ],
+      );
+      await gesture(
+        cdp,
+        [
+          { x: 380, y: 250 },
+          { x: 460, y: 250 },
+        ],
+        [
+          { x: 380, y: 60 },
+          { x: 460, y: 60 },
+        ],
+      );
+    };
+
+    await pinch();
+    expect(await view()).toEqual(still);
+    await tapIntoMission(page, 6);
+    await pinch();
+    await page.waitForTimeout(200);
+    expect(await view()).toEqual(still);
+    expect(await gameState(page)).toBe('PLAYING');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a finger scrolls a mission list taller than the phone, and the page stays put', async () => {
+    const { context, page, cdp, errors } = await touchPage();
+    await page.tap('#btn-play');
+    await waitForState(page, 'MISSIONS');
+    const room = await page.$eval('#screen-missions', (s) => s.scrollHeight - s.clientHeight);
+    expect(room).toBeGreaterThan(0);
+
+    await gesture(cdp, [{ x: 422, y: 320 }], [{ x: 422, y: 80 }]);
+    await page.waitForFunction(
+      () => (document.getElementById('screen-missions')?.scrollTop ?? 0) > 0,
+      undefined,
+      { timeout: 5000 },
+    );
+    expect(await page.evaluate(() => [scrollX, scrollY])).toEqual([0, 0]);
+    await page.tap('#btn-back-menu');
+    await waitForState(page, 'MENU');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['a landscape phone', PHONE],
+    ['a landscape tablet', TABLET],
+  ])(
+    'on %s the controls are thumb-sized and clear the street, the HUD and the minimap',
+    async (_name, viewport) => {
+      const { context, page, errors } = await touchPage(viewport);
+      await tapIntoMission(page, 6);
+      // The last slide of the HUD and the weapon panel settles within a second.
+      await page.waitForTimeout(1000);
+      const layout = await page.evaluate(() => {
+        const rect = (el: Element) => {
+          const r = el.getBoundingClientRect();
+          return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+        };
+        const hud = ['.hud-mission', '#timer-bar-wrap', '#weapon-info', '.hud-status', '#minimap'];
+        return {
+          buttons: [...document.querySelectorAll('#touch-controls .touch-btn')].map((el) => ({
+            id: el.id,
+            ...rect(el),
+          })),
+          hud: hud.map((sel) => {
+            const el = document.querySelector(sel);
+            return { sel, ...(el ? rect(el) : { left: 0, top: 0, right: 0, bottom: 0 }) };
+          }),
+        };
+      });
+      const { width: W, height: H } = viewport;
+      const ground = GROUND_SHARE * H;
+      const walk = ground - WALK_ABOVE_GROUND;
+      const street: Rect = {
+        left: 0,
+        right: W,
+        top: walk - FIGURE_REACH * (H / 600),
+        bottom: ground + 4,
+      };
+      const panel: Rect = {
+        left: W - PANEL_FROM_RIGHT,
+        top: H - PANEL_FROM_BOTTOM,
+        right: W - PANEL_FROM_RIGHT + PANEL.width,
+        bottom: H - PANEL_FROM_BOTTOM + PANEL.height,
+      };
+      const keepOut = [
+        { sel: 'walking line', ...street },
+        { sel: 'weapon panel', ...panel },
+        ...layout.hud,
+      ];
+
+      expect(layout.buttons.length).toBe(9);
+      const clashes: string[] = [];
+      for (const b of layout.buttons) {
+        expect(b.right - b.left, b.id).toBeGreaterThanOrEqual(MIN_TARGET);
+        expect(b.bottom - b.top, b.id).toBeGreaterThanOrEqual(MIN_TARGET);
+        expect(b.left >= 0 && b.top >= 0 && b.right <= W && b.bottom <= H, b.id).toBe(true);
+        for (const k of keepOut) if (overlaps(b, k)) clashes.push(`${b.id} / ${k.sel}`);
+        for (const other of layout.buttons) {
+          if (other.id < b.id && overlaps(b, other)) clashes.push(`${b.id} / ${other.id}`);
+        }
+      }
+      expect(clashes).toEqual([]);
+      await screenshot(page, `touch-controls-${W}x${H}`);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it('shows no controls on the menus, and none at all with a fine pointer', async () => {
+    const { context, page } = await touchPage();
+    await page.tap('#btn-play');
+    await waitForState(page, 'MISSIONS');
+    expect(await page.isVisible('#touch-controls')).toBe(false);
+    await page.tap('#btn-back-menu');
+    await waitForState(page, 'MENU');
+    expect(await page.isVisible('#touch-controls')).toBe(false);
+    await context.close();
+
+    const desktop = await newPage(browser);
+    await openGame(desktop.page, server.url);
+    await startMission(desktop.page, 1);
+    await desktop.page.waitForTimeout(200);
+    expect(await desktop.page.locator('#touch-controls').count()).toBe(0);
+    await desktop.context.close();
+  });
+});

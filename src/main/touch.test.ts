@@ -1,0 +1,397 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Engine, STATES, type GameState } from '../engine';
+import { FakeWindow, ManualFrames, fakeCanvas } from '../testing/fakes';
+import { WeaponSystem, type WeaponKey } from '../weapons';
+import { TestGame, disposeTestGames, missionsOpenThrough } from './test-game';
+import { TOUCH_CONTROLS_ID, TouchControls, type ActionId } from './touch';
+
+afterEach(() => {
+  disposeTestGames();
+  document.body.innerHTML = '';
+});
+
+interface Rig {
+  engine: Engine;
+  weapons: WeaponSystem;
+  controls: TouchControls;
+  pause: ReturnType<typeof vi.fn>;
+}
+
+/** Controls on a real engine and weapon system, with the given weapons unlocked. */
+function rig(
+  unlocked: WeaponKey[] = ['pistol', 'shotgun', 'sniper', 'assault'],
+  coarse = true,
+): Rig {
+  const engine = new Engine(fakeCanvas(), {
+    window: new FakeWindow(844, 390),
+    requestFrame: new ManualFrames().request,
+  });
+  const weapons = new WeaponSystem(engine);
+  for (const key of unlocked) weapons.unlock(key);
+  const pause = vi.fn(() => engine.setState(STATES.PAUSED));
+  const controls = new TouchControls(
+    { doc: document, engine, weapons, _pauseGame: pause },
+    { coarse },
+  );
+  return { engine, weapons, controls, pause };
+}
+
+function playing(unlocked?: WeaponKey[]): Rig {
+  const r = rig(unlocked);
+  r.engine.setState(STATES.PLAYING);
+  return r;
+}
+
+function el(id: string): HTMLElement {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`#${id} is missing`);
+  return found;
+}
+
+function finger(
+  target: EventTarget,
+  type: 'pointerdown' | 'pointerup' | 'pointercancel' | 'pointermove',
+  { id = 1, x = 0, y = 0, button = type === 'pointermove' ? -1 : 0, pointerType = 'touch' } = {},
+): PointerEvent {
+  const e = new PointerEvent(type, {
+    bubbles: true,
+    cancelable: true,
+    pointerId: id,
+    pointerType,
+    button,
+    buttons: type === 'pointerup' || type === 'pointercancel' ? 0 : 1,
+    clientX: x,
+    clientY: y,
+  });
+  target.dispatchEvent(e);
+  return e;
+}
+
+function tap(id: string): void {
+  finger(el(id), 'pointerdown');
+  finger(el(id), 'pointerup');
+}
+
+const shown = (id: string): boolean => !el(id).hidden;
+const pressed = (id: string): boolean => el(id).getAttribute('aria-pressed') === 'true';
+
+describe('when the controls show', () => {
+  it.each<[string, boolean, GameState, boolean]>([
+    ['a coarse pointer while playing', true, STATES.PLAYING, true],
+    ['a coarse pointer on the menu', true, STATES.MENU, false],
+    ['a coarse pointer on mission select', true, STATES.MISSIONS, false],
+    ['a coarse pointer while paused', true, STATES.PAUSED, false],
+    ['a coarse pointer on the game-over screen', true, STATES.GAMEOVER, false],
+    ['a fine pointer while playing', false, STATES.PLAYING, false],
+  ])('%s: %s', (_name, coarse, state, visible) => {
+    const { engine, controls } = rig(undefined, coarse);
+    engine.setState(state);
+    expect(controls.visible).toBe(visible);
+    const root = document.getElementById(TOUCH_CONTROLS_ID);
+    expect(root?.classList.contains('active') ?? false).toBe(visible);
+  });
+
+  it('builds nothing on a device with a fine pointer that is never touched', () => {
+    const { engine } = rig(undefined, false);
+    engine.setState(STATES.PLAYING);
+    expect(document.getElementById(TOUCH_CONTROLS_ID)).toBeNull();
+  });
+
+  it('turns on at the first touch anywhere, even one made on the menu', () => {
+    const { engine, controls } = rig(undefined, false);
+    finger(document.body, 'pointerdown', { pointerType: 'mouse' });
+    engine.setState(STATES.PLAYING);
+    expect(controls.visible).toBe(false);
+
+    engine.setState(STATES.MENU);
+    finger(document.body, 'pointerdown');
+    expect(controls.visible).toBe(false);
+    engine.setState(STATES.PLAYING);
+    expect(controls.visible).toBe(true);
+  });
+
+  it('shows again after a pause and hides when the mission ends', () => {
+    const { engine, controls } = playing();
+    tap('touch-pause');
+    expect(controls.visible).toBe(false);
+    engine.setState(STATES.PLAYING);
+    expect(controls.visible).toBe(true);
+    engine.setState(STATES.GAMEOVER);
+    expect(controls.visible).toBe(false);
+  });
+});
+
+describe('the weapon selector', () => {
+  it.each<[WeaponKey[], WeaponKey[]]>([
+    [['pistol'], ['pistol']],
+    [
+      ['pistol', 'shotgun', 'sniper'],
+      ['pistol', 'shotgun', 'sniper'],
+    ],
+    [
+      ['pistol', 'shotgun', 'sniper', 'assault'],
+      ['pistol', 'shotgun', 'sniper', 'assault'],
+    ],
+  ])('with %j unlocked offers %j', (unlocked, offered) => {
+    playing(unlocked);
+    const all: WeaponKey[] = ['pistol', 'shotgun', 'sniper', 'assault'];
+    expect(all.filter((key) => shown(`touch-weapon-${key}`))).toEqual(offered);
+  });
+
+  it('selects the tapped weapon and marks it as the current one', () => {
+    const { weapons } = playing();
+    expect(pressed('touch-weapon-pistol')).toBe(true);
+    tap('touch-weapon-assault');
+    expect(weapons.currentKey).toBe('assault');
+    expect(pressed('touch-weapon-assault')).toBe(true);
+    expect(pressed('touch-weapon-pistol')).toBe(false);
+  });
+
+  it('follows a switch made by key or wheel at the next frame', () => {
+    const { weapons, controls } = playing();
+    weapons.setWeapon('sniper');
+    controls.update();
+    expect(pressed('touch-weapon-sniper')).toBe(true);
+    expect(shown('touch-thermal')).toBe(true);
+  });
+});
+
+describe('which actions show for which weapon', () => {
+  const ACTION_IDS: ActionId[] = ['zoom', 'breath', 'thermal', 'reload', 'pause'];
+  it.each<[WeaponKey, boolean, ActionId[]]>([
+    ['pistol', false, ['reload', 'pause']],
+    ['shotgun', false, ['reload', 'pause']],
+    ['sniper', false, ['zoom', 'thermal', 'reload', 'pause']],
+    ['sniper', true, ['zoom', 'breath', 'thermal', 'reload', 'pause']],
+    ['assault', false, ['zoom', 'reload', 'pause']],
+    ['assault', true, ['zoom', 'breath', 'reload', 'pause']],
+  ])('%s, zoomed %s: %j', (key, zoomed, expected) => {
+    const { weapons, controls } = playing();
+    weapons.setWeapon(key);
+    weapons.setZoom(zoomed);
+    controls.update();
+    expect(ACTION_IDS.filter((id) => shown(`touch-${id}`))).toEqual(expected);
+  });
+});
+
+describe('the actions', () => {
+  it('ZOOM toggles the zoom on and off', () => {
+    const { weapons } = playing();
+    weapons.setWeapon('sniper');
+    tap('touch-zoom');
+    expect(weapons.zoomed).toBe(true);
+    expect(pressed('touch-zoom')).toBe(true);
+    tap('touch-zoom');
+    expect(weapons.zoomed).toBe(false);
+    expect(pressed('touch-zoom')).toBe(false);
+  });
+
+  it('ZOOM shows unpressed once a reload has taken the zoom away', () => {
+    const { weapons, controls } = playing();
+    weapons.setWeapon('assault');
+    tap('touch-zoom');
+    weapons.forceReload();
+    controls.update();
+    expect(pressed('touch-zoom')).toBe(false);
+  });
+
+  it('BREATH holds breath while the finger stays and lets go when it lifts', () => {
+    const { weapons } = playing();
+    weapons.setWeapon('sniper');
+    tap('touch-zoom');
+    const breath = el('touch-breath');
+    finger(breath, 'pointerdown', { id: 7 });
+    expect(weapons.breathHeld).toBe(true);
+    expect(pressed('touch-breath')).toBe(true);
+    finger(breath, 'pointerup', { id: 8 });
+    expect(weapons.breathHeld).toBe(true);
+    finger(breath, 'pointerup', { id: 7 });
+    expect(weapons.breathHeld).toBe(false);
+    expect(pressed('touch-breath')).toBe(false);
+  });
+
+  it('BREATH lets go when the browser cancels the finger', () => {
+    const { weapons } = playing();
+    weapons.setWeapon('sniper');
+    tap('touch-zoom');
+    finger(el('touch-breath'), 'pointerdown', { id: 3 });
+    finger(el('touch-breath'), 'pointercancel', { id: 3 });
+    expect(weapons.breathHeld).toBe(false);
+  });
+
+  it('BREATH lets go when the controls hide under a held finger', () => {
+    const { weapons, engine } = playing();
+    weapons.setWeapon('sniper');
+    tap('touch-zoom');
+    finger(el('touch-breath'), 'pointerdown', { id: 3 });
+    engine.setState(STATES.PAUSED);
+    expect(weapons.breathHeld).toBe(false);
+  });
+
+  it('THERMAL toggles the thermal view of the sniper rifle only', () => {
+    const { weapons, controls } = playing();
+    weapons.setWeapon('sniper');
+    controls.update();
+    tap('touch-thermal');
+    expect(weapons.thermalMode).toBe(true);
+    expect(pressed('touch-thermal')).toBe(true);
+    tap('touch-thermal');
+    expect(weapons.thermalMode).toBe(false);
+
+    tap('touch-weapon-pistol');
+    expect(shown('touch-thermal')).toBe(false);
+    tap('touch-thermal');
+    expect(weapons.thermalMode).toBe(false);
+  });
+
+  it('RELOAD starts a reload', () => {
+    const { weapons } = playing();
+    weapons.ammo.pistol = 3;
+    tap('touch-reload');
+    expect(weapons.reloading).toBe(true);
+    expect(pressed('touch-reload')).toBe(true);
+  });
+
+  it('PAUSE pauses the game', () => {
+    const { engine, pause } = playing();
+    tap('touch-pause');
+    expect(pause).toHaveBeenCalledOnce();
+    expect(engine.state).toBe(STATES.PAUSED);
+  });
+
+  it('does nothing outside play, even if a tap reaches a button', () => {
+    const { engine, weapons, pause } = playing();
+    engine.setState(STATES.GAMEOVER);
+    tap('touch-weapon-sniper');
+    tap('touch-reload');
+    tap('touch-pause');
+    expect(weapons.currentKey).toBe('pistol');
+    expect(weapons.reloading).toBe(false);
+    expect(pause).not.toHaveBeenCalled();
+  });
+
+  it('acts on the primary contact only', () => {
+    const { weapons } = playing();
+    finger(el('touch-weapon-shotgun'), 'pointerdown', { button: 2, pointerType: 'mouse' });
+    expect(weapons.currentKey).toBe('pistol');
+  });
+
+  it('keeps its pointer events from the page and the browser', () => {
+    playing();
+    const seen = vi.fn();
+    document.addEventListener('pointerdown', seen);
+    document.addEventListener('pointerup', seen);
+    const down = finger(el('touch-weapon-shotgun'), 'pointerdown');
+    const up = finger(el('touch-weapon-shotgun'), 'pointerup');
+    expect(seen).not.toHaveBeenCalled();
+    expect(down.defaultPrevented).toBe(true);
+    expect(up.defaultPrevented).toBe(true);
+    document.removeEventListener('pointerdown', seen);
+    document.removeEventListener('pointerup', seen);
+  });
+});
+
+describe('the page under the fingers', () => {
+  function touchMove(fingers: number): Event {
+    const e = new Event('touchmove', { bubbles: true, cancelable: true });
+    Object.defineProperty(e, 'touches', { value: { length: fingers } });
+    document.body.dispatchEvent(e);
+    return e;
+  }
+
+  it('stops a pinch but leaves a one-finger move alone', () => {
+    rig();
+    expect(touchMove(2).defaultPrevented).toBe(true);
+    expect(touchMove(1).defaultPrevented).toBe(false);
+  });
+
+  it('stops the gesture events that zoom a page', () => {
+    rig();
+    const e = new Event('gesturestart', { bubbles: true, cancelable: true });
+    document.body.dispatchEvent(e);
+    expect(e.defaultPrevented).toBe(true);
+  });
+});
+
+describe('touch on the drawing surface', () => {
+  /** Mission 4 has every weapon; the street is cleared so no shot hits anyone. */
+  function mission4(): TestGame {
+    const t = new TestGame({ store: { kr_missions: missionsOpenThrough(4) } });
+    t.startMission(4);
+    t.frame();
+    t.clearStreet();
+    return t;
+  }
+
+  it('a tap fires one pistol shot where the finger lands', () => {
+    const t = mission4();
+    const canvas = t.game.canvas;
+    finger(canvas, 'pointerdown', { x: 120, y: 90 });
+    finger(canvas, 'pointerup', { x: 120, y: 90 });
+    t.frame();
+    expect(t.game.weapons.ammo.pistol).toBe(11);
+    expect([t.game.mouseX, t.game.mouseY]).toEqual([120, 90]);
+  });
+
+  it('a held finger streams the assault rifle and steers it; the lift of the last finger stops it', () => {
+    const t = mission4();
+    const canvas = t.game.canvas;
+    t.game.weapons.setWeapon('assault');
+    finger(canvas, 'pointerdown', { id: 1, x: 100, y: 100 });
+    finger(canvas, 'pointermove', { id: 1, x: 140, y: 110 });
+    expect(t.game._autoFiring).toBe(true);
+    expect([t.game.mouseX, t.game.mouseY]).toEqual([140, 110]);
+
+    finger(canvas, 'pointerdown', { id: 2, x: 400, y: 100 });
+    finger(canvas, 'pointerup', { id: 2, x: 400, y: 100 });
+    expect(t.game._autoFiring).toBe(true);
+
+    finger(canvas, 'pointerup', { id: 1 });
+    expect(t.game._autoFiring).toBe(false);
+  });
+
+  it('a cancelled finger counts as lifted', () => {
+    const t = mission4();
+    t.game.weapons.setWeapon('assault');
+    finger(t.game.canvas, 'pointerdown', { id: 4, x: 100, y: 100 });
+    finger(t.game.canvas, 'pointercancel', { id: 4 });
+    expect(t.game._autoFiring).toBe(false);
+  });
+
+  it('a finger lifting does not end a zoom switched on by the ZOOM control', () => {
+    const t = mission4();
+    const canvas = t.game.canvas;
+    t.game.weapons.setWeapon('sniper');
+    t.game.touch.enableTouch();
+    tap('touch-zoom');
+    finger(canvas, 'pointerdown', { x: 300, y: 100 });
+    finger(canvas, 'pointerup', { x: 300, y: 100 });
+    finger(canvas, 'pointerdown', { id: 2, x: 300, y: 100 });
+    finger(canvas, 'pointercancel', { id: 2 });
+    expect(t.game.weapons.zoomed).toBe(true);
+    expect(t.game.weapons.ammo.sniper).toBe(4);
+  });
+
+  it('a cancelled mouse lets go of both buttons', () => {
+    const t = mission4();
+    const canvas = t.game.canvas;
+    t.game.weapons.setWeapon('assault');
+    finger(canvas, 'pointerdown', { button: 2, pointerType: 'mouse' });
+    finger(canvas, 'pointerdown', { button: 0, pointerType: 'mouse' });
+    finger(canvas, 'pointercancel', { pointerType: 'mouse' });
+    expect(t.game.weapons.zoomed).toBe(false);
+    expect(t.game._autoFiring).toBe(false);
+  });
+
+  it('a tap on a control reaches neither the surface nor the aim', () => {
+    const t = mission4();
+    t.game.touch.enableTouch();
+    finger(t.game.canvas, 'pointermove', { x: 50, y: 60 });
+    tap('touch-weapon-pistol');
+    tap('touch-weapon-shotgun');
+    t.frame();
+    expect(t.game.weapons.ammo.pistol).toBe(12);
+    expect(t.game.weapons.ammo.shotgun).toBe(6);
+    expect([t.game.mouseX, t.game.mouseY]).toEqual([50, 60]);
+  });
+});
