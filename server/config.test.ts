@@ -41,7 +41,10 @@ describe('settings from the environment', () => {
     ],
     [{ RATE_LIMIT_MAX: '0' }, { rateLimit: false }],
     [{ TRUST_PROXY: 'true' }, { trustProxy: true }],
-    [{ TRUST_PROXY: '10.0.0.0/8' }, { trustProxy: '10.0.0.0/8' }],
+    [
+      { TRUST_PROXY: '10.0.0.0/8, 127.0.0.1,loopback,::1' },
+      { trustProxy: '10.0.0.0/8,127.0.0.1,loopback,::1' },
+    ],
     [{ LOG_LEVEL: 'WARN' }, { logLevel: 'warn' }],
   ])('reads %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
@@ -58,6 +61,9 @@ describe('settings from the environment', () => {
     [{ DATABASE_URL: 'mysql://db/korvane' }, 'DATABASE_URL'],
     [{ DATABASE_URL: 'postgres://db/k', DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    [{ TRUST_PROXY: '2' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: 'proxy.internal' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
   ])('refuses %o in one line naming %s', (env, name) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(new RegExp(`^${name} [^\\n]+$`));

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 /** Everything the server reads from its environment, parsed and checked once at start-up. */
@@ -89,12 +90,32 @@ function rateLimitSettings(env: Env): RateLimitSettings | false {
   return max === 0 ? false : { max, windowMs };
 }
 
-/** `true`/`false`, a hop count, or addresses and subnets as Fastify's `trustProxy` takes them. */
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+const MAX_PREFIX: Record<number, number> = { 4: 32, 6: 128 };
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_NAMES.includes(entry)) return true;
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  return prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= MAX_PREFIX[family]);
+}
+
+/**
+ * `true` trusts any proxy (only safe when clients cannot reach the server directly); otherwise the
+ * proxies' addresses or subnets, comma-separated, as Fastify's `trustProxy` takes them.
+ */
 function trustProxySetting(env: Env): boolean | string {
   const raw = read(env, 'TRUST_PROXY');
   if (raw === undefined || raw.toLowerCase() === 'false') return false;
   if (raw.toLowerCase() === 'true') return true;
-  return raw;
+  const entries = raw.split(',').map((entry) => entry.trim());
+  if (!entries.every(isProxyAddress)) {
+    throw new SettingsError(
+      'TRUST_PROXY must be true, false, or IP addresses and subnets separated by commas',
+    );
+  }
+  return entries.join(',');
 }
 
 function logLevel(env: Env): string {
