@@ -1,0 +1,239 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { STATES, type GameState } from '../engine';
+import { LEADERBOARD_FIRST_COLOUR } from './screens';
+import { TestGame, disposeTestGames, jsonResponse, missionsOpenThrough } from './test-game';
+
+afterEach(disposeTestGames);
+
+const SCREENS_CSS = readFileSync(
+  join(dirname(fileURLToPath(import.meta.url)), '../style/screens.css'),
+  'utf8',
+);
+
+function cardLines(card: HTMLElement): string[] {
+  return [...card.children].map((line) => line.textContent ?? '');
+}
+
+function tableRows(t: TestGame): string[][] {
+  return [...t.el('leaderboard-body').querySelectorAll('tr')].map((row) =>
+    [...row.querySelectorAll('td')].map((cell) => cell.textContent ?? ''),
+  );
+}
+
+/** Opens the leaderboard and waits until its load has settled. */
+async function openLeaderboard(t: TestGame): Promise<string[][]> {
+  t.click('btn-leaderboard');
+  const body = t.el('leaderboard-body');
+  for (let i = 0; i < 50 && body.textContent === 'Loading...'; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  return tableRows(t);
+}
+
+function row(name: string, score: number, mission: number): Record<string, unknown> {
+  return { player_name: name, score, mission_id: mission };
+}
+
+describe('mission select', () => {
+  it('lets only mission 1 start on a first start', () => {
+    const t = new TestGame();
+    t.click('btn-play');
+    const started: number[] = [];
+    for (let id = 1; id <= 6; id++) {
+      t.card(id).click();
+      if (t.game.engine.state === STATES.PLAYING) {
+        started.push(id);
+        t.click('btn-play');
+      }
+    }
+    expect(started).toEqual([1]);
+    const classes = [1, 2, 3, 4, 5, 6].map((id) => t.card(id).className);
+    expect(classes).toEqual([
+      'mission-card unlocked',
+      ...Array<string>(5).fill('mission-card locked'),
+    ]);
+    expect(SCREENS_CSS).toMatch(/\.mission-card\.locked\s*\{[^}]*opacity:\s*0\.45;/);
+  });
+
+  it.each<[number, string[]]>([
+    [1, ['MISSION 1', 'Brooklyn Takedown', '10 STREET THUGS · 90s', '+100 XP · Rookie Cop']],
+    [6, ['MISSION 6', 'Boss Showdown', '1 THE GODFATHER · 45s', '+1000 XP · Commissioner', '🔒']],
+  ])('writes the card of mission %d', (id, lines) => {
+    const t = new TestGame();
+    t.click('btn-play');
+    expect(cardLines(t.card(id))).toEqual(lines);
+  });
+
+  it('shows a best score only once there is one', () => {
+    const t = new TestGame({ store: { kr_missions: missionsOpenThrough(3, { 1: 420 }) } });
+    t.click('btn-play');
+    expect(cardLines(t.card(1)).at(-1)).toBe('Best: 420');
+    expect(cardLines(t.card(2)).some((line) => line.startsWith('Best'))).toBe(false);
+    expect(cardLines(t.card(3)).some((line) => line.startsWith('Best'))).toBe(false);
+  });
+
+  it('rebuilds the cards on every visit, with the mission just won unlocked', () => {
+    const t = new TestGame();
+    t.startMission(1);
+    t.clearStreet();
+    for (let i = 0; i < 10; i++) t.kill('street_thug');
+    t.click('btn-missions');
+    expect(t.el('mission-grid').children).toHaveLength(6);
+    expect(cardLines(t.card(1)).at(-1)).toBe('Best: 100');
+    t.card(2).click();
+    expect(t.game.missions.currentMission?.id).toBe(2);
+    expect(t.game.engine.state).toBe(STATES.PLAYING);
+  });
+});
+
+describe('leaderboard', () => {
+  it('shows names exactly as received, never as markup', async () => {
+    const t = new TestGame();
+    const name = '<b>Ana</b> & <img src=x onerror=alert(1)>';
+    t.backend.leaderboard = () => Promise.resolve(jsonResponse([row(name, 900, 3)]));
+    expect(await openLeaderboard(t)).toEqual([['1', name, '900', '3']]);
+    const body = t.el('leaderboard-body');
+    expect(body.querySelectorAll('td *')).toHaveLength(0);
+  });
+
+  it('numbers five rows 1 to 5 and paints the first gold', async () => {
+    const t = new TestGame();
+    const entries = [500, 400, 300, 200, 100].map((score, i) => row(`P${i}`, score, i + 1));
+    t.backend.leaderboard = () => Promise.resolve(jsonResponse(entries));
+    const rows = await openLeaderboard(t);
+    expect(rows.map((r) => r[0])).toEqual(['1', '2', '3', '4', '5']);
+    expect(rows[4]).toEqual(['5', 'P4', '100', '5']);
+    const cells = [...t.el('leaderboard-body').querySelectorAll('tr')].map((tr) =>
+      [...tr.querySelectorAll('td')].map((td) => td.style.color),
+    );
+    const gold = ['#ffd700', 'rgb(255, 215, 0)'];
+    expect(LEADERBOARD_FIRST_COLOUR).toBe('#ffd700');
+    for (const colour of cells[0]) expect(gold).toContain(colour);
+    for (const other of cells.slice(1).flat()) expect(gold).not.toContain(other);
+  });
+
+  it.each<[string, unknown]>([
+    ['an empty list', []],
+    ['an empty object', {}],
+  ])('shows "No scores yet" for %s', async (_case, answer) => {
+    const t = new TestGame();
+    t.backend.leaderboard = () => Promise.resolve(jsonResponse(answer));
+    expect(await openLeaderboard(t)).toEqual([['No scores yet']]);
+    const cell = t.el('leaderboard-body').querySelector('td');
+    expect([cell?.colSpan, cell?.className]).toEqual([4, 'dim']);
+  });
+
+  it.each<[string, () => Promise<Response>]>([
+    [
+      'a page of markup',
+      () => Promise.resolve(new Response('<!doctype html><p>Bad gateway</p>', { status: 502 })),
+    ],
+    ['a request that fails', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('shows "Error loading" for %s, and BACK still works', async (_case, answer) => {
+    const t = new TestGame();
+    t.backend.leaderboard = answer;
+    expect(await openLeaderboard(t)).toEqual([['Error loading']]);
+    t.click('btn-back-lb');
+    expect(t.visibleScreens()).toEqual(['screen-menu']);
+  });
+
+  it.each<[string, number[]]>([
+    ['in the order asked', [0, 1]],
+    ['newest first', [1, 0]],
+  ])('shows the later of two quick loads when they answer %s', async (_case, order) => {
+    const t = new TestGame();
+    const answers: Array<(response: Response) => void> = [];
+    t.backend.leaderboard = () => new Promise((resolve) => answers.push(resolve));
+    const first = t.game.screens.renderLeaderboard();
+    const second = t.game.screens.renderLeaderboard();
+    expect(tableRows(t)).toEqual([['Loading...']]);
+    const bodies = [[row('OLD', 1, 1)], [row('NEW', 2, 2)]];
+    for (const i of order) answers[i](jsonResponse(bodies[i]));
+    await Promise.all([first, second]);
+    expect(tableRows(t)).toEqual([['1', 'NEW', '2', '2']]);
+  });
+
+  it('fills the hidden table when the answer comes after leaving', async () => {
+    const t = new TestGame();
+    const answers: Array<(response: Response) => void> = [];
+    t.backend.leaderboard = () => new Promise((resolve) => answers.push(resolve));
+    const load = t.game.screens.renderLeaderboard();
+    t.click('btn-back-lb');
+    answers[0](jsonResponse([row('LATE', 5, 1)]));
+    await load;
+    expect(t.visibleScreens()).toEqual(['screen-menu']);
+    expect(t.game.engine.state).toBe(STATES.MENU);
+    expect(tableRows(t)).toEqual([['1', 'LATE', '5', '1']]);
+  });
+});
+
+describe('buttons', () => {
+  const from = {
+    menu: (): TestGame => new TestGame(),
+    missions: (): TestGame => {
+      const t = new TestGame();
+      t.click('btn-play');
+      return t;
+    },
+    rewards: (): TestGame => {
+      const t = new TestGame();
+      t.click('btn-rewards');
+      return t;
+    },
+    leaderboard: (): TestGame => {
+      const t = new TestGame();
+      t.click('btn-leaderboard');
+      return t;
+    },
+    gameover: (): TestGame => {
+      const t = new TestGame();
+      t.startMission(1);
+      t.game.missions.timeLeft = 0.01;
+      t.frame();
+      return t;
+    },
+    paused: (): TestGame => {
+      const t = new TestGame();
+      t.startMission(1);
+      t.tap('Escape');
+      return t;
+    },
+  };
+
+  it.each<[string, keyof typeof from, GameState, string[], number]>([
+    ['btn-play', 'menu', STATES.MISSIONS, ['screen-missions'], 1],
+    ['btn-rewards', 'menu', STATES.REWARDS, ['screen-rewards'], 0],
+    ['btn-leaderboard', 'menu', STATES.LEADERBOARD, ['screen-leaderboard'], 0],
+    ['btn-back-menu', 'missions', STATES.MENU, ['screen-menu'], 0],
+    ['btn-back-rewards', 'rewards', STATES.MENU, ['screen-menu'], 0],
+    ['btn-back-lb', 'leaderboard', STATES.MENU, ['screen-menu'], 0],
+    ['btn-retry', 'gameover', STATES.PLAYING, [], 0],
+    ['btn-missions', 'gameover', STATES.MISSIONS, ['screen-missions'], 0],
+    ['btn-resume', 'paused', STATES.PLAYING, [], 0],
+    ['btn-abandon', 'paused', STATES.MISSIONS, ['screen-missions'], 0],
+  ])('%s on the %s screen sets %s and shows %j', (id, start, state, screens, wakes) => {
+    const t = from[start]();
+    const audio = t.suspendAudio();
+    t.click(id);
+    expect(t.game.engine.state).toBe(state);
+    expect(t.visibleScreens()).toEqual(screens);
+    expect(audio.resumeCalls).toBe(wakes);
+  });
+
+  it('fills the rewards screen before showing it', () => {
+    const t = new TestGame();
+    t.click('btn-rewards');
+    expect(t.el('rank-name').textContent).not.toBe('');
+  });
+
+  it('retries the same mission with a fresh run', () => {
+    const t = from.gameover();
+    t.click('btn-retry');
+    expect(t.game.missions.currentMission?.id).toBe(1);
+    expect(t.game.missions.timeLeft).toBe(90);
+    expect(t.game.hud.active).toBe(true);
+  });
+});
