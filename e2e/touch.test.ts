@@ -357,6 +357,38 @@ describe('touch play in Chromium', () => {
     await context.close();
   });
 
+  it('every menu screen answers a finger, and the volume slider follows one', async () => {
+    const { context, page, cdp, errors } = await touchPage();
+    for (const [open, state, back] of [
+      ['#btn-rewards', 'REWARDS', '#btn-back-rewards'],
+      ['#btn-leaderboard', 'LEADERBOARD', '#btn-back-lb'],
+      ['#btn-settings', 'SETTINGS', '#btn-back-settings'],
+    ]) {
+      await page.tap(open);
+      await waitForState(page, state);
+      if (state === 'SETTINGS') {
+        const slider = page.locator('#set-volume');
+        await slider.scrollIntoViewIfNeeded();
+        const box = await slider.boundingBox();
+        if (!box) throw new Error('the volume slider is not laid out');
+        const before = Number(await slider.inputValue());
+        const y = box.y + box.height / 2;
+        const [from, to] = before > 50 ? [0.95, 0.1] : [0.05, 0.9];
+        await gesture(
+          cdp,
+          [{ x: box.x + box.width * from, y }],
+          [{ x: box.x + box.width * to, y }],
+        );
+        expect(Math.abs(Number(await slider.inputValue()) - before)).toBeGreaterThan(30);
+      }
+      await page.tap(back);
+      await waitForState(page, 'MENU');
+    }
+    expect(await page.evaluate(() => [scrollX, scrollY])).toEqual([0, 0]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it.each([
     ['a landscape phone', PHONE],
     ['a landscape tablet', TABLET],
