@@ -24,7 +24,7 @@ export const REWARDS_SQL = `
 
 const INSERT_SCORE_SQL = `
   INSERT INTO scores (player_name, score, mission_id, wave, headshots, accuracy, created_at)
-  VALUES (@name, @score, @mission, @wave, @headshots, @accuracy, @createdAt)`;
+  VALUES (?, ?, ?, ?, ?, ?, ?)`;
 
 const INSERT_REWARD_SQL = `
   INSERT INTO rewards (player_id, reward_id, unlocked_at) VALUES (?, ?, ?)
@@ -68,18 +68,21 @@ function openDatabase(file: string): Database.Database {
 
 export function openSqliteStorage(file: string): Storage {
   const db = openDatabase(file);
-  const insertScore = db.prepare<[Record<string, unknown>]>(INSERT_SCORE_SQL);
+  const insertScore =
+    db.prepare<[string, number, number, number, number, number, number]>(INSERT_SCORE_SQL);
+  const addOne = (s: ScoreInput, createdAt: number) =>
+    insertScore.run(s.name, s.score, s.mission, s.wave, s.headshots, s.accuracy, createdAt);
   const insertReward = db.prepare<[string, string, number]>(INSERT_REWARD_SQL);
   const selectLeaderboard = db.prepare<[number], StoredScore>(LEADERBOARD_SQL);
   const selectRewards = db.prepare<[string, number], StoredReward>(REWARDS_SQL);
   const insertMany = db.transaction((scores: readonly ScoreInput[], createdAt: number) => {
-    for (const score of scores) insertScore.run({ ...score, createdAt });
+    for (const score of scores) addOne(score, createdAt);
   });
 
   return {
     kind: 'sqlite',
     async addScore(score) {
-      const result = insertScore.run({ ...score, createdAt: Date.now() });
+      const result = addOne(score, Date.now());
       return { id: Number(result.lastInsertRowid) };
     },
     async addScores(scores) {
