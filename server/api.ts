@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { RateLimitSettings } from './config';
-import { errorBody, notFound } from './errors';
+import { errorBody, notFound, requestFailures } from './errors';
 import type { Storage } from './storage';
 import { parseReward, parseScore, playerId } from './validation';
 
@@ -45,7 +45,8 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
       await storage.ping();
       return { status: 'ok', storage: storage.kind };
     } catch (error) {
-      request.log.error({ err: error }, 'storage does not answer');
+      // Carried by the request's own log line.
+      requestFailures.set(request, error);
       return reply.status(503).send({ status: 'unavailable', storage: storage.kind });
     }
   });

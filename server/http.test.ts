@@ -230,5 +230,12 @@ describe('failures and logging', () => {
     const res = await app.inject('/api/health');
     expect(res.statusCode).toBe(503);
     expect(res.json()).toEqual({ status: 'unavailable', storage: 'sqlite' });
+    expect(lines).toEqual([
+      expect.objectContaining({
+        level: 50,
+        statusCode: 503,
+        err: expect.objectContaining({ message: 'gone' }),
+      }),
+    ]);
   });
 });
