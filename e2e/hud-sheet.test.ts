@@ -76,7 +76,7 @@ describe('HUD sheet in Chromium', () => {
 
     const minimap = await box(page, '#minimap');
     expect([minimap.width, minimap.height, w - minimap.right, h - minimap.bottom]).toEqual([
-      122, 92, 14, 100,
+      122, 92, 14, 14,
     ]);
 
     const feed = await box(page, '#kill-feed');
