@@ -35,3 +35,14 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
 // The server shuts down gracefully on either signal and ignores a repeat (Ctrl-C reaches both).
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+
+// `npm start` runs this under `sh -c`, which dies on SIGTERM without passing it on: when this
+// process loses its parent, stop the server as if the signal had come.
+const PARENT_CHECK_MS = 1000;
+const parent = process.ppid;
+const watch = setInterval(() => {
+  if (process.ppid === parent) return;
+  clearInterval(watch);
+  server.kill('SIGTERM');
+}, PARENT_CHECK_MS);
+watch.unref();
