@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 /** The game's state as the seam shows it. */
 export async function gameState(page: Page): Promise<string> {
@@ -56,4 +56,113 @@ export async function shootUntilOver(page: Page, maxClicks = 400): Promise<numbe
     await page.waitForTimeout(120);
   }
   return clicks;
+}
+
+/** Between aimed shots: three capped frames, longer than the pistol's 0.25 s between rounds. */
+const SHOT_GAP_MS = 300;
+/** The intro holds for 2.5 s. */
+const INTRO_MS = 2600;
+const PAUSE_AHEAD_MS = 500;
+/** The longest step one frame may take: the engine caps every frame at 0.1 s. */
+const CAPPED_FRAME_MS = 100;
+
+/** Mission states as the game stores them under "kr_missions", missions 1 to `upTo` open. */
+export function missionStates(upTo: number): string {
+  const states: Record<string, unknown> = {};
+  for (let id = 1; id <= 6; id++) {
+    const status = id < upTo ? 'completed' : id === upTo ? 'unlocked' : 'locked';
+    states[id] = { status, bestScore: 0, medals: [], completions: id < upTo ? 1 : 0 };
+  }
+  return JSON.stringify(states);
+}
+
+/**
+ * Stores values in the page's localStorage before the game's code runs, on every load of the
+ * context's pages, but only where the key holds nothing yet: progress made after the first load
+ * survives a reload.
+ */
+export async function presetStorage(
+  context: BrowserContext,
+  values: Record<string, string>,
+): Promise<void> {
+  await context.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) {
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+    }
+  }, values);
+}
+
+/**
+ * Stops the page's fake clock (installed with `page.clock.install()` before the page loaded), so
+ * that frames and timers run only when the test runs time forward.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  // The clock keeps running until it stops: aim a little ahead of it.
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + PAUSE_AHEAD_MS);
+}
+
+/**
+ * Runs the stopped clock forward in steps of one capped frame (0.1 s each): the game sees the
+ * frames of a slow display, six times fewer than `page.clock.runFor` fires for the same time, which keeps long
+ * waits such as a whole mission timer quick.
+ */
+export async function skipTime(page: Page, ms: number): Promise<void> {
+  for (let left = ms; left > 0; left -= CAPPED_FRAME_MS) {
+    await page.clock.fastForward(Math.min(CAPPED_FRAME_MS, left));
+  }
+}
+
+/** Aims at one live criminal on screen and clicks; answers the point, or null when none shows. */
+export async function shootCriminal(page: Page): Promise<{ x: number; y: number } | null> {
+  const [target] = await targets(page);
+  if (!target) return null;
+  await page.mouse.move(target.x, target.y);
+  await page.mouse.down();
+  await page.mouse.up();
+  return target;
+}
+
+/**
+ * `shootUntilOver` on the stopped fake clock: the street stands still while the test aims, and
+ * between shots the clock runs in capped frames (`skipTime`), so a mission takes a fraction of
+ * its real time.
+ */
+export async function shootUntilOverOnClock(page: Page, maxClicks = 400): Promise<number> {
+  let clicks = 0;
+  while (clicks < maxClicks && (await gameState(page)) === 'PLAYING') {
+    if (await shootCriminal(page)) clicks++;
+    await skipTime(page, SHOT_GAP_MS);
+  }
+  return clicks;
+}
+
+/**
+ * Runs the stopped clock past the mission intro, then waits (in real time: style glides do not
+ * follow the fake clock) until its bars have closed and no longer cover the window's edges.
+ */
+export async function passIntro(page: Page): Promise<void> {
+  await page.clock.runFor(INTRO_MS);
+  await page.waitForFunction(() =>
+    ['bar-top', 'bar-bottom'].every(
+      (id) => (document.getElementById(id)?.getBoundingClientRect().height ?? 0) === 0,
+    ),
+  );
+}
+
+/** Ids of the screens on show. */
+export async function visibleScreens(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.screen')]
+      .filter((s) => getComputedStyle(s).display !== 'none')
+      .map((s) => s.id),
+  );
+}
+
+/** The game-over screen's heading and stat lines. */
+export async function gameOverText(page: Page): Promise<{ title: string; lines: string[] }> {
+  return page.evaluate(() => ({
+    title: document.getElementById('go-title')?.textContent ?? '',
+    lines: [...document.querySelectorAll('#go-stats > *')].map((e) => e.textContent ?? ''),
+  }));
 }
