@@ -4,7 +4,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const SOURCES = ['index.html', 'src', 'public', 'vite.config.ts', 'package.json'];
+const SOURCES = ['index.html', 'src', 'public', 'build', 'vite.config.ts', 'package.json'];
 
 function newestMtime(entry) {
   const full = path.join(root, entry);
