@@ -21,6 +21,7 @@ import {
   startMission,
   visibleScreens,
   waitForState,
+  zoomedSniperShot,
 } from './play';
 
 /** Markup characters too: the table must show them letter for letter. */
@@ -211,26 +212,8 @@ describe('a player in Chromium', () => {
     const { context, page, errors } = await openOnClock({ kr_missions: missionStates(6) });
     await startMission(page, 6);
     const posted = scorePost(page);
-    await page.keyboard.press('Digit3');
-    // The godfather walks in slowly from an edge.
-    let shot = null;
-    for (let i = 0; i < 100 && !shot; i++) {
-      await page.clock.runFor(100);
-      const godfather = await page.evaluate(() => {
-        const game = window.__KORVANE__;
-        const c = game?.criminals.getAliveCriminals()[0];
-        return c && c.x > 60 && c.x < (game?.engine.W ?? 0) - 60 ? { x: c.x, y: c.y } : null;
-      });
-      if (!godfather) continue;
-      // The right button held for the zoom, then the left one: a chord of two buttons.
-      await page.mouse.move(godfather.x, godfather.y);
-      await page.mouse.down({ button: 'right' });
-      expect(await page.evaluate(() => window.__KORVANE__?.weapons.zoomed)).toBe(true);
-      await page.mouse.down();
-      await page.mouse.up();
-      await page.mouse.up({ button: 'right' });
-      shot = godfather;
-    }
+    // Only a zoomed shot is a headshot, and only a headshot fells the godfather at once.
+    const shot = await zoomedSniperShot(page);
     expect(shot).not.toBeNull();
     await waitForState(page, 'GAMEOVER');
     const over = await gameOverText(page);

@@ -63,6 +63,9 @@ const SHOT_GAP_MS = 300;
 /** The intro holds for 2.5 s. */
 const INTRO_MS = 2600;
 const PAUSE_AHEAD_MS = 500;
+/** The godfather edges in from cover to cover: up to 20 s for him to come into view. */
+const SNIPER_WAIT_STEPS = 200;
+const SNIPER_MARGIN = 40;
 /** The longest step one frame may take: the engine caps every frame at 0.1 s. */
 const CAPPED_FRAME_MS = 100;
 
@@ -138,16 +141,50 @@ export async function shootUntilOverOnClock(page: Page, maxClicks = 400): Promis
 }
 
 /**
- * Runs the stopped clock past the mission intro, then waits (in real time: style glides do not
- * follow the fake clock) until its bars have closed and no longer cover the window's edges.
+ * Runs the stopped clock past the mission intro, then waits until its bars have closed.
  */
 export async function passIntro(page: Page): Promise<void> {
   await page.clock.runFor(INTRO_MS);
+  await waitForIntroClosed(page);
+}
+
+/**
+ * Waits in real time until the intro's bars have closed: style glides do not follow the fake
+ * clock, so they may still be closing when a fast-run mission is long over.
+ */
+export async function waitForIntroClosed(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     ['bar-top', 'bar-bottom'].every(
       (id) => (document.getElementById(id)?.getBoundingClientRect().height ?? 0) === 0,
     ),
   );
+}
+
+/**
+ * With the sniper rifle (key 3): waits on the stopped clock until a criminal stands well inside
+ * the window, then holds the right button to zoom and clicks the left one on it, a two-button
+ * chord. A zoomed sniper shot is a headshot and kills whatever it hits. Answers the point.
+ */
+export async function zoomedSniperShot(page: Page): Promise<{ x: number; y: number } | null> {
+  await page.keyboard.press('Digit3');
+  for (let step = 0; step < SNIPER_WAIT_STEPS; step++) {
+    await skipTime(page, CAPPED_FRAME_MS);
+    const target = await page.evaluate((margin) => {
+      const game = window.__KORVANE__;
+      const c = game?.criminals
+        .getAliveCriminals()
+        .find((k) => k.x > margin && k.x < (game?.engine.W ?? 0) - margin);
+      return c ? { x: c.x, y: c.y } : null;
+    }, SNIPER_MARGIN);
+    if (!target) continue;
+    await page.mouse.move(target.x, target.y);
+    await page.mouse.down({ button: 'right' });
+    await page.mouse.down();
+    await page.mouse.up();
+    await page.mouse.up({ button: 'right' });
+    return target;
+  }
+  return null;
 }
 
 /** Ids of the screens on show. */
