@@ -140,11 +140,18 @@ export async function shootUntilOverOnClock(page: Page, maxClicks = 400): Promis
   return clicks;
 }
 
-/**
- * Runs the stopped clock past the mission intro, then waits until its bars have closed.
- */
+/** Runs the stopped clock past the mission intro in capped frames, then waits for its bars to close. */
 export async function passIntro(page: Page): Promise<void> {
-  await page.clock.runFor(INTRO_MS);
+  await skipTime(page, INTRO_MS);
+  await waitForIntroClosed(page);
+}
+
+/**
+ * Jumps the stopped clock past the intro in one frame: for the intro of a mission already over,
+ * whose frames are not the point (and can be slow: the last criminal hit stays in its flash).
+ */
+export async function closeIntro(page: Page): Promise<void> {
+  await page.clock.fastForward(INTRO_MS);
   await waitForIntroClosed(page);
 }
 

@@ -9,9 +9,9 @@ import {
   type RunningServer,
 } from './harness';
 import {
+  closeIntro,
   gameOverText,
   missionStates,
-  passIntro,
   pauseClock,
   presetStorage,
   shootCriminal,
@@ -228,7 +228,7 @@ describe('the game under faults in Chromium', () => {
     await page.click('#btn-leaderboard');
     expect(await leaderboardText(page)).toBe('Error loading');
     // The intro of a quickly won mission closes on its own timer, behind any screen.
-    await passIntro(page);
+    await closeIntro(page);
     await screenshot(page, 'resilience-leaderboard-error');
     // The screen stays usable, and opening it again tries again.
     await page.click('#btn-back-lb');
