@@ -11,6 +11,7 @@ import {
   watchErrors,
   type RunningServer,
 } from './harness';
+import { shootCriminal, startMission, waitForState } from './play';
 
 const CACHE_NAME_PATTERN = /^korvane-v1-[0-9a-f]{8}$/;
 const NEXT_CACHE_NAME = 'korvane-v1-00000000';
@@ -18,6 +19,9 @@ const NEXT_CACHE_NAME = 'korvane-v1-00000000';
 const TAKEOVER_TIMEOUT_MS = 15_000;
 const FRAMES_ADVANCE_MS = 100;
 const PNG_WIDTH_OFFSET = 16;
+/** Criminals walk in from the edges within a second or two. */
+const SHOT_ATTEMPTS = 50;
+const SHOT_WAIT_MS = 100;
 
 const EXPECTED_MANIFEST = {
   name: 'Korvane',
@@ -219,6 +223,37 @@ describe('the offline shell in Chromium', () => {
     await context.close();
   });
 
-  it.todo('offline: after one online start, a mission starts from the mission select and plays');
-  it.todo('offline: the leaderboard screen shows "No scores yet"');
+  it('offline: after one online start, a mission starts from the mission select and plays', async () => {
+    const { context, page, errors } = await startOnline();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await context.setOffline(true);
+    await page.reload();
+    await waitForState(page, 'MENU');
+    await startMission(page, 1);
+    let shot = null;
+    for (let i = 0; i < SHOT_ATTEMPTS && !shot; i++) {
+      shot = await shootCriminal(page);
+      if (!shot) await page.waitForTimeout(SHOT_WAIT_MS);
+    }
+    expect(shot).not.toBeNull();
+    await page.waitForFunction(
+      () => document.getElementById('mission-objective')?.textContent === 'ELIMINATE 1/10',
+    );
+    await screenshot(page, 'offline-playing');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('offline: the leaderboard screen shows "No scores yet"', async () => {
+    const { context, page, errors } = await startOnline();
+    await context.setOffline(true);
+    await page.click('#btn-leaderboard');
+    await page.waitForFunction(
+      () => document.getElementById('leaderboard-body')?.textContent !== 'Loading...',
+    );
+    expect(await page.textContent('#leaderboard-body')).toBe('No scores yet');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
