@@ -1,5 +1,6 @@
 import { resumeAudio } from '../audio';
 import { STATES } from '../engine';
+import { isFullscreenKey, toggleFullscreen } from '../settings/fullscreen';
 import type { WeaponKey } from '../weapons';
 import type { Game } from './game';
 
@@ -95,6 +96,11 @@ export function installInput(game: Game, win: InputWindow = window): void {
 
   win.addEventListener('keydown', (e: KeyboardEvent) => {
     resumeAudio();
+    // In every state, but never while typing (the call sign field takes an F).
+    if (isFullscreenKey(e)) {
+      toggleFullscreen(game.doc);
+      return;
+    }
     // A held Escape repeats; it pauses once rather than flipping pause on and off.
     if (e.code === 'Escape' && e.repeat) return;
     if (game.engine.state === STATES.PAUSED && e.code === 'Escape') {
