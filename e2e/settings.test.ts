@@ -195,14 +195,23 @@ describe('player settings in Chromium', () => {
     expect(await checked(page, 'set-mute')).toBe(false);
     expect(await page.textContent('#set-volume-value')).toBe('100%');
 
-    // Sound on again: the first shot makes the one audio output.
+    // Sound on again: the first shot makes the one audio output. Motion reduced again (the
+    // system asks for it): the intro only fades quickly and the shot shakes nothing.
     await page.click('#btn-back-settings');
     await startMission(page, 1);
+    expect(await page.$eval('#bar-top', (bar) => getComputedStyle(bar).transitionDuration)).toBe(
+      '0.15s',
+    );
     const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
     await page.mouse.click(width / 2, height / 2);
     await page.waitForFunction(
       () => (window as unknown as { __audioOutputs: number }).__audioOutputs === 1,
     );
+    expect(await page.evaluate(() => window.__KORVANE__?.engine.screenShake)).toMatchObject({
+      x: 0,
+      y: 0,
+      duration: 0,
+    });
     expect(errors).toEqual([]);
     await context.close();
   });
