@@ -6,6 +6,7 @@ import { MISSION_DEFS, MissionManager } from '../missions';
 import { registerOfflineShell } from '../offline';
 import { RewardManager } from '../rewards';
 import { Scene } from '../scene';
+import { SettingsScreen } from '../settings';
 import { readKey } from '../store';
 import { WeaponSystem } from '../weapons';
 import { installInput } from './input';
@@ -25,6 +26,7 @@ export const SCREEN_IDS = [
   'screen-leaderboard',
   'screen-gameover',
   'screen-pause',
+  'screen-settings',
 ] as const;
 
 export type ScreenId = (typeof SCREEN_IDS)[number];
@@ -78,6 +80,7 @@ export class Game {
   _autoFiring = false;
 
   readonly screens: MenuScreens;
+  readonly settings: SettingsScreen;
   readonly touch: TouchControls;
   private readonly intro: CinematicIntro;
 
@@ -112,6 +115,7 @@ export class Game {
     this.intro = new CinematicIntro(this.doc);
     installInput(this, this.doc.defaultView ?? window);
     this.screens = new MenuScreens(this);
+    this.settings = new SettingsScreen(this);
     this.touch = new TouchControls(this);
 
     this.engine.frame = (t) => this._playingFrame(t);
