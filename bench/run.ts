@@ -1,0 +1,146 @@
+// The benchmarks: frame cost per district in Chromium, memory over two minutes of play, the
+// backend under load, and the shipped size. Prints tables and writes bench/results.json.
+import { execFileSync } from 'node:child_process';
+import { rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { benchBackend } from './backend';
+import { benchFrames, FRAME_BUDGET_MS, type FrameReport } from './frames';
+import { buildGame } from './lib/build';
+import { launch, serveGame } from './lib/browser';
+import { kib, percent, table } from './lib/report';
+import { benchMemory, type MemoryReport } from './memory';
+import { measureSize } from './size';
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const RESULTS = path.join(root, 'bench', 'results.json');
+
+function commit(): string {
+  try {
+    return execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: root }).toString().trim();
+  } catch {
+    return 'unknown';
+  }
+}
+
+/** The frame and memory benchmarks, in one Chromium against the real server. */
+async function inBrowser(
+  distDir: string,
+): Promise<{ frames: FrameReport; memory: MemoryReport; chromium: string }> {
+  const server = await serveGame(distDir);
+  const browser = await launch();
+  try {
+    process.stdout.write('frame cost at 1920 x 1080...\n');
+    const frames = await benchFrames(browser, server.url);
+    process.stdout.write('memory over two minutes of play...\n');
+    const memory = await benchMemory(browser, server.url);
+    return { frames, memory, chromium: browser.version() };
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+async function main(): Promise<void> {
+  process.stdout.write('building the game...\n');
+  const distDir = await buildGame(root);
+  try {
+    const size = measureSize(distDir);
+
+    const { frames, memory, chromium } = await inBrowser(distDir);
+
+    process.stdout.write('backend under load...\n');
+    const backend = await benchBackend(root, distDir);
+
+    const results = {
+      date: new Date().toISOString(),
+      commit: commit(),
+      machine: {
+        cpu: os.cpus()[0]?.model ?? 'unknown',
+        cores: os.cpus().length,
+        node: process.version,
+        chromium,
+        renderer: frames.renderer,
+      },
+      frames,
+      memory,
+      backend,
+      size,
+    };
+    writeFileSync(RESULTS, `${JSON.stringify(results, null, 2)}\n`);
+
+    const out = [
+      table(
+        `Frame cost, ${frames.viewport.width} x ${frames.viewport.height}, street full (ms; budget ${FRAME_BUDGET_MS.toFixed(1)} ms)`,
+        [
+          'run',
+          'scene',
+          'criminals',
+          'median',
+          'p95',
+          'median/budget',
+          'p95/budget',
+          'replay median',
+          'replay p95',
+          'canvas calls',
+          'game/replay',
+        ],
+        frames.rows.map((r) => [
+          r.label,
+          r.scene,
+          r.criminals,
+          r.gameMedianMs,
+          r.gameP95Ms,
+          percent(r.gameMedianBudget),
+          percent(r.gameP95Budget),
+          r.replayMedianMs,
+          r.replayP95Ms,
+          r.canvasCalls,
+          r.ratio,
+        ]),
+      ),
+      table(
+        `JavaScript heap over ${memory.samples.at(-1)?.seconds ?? 0} s of play (${memory.tally.kills} kills, ${memory.tally.missionsWon} missions won; ${memory.realSeconds} s real)`,
+        ['game time (s)', 'heap (MB)', 'DOM nodes', 'listeners'],
+        memory.samples.map((s) => [s.seconds, s.heapMB, s.domNodes, s.listeners]),
+      ),
+      `heap growth from ${memory.samples[0]?.seconds} s to the end: ${memory.growthMB} MB (x ${memory.growthRatio})\n`,
+      table(
+        'What grew most in that time (heap snapshots: kind:name)',
+        ['what', 'count', 'bytes'],
+        memory.largestGrowth.map((g) => [g.what, g.count, g.bytes]),
+      ),
+      table(
+        `Backend, ${backend.seededScores} stored scores, ${backend.connections} connections, ${backend.durationSeconds} s each`,
+        ['request', 'server', 'requests/s', 'p99 (ms)', 'errors', 'non-2xx'],
+        backend.rows.map((r) => [
+          r.request,
+          r.server,
+          r.requestsPerSecond,
+          r.p99Ms,
+          r.errors,
+          r.non2xx,
+        ]),
+      ),
+      table(
+        'Korvane over bare node:http',
+        ['request', 'requests/s', 'p99'],
+        backend.ratios.map((r) => [r.request, `x ${r.requestsPerSecond}`, `x ${r.p99}`]),
+      ),
+      table(
+        'Shipped size (KiB)',
+        ['part', 'files', 'raw', 'gzip -9'],
+        size.map((r) => [r.part, r.files, kib(r.bytes), kib(r.gzipBytes)]),
+      ),
+      `written to ${path.relative(process.cwd(), RESULTS)}\n`,
+    ];
+    process.stdout.write(`\n${out.join('\n')}`);
+  } finally {
+    rmSync(distDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`bench failed: ${error instanceof Error ? error.stack : String(error)}\n`);
+  process.exit(1);
+});
