@@ -212,4 +212,22 @@ describe('pause', () => {
     t.runFrames(100, 100);
     expect(t.game.criminals.criminals).toHaveLength(onStreet);
   });
+
+  it('RESUME does not leave the assault rifle firing from a press made before the pause', () => {
+    const t = playing(6);
+    t.tap('Digit4');
+    t.pointer('pointerdown', { x: 300, y: 300 });
+    expect(t.game._autoFiring).toBe(true);
+    t.tap('Escape');
+    t.click('btn-resume');
+    expect(t.game._autoFiring).toBe(false);
+  });
+
+  it('ABANDON during the intro takes its bars down, so they cannot cover mission select', () => {
+    const t = playing(1);
+    expect(introShown()).toEqual([true, true, true]);
+    t.tap('Escape');
+    t.click('btn-abandon');
+    expect(introShown()).toEqual([false, false, false]);
+  });
 });

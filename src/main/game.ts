@@ -99,7 +99,9 @@ export class Game {
     this.weapons = new WeaponSystem(this.engine);
     this.missions = new MissionManager();
     this.rewards = new RewardManager({ document: this.doc });
-    this.hud = new HUD(this.engine, this.missions, this.weapons, this.rewards, this.criminals);
+    this.hud = new HUD(this.engine, this.missions, this.weapons, this.rewards, this.criminals, {
+      document: this.doc,
+    });
 
     this.mouseX = this.engine.W / 2;
     this.mouseY = this.engine.H / 2;
@@ -237,6 +239,8 @@ export class Game {
   /** Back from the pause screen: play goes on exactly where it stopped. */
   _resumeGame(): void {
     if (this.engine.state !== STATES.PAUSED) return;
+    // The button that resumed was pressed on the pause screen, never on the street.
+    this._autoFiring = false;
     this.showScreen();
     this.engine.setState(STATES.PLAYING);
   }
@@ -245,6 +249,8 @@ export class Game {
   _abandonMission(): void {
     if (this.engine.state !== STATES.PAUSED) return;
     this._endRun();
+    // Its bars would otherwise lie over mission select and take its clicks.
+    this.intro.hide();
     this.screens.openMissionSelect();
   }
 

@@ -22,6 +22,11 @@ export class CinematicIntro {
     setTimeout(() => this.setShown(false), INTRO_HOLD_MS);
   }
 
+  /** Takes the intro down at once, for a run left before its timer closes it. */
+  hide(): void {
+    this.setShown(false);
+  }
+
   get shown(): boolean {
     return this.announce?.classList.contains('shown') ?? false;
   }
