@@ -1,32 +1,15 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  newPage,
-  screenshot,
-  startServer,
-  watchErrors,
-  type RunningServer,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { newPage, screenshot, watchErrors, useServerAndBrowser } from './harness';
 
 describe('boot in Chromium', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = useServerAndBrowser();
 
   it('fills the window, shows only the start menu and runs frames without errors', async () => {
-    const { context, page } = await newPage(browser, { viewport: { width: 1024, height: 600 } });
+    const { context, page } = await newPage(app.browser, {
+      viewport: { width: 1024, height: 600 },
+    });
     const errors = watchErrors(page);
-    await page.goto(server.url);
+    await page.goto(app.server.url);
     await page.waitForFunction(() => window.__KORVANE__ !== undefined);
 
     const size = await page.evaluate(() => {

@@ -1,13 +1,6 @@
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  newPage,
-  screenshot,
-  startServer,
-  watchErrors,
-  type RunningServer,
-} from './harness';
+import type { BrowserContext, Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newPage, screenshot, watchErrors, useServerAndBrowser } from './harness';
 import {
   gameOverText,
   gameState,
@@ -89,29 +82,18 @@ function scorePost(page: Page): Promise<Request> {
 }
 
 describe('a player in Chromium', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = useServerAndBrowser();
 
   /** A page on the stopped fake clock, at the start menu. */
   async function openOnClock(
     stored: Record<string, string> = {},
     viewport = { width: 1280, height: 720 },
   ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-    const { context, page } = await newPage(browser, { viewport });
+    const { context, page } = await newPage(app.browser, { viewport });
     await presetStorage(context, stored);
     const errors = watchErrors(page);
     await page.clock.install();
-    await page.goto(server.url);
+    await page.goto(app.server.url);
     await waitForState(page, 'MENU');
     await pauseClock(page);
     return { context, page, errors };

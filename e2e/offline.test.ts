@@ -1,15 +1,15 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page, Response } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import {
-  launchBrowser,
   newPage,
   screenshot,
   startServer,
   watchErrors,
   type RunningServer,
+  useServerAndBrowser,
 } from './harness';
 import { shootCriminal, startMission, waitForState } from './play';
 
@@ -39,24 +39,13 @@ const EXPECTED_MANIFEST = {
 };
 
 describe('the offline shell in Chromium', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = useServerAndBrowser();
 
   /** One online start; answers once the page's own registration has taken control of it. */
   async function startOnline(
-    on: RunningServer = server,
+    on: RunningServer = app.server,
   ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(app.browser);
     const errors = watchErrors(page);
     await page.goto(on.url);
     await page.waitForFunction(() => window.__KORVANE__?.engine.state === 'MENU');
@@ -197,25 +186,25 @@ describe('the offline shell in Chromium', () => {
   });
 
   it('links the install metadata from the page and serves it with its icons', async () => {
-    const { context, page } = await newPage(browser);
-    await page.goto(server.url);
+    const { context, page } = await newPage(app.browser);
+    await page.goto(app.server.url);
     const head = await page.evaluate(() => ({
       manifest: document.querySelector<HTMLLinkElement>('link[rel=manifest]')?.href,
       theme: document.querySelector<HTMLMetaElement>('meta[name=theme-color]')?.content,
       title: document.title,
     }));
     expect(head).toEqual({
-      manifest: `${server.url}/manifest.json`,
+      manifest: `${app.server.url}/manifest.json`,
       theme: '#0a0d18',
       title: 'Korvane',
     });
 
-    const manifest = await fetch(`${server.url}/manifest.json`);
+    const manifest = await fetch(`${app.server.url}/manifest.json`);
     expect(manifest.status).toBe(200);
     expect(await manifest.json()).toStrictEqual(EXPECTED_MANIFEST);
 
     for (const icon of EXPECTED_MANIFEST.icons) {
-      const answer = await fetch(`${server.url}${icon.src}`);
+      const answer = await fetch(`${app.server.url}${icon.src}`);
       expect([answer.status, answer.headers.get('Content-Type')]).toEqual([200, 'image/png']);
       const bytes = Buffer.from(await answer.arrayBuffer());
       const side = bytes.readUInt32BE(PNG_WIDTH_OFFSET);

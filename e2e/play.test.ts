@@ -1,33 +1,14 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  newPage,
-  screenshot,
-  startServer,
-  watchErrors,
-  type RunningServer,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { newPage, screenshot, watchErrors, useServerAndBrowser } from './harness';
 import { openGame, shootUntilOver, startMission, waitForState } from './play';
 
 describe('playing a mission in Chromium', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = useServerAndBrowser();
 
   it('plays mission 1 to completion by mouse, then finds mission 2 unlocked', async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(app.browser);
     const errors = watchErrors(page);
-    await openGame(page, server.url);
+    await openGame(page, app.server.url);
     await startMission(page, 1);
     await page.waitForTimeout(1500);
     await screenshot(page, 'play-mission-1');

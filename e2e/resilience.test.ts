@@ -1,13 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  newPage,
-  screenshot,
-  startServer,
-  watchErrors,
-  type RunningServer,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { newPage, screenshot, startServer, watchErrors, useServerAndBrowser } from './harness';
 import {
   closeIntro,
   gameOverText,
@@ -65,29 +58,18 @@ async function statValue(page: Page, label: string): Promise<string> {
 }
 
 describe('the game under faults in Chromium', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = useServerAndBrowser();
 
   async function open(
     options: { stored?: Record<string, string>; breakStore?: string; url?: string } = {},
     contextOptions: Parameters<Browser['newContext']>[0] = {},
   ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-    const { context, page } = await newPage(browser, contextOptions);
+    const { context, page } = await newPage(app.browser, contextOptions);
     if (options.stored) await presetStorage(context, options.stored);
     if (options.breakStore) await context.addInitScript({ content: options.breakStore });
     const errors = watchErrors(page);
     await page.clock.install();
-    await page.goto(options.url ?? server.url);
+    await page.goto(options.url ?? app.server.url);
     await waitForState(page, 'MENU');
     await pauseClock(page);
     return { context, page, errors };

@@ -1,15 +1,8 @@
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { PANEL_FROM_BOTTOM, PANEL_FROM_RIGHT } from '../src/weapons/panel';
 import { CROSSHAIR_SPREAD, WEAPONS } from '../src/weapons';
-import {
-  launchBrowser,
-  newPage,
-  screenshot,
-  startServer,
-  watchErrors,
-  type RunningServer,
-} from './harness';
+import { newPage, screenshot, watchErrors, useServerAndBrowser } from './harness';
 import { gameState, openGame, startMission, waitForState } from './play';
 
 const PHONE = { width: 844, height: 390 };
@@ -49,18 +42,7 @@ const overlaps = (a: Rect, b: Rect): boolean =>
   a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 
 describe('touch play in Chromium', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = useServerAndBrowser();
 
   interface TouchPage {
     context: BrowserContext;
@@ -70,14 +52,18 @@ describe('touch play in Chromium', () => {
   }
 
   async function touchPage(viewport = PHONE): Promise<TouchPage> {
-    const { context, page } = await newPage(browser, { viewport, hasTouch: true, isMobile: true });
+    const { context, page } = await newPage(app.browser, {
+      viewport,
+      hasTouch: true,
+      isMobile: true,
+    });
     await context.addInitScript((missions) => {
       if (localStorage.getItem('kr_missions') === null)
         localStorage.setItem('kr_missions', missions);
     }, openMissions());
     const errors = watchErrors(page);
     const cdp = await context.newCDPSession(page);
-    await openGame(page, server.url);
+    await openGame(page, app.server.url);
     return { context, page, cdp, errors };
   }
 
@@ -465,8 +451,8 @@ describe('touch play in Chromium', () => {
     expect(await page.isVisible('#touch-controls')).toBe(false);
     await context.close();
 
-    const desktop = await newPage(browser);
-    await openGame(desktop.page, server.url);
+    const desktop = await newPage(app.browser);
+    await openGame(desktop.page, app.server.url);
     await startMission(desktop.page, 1);
     await desktop.page.waitForTimeout(200);
     expect(await desktop.page.locator('#touch-controls').count()).toBe(0);

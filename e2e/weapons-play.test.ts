@@ -1,13 +1,6 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  newPage,
-  screenshot,
-  startServer,
-  watchErrors,
-  type RunningServer,
-} from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newPage, screenshot, watchErrors, useServerAndBrowser } from './harness';
 import {
   missionStates,
   passIntro,
@@ -76,18 +69,7 @@ const SCOPE_CENTRE: Rect = { x: 560, y: 280, w: 160, h: 160 };
 const NEAR_BLACK = 25;
 
 describe('weapons in play in Chromium', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = useServerAndBrowser();
 
   /** Mission 5 on the stopped clock, past its intro: all four weapons are unlocked. */
   async function playMission5(): Promise<{
@@ -95,11 +77,11 @@ describe('weapons in play in Chromium', () => {
     page: Page;
     errors: string[];
   }> {
-    const { context, page } = await newPage(browser, { viewport: { width: W, height: H } });
+    const { context, page } = await newPage(app.browser, { viewport: { width: W, height: H } });
     await presetStorage(context, { kr_missions: missionStates(5) });
     const errors = watchErrors(page);
     await page.clock.install();
-    await page.goto(server.url);
+    await page.goto(app.server.url);
     await waitForState(page, 'MENU');
     await pauseClock(page);
     await startMission(page, 5);
