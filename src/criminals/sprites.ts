@@ -54,26 +54,77 @@ const HAT_SPIN = 2;
 
 export function drawCriminal(ctx: Surface, c: CriminalLook): void {
   if (!c.alive && !c.dying) return;
-  const s = c.scale;
   ctx.save();
   ctx.globalAlpha = c.alpha;
   ctx.translate(c.x, c.y);
   if (c.dying) ctx.rotate(c.deathRot);
-  if (c.hitFlash > 0) ctx.filter = `brightness(${1 + FLASH_BOOST * c.hitFlash})`;
   if (c.inCover) ctx.translate(0, CROUCH_PX);
+  if (c.hitFlash > 0) drawFlashing(ctx, c);
+  else drawBody(ctx, c);
+  ctx.restore();
+  drawDamageNumbers(ctx, c.damageNumbers);
+  if (c.dying && c.type === 'godfather' && !c.hatGone) drawFlyingHat(ctx, c, c.scale);
+}
+
+/** The figure and its health bar about the hip point. */
+function drawBody(ctx: Surface, c: CriminalLook): void {
   const figure = FIGURES[c.type];
   drawFigure(
     ctx,
     figure,
-    s,
+    c.scale,
     figure.swing * Math.sin(c.walkPhase),
     SWAY * Math.sin(c.idlePhase),
     c.dying,
   );
-  if (c.maxHp > 1 && !c.dying) drawHealthBar(ctx, s, c.hp / c.maxHp);
-  ctx.restore();
-  drawDamageNumbers(ctx, c.damageNumbers);
-  if (c.dying && c.type === 'godfather' && !c.hatGone) drawFlyingHat(ctx, c, s);
+  if (c.maxHp > 1 && !c.dying) drawHealthBar(ctx, c.scale, c.hp / c.maxHp);
+}
+
+/** Room around the hip point, in figure units, that every figure and its health bar fit in. */
+const SPRITE_LEFT = 50;
+const SPRITE_TOP = 90;
+const SPRITE_BOTTOM = 50;
+
+let flashSurface: Surface | null | undefined;
+
+/**
+ * A brightness filter set on every shape of a figure makes the browser filter a layer per shape,
+ * which costs far more than the figure itself. So a flashing figure is drawn once onto a small
+ * surface of its own, which goes onto the street through the filter in a single step. Where no
+ * such surface can be made, the filter is set on the shapes themselves.
+ */
+function drawFlashing(ctx: Surface, c: CriminalLook): void {
+  const filter = `brightness(${1 + FLASH_BOOST * c.hitFlash})`;
+  const sprite = flashSurfaceFor(c.scale);
+  if (!sprite) {
+    ctx.filter = filter;
+    drawBody(ctx, c);
+    return;
+  }
+  const left = SPRITE_LEFT * c.scale;
+  const top = SPRITE_TOP * c.scale;
+  sprite.setTransform(1, 0, 0, 1, 0, 0);
+  sprite.clearRect(0, 0, sprite.canvas.width, sprite.canvas.height);
+  sprite.translate(left, top);
+  drawBody(sprite, c);
+  ctx.filter = filter;
+  ctx.drawImage(sprite.canvas, -left, -top);
+}
+
+function flashSurfaceFor(scale: number): Surface | null {
+  if (flashSurface === undefined) {
+    flashSurface =
+      typeof document === 'undefined'
+        ? null
+        : (document.createElement('canvas').getContext('2d') as Surface | null);
+  }
+  if (!flashSurface) return null;
+  const canvas = flashSurface.canvas;
+  const width = Math.ceil(2 * SPRITE_LEFT * scale);
+  const height = Math.ceil((SPRITE_TOP + SPRITE_BOTTOM) * scale);
+  if (canvas.width < width) canvas.width = width;
+  if (canvas.height < height) canvas.height = height;
+  return flashSurface;
 }
 
 /** The body plan in its fixed order, with the figure's accessories slotted in. */
