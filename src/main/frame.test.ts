@@ -195,6 +195,16 @@ describe('player name', () => {
     ['the stored name', { kr_name: 'Officer Ana' }, false, 'Officer Ana'],
     ['ROOKIE without one', {}, false, 'ROOKIE'],
     ['ROOKIE for an empty one', { kr_name: '' }, false, 'ROOKIE'],
+    ['the stored name trimmed', { kr_name: '  <Ana & Bo>  ' }, false, '<Ana & Bo>'],
+    ['ROOKIE for one of blanks', { kr_name: '   ' }, false, 'ROOKIE'],
+    [
+      'ROOKIE for one the leaderboard refuses as too long',
+      { kr_name: 'x'.repeat(25) },
+      false,
+      'ROOKIE',
+    ],
+    ['24 characters kept', { kr_name: 'x'.repeat(24) }, false, 'x'.repeat(24)],
+    ['ROOKIE for one with a control character', { kr_name: 'Ana\u0007' }, false, 'ROOKIE'],
     ['ROOKIE when the store throws', { kr_name: 'Officer Ana' }, true, 'ROOKIE'],
   ])('is %s', (_case, store, failReads, name) => {
     const t = new TestGame({ store, failReads });

@@ -37,8 +37,20 @@ export interface GameOptions {
   requestFrame?: FrameRequest;
 }
 
+/** Longest name the leaderboard takes, in characters. */
+export const PLAYER_NAME_MAX_LENGTH = 24;
+// Control characters and lone surrogates: the leaderboard refuses a name holding any of them.
+const UNSENDABLE_NAME = /[\p{Cc}\p{Cs}]/u;
+
+/**
+ * The stored name, trimmed. A name the leaderboard would refuse (too long, or holding control
+ * characters) would lose every score silently, so it plays as the default instead.
+ */
 export function readPlayerName(): string {
-  return readKey(PLAYER_NAME_KEY) || DEFAULT_PLAYER_NAME;
+  const name = (readKey(PLAYER_NAME_KEY) ?? '').trim();
+  const sendable =
+    name.length > 0 && [...name].length <= PLAYER_NAME_MAX_LENGTH && !UNSENDABLE_NAME.test(name);
+  return sendable ? name : DEFAULT_PLAYER_NAME;
 }
 
 /**

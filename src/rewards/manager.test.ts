@@ -64,12 +64,18 @@ describe('player id', () => {
     expect(client.getRewards).toHaveBeenNthCalledWith(1, id);
   });
 
-  it('replaces an empty stored id and keeps any other as it stands', () => {
+  it.each([
+    ['', 'player_i'],
+    ['player_old', 'player_old'],
+    ['player_', 'player_i'],
+    ['player_ABC', 'player_i'],
+    ['player_123456789', 'player_i'],
+    ['someone/else', 'player_i'],
+  ])('stored id %j is used as %s', (stored, id) => {
     setRandomSource(scriptedRandom(0.5));
-    store.items.set(PLAYER_ID_KEY, '');
-    expect(new RewardManager({ client: fakeClient() }).playerId).toBe('player_i');
-    store.items.set(PLAYER_ID_KEY, 'player_old');
-    expect(new RewardManager({ client: fakeClient() }).playerId).toBe('player_old');
+    store.items.set(PLAYER_ID_KEY, stored);
+    expect(new RewardManager({ client: fakeClient() }).playerId).toBe(id);
+    expect(store.items.get(PLAYER_ID_KEY)).toBe(id);
   });
 
   it.each<[string, () => void]>([
