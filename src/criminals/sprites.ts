@@ -85,46 +85,59 @@ const SPRITE_LEFT = 50;
 const SPRITE_TOP = 90;
 const SPRITE_BOTTOM = 50;
 
-let flashSurface: Surface | null | undefined;
+let flashSurfaces: { shape: Surface; lit: Surface } | null | undefined;
 
 /**
- * A brightness filter set on every shape of a figure makes the browser filter a layer per shape,
- * which costs far more than the figure itself. So a flashing figure is drawn once onto a small
- * surface of its own, which goes onto the street through the filter in a single step. Where no
- * such surface can be made, the filter is set on the shapes themselves.
+ * A brightness filter on the street's own surface makes the browser filter a layer as large as
+ * the street, once per shape. So a flashing figure is drawn on a small surface of its own, lit
+ * through the filter onto a second small one, and only then put on the street. Where no such
+ * surfaces can be made, the filter is set on the shapes themselves.
  */
 function drawFlashing(ctx: Surface, c: CriminalLook): void {
   const filter = `brightness(${1 + FLASH_BOOST * c.hitFlash})`;
-  const sprite = flashSurfaceFor(c.scale);
-  if (!sprite) {
+  const surfaces = flashSurfacesFor(c.scale);
+  if (!surfaces) {
     ctx.filter = filter;
     drawBody(ctx, c);
     return;
   }
+  const { shape, lit } = surfaces;
   const left = SPRITE_LEFT * c.scale;
   const top = SPRITE_TOP * c.scale;
-  sprite.setTransform(1, 0, 0, 1, 0, 0);
-  sprite.clearRect(0, 0, sprite.canvas.width, sprite.canvas.height);
-  sprite.translate(left, top);
-  drawBody(sprite, c);
-  ctx.filter = filter;
-  ctx.drawImage(sprite.canvas, -left, -top);
+  shape.setTransform(1, 0, 0, 1, 0, 0);
+  shape.clearRect(0, 0, shape.canvas.width, shape.canvas.height);
+  shape.translate(left, top);
+  drawBody(shape, c);
+  lit.clearRect(0, 0, lit.canvas.width, lit.canvas.height);
+  lit.filter = filter;
+  lit.drawImage(shape.canvas, 0, 0);
+  lit.filter = 'none';
+  ctx.drawImage(lit.canvas, -left, -top);
 }
 
-function flashSurfaceFor(scale: number): Surface | null {
-  if (flashSurface === undefined) {
-    flashSurface =
-      typeof document === 'undefined'
-        ? null
-        : (document.createElement('canvas').getContext('2d') as Surface | null);
+function flashSurfacesFor(scale: number): { shape: Surface; lit: Surface } | null {
+  if (flashSurfaces === undefined) {
+    const shape = makeSurface();
+    const lit = shape && makeSurface();
+    flashSurfaces = shape && lit ? { shape, lit } : null;
   }
-  if (!flashSurface) return null;
-  const canvas = flashSurface.canvas;
+  if (!flashSurfaces) return null;
   const width = Math.ceil(2 * SPRITE_LEFT * scale);
   const height = Math.ceil((SPRITE_TOP + SPRITE_BOTTOM) * scale);
-  if (canvas.width < width) canvas.width = width;
-  if (canvas.height < height) canvas.height = height;
-  return flashSurface;
+  fit(flashSurfaces.shape, width, height);
+  fit(flashSurfaces.lit, width, height);
+  return flashSurfaces;
+}
+
+/** Grows a surface to at least width x height; growing clears it, so it never shrinks back. */
+function fit(surface: Surface, width: number, height: number): void {
+  if (surface.canvas.width < width) surface.canvas.width = width;
+  if (surface.canvas.height < height) surface.canvas.height = height;
+}
+
+function makeSurface(): Surface | null {
+  if (typeof document === 'undefined') return null;
+  return document.createElement('canvas').getContext('2d') as Surface | null;
 }
 
 /** The body plan in its fixed order, with the figure's accessories slotted in. */
