@@ -1,6 +1,5 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPage, screenshot, startDevServer, watchErrors } from './harness';
+import { describe, expect, it } from 'vitest';
+import { newPage, screenshot, watchErrors, useDevServerAndBrowser } from './harness';
 
 interface CellReport {
   type: string;
@@ -18,23 +17,12 @@ interface CellReport {
 const TOLERANCE = 24;
 
 describe('criminal figure sheet in Chromium', () => {
-  let dev: { url: string; close(): Promise<void> };
-  let browser: Browser;
-
-  beforeAll(async () => {
-    dev = await startDevServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await dev?.close();
-  });
+  const sheet = useDevServerAndBrowser();
 
   it('draws every type in every pose at both scales', async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(sheet.browser);
     const errors = watchErrors(page);
-    await page.goto(`${dev.url}/dev/figures.html?still`);
+    await page.goto(`${sheet.dev.url}/dev/figures.html?still`);
     await page.waitForFunction(() => (window.__FIGURES_DEV__?.frames ?? 0) > 3);
 
     const cells: CellReport[] = await page.evaluate((tolerance) => {

@@ -135,3 +135,31 @@ export function useServerAndBrowser(options: ServerOptions = {}): ServerAndBrows
     },
   };
 }
+
+export interface DevServerAndBrowser {
+  readonly dev: { url: string };
+  readonly browser: Browser;
+}
+
+/** Vite's dev server (for the sheets under `dev/`) and one browser for a whole test file. */
+export function useDevServerAndBrowser(): DevServerAndBrowser {
+  let dev: { url: string; close(): Promise<void> } | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [dev, browser] = await Promise.all([startDevServer(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await dev?.close();
+  });
+  return {
+    get dev() {
+      if (!dev) throw new Error('the dev server starts before the first test');
+      return dev;
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser starts before the first test');
+      return browser;
+    },
+  };
+}

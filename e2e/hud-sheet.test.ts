@@ -1,6 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPage, screenshot, startDevServer, watchErrors } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newPage, screenshot, watchErrors, useDevServerAndBrowser } from './harness';
 
 interface Box {
   left: number;
@@ -29,26 +29,15 @@ async function box(page: Page, selector: string): Promise<Box> {
 const UPRIGHT = 'matrix(1, 0, 0, 1, 0, 0)';
 
 describe('HUD sheet in Chromium', () => {
-  let dev: { url: string; close(): Promise<void> };
-  let browser: Browser;
-
-  beforeAll(async () => {
-    dev = await startDevServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await dev?.close();
-  });
+  const sheet = useDevServerAndBrowser();
 
   it.each([
     [1920, 1080],
     [1024, 600],
   ])('at %i x %i every element sits in its place and clicks pass through', async (w, h) => {
-    const { context, page } = await newPage(browser, { viewport: { width: w, height: h } });
+    const { context, page } = await newPage(sheet.browser, { viewport: { width: w, height: h } });
     const errors = watchErrors(page);
-    await page.goto(`${dev.url}/dev/hud.html?bg=busy&marks=1&medal=0`);
+    await page.goto(`${sheet.dev.url}/dev/hud.html?bg=busy&marks=1&medal=0`);
     await page.waitForFunction(() => window.__HUD_SHEET__ !== undefined);
     await page.evaluate(() => window.__HUD_SHEET__?.hud.showMedal('Triple Tap', 'Three in a row'));
     // Let the slide-ins and the medal's pop-in finish; the card starts to fade at 2.5 s.
@@ -103,9 +92,11 @@ describe('HUD sheet in Chromium', () => {
   });
 
   it('pulses the timer bar red when time runs short, over a plain background', async () => {
-    const { context, page } = await newPage(browser, { viewport: { width: 1024, height: 600 } });
+    const { context, page } = await newPage(sheet.browser, {
+      viewport: { width: 1024, height: 600 },
+    });
     const errors = watchErrors(page);
-    await page.goto(`${dev.url}/dev/hud.html?bg=plain&left=15&medal=0`);
+    await page.goto(`${sheet.dev.url}/dev/hud.html?bg=plain&left=15&medal=0`);
     await page.waitForFunction(() => window.__HUD_SHEET__ !== undefined);
     await page.waitForTimeout(600);
     const look = await page.$eval('#timer-bar', (el) => {
@@ -144,9 +135,11 @@ describe('HUD sheet in Chromium', () => {
   });
 
   it('animates the kill feed, the medal card and the bars as timed', async () => {
-    const { context, page } = await newPage(browser, { viewport: { width: 1024, height: 600 } });
+    const { context, page } = await newPage(sheet.browser, {
+      viewport: { width: 1024, height: 600 },
+    });
     const errors = watchErrors(page);
-    await page.goto(`${dev.url}/dev/hud.html?bg=plain&feed=1&medal=1`);
+    await page.goto(`${sheet.dev.url}/dev/hud.html?bg=plain&feed=1&medal=1`);
     await page.waitForFunction(() => window.__HUD_SHEET__ !== undefined);
 
     /** Every animation of the element stopped at time t (ms since it was added). */
@@ -227,9 +220,9 @@ describe('HUD sheet in Chromium', () => {
     [1920, 1080, 2],
     [1024, 600, 4],
   ])('shows over the real street at %i x %i (mission %i) without errors', async (w, h, mission) => {
-    const { context, page } = await newPage(browser, { viewport: { width: w, height: h } });
+    const { context, page } = await newPage(sheet.browser, { viewport: { width: w, height: h } });
     const errors = watchErrors(page);
-    await page.goto(`${dev.url}/dev/hud.html?bg=scene&mission=${mission}&marks=1`);
+    await page.goto(`${sheet.dev.url}/dev/hud.html?bg=scene&mission=${mission}&marks=1`);
     await page.waitForFunction(() => window.__HUD_SHEET__ !== undefined);
     await page.waitForTimeout(900);
     expect(await page.$eval('#hud-overlay', (el) => getComputedStyle(el).display)).toBe('block');

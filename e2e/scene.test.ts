@@ -1,6 +1,5 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPage, screenshot, startDevServer, watchErrors } from './harness';
+import { describe, expect, it } from 'vitest';
+import { newPage, screenshot, watchErrors, useDevServerAndBrowser } from './harness';
 
 const SCENES = [
   [1, 'brooklyn'],
@@ -32,25 +31,14 @@ interface PixelReport {
 }
 
 describe('city backdrop in Chromium', () => {
-  let dev: { url: string; close(): Promise<void> };
-  let browser: Browser;
-
-  beforeAll(async () => {
-    dev = await startDevServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await dev?.close();
-  });
+  const sheet = useDevServerAndBrowser();
 
   it.each(CASES)('$type renders in $state', async ({ mission, type, state }) => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(sheet.browser);
     const errors = watchErrors(page);
     for (const [w, h] of SIZES) {
       await page.setViewportSize({ width: w, height: h });
-      await page.goto(`${dev.url}/dev/scene.html?mission=${mission}&state=${state}`);
+      await page.goto(`${sheet.dev.url}/dev/scene.html?mission=${mission}&state=${state}`);
       await page.waitForFunction(() => (window.__SCENE_DEV__?.frames ?? 0) > 10);
 
       const report: PixelReport = await page.evaluate(() => {

@@ -1,6 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPage, screenshot, startDevServer, watchErrors } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newPage, screenshot, watchErrors, useDevServerAndBrowser } from './harness';
 
 /** Distinct colours seen on a grid of sample points of every canvas on the page. */
 function canvasColours(page: Page): Promise<number[]> {
@@ -19,23 +19,12 @@ function canvasColours(page: Page): Promise<number[]> {
 }
 
 describe('weapon overlays dev sheet', () => {
-  let dev: { url: string; close(): Promise<void> };
-  let browser: Browser;
-
-  beforeAll(async () => {
-    dev = await startDevServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await dev?.close();
-  });
+  const sheet = useDevServerAndBrowser();
 
   it('draws every tile without errors', async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(sheet.browser);
     const errors = watchErrors(page);
-    await page.goto(`${dev.url}/dev/weapons.html`);
+    await page.goto(`${sheet.dev.url}/dev/weapons.html`);
     await page.waitForFunction(() => window.__WEAPONS_SHEET__ !== undefined);
     const tiles = await page.evaluate(() => window.__WEAPONS_SHEET__?.tiles ?? 0);
     const colours = await canvasColours(page);
@@ -51,9 +40,11 @@ describe('weapon overlays dev sheet', () => {
   });
 
   it('runs the live layer: aim, fire, zoom and switch', async () => {
-    const { context, page } = await newPage(browser, { viewport: { width: 1024, height: 640 } });
+    const { context, page } = await newPage(sheet.browser, {
+      viewport: { width: 1024, height: 640 },
+    });
     const errors = watchErrors(page);
-    await page.goto(`${dev.url}/dev/weapons.html?live=1`);
+    await page.goto(`${sheet.dev.url}/dev/weapons.html?live=1`);
     await page.waitForFunction(() => window.__WEAPONS_SHEET__?.live === true);
     await page.mouse.move(600, 380);
     await page.mouse.down();
