@@ -1,4 +1,4 @@
-import { postScore } from '../api';
+import { postScore, type ScoreRecord } from '../api';
 import { CriminalManager } from '../criminals';
 import { Engine, STATES, frameDt, type FrameRequest, type WindowLike } from '../engine';
 import { HUD } from '../hud';
@@ -61,15 +61,6 @@ export function readPlayerName(): string {
 export function roundToTenth(value: number): number {
   const shifted = Number(`${value}e1`);
   return Number.isFinite(shifted) ? Math.round(shifted) / 10 : Math.round(value * 10) / 10;
-}
-
-export interface ScoreRecord {
-  name: string;
-  score: number;
-  mission: number;
-  wave: number;
-  headshots: number;
-  accuracy: number;
 }
 
 export class Game {
