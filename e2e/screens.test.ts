@@ -55,6 +55,8 @@ const NAVIGATION: Array<[string, string, string]> = [
   ['#btn-back-rewards', 'screen-menu', 'MENU'],
   ['#btn-leaderboard', 'screen-leaderboard', 'LEADERBOARD'],
   ['#btn-back-lb', 'screen-menu', 'MENU'],
+  ['#btn-settings', 'screen-settings', 'SETTINGS'],
+  ['#btn-back-settings', 'screen-menu', 'MENU'],
 ];
 
 describe('the screens and districts in Chromium', () => {
