@@ -43,14 +43,10 @@ async function targets(page: Page): Promise<Array<{ x: number; y: number }>> {
 export async function shootUntilOver(page: Page, maxClicks = 400): Promise<number> {
   let clicks = 0;
   while (clicks < maxClicks && (await gameState(page)) === 'PLAYING') {
-    const [target] = await targets(page);
-    if (!target) {
+    if (!(await shootCriminal(page))) {
       await page.waitForTimeout(100);
       continue;
     }
-    await page.mouse.move(target.x, target.y);
-    await page.mouse.down();
-    await page.mouse.up();
     clicks++;
     // Let the pistol's fire timer and the frame loop move on between shots.
     await page.waitForTimeout(120);

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { PANEL_FROM_BOTTOM, PANEL_FROM_RIGHT } from '../src/weapons/panel';
 import { CROSSHAIR_SPREAD, WEAPONS } from '../src/weapons';
 import { newPage, screenshot, watchErrors, useServerAndBrowser } from './harness';
-import { gameState, openGame, startMission, waitForState } from './play';
+import { gameState, missionStates, openGame, startMission, waitForState } from './play';
 
 const PHONE = { width: 844, height: 390 };
 const TABLET = { width: 1180, height: 820 };
@@ -16,20 +16,6 @@ const FIGURE_REACH = 90;
 const WALK_ABOVE_GROUND = 10;
 const GROUND_SHARE = 0.68;
 const MIN_TARGET = 44;
-
-/** Missions 1 to 5 completed and 6 open: the weapon lists of 4 to 6 unlock all four weapons. */
-function openMissions(): string {
-  const states: Record<string, unknown> = {};
-  for (let id = 1; id <= 6; id++) {
-    states[id] = {
-      status: id < 6 ? 'completed' : 'unlocked',
-      bestScore: 0,
-      medals: [],
-      completions: 0,
-    };
-  }
-  return JSON.stringify(states);
-}
 
 interface Rect {
   left: number;
@@ -60,7 +46,7 @@ describe('touch play in Chromium', () => {
     await context.addInitScript((missions) => {
       if (localStorage.getItem('kr_missions') === null)
         localStorage.setItem('kr_missions', missions);
-    }, openMissions());
+    }, missionStates(6));
     const errors = watchErrors(page);
     const cdp = await context.newCDPSession(page);
     await openGame(page, app.server.url);
