@@ -1,4 +1,4 @@
-export { Scene, BILLBOARD_FRAMES, type SceneHost } from './scene';
+export { Scene, BILLBOARD_FRAMES, type SceneHost, type ScenePainting } from './scene';
 export {
   SCENE_TYPES,
   SCENE_TYPE_KEYS,
