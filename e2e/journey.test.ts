@@ -4,9 +4,9 @@ import { newPage, screenshot, watchErrors, useServerAndBrowser } from './harness
 import {
   gameOverText,
   gameState,
+  installStoppedClock,
   missionStates,
   passIntro,
-  pauseClock,
   presetStorage,
   shootCriminal,
   shootUntilOverOnClock,
@@ -92,10 +92,9 @@ describe('a player in Chromium', () => {
     const { context, page } = await newPage(app.browser, { viewport });
     await presetStorage(context, stored);
     const errors = watchErrors(page);
-    await page.clock.install();
+    await installStoppedClock(page);
     await page.goto(app.server.url);
     await waitForState(page, 'MENU');
-    await pauseClock(page);
     return { context, page, errors };
   }
 
