@@ -1,5 +1,11 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
+/**
+ * `expect.poll` options for an effect that shows on a later event, frame or fetch after the
+ * action that makes it: generous, as a busy machine may take seconds.
+ */
+export const SETTLE = { timeout: 10_000 } as const;
+
 /** The game's state as the seam shows it. */
 export async function gameState(page: Page): Promise<string> {
   return page.evaluate(() => window.__KORVANE__?.engine.state ?? '');

@@ -12,7 +12,7 @@ import {
   watchErrors,
   type RunningServer,
 } from './harness';
-import { openGame, shootUntilOver, startMission, waitForState } from './play';
+import { openGame, SETTLE, shootUntilOver, startMission, waitForState } from './play';
 
 /** Generous: the first start fetches and stores every file before the shell takes control. */
 const TAKEOVER_TIMEOUT_MS = 15_000;
@@ -144,6 +144,7 @@ describe('player settings in Chromium', () => {
     const errors = watchErrors(page);
     await openGame(page, server.url);
     const isFullscreen = () => page.evaluate(() => document.fullscreenElement !== null);
+    const fullscreenLabel = () => page.textContent('#btn-fullscreen');
 
     await page.keyboard.press('f');
     await page.waitForFunction(() => document.fullscreenElement !== null);
@@ -153,10 +154,12 @@ describe('player settings in Chromium', () => {
     await page.click('#btn-settings');
     await page.click('#btn-fullscreen');
     await page.waitForFunction(() => document.fullscreenElement !== null);
-    expect(await page.textContent('#btn-fullscreen')).toBe('EXIT FULLSCREEN');
+    // The label follows on the later "fullscreenchange" event.
+    await expect.poll(fullscreenLabel, SETTLE).toBe('EXIT FULLSCREEN');
     await page.click('#btn-fullscreen');
     await page.waitForFunction(() => document.fullscreenElement === null);
     expect(await isFullscreen()).toBe(false);
+    await expect.poll(fullscreenLabel, SETTLE).toBe('FULLSCREEN');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -181,6 +181,7 @@ export class Game {
     if (!def) return;
     this.currentScore = 0;
     this.consecutiveHS = 0;
+    this._letGo();
     for (const key of def.weapons) this.weapons.unlock(key);
     this.weapons.setWeapon(def.weapons[0]);
     this.scene.setMission(id);
@@ -257,9 +258,15 @@ export class Game {
   _resumeGame(): void {
     if (this.engine.state !== STATES.PAUSED) return;
     // The button that resumed was pressed on the pause screen, never on the street.
-    this._autoFiring = false;
+    this._letGo();
     this.showScreen();
     this.engine.setState(STATES.PLAYING);
+  }
+
+  /** Play starts with nothing held: no stream of fire and no zoom left from before. */
+  private _letGo(): void {
+    this._autoFiring = false;
+    this.weapons.setZoom(false);
   }
 
   /** Leaves a paused mission like a failure, but writes and sends nothing. */
