@@ -152,7 +152,7 @@ describe('mission cards', () => {
         );
     expect(texts(cards[1].getAttribute('aria-labelledby'))).toEqual([
       'MISSION 2',
-      'Times Square Bust',
+      'TIMES SQUARE BUST',
     ]);
     expect(texts(cards[1].getAttribute('aria-describedby'))[0]).toBe('Locked');
     cards[1].click();

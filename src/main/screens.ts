@@ -1,7 +1,9 @@
 import { getLeaderboard } from '../api';
 import { resumeAudio } from '../audio';
 import { STATES } from '../engine';
+import { iconElement } from '../icons';
 import { MISSION_DEFS } from '../missions';
+import { LOCKED_ICON } from '../rewards';
 import type { Game } from './game';
 
 export const LEADERBOARD_FIRST_COLOUR = '#ffd700';
@@ -90,13 +92,17 @@ export class MenuScreens {
         card.append(el);
         return el;
       };
-      const named = [line('mc-number', `MISSION ${def.id}`), line('mc-title', def.title)];
+      const named = [
+        line('mc-number', `MISSION ${def.id}`),
+        line('mc-title', def.title.toUpperCase()),
+      ];
       const told = [
         line('mc-brief', `${def.target} ${def.subtitle} · ${def.timeLimit}s`),
         line('mc-reward', `+${def.xp} XP · ${def.badge}`),
       ];
       if (locked) {
-        const lock = line('mc-lock', '🔒');
+        const lock = line('mc-lock', '');
+        lock.append(iconElement(doc, LOCKED_ICON));
         lock.setAttribute('role', 'img');
         lock.setAttribute('aria-label', LOCKED_NAME);
         told.unshift(lock);

@@ -1,3 +1,4 @@
+import { setIconText } from '../icons';
 import { BADGE_DEFS, LOCKED_ICON, type BadgeDef } from './defs';
 import type { RankInfo } from './rank';
 import type { Stats } from './profile';
@@ -39,10 +40,9 @@ function badgeTile(doc: Document, badge: BadgeDef, unlocked: boolean): HTMLEleme
   tile.setAttribute('role', 'img');
   tile.setAttribute('aria-label', badgeLabel(badge, unlocked));
   tile.title = badge.desc;
-  tile.append(
-    element(doc, 'div', 'badge-icon', unlocked ? badge.icon : LOCKED_ICON),
-    element(doc, 'div', 'badge-name', badge.name),
-  );
+  const icon = element(doc, 'div', 'badge-icon');
+  setIconText(icon, unlocked ? badge.icon : LOCKED_ICON);
+  tile.append(icon, element(doc, 'div', 'badge-name', badge.name));
   return tile;
 }
 
