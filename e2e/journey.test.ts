@@ -77,8 +77,12 @@ async function missionCards(page: Page): Promise<Array<{ id: string; text: strin
   );
 }
 
-function scorePost(page: Page): Promise<Request> {
-  return page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/scores'));
+/** The score post, once answered: the leaderboard holds the score only when it is stored. */
+async function scorePost(page: Page): Promise<Request> {
+  const answer = await page.waitForResponse(
+    (r) => r.request().method() === 'POST' && r.url().endsWith('/api/scores'),
+  );
+  return answer.request();
 }
 
 describe('a player in Chromium', () => {
