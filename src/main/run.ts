@@ -5,6 +5,7 @@ import type { MissionManager } from '../missions';
 import type { RewardManager } from '../rewards';
 import type { Scene } from '../scene';
 import type { WeaponSystem } from '../weapons';
+import { FAIL_HEADING, WIN_HEADING, failLines, renderGameOver, winLines } from './game-over';
 
 /**
  * Rounds to one decimal with halves upward: 57.65 gives 57.7, 8.8495 gives 8.8.
@@ -23,7 +24,7 @@ export interface RunHost {
   currentScore: number;
   consecutiveHS: number;
   _autoFiring: boolean;
-  readonly weapons: Pick<WeaponSystem, 'unlock' | 'setWeapon'>;
+  readonly weapons: Pick<WeaponSystem, 'unlock' | 'setWeapon' | 'setZoom'>;
   readonly scene: Pick<Scene, 'setMission'>;
   readonly criminals: Pick<CriminalManager, 'startMission' | 'stop' | 'headshots'>;
   readonly missions: Pick<
@@ -38,19 +39,16 @@ export interface RunHost {
     | 'shotsFired'
     | 'timeLeft'
   >;
-  readonly rewards: Pick<RewardManager, 'addXP' | 'recordMissionComplete'>;
+  readonly rewards: Pick<RewardManager, 'addXP' | 'recordMissionComplete' | 'unlockedBadges'>;
   readonly hud: Pick<HUD, 'activate' | 'deactivate' | 'shield' | 'maxShield'>;
   readonly intro: { show(title: string, subtitle: string): void; hide(): void };
 }
 
-interface StatLine {
-  label: string;
-  value?: string;
-  bold?: boolean;
-}
-
 /** The work of starting and ending a mission; the flow decides when each may happen. */
 export class MissionRun {
+  /** Badges held when the mission started: the game-over screen names the ones it added. */
+  private badgesAtStart: ReadonlySet<string> = new Set();
+
   constructor(private readonly host: RunHost) {}
 
   canStart(id: number): boolean {
@@ -64,11 +62,13 @@ export class MissionRun {
     if (!def) return;
     host.currentScore = 0;
     host.consecutiveHS = 0;
+    this.letGo();
     for (const key of def.weapons) host.weapons.unlock(key);
     host.weapons.setWeapon(def.weapons[0]);
     host.scene.setMission(id);
     host.criminals.startMission(id);
     host.missions.startMission(id);
+    this.badgesAtStart = new Set(host.rewards.unlockedBadges);
     host.hud.activate();
     host.hud.shield = host.hud.maxShield;
     host.intro.show(def.title, def.subtitle);
@@ -79,6 +79,7 @@ export class MissionRun {
     const mission = missions.currentMission;
     if (!mission) return;
     const score = this.host.currentScore;
+    const previousBest = missions.getState(mission.id).bestScore;
     const result = missions.completeMission(score);
     if (!result.success) return;
     rewards.addXP(result.xp);
@@ -98,25 +99,28 @@ export class MissionRun {
     };
     postScore(record).catch(() => {});
 
-    const lines: StatLine[] = [
-      { label: 'Score: ', value: String(score), bold: true },
-      { label: `Kills: ${kills}/${mission.target}` },
-      { label: `XP Earned: +${result.xp}` },
-    ];
-    if (result.medals.length > 0) lines.push({ label: `Medals: ${result.medals.join(', ')}` });
-    lines.push({ label: `Time Left: ${Math.ceil(missions.timeLeft)}s` });
-    this.fillGameOver('✅ MISSION COMPLETE', lines);
+    const lines = winLines({
+      score,
+      kills,
+      target: mission.target,
+      xp: result.xp,
+      medals: result.medals,
+      timeLeft: missions.timeLeft,
+      previousBest,
+      badges: rewards.unlockedBadges.filter((id) => !this.badgesAtStart.has(id)),
+    });
+    renderGameOver(this.host.doc, WIN_HEADING, lines);
   }
 
   failRun(): void {
     const { missions } = this.host;
     const target = missions.currentMission?.target ?? 0;
     this.endRun();
-    this.fillGameOver('❌ MISSION FAILED', [
-      { label: `Score: ${this.host.currentScore}` },
-      { label: `Kills: ${missions.kills}/${target}` },
-      { label: 'Time ran out!' },
-    ]);
+    renderGameOver(
+      this.host.doc,
+      FAIL_HEADING,
+      failLines(this.host.currentScore, missions.kills, target),
+    );
   }
 
   /** Leaves a paused mission like a failure, but writes and sends nothing. */
@@ -128,32 +132,18 @@ export class MissionRun {
 
   resumeRun(): void {
     // The button that resumed was pressed on the pause screen, never on the street.
+    this.letGo();
+  }
+
+  /** Play starts with nothing held: no stream of fire and no zoom left from before. */
+  private letGo(): void {
     this.host._autoFiring = false;
+    this.host.weapons.setZoom(false);
   }
 
   private endRun(): void {
     this.host.hud.deactivate();
     this.host.criminals.stop();
     this.host.missions.stopMission();
-  }
-
-  private fillGameOver(title: string, lines: StatLine[]): void {
-    const doc = this.host.doc;
-    const titleEl = doc.getElementById('go-title');
-    const statsEl = doc.getElementById('go-stats');
-    if (titleEl) titleEl.textContent = title;
-    statsEl?.replaceChildren(...lines.map((line) => this.statLine(line)));
-  }
-
-  private statLine(line: StatLine): HTMLElement {
-    const el = this.host.doc.createElement('div');
-    el.className = 'go-line';
-    el.textContent = line.label;
-    if (line.value !== undefined) {
-      const value = this.host.doc.createElement(line.bold ? 'strong' : 'span');
-      value.textContent = line.value;
-      el.append(value);
-    }
-    return el;
   }
 }

@@ -1,14 +1,11 @@
 import type { CriminalManager } from '../criminals';
 import type { HUD } from '../hud';
 import type { MissionManager } from '../missions';
-import { random } from '../random';
 import type { RewardManager } from '../rewards';
 import type { Scene } from '../scene';
 import type { ShotPoint, WeaponSystem } from '../weapons';
 import type { FlowMoves } from './flow';
 
-/** Outside the zoomed sniper rifle, any shot point has this chance of being a headshot. */
-export const HEADSHOT_CHANCE = 0.1;
 export const HEADSHOT_FEED_COLOUR = '#ff4444';
 export const KILL_FEED_COLOUR = '#ffffff';
 export const TRIPLE_TAP_RUN = 3;
@@ -36,8 +33,9 @@ export function resolveShot(game: ShotHost, points: readonly ShotPoint[]): boole
   rewards.recordShots(points.length);
   let hit = false;
   for (const point of points) {
-    const headshot = weapons.currentKey === 'sniper' ? weapons.zoomed : random() < HEADSHOT_CHANCE;
-    const result = criminals.checkHit(point.x, point.y, weapons.weaponDef.damage, headshot);
+    // A point on the head is a headshot with any weapon; through the scope, anywhere on the figure.
+    const scoped = weapons.currentKey === 'sniper' && weapons.zoomed;
+    const result = criminals.checkHit(point.x, point.y, weapons.weaponDef.damage, scoped);
     if (!result) continue;
 
     hit = true;
