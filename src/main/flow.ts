@@ -79,7 +79,7 @@ export interface FlowSteps {
   abandonRun(): void;
   /** Play goes on where it stopped. */
   resumeRun(): void;
-  /** Run after a state's screen is shown, each time the state is entered. */
+  /** Run each time a state is entered, just before its screen is shown (to fill it). */
   readonly enter?: Readonly<Partial<Record<GameState, () => void>>>;
   /** Run before a state is left. */
   readonly leave?: Readonly<Partial<Record<GameState, () => void>>>;
@@ -174,7 +174,7 @@ export class Flow implements FlowMoves {
 
   private arrive(state: GameState, setState = true): void {
     if (setState) this.stage.setState(state);
-    this.stage.showScreen(FLOW[state].screen);
     this.steps.enter?.[state]?.();
+    this.stage.showScreen(FLOW[state].screen);
   }
 }

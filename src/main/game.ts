@@ -1,3 +1,4 @@
+import { ScreenFocus, installBackKey } from '../a11y';
 import { CriminalManager } from '../criminals';
 import { Engine, type FrameRequest, type WindowLike } from '../engine';
 import { HUD } from '../hud';
@@ -101,12 +102,14 @@ export class Game {
     this.playerName = readPlayerName();
 
     const doc = this.doc;
+    const win = doc.defaultView ?? window;
+    const focus = new ScreenFocus(doc, win);
     const stage: FlowStage = {
       get state() {
         return engine.state;
       },
       setState: (state) => engine.setState(state),
-      showScreen: (id) => showScreen(doc, id),
+      showScreen: (id) => focus.shown(showScreen(doc, id)),
     };
     const run = new MissionRun(this);
     this.flow = new Flow(stage, {
@@ -135,7 +138,8 @@ export class Game {
 
     this.weapons.onShot = (points) => resolveShot(this, points);
 
-    installInput(this, this.doc.defaultView ?? window);
+    installInput(this, win);
+    installBackKey(doc, win);
     this.screens = new MenuScreens(this);
     this.settings = new SettingsScreen(this);
     this.touch = new TouchControls(this);

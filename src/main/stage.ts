@@ -11,10 +11,12 @@ export const SCREEN_IDS = [
 
 export type ScreenId = (typeof SCREEN_IDS)[number];
 
-/** Hides every screen, then shows the one named, if any and if it exists. */
-export function showScreen(doc: Document, id: ScreenId | null): void {
+/** Hides every screen, then shows the one named, if any and if it exists; answers it. */
+export function showScreen(doc: Document, id: ScreenId | null): HTMLElement | null {
   for (const screen of doc.querySelectorAll<HTMLElement>('.screen')) {
     screen.classList.remove('active');
   }
-  if (id) doc.getElementById(id)?.classList.add('active');
+  const shown = id ? doc.getElementById(id) : null;
+  shown?.classList.add('active');
+  return shown;
 }
