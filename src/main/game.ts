@@ -125,7 +125,6 @@ export class Game {
         LEADERBOARD: () => void this.screens.renderLeaderboard(),
         SETTINGS: () => this.settings.render(),
       },
-      leave: { SETTINGS: () => this.settings.leave() },
     });
 
     // Update, draw and overlay order: trigger and clock first, then back to front.

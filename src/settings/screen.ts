@@ -104,14 +104,8 @@ export class SettingsScreen {
   }
 
   close(): void {
+    // Showing the menu takes focus out of the field, which stores a changed call sign.
     this.game.flow.backToMenu();
-  }
-
-  /** On the way out of the screen. */
-  leave(): void {
-    // A focused field would otherwise keep taking keys on the next screen.
-    const active = this.game.doc.activeElement;
-    if (active instanceof HTMLElement) active.blur();
   }
 
   /** Stores the typed call sign and uses it at once; answers false when it was refused. */
