@@ -152,8 +152,13 @@ export class LayeredPainter {
 
   /** Whether layers can be made here; where not, the plain painter draws. */
   usable(ctx: Surface): boolean {
-    if (typeof ctx.getTransform !== 'function') return false;
     if (this.layer) return true;
+    // Stand-in contexts (the tests' recorders) answer no transform: those get the plain painter.
+    const m =
+      typeof ctx.getTransform === 'function'
+        ? (ctx.getTransform() as DOMMatrix | undefined)
+        : undefined;
+    if (!m || typeof m.a !== 'number') return false;
     this.layer = this._makeLayer(1, 1, true);
     return this.layer !== null;
   }
@@ -190,6 +195,10 @@ export class LayeredPainter {
     const layer = this.layer;
     if (!layer) return;
 
+    // The whole backdrop moves with the shake by whole device pixels, so the layer's copy and
+    // what is drawn over it stay together.
+    ctx.save();
+    ctx.setTransform(ratio, 0, 0, ratio, this.ox, this.oy);
     this._blit(ctx, layer.canvas, 0, 0);
     resetText(ctx);
     if (def.clouds) this._drawClouds(ctx, scene);
@@ -204,6 +213,7 @@ export class LayeredPainter {
       parts.moving?.(ctx, scene, this.cache);
     }
     drawStreetAndWeather(ctx, scene, def, this.cache);
+    ctx.restore();
   }
 
   /** What moves every frame, drawn over a copy of the finished backdrop: the floor for the bench. */
