@@ -16,6 +16,8 @@ export interface FrameDifference {
   largest: number;
   /** A few of the differing pixels, as device [x, y]. */
   where: Array<[number, number]>;
+  /** Bytes the cached painter's layers hold: not 0, or it drew the plain way. */
+  layerBytes: number;
 }
 
 export interface CompareRequest {
@@ -47,6 +49,8 @@ function seeded(seed: number): () => number {
   };
 }
 
+let layerBytes = 0;
+
 function play(painting: ScenePainting, request: CompareRequest): ImageData[] {
   const { width, height, ratio } = request;
   setRandomSource(seeded(request.seed));
@@ -70,6 +74,7 @@ function play(painting: ScenePainting, request: CompareRequest): ImageData[] {
     }
   }
   setRandomSource();
+  if (painting === 'layered') layerBytes = scene.layers.bytes;
   return frames;
 }
 
@@ -93,7 +98,7 @@ window.__LAYERS_DEV__ = {
         }
         largest = Math.max(largest, worst);
       }
-      return { frame, width, height: cached[i].height, differing, largest, where };
+      return { frame, width, height: cached[i].height, differing, largest, where, layerBytes };
     });
   },
 };
