@@ -19,6 +19,8 @@ import {
 } from './game-over';
 import { installInput } from './input';
 import { CinematicIntro } from './intro';
+import { PortraitGuard } from './orientation';
+import { installScrollCues } from './scroll-cue';
 import { MenuScreens } from './screens';
 import { resolveShot } from './shots';
 import { TouchControls } from './touch';
@@ -93,6 +95,7 @@ export class Game {
   readonly screens: MenuScreens;
   readonly settings: SettingsScreen;
   readonly touch: TouchControls;
+  readonly portrait: PortraitGuard;
   private readonly intro: CinematicIntro;
   /** Badges held when the mission started: the game-over screen names the ones it added. */
   private badgesAtStart: ReadonlySet<string> = new Set();
@@ -132,6 +135,18 @@ export class Game {
     this.screens = new MenuScreens(this);
     this.settings = new SettingsScreen(this);
     this.touch = new TouchControls(this);
+    installScrollCues(this.doc);
+    const engine = this.engine;
+    this.portrait = new PortraitGuard(
+      {
+        get state() {
+          return engine.state;
+        },
+        pause: () => this._pauseGame(),
+        resume: () => this._resumeGame(),
+      },
+      this.doc,
+    );
 
     this.engine.frame = (t) => this._playingFrame(t);
   }
@@ -155,6 +170,8 @@ export class Game {
   /** Every frame callback: the playing logic wrapped around the engine's frame step. */
   _playingFrame(t: number): void {
     const engine = this.engine;
+    // A mission started with the device upright pauses at once.
+    if (engine.state === STATES.PLAYING) this.portrait.check();
     if (engine.state === STATES.PLAYING) {
       const dt = frameDt(t, engine.lastTime);
       this.missions.update(dt);
