@@ -6,7 +6,7 @@ import {
   gameState,
   missionStates,
   passIntro,
-  pauseClock,
+  installStoppedClock,
   presetStorage,
   skipTime,
   waitForState,
@@ -162,10 +162,9 @@ describe('every screen on phones, small laptops and large screens', () => {
     const { context, page } = await newPage(app.browser, { viewport: size });
     await presetStorage(context, stored);
     const errors = watchErrors(page);
-    await page.clock.install();
+    await installStoppedClock(page);
     await page.goto(app.server.url);
     await waitForState(page, 'MENU');
-    await pauseClock(page);
     return { context, page, errors };
   }
 

@@ -9,7 +9,7 @@ import { decodePng } from './pixels';
 import {
   closeIntro,
   passIntro,
-  pauseClock,
+  installStoppedClock,
   presetStorage,
   skipTime,
   waitForState,
@@ -138,10 +138,9 @@ describe('icons without a colour-emoji font', () => {
       kr_rewards: JSON.stringify({ xp: 3000, badges: ALL_BADGES }),
     });
     const errors = watchErrors(page);
-    await page.clock.install();
+    await installStoppedClock(page);
     await page.goto(server.url);
     await waitForState(page, 'MENU');
-    await pauseClock(page);
     const inks: Array<[string, number]> = [];
     const measure = async (place: string, icon: Locator): Promise<void> => {
       inks.push([place, await ink(icon)]);

@@ -4,9 +4,9 @@ import { newPage, screenshot, watchErrors, useServerAndBrowser } from './harness
 import {
   gameOverText,
   gameState,
+  installStoppedClock,
   missionStates,
   passIntro,
-  pauseClock,
   presetStorage,
   shootCriminal,
   shootUntilOverOnClock,
@@ -17,8 +17,8 @@ import {
   zoomedSniperShot,
 } from './play';
 
-/** Markup characters too: the table must show them letter for letter. */
-const PLAYER_NAME = '<b>Ace</b> & "Co"';
+/** Punctuation the name rule allows: the table must show it letter for letter. */
+const PLAYER_NAME = "Ace O'Brien-Co.";
 const STREET_THUG_POINTS = 10;
 const GODFATHER_POINTS = 500;
 
@@ -77,8 +77,12 @@ async function missionCards(page: Page): Promise<Array<{ id: string; text: strin
   );
 }
 
-function scorePost(page: Page): Promise<Request> {
-  return page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/scores'));
+/** The score post, once answered: the leaderboard holds the score only when it is stored. */
+async function scorePost(page: Page): Promise<Request> {
+  const answer = await page.waitForResponse(
+    (r) => r.request().method() === 'POST' && r.url().endsWith('/api/scores'),
+  );
+  return answer.request();
 }
 
 describe('a player in Chromium', () => {
@@ -92,10 +96,9 @@ describe('a player in Chromium', () => {
     const { context, page } = await newPage(app.browser, { viewport });
     await presetStorage(context, stored);
     const errors = watchErrors(page);
-    await page.clock.install();
+    await installStoppedClock(page);
     await page.goto(app.server.url);
     await waitForState(page, 'MENU');
-    await pauseClock(page);
     return { context, page, errors };
   }
 
@@ -109,7 +112,9 @@ describe('a player in Chromium', () => {
     expect(firstCards[0].text).toContain('+100 XP · Rookie Cop');
     expect(firstCards[0].text).not.toContain('Best:');
     expect(firstCards.slice(1).every((c) => c.text.includes('🔒'))).toBe(true);
-    await page.click('.mission-card[data-mission="2"]');
+    // A locked card says it is disabled (aria-disabled), which Playwright would wait out; the
+    // mouse clicks it all the same.
+    await page.click('.mission-card[data-mission="2"]', { force: true });
     expect(await page.evaluate(() => window.__KORVANE__?.engine.state)).toBe('MISSIONS');
 
     await page.click('.mission-card[data-mission="1"]');
@@ -138,6 +143,18 @@ describe('a player in Chromium', () => {
     const record = (await posted).postData() ?? '';
     expect(record).toBe(
       JSON.stringify({ name: PLAYER_NAME, score, mission: 1, wave: 0, headshots, accuracy: 100 }),
+    );
+
+    // The badge reached the backend under this device's player id and secret.
+    const storedBadges = () =>
+      page.evaluate(async () => {
+        const id = localStorage.getItem('kr_player_id') ?? '';
+        const rows = (await (await fetch(`/api/rewards/${id}`)).json()) as { reward_id: string }[];
+        return rows.map((r) => r.reward_id);
+      });
+    await expect.poll(storedBadges).toContain('rookie_cop');
+    expect(await page.evaluate(() => localStorage.getItem('kr_player_secret'))).toMatch(
+      /^[0-9a-f]{32}$/,
     );
 
     await page.click('#btn-missions');

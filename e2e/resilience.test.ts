@@ -4,8 +4,8 @@ import { newPage, screenshot, startServer, watchErrors, useServerAndBrowser } fr
 import {
   closeIntro,
   gameOverText,
+  installStoppedClock,
   missionStates,
-  pauseClock,
   presetStorage,
   shootCriminal,
   skipTime,
@@ -68,10 +68,9 @@ describe('the game under faults in Chromium', () => {
     if (options.stored) await presetStorage(context, options.stored);
     if (options.breakStore) await context.addInitScript({ content: options.breakStore });
     const errors = watchErrors(page);
-    await page.clock.install();
+    await installStoppedClock(page);
     await page.goto(options.url ?? app.server.url);
     await waitForState(page, 'MENU');
-    await pauseClock(page);
     return { context, page, errors };
   }
 

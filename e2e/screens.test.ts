@@ -11,9 +11,9 @@ import {
 import {
   closeIntro,
   gameOverText,
+  installStoppedClock,
   missionStates,
   passIntro,
-  pauseClock,
   presetStorage,
   skipTime,
   visibleScreens,
@@ -87,10 +87,9 @@ describe('the screens and districts in Chromium', () => {
     const { context, page } = await newPage(browser, { viewport: FULL_HD });
     await presetStorage(context, stored);
     const errors = watchErrors(page);
-    await page.clock.install();
+    await installStoppedClock(page);
     await page.goto(server.url);
     await waitForState(page, 'MENU');
-    await pauseClock(page);
     return { context, page, errors };
   }
 

@@ -1,4 +1,4 @@
-import { STATES, type GameState } from '../engine';
+import { STATES, type GameState, type System } from '../engine';
 
 /** What the guard reads and does to the game. */
 export interface PausableGame {
@@ -15,7 +15,7 @@ export const PORTRAIT_QUERY = '(orientation: portrait)';
  * The street is laid out for a landscape window: held upright, the HUD's corners run into each
  * other. A mission turned to portrait pauses behind a notice and goes on once it is turned back.
  */
-export class PortraitGuard {
+export class PortraitGuard implements System {
   private portrait: boolean;
   /** Only a pause the guard made is undone by turning back; the player's own stays. */
   private pausedByTurn = false;
@@ -45,7 +45,12 @@ export class PortraitGuard {
     });
   }
 
-  /** Run every frame and on every turn of the device; cheap while nothing changes. */
+  /** First in the frame: a mission started with the device upright pauses before it moves. */
+  update(_dt: number, state: GameState): void {
+    if (state === STATES.PLAYING) this.check();
+  }
+
+  /** Run on every turn of the device and every playing frame; cheap while nothing changes. */
   check(): void {
     const state = this.game.state;
     if (this.portrait && state === STATES.PLAYING) {
