@@ -178,8 +178,9 @@ describe('every screen on phones, small laptops and large screens', () => {
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({
           name: `Officer ${i + 1}`,
-          score: 5000 - i * 100,
-          mission: 1 + (i % 6),
+          // Ten street thugs of 10 points each at most, as mission 1 allows.
+          score: 10 * (10 - (i % 10)),
+          mission: 1,
           wave: 0,
           headshots: 0,
           accuracy: 50,
