@@ -119,20 +119,31 @@ describe('a player in Chromium', () => {
     await waitForState(page, 'GAMEOVER');
     const headshots = await page.evaluate(() => window.__KORVANE__?.criminals.headshots ?? -1);
     const score = STREET_THUG_POINTS * (10 + headshots);
+    // A click may miss a criminal that walked on: the accuracy is hits over clicks fired.
+    const { hits, shots } = await page.evaluate(() => {
+      const missions = window.__KORVANE__?.missions;
+      return { hits: missions?.hits ?? -1, shots: missions?.shots ?? -1 };
+    });
+    expect(hits).toBe(10);
+    const accuracy = Math.round((hits * 1000) / shots) / 10;
 
     const over = await gameOverText(page);
     expect(over.title).toBe('✅ MISSION COMPLETE');
-    expect(over.lines.slice(0, 3)).toEqual([`Score: ${score}`, 'Kills: 10/10', 'XP Earned: +100']);
-    expect(over.lines).toHaveLength(4);
-    expect(over.lines[3]).toMatch(/^Time Left: \d+s$/);
+    expect(over.lines.slice(0, 4)).toEqual([
+      `Score: ${score}`,
+      'Kills: 10/10',
+      `Accuracy: ${accuracy}%`,
+      'XP Earned: +100',
+    ]);
+    expect(over.lines).toHaveLength(5);
+    expect(over.lines[4]).toMatch(/^Time Left: \d+s$/);
     expect(await page.textContent('#go-stats strong')).toBe(String(score));
     expect(await visibleScreens(page)).toEqual(['screen-gameover']);
     expect(await page.isVisible('#hud-overlay')).toBe(false);
 
-    // Every hit of mission 1 kills, so the accuracy is a whole 100.
     const record = (await posted).postData() ?? '';
     expect(record).toBe(
-      JSON.stringify({ name: PLAYER_NAME, score, mission: 1, wave: 0, headshots, accuracy: 100 }),
+      JSON.stringify({ name: PLAYER_NAME, score, mission: 1, wave: 0, headshots, accuracy }),
     );
 
     await page.click('#btn-missions');
@@ -201,9 +212,10 @@ describe('a player in Chromium', () => {
     const over = await gameOverText(page);
     expect(over.title).toBe('✅ MISSION COMPLETE');
     const score = 2 * GODFATHER_POINTS;
-    expect(over.lines.slice(0, 4)).toEqual([
+    expect(over.lines.slice(0, 5)).toEqual([
       `Score: ${score}`,
       'Kills: 1/1',
+      'Accuracy: 100%',
       'XP Earned: +1000',
       'Medals: Frugal Justice',
     ]);

@@ -32,6 +32,7 @@ function introShown(): boolean[] {
 describe('mission complete', () => {
   it('sends the score record of mission 2 won with 11 two-hit kills and 4 headshot kills', () => {
     const t = playing(2, { kr_name: 'Officer <Ana>' });
+    for (let i = 0; i < 19; i++) t.shoot([{ x: 700, y: 60 }]);
     for (let i = 0; i < 11; i++) t.kill('gangster');
     for (let i = 0; i < 4; i++) t.kill('gangster', { headshot: true });
 
@@ -44,7 +45,8 @@ describe('mission complete', () => {
         mission: 2,
         wave: 0,
         headshots: 4,
-        accuracy: 57.7,
+        // 26 hitting shots of 45.
+        accuracy: 57.8,
       }),
     ]);
     expect(t.el('go-title').textContent).toBe('✅ MISSION COMPLETE');
@@ -65,12 +67,19 @@ describe('mission complete', () => {
     [
       'four lines without a medal',
       1,
-      ['Score: 100', 'Kills: 10/10', 'XP Earned: +100', 'Time Left: 38s'],
+      ['Score: 100', 'Kills: 10/10', 'Accuracy: 100%', 'XP Earned: +100', 'Time Left: 38s'],
     ],
     [
       'five lines with a medal',
       2,
-      ['Score: 150', 'Kills: 15/15', 'XP Earned: +200', 'Medals: Ghost', 'Time Left: 38s'],
+      [
+        'Score: 150',
+        'Kills: 15/15',
+        'Accuracy: 100%',
+        'XP Earned: +200',
+        'Medals: Ghost',
+        'Time Left: 38s',
+      ],
     ],
   ])('shows %s, the time left rounded up', (_case, id, lines) => {
     const t = playing(id);
@@ -96,20 +105,23 @@ describe('mission complete', () => {
 });
 
 describe('mission failed', () => {
-  it('shows the result but writes nothing and sends nothing', () => {
+  it('shows the result, keeps the counts of play and stores or sends no mission result', () => {
     const t = playing(1);
     t.kill('street_thug');
+    t.shoot([{ x: 700, y: 60 }]);
     t.kill('street_thug');
-    const writes = t.store.writes.length;
     const requests = t.backend.requests.length;
     t.game.missions.timeLeft = 0.01;
 
     t.frame();
 
     expect(t.el('go-title').textContent).toBe('❌ MISSION FAILED');
-    expect(statLines(t)).toEqual(['Score: 20', 'Kills: 2/10', 'Time ran out!']);
+    expect(statLines(t)).toEqual(['Score: 20', 'Kills: 2/10', 'Accuracy: 66.7%', 'Time ran out!']);
     expect(t.el('go-stats').querySelector('strong')).toBeNull();
-    expect(t.store.writes.length).toBe(writes);
+    expect(t.store.writtenKeys()).not.toContain('kr_missions');
+    expect(t.store.json('kr_rewards')).toMatchObject({
+      stats: { kills: 2, shotsFired: 3, hits: 2 },
+    });
     expect(t.backend.requests.length).toBe(requests);
     expect(t.game.rewards.stats.kills).toBe(2);
     expect(t.game.missions.getState(1).status).toBe('unlocked');
@@ -189,7 +201,7 @@ describe('pause', () => {
     expect(t.game.missions.timeLeft).toBeCloseTo(timeLeft - 0.05, 9);
   });
 
-  it('ABANDON ends the run, shows mission select and writes and sends nothing', () => {
+  it('ABANDON ends the run, shows mission select, and stores and sends no mission result', () => {
     const t = playing(1);
     t.kill('street_thug');
     t.tap('Escape');
@@ -201,7 +213,7 @@ describe('pause', () => {
 
     expect(t.game.engine.state).toBe(STATES.MISSIONS);
     expect(t.visibleScreens()).toEqual(['screen-missions']);
-    expect(t.store.writes.length).toBe(writes);
+    expect(t.store.writes.slice(writes).map(([key]) => key)).not.toContain('kr_missions');
     expect(t.backend.requests.length).toBe(requests);
     expect([t.game.hud.active, t.game.criminals.active, t.game.missions.running]).toEqual([
       false,

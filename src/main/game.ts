@@ -53,15 +53,7 @@ export function readPlayerName(): string {
   return sendable ? name : DEFAULT_PLAYER_NAME;
 }
 
-/**
- * Rounds to one decimal with halves upward: 57.65 gives 57.7, 8.8495 gives 8.8.
- * The decimal point moves in the number's text: multiplying by ten would turn
- * 57.65, stored just below it, into 576.4999….
- */
-export function roundToTenth(value: number): number {
-  const shifted = Number(`${value}e1`);
-  return Number.isFinite(shifted) ? Math.round(shifted) / 10 : Math.round(value * 10) / 10;
-}
+export { roundToTenth } from '../accuracy';
 
 export class Game {
   readonly doc: Document;
@@ -116,6 +108,7 @@ export class Game {
     this.engine.register(this.hud);
 
     this.weapons.onShot = (points) => resolveShot(this, points);
+    this.rewards.watchPage(this.doc.defaultView ?? window, this.doc);
 
     this.intro = new CinematicIntro(this.doc);
     installInput(this, this.doc.defaultView ?? window);
@@ -200,20 +193,21 @@ export class Game {
     this.criminals.stop();
 
     const kills = this.missions.kills;
-    const shots = this.missions.shotsFired || mission.target;
+    const accuracy = this.missions.accuracy;
     const record: ScoreRecord = {
       name: this.playerName,
       score: this.currentScore,
       mission: mission.id,
       wave: 0,
       headshots: this.criminals.headshots,
-      accuracy: roundToTenth((kills * 100) / Math.max(1, shots)),
+      accuracy,
     };
     postScore(record).catch(() => {});
 
     const lines: StatLine[] = [
       { label: 'Score: ', value: String(this.currentScore), bold: true },
       { label: `Kills: ${kills}/${mission.target}` },
+      { label: `Accuracy: ${accuracy}%` },
       { label: `XP Earned: +${result.xp}` },
     ];
     if (result.medals.length > 0) lines.push({ label: `Medals: ${result.medals.join(', ')}` });
@@ -229,6 +223,7 @@ export class Game {
     this._showGameOver('❌ MISSION FAILED', [
       { label: `Score: ${this.currentScore}` },
       { label: `Kills: ${this.missions.kills}/${mission?.target ?? 0}` },
+      { label: `Accuracy: ${this.missions.accuracy}%` },
       { label: 'Time ran out!' },
     ]);
   }
@@ -258,6 +253,7 @@ export class Game {
   }
 
   private _endRun(): void {
+    this.rewards.flush();
     this.hud.deactivate();
     this.criminals.stop();
     this.missions.stopMission();

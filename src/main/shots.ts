@@ -15,13 +15,19 @@ export const TRIPLE_TAP_RUN = 3;
  */
 export function resolveShot(game: Game, points: readonly ShotPoint[]): boolean {
   const { weapons, criminals, missions, rewards, hud } = game;
-  rewards.recordShots(points.length);
+  // Counted before the points: the kill that completes the mission reads this shot's accuracy.
+  missions.registerFired();
+  rewards.recordShot();
   let hit = false;
   for (const point of points) {
     const headshot = weapons.currentKey === 'sniper' ? weapons.zoomed : random() < HEADSHOT_CHANCE;
     const result = criminals.checkHit(point.x, point.y, weapons.weaponDef.damage, headshot);
     if (!result) continue;
 
+    if (!hit) {
+      missions.registerHit();
+      rewards.recordHit();
+    }
     hit = true;
     hud.addHitmarker(point.x, point.y);
     missions.registerShot();
