@@ -253,7 +253,7 @@ describe('a player in Chromium', () => {
     await waitForState(page, 'GAMEOVER');
     expect(await gameOverText(page)).toEqual({
       title: '❌ MISSION FAILED',
-      lines: ['Score: 0', 'Kills: 0/10', 'Time ran out!'],
+      lines: ['Score: 0', 'Kills: 0/10', 'Accuracy: 0%', 'Time ran out!'],
     });
     expect(await visibleScreens(page)).toEqual(['screen-gameover']);
     // The street behind the screen is drawn anew, without the weapon layer.

@@ -19,7 +19,8 @@ describe('playing a mission in Chromium', () => {
     const lines = await page.$$eval('#go-stats > *', (els) => els.map((e) => e.textContent));
     expect(lines[0]).toMatch(/^Score: \d+$/);
     expect(lines[1]).toBe('Kills: 10/10');
-    expect(lines[2]).toBe('XP Earned: +100');
+    expect(lines[2]).toMatch(/^Accuracy: \d+(\.\d)?%$/);
+    expect(lines[3]).toBe('XP Earned: +100');
     expect(lines.at(-1)).toMatch(/^Time Left: \d+s$/);
 
     await page.click('#btn-missions');

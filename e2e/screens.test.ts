@@ -27,7 +27,7 @@ const FULL_HD = { width: 1920, height: 1080 };
 const PROFILE = {
   xp: 2850,
   badges: ['rookie_cop', 'beat_cop', 'speed_demon', 'not_a_badge'],
-  stats: { kills: 40, headshots: 7, shotsFired: 88, missions: 6, hits: 44 },
+  stats: { kills: 40, headshots: 7, shotsFired: 88, missions: 6, hits: 40 },
 };
 
 const SCORES = [
@@ -191,8 +191,8 @@ describe('the screens and districts in Chromium', () => {
     await waitForState(page, 'GAMEOVER');
     const over = await gameOverText(page);
     expect(over.title).toBe('✅ MISSION COMPLETE');
-    expect(over.lines).toHaveLength(5);
-    expect(over.lines[3]).toBe('Medals: Frugal Justice');
+    expect(over.lines).toHaveLength(6);
+    expect(over.lines[4]).toBe('Medals: Frugal Justice');
     // The intro of a quickly won mission closes on its own timer; the street redraws behind.
     await closeIntro(page);
     await screenshot(page, 'screens-gameover');

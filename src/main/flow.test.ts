@@ -30,7 +30,7 @@ function introShown(): boolean[] {
 }
 
 describe('mission complete', () => {
-  it('sends the score record of mission 2 won with 11 two-hit kills and 4 headshot kills', () => {
+  it('sends the score record of mission 2 won with 11 two-hit kills and 4 headshot kills', async () => {
     const t = playing(2, { kr_name: 'Officer <Ana>' });
     for (let i = 0; i < 19; i++) t.shoot([{ x: 700, y: 60 }]);
     for (let i = 0; i < 11; i++) t.kill('gangster');
@@ -38,8 +38,10 @@ describe('mission complete', () => {
 
     expect(t.game.missions.shotsFired).toBe(26);
     expect(t.game.currentScore).toBe(475);
-    expect(t.backend.scorePosts()).toEqual([
-      JSON.stringify({
+    await t.backend.settled();
+    const posts = t.backend.scorePosts().map((body) => JSON.parse(body) as Record<string, unknown>);
+    expect(posts).toEqual([
+      {
         name: 'Officer <Ana>',
         score: 475,
         mission: 2,
@@ -47,7 +49,19 @@ describe('mission complete', () => {
         headshots: 4,
         // 26 hitting shots of 45.
         accuracy: 57.8,
-      }),
+        clientId: expect.stringMatching(/^[0-9a-f]{32}$/),
+        playerId: t.game.rewards.playerId,
+      },
+    ]);
+    expect(Object.keys(posts[0])).toEqual([
+      'name',
+      'score',
+      'mission',
+      'wave',
+      'headshots',
+      'accuracy',
+      'clientId',
+      'playerId',
     ]);
     expect(t.el('go-title').textContent).toBe('✅ MISSION COMPLETE');
     expect(t.el('go-stats').querySelector('strong')?.textContent).toBe('475');
@@ -56,11 +70,12 @@ describe('mission complete', () => {
     expect(t.game.criminals.active).toBe(false);
   });
 
-  it('sends a perfect accuracy as the number 100', () => {
+  it('sends a perfect accuracy as the number 100', async () => {
     const t = playing(1);
     winMission1(t);
+    await t.backend.settled();
     const [body] = t.backend.scorePosts();
-    expect(body.endsWith('"accuracy":100}')).toBe(true);
+    expect(body).toContain('"accuracy":100,');
   });
 
   it.each<[string, number, string[]]>([

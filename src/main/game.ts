@@ -1,4 +1,4 @@
-import { postScore, type ScoreRecord } from '../api';
+import { outbox, postScore, type ScoreRecord } from '../api';
 import { CriminalManager } from '../criminals';
 import { Engine, STATES, frameDt, type FrameRequest, type WindowLike } from '../engine';
 import { HUD } from '../hud';
@@ -125,6 +125,7 @@ export class Game {
     this.engine.setState(STATES.MENU);
     this.engine.start();
     registerOfflineShell();
+    void outbox.start(this.doc.defaultView ?? window);
   }
 
   /** Hides every screen, then shows the one named, if it exists. */
@@ -202,7 +203,7 @@ export class Game {
       headshots: this.criminals.headshots,
       accuracy,
     };
-    postScore(record).catch(() => {});
+    postScore(record, this.rewards.playerId).catch(() => {});
 
     const lines: StatLine[] = [
       { label: 'Score: ', value: String(this.currentScore), bold: true },

@@ -162,7 +162,7 @@ describe('shot resolution', () => {
     expect(t.shoot(c.pellets)).toBe(c.hit);
   });
 
-  it('goes on resolving the points after the one that completes the mission, completing once', () => {
+  it('goes on resolving the points after the one that completes the mission, completing once', async () => {
     const t = playing(2, 'shotgun');
     for (let i = 0; i < 14; i++) t.kill('gangster');
     expect(t.game.currentScore).toBe(350);
@@ -185,6 +185,7 @@ describe('shot resolution', () => {
     expect(feed).toHaveBeenCalledTimes(3);
     expect(t.game.rewards.stats.kills).toBe(lifetime + 3);
     expect(t.game.missions.shotsFired).toBe(28 + 3);
+    await t.backend.settled();
     expect(t.backend.scorePosts().map((b) => (JSON.parse(b) as { score: number }).score)).toEqual([
       360,
     ]);
@@ -344,10 +345,11 @@ describe('accuracy: hits over trigger pulls', () => {
     expect(t.game.rewards.accuracy).toBe(c.lifetime);
   });
 
-  it('mission 1 won with misses sends and shows an accuracy below 100', () => {
+  it('mission 1 won with misses sends and shows an accuracy below 100', async () => {
     const t = playing(1);
     for (let i = 0; i < 5; i++) t.shoot([MISS]);
     for (let i = 0; i < 10; i++) t.kill('street_thug');
+    await t.backend.settled();
     const [body] = t.backend.scorePosts();
     expect(JSON.parse(body)).toMatchObject({ mission: 1, accuracy: 66.7 });
     const lines = [...t.el('go-stats').children].map((line) => line.textContent);

@@ -4,6 +4,7 @@
  * fetch and a recording audio output. Tests drive it through the page's own
  * events and read the systems back.
  */
+import { outbox } from '../api';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -79,6 +80,11 @@ export class FakeBackend {
     if (path.endsWith('/scores/leaderboard')) return this.leaderboard();
     return Promise.resolve(jsonResponse(method === 'GET' ? [] : { ok: true }));
   };
+
+  /** Settles once every post made so far has had its answer (posts go out one at a time). */
+  async settled(): Promise<void> {
+    await outbox.flush();
+  }
 
   /** The raw bodies of every score post, in order. */
   scorePosts(): string[] {
