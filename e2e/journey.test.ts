@@ -141,10 +141,18 @@ describe('a player in Chromium', () => {
     expect(await visibleScreens(page)).toEqual(['screen-gameover']);
     expect(await page.isVisible('#hud-overlay')).toBe(false);
 
+    const playerId = await page.evaluate(() => localStorage.getItem('kr_player_id'));
     const record = (await posted).postData() ?? '';
-    expect(record).toBe(
-      JSON.stringify({ name: PLAYER_NAME, score, mission: 1, wave: 0, headshots, accuracy }),
-    );
+    expect(JSON.parse(record)).toEqual({
+      name: PLAYER_NAME,
+      score,
+      mission: 1,
+      wave: 0,
+      headshots,
+      accuracy,
+      clientId: expect.stringMatching(/^[0-9a-f]{32}$/),
+      playerId,
+    });
 
     await page.click('#btn-missions');
     await waitForState(page, 'MISSIONS');
@@ -219,7 +227,7 @@ describe('a player in Chromium', () => {
       'XP Earned: +1000',
       'Medals: Frugal Justice',
     ]);
-    expect((await posted).postDataJSON()).toEqual({
+    expect((await posted).postDataJSON()).toMatchObject({
       name: 'ROOKIE',
       score,
       mission: 6,
