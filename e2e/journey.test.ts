@@ -4,9 +4,9 @@ import { newPage, screenshot, watchErrors, useServerAndBrowser } from './harness
 import {
   gameOverText,
   gameState,
+  installStoppedClock,
   missionStates,
   passIntro,
-  pauseClock,
   presetStorage,
   shootCriminal,
   shootUntilOverOnClock,
@@ -77,8 +77,12 @@ async function missionCards(page: Page): Promise<Array<{ id: string; text: strin
   );
 }
 
-function scorePost(page: Page): Promise<Request> {
-  return page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/scores'));
+/** The score post, once answered: the leaderboard holds the score only when it is stored. */
+async function scorePost(page: Page): Promise<Request> {
+  const answer = await page.waitForResponse(
+    (r) => r.request().method() === 'POST' && r.url().endsWith('/api/scores'),
+  );
+  return answer.request();
 }
 
 describe('a player in Chromium', () => {
@@ -92,10 +96,9 @@ describe('a player in Chromium', () => {
     const { context, page } = await newPage(app.browser, { viewport });
     await presetStorage(context, stored);
     const errors = watchErrors(page);
-    await page.clock.install();
+    await installStoppedClock(page);
     await page.goto(app.server.url);
     await waitForState(page, 'MENU');
-    await pauseClock(page);
     return { context, page, errors };
   }
 
@@ -109,7 +112,9 @@ describe('a player in Chromium', () => {
     expect(firstCards[0].text).toContain('+100 XP · Rookie Cop');
     expect(firstCards[0].text).not.toContain('Best:');
     expect(firstCards.slice(1).every((c) => c.text.includes('🔒'))).toBe(true);
-    await page.click('.mission-card[data-mission="2"]');
+    // A locked card says it is disabled (aria-disabled), which Playwright would wait out; the
+    // mouse clicks it all the same.
+    await page.click('.mission-card[data-mission="2"]', { force: true });
     expect(await page.evaluate(() => window.__KORVANE__?.engine.state)).toBe('MISSIONS');
 
     await page.click('.mission-card[data-mission="1"]');
@@ -129,14 +134,15 @@ describe('a player in Chromium', () => {
 
     const over = await gameOverText(page);
     expect(over.title).toBe('✅ MISSION COMPLETE');
-    expect(over.lines.slice(0, 4)).toEqual([
+    expect(over.lines).toEqual([
       `Score: ${score}`,
+      'NEW BEST',
       'Kills: 10/10',
       `Accuracy: ${accuracy}%`,
       'XP Earned: +100',
+      expect.stringMatching(/^Badges: (Triple Tap, )?Rookie Cop$/),
+      expect.stringMatching(/^Time Left: \d+s$/),
     ]);
-    expect(over.lines).toHaveLength(5);
-    expect(over.lines[4]).toMatch(/^Time Left: \d+s$/);
     expect(await page.textContent('#go-stats strong')).toBe(String(score));
     expect(await visibleScreens(page)).toEqual(['screen-gameover']);
     expect(await page.isVisible('#hud-overlay')).toBe(false);
@@ -220,12 +226,14 @@ describe('a player in Chromium', () => {
     const over = await gameOverText(page);
     expect(over.title).toBe('✅ MISSION COMPLETE');
     const score = 2 * GODFATHER_POINTS;
-    expect(over.lines.slice(0, 5)).toEqual([
+    expect(over.lines.slice(0, 7)).toEqual([
       `Score: ${score}`,
+      'NEW BEST',
       'Kills: 1/1',
       'Accuracy: 100%',
       'XP Earned: +1000',
-      'Medals: Frugal Justice',
+      'Medals: FRUGAL JUSTICE',
+      'Badges: Commissioner',
     ]);
     expect((await posted).postDataJSON()).toMatchObject({
       name: 'ROOKIE',

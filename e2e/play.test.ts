@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { newPage, screenshot, watchErrors, useServerAndBrowser } from './harness';
-import { openGame, shootUntilOver, startMission, waitForState } from './play';
+import {
+  installStoppedClock,
+  openGame,
+  shootUntilOverOnClock,
+  skipTime,
+  startMission,
+  waitForState,
+} from './play';
 
 describe('playing a mission in Chromium', () => {
   const app = useServerAndBrowser();
@@ -8,19 +15,25 @@ describe('playing a mission in Chromium', () => {
   it('plays mission 1 to completion by mouse, then finds mission 2 unlocked', async () => {
     const { context, page } = await newPage(app.browser);
     const errors = watchErrors(page);
+    // The street stands still while the test aims, and its timer runs only between shots.
+    await installStoppedClock(page);
     await openGame(page, app.server.url);
     await startMission(page, 1);
-    await page.waitForTimeout(1500);
+    // Criminals come in from the edges.
+    await skipTime(page, 1500);
     await screenshot(page, 'play-mission-1');
-    await shootUntilOver(page);
+    await shootUntilOverOnClock(page);
     await waitForState(page, 'GAMEOVER');
     await screenshot(page, 'play-gameover');
     expect(await page.textContent('#go-title')).toBe('✅ MISSION COMPLETE');
     const lines = await page.$$eval('#go-stats > *', (els) => els.map((e) => e.textContent));
     expect(lines[0]).toMatch(/^Score: \d+$/);
-    expect(lines[1]).toBe('Kills: 10/10');
-    expect(lines[2]).toMatch(/^Accuracy: \d+(\.\d)?%$/);
-    expect(lines[3]).toBe('XP Earned: +100');
+    expect(lines.slice(1, 5)).toEqual([
+      'NEW BEST',
+      'Kills: 10/10',
+      expect.stringMatching(/^Accuracy: \d+(\.\d)?%$/),
+      'XP Earned: +100',
+    ]);
     expect(lines.at(-1)).toMatch(/^Time Left: \d+s$/);
 
     await page.click('#btn-missions');

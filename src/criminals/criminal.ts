@@ -133,6 +133,30 @@ export class Criminal {
     return true;
   }
 
+  /**
+   * A new screen size: the same share of the way along the street, the same height off its
+   * walking line, the figure at the new scale. Floating numbers and the flying hat move along.
+   */
+  onResize(W: number, H: number): void {
+    if (!(this.W > 0) || !(W > 0) || !(H > 0)) return;
+    const fromGround = this.y - this.groundY;
+    const x = (this.x / this.W) * W;
+    this.W = W;
+    this.H = H;
+    this.scale = H / DESIGN_HEIGHT;
+    const y = this.groundY + fromGround;
+    const dx = x - this.x;
+    const dy = y - this.y;
+    this.x = x;
+    this.y = y;
+    for (const n of this.damageNumbers) {
+      n.x += dx;
+      n.y += dy;
+    }
+    this.hatX += dx;
+    this.hatY += dy;
+  }
+
   draw(surface: Surface): void {
     drawCriminal(surface, this);
   }

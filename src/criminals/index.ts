@@ -12,3 +12,4 @@ export { CriminalManager, type HitResult } from './manager';
 export { SPAWN_PLANS, spawnPlanFor, type SpawnPlan } from './spawn-plan';
 export { FIGURES } from './figures';
 export { drawCriminal, drawFedora, type CriminalLook } from './sprites';
+export { CROUCH_PX, chestPoint, headPoint, partAt, type BodyPart, type Pose } from './body';

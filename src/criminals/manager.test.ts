@@ -3,8 +3,16 @@ import { Engine, STATES } from '../engine';
 import { setRandomSource } from '../random';
 import { FakeWindow, ManualFrames, fakeCanvas } from '../testing/fakes';
 import { RecordingContext } from '../testing/recording-context';
+import { CROUCH_PX } from './body';
 import { Criminal } from './criminal';
+import { FIGURES } from './figures';
 import { CriminalManager } from './manager';
+import { CRIMINAL_TYPE_KEYS, type CriminalTypeKey } from './types';
+
+interface Pt {
+  x: number;
+  y: number;
+}
 
 vi.mock('../audio', () => ({ playHit: vi.fn(), playHeadshot: vi.fn(), playDeath: vi.fn() }));
 
@@ -164,7 +172,7 @@ describe('spawning', () => {
     expect(manager.criminals.slice(0, 2)).toEqual([a, c]);
   });
 
-  it('new spawns take the size after a resize; those on the street keep theirs', () => {
+  it('new spawns and those already on the street both take the size after a resize', () => {
     const m = manager;
     m.startMission(1);
     m.onResize(1000, 900);
@@ -172,7 +180,7 @@ describe('spawning', () => {
     m.update(FRAME, STATES.PLAYING);
     const [old] = m.criminals;
     const fresh = m.criminals[3];
-    expect([old.W, old.H, old.scale]).toEqual([W, H, 1]);
+    expect([old.W, old.H, old.scale]).toEqual([1000, 900, 1.5]);
     expect([fresh.W, fresh.H, fresh.scale, fresh.y]).toEqual([1000, 900, 1.5, 0.68 * 900]);
   });
 });
@@ -245,26 +253,14 @@ describe('checkHit', () => {
     return manager.criminals;
   }
 
-  it.each([
-    [15, 20, false],
-    [15, 19.99, true],
-    [0, -24.99, true],
-    [-25, 0, false],
-  ])('a shot %d, %d px from the hip point: hit %s', (dx, dy, hit) => {
-    const [c] = street([300, 398]);
-    const result = manager.checkHit(300 + dx, 398 + dy, 1, false);
-    if (hit) expect(result).toEqual({ killed: false, headshot: false, points: 25, criminal: c });
-    else expect(result).toBeNull();
+  it('a later criminal drawn over an earlier one takes the hit', () => {
+    const [behind, front] = street([310, 398], [300, 398]);
+    expect(manager.checkHit(301, 398, 1, false)?.criminal).toBe(front);
+    expect(behind.hp).toBe(2);
   });
 
-  it('the earlier of two overlapping criminals takes the hit', () => {
-    const [first, second] = street([310, 398], [300, 398]);
-    expect(manager.checkHit(301, 398, 1, false)?.criminal).toBe(first);
-    expect(second.hp).toBe(2);
-  });
-
-  it('passes a dying criminal by to reach one later in the list', () => {
-    const [dying, behind] = street([300, 398], [305, 398]);
+  it('passes a dying criminal by to reach one behind it', () => {
+    const [behind, dying] = street([305, 398], [300, 398]);
     dying.hit(2);
     expect(manager.checkHit(300, 398, 1, false)?.criminal).toBe(behind);
   });
@@ -282,6 +278,138 @@ describe('checkHit', () => {
     expect(manager.checkHit(Number.NaN, 398, 1, false)).toBeNull();
     manager.criminals.length = 0;
     expect(manager.checkHit(300, 398, 1, false)).toBeNull();
+  });
+});
+
+describe.each([
+  [800, 600],
+  [1920, 1080],
+])('the shot test follows the drawn figure at %d x %d', (w, h) => {
+  /** One criminal of type standing still on the walking line, legs together, no sway. */
+  function alone(type: CriminalTypeKey): { c: Criminal; at: (u: number, v: number) => Pt } {
+    const win = new FakeWindow(w, h);
+    const engine = new Engine(fakeCanvas(), {
+      window: win,
+      requestFrame: new ManualFrames().request,
+    });
+    manager = new CriminalManager(engine);
+    manager.startMission(1);
+    manager.criminals.length = 0;
+    const c = new Criminal(type, 0.4 * w, 0, w, h);
+    c.y = c.groundY;
+    c.walkPhase = 0;
+    c.idlePhase = 0;
+    manager.criminals.push(c);
+    // Figure units about the hip, as the figure table gives them, to screen pixels.
+    const at = (u: number, v: number): Pt => ({ x: c.x + u * c.scale, y: c.y + v * c.scale });
+    return { c, at };
+  }
+
+  describe.each(CRIMINAL_TYPE_KEYS)('%s', (type) => {
+    const f = FIGURES[type];
+    const [tx, ty, tw, th] = f.torso;
+    const chest = { u: tx + tw / 2, v: ty + th / 3 };
+
+    it('dies of one shot in the middle of the head, a headshot', () => {
+      const { c, at } = alone(type);
+      const p = at(f.headX, f.headY);
+      expect(manager.checkHit(p.x, p.y, 1, false)).toMatchObject({ killed: true, headshot: true });
+      expect(c.dying).toBe(true);
+      expect(manager.headshots).toBe(1);
+    });
+
+    it.each([
+      ['chest', chest.u, chest.v],
+      ['left leg', -f.legW / 2, f.legLen / 2],
+    ])('takes a plain hit on the %s', (_part, u, v) => {
+      const { c, at } = alone(type);
+      const p = at(u, v);
+      expect(manager.checkHit(p.x, p.y, 1, false)).toMatchObject({
+        criminal: c,
+        headshot: false,
+        killed: c.maxHp === 1,
+      });
+      expect(c.hp).toBe(c.maxHp - 1);
+    });
+
+    it('is missed just outside the silhouette, beside the chest and beside the head', () => {
+      const { c, at } = alone(type);
+      const side = at(tx - 2, chest.v);
+      const cheek = at(f.headX - f.headR - 2, f.headY);
+      expect(manager.checkHit(side.x, side.y, 1, false)).toBeNull();
+      expect(manager.checkHit(cheek.x, cheek.y, 1, false)).toBeNull();
+      expect(c.hp).toBe(c.maxHp);
+    });
+
+    it('through the scope, a point on the chest is a headshot too', () => {
+      const { at } = alone(type);
+      const p = at(chest.u, chest.v);
+      expect(manager.checkHit(p.x, p.y, 3, true)).toMatchObject({ killed: true, headshot: true });
+    });
+
+    it('crouched, the figure is hit where it is drawn, lower down', () => {
+      const { c, at } = alone(type);
+      c.inCover = true;
+      const drawnHead = at(f.headX, f.headY);
+      drawnHead.y += CROUCH_PX;
+      expect(manager.checkHit(drawnHead.x, drawnHead.y, 1, false)).toMatchObject({
+        headshot: true,
+      });
+    });
+  });
+
+  it("follows the godfather's sway with his head and torso", () => {
+    const { c, at } = alone('godfather');
+    const f = FIGURES.godfather;
+    c.idlePhase = Math.PI / 2; // swayed fully to the right
+    const pastLeftCheek = at(f.headX - f.headR + 1, f.headY);
+    expect(manager.checkHit(pastLeftCheek.x, pastLeftCheek.y, 1, false)).toBeNull();
+    const rightCheek = at(f.headX + f.headR + 2, f.headY);
+    expect(manager.checkHit(rightCheek.x, rightCheek.y, 1, false)).toMatchObject({
+      headshot: true,
+    });
+  });
+
+  it('gives the shot to the figure drawn in front where two overlap', () => {
+    const { c: boss, at } = alone('godfather');
+    const thug = new Criminal('street_thug', boss.x + 10 * boss.scale, boss.y, w, h);
+    thug.walkPhase = 0;
+    manager.criminals.push(thug);
+    const overlap = at(10, -20);
+    expect(manager.checkHit(overlap.x, overlap.y, 1, false)?.criminal).toBe(thug);
+    // Above the thug's head, the godfather's own head shows.
+    const bossHead = at(FIGURES.godfather.headX, FIGURES.godfather.headY);
+    expect(manager.checkHit(bossHead.x, bossHead.y, 1, false)).toMatchObject({
+      criminal: boss,
+      headshot: true,
+    });
+  });
+});
+
+describe('a resize during a mission', () => {
+  it('keeps every criminal at its share of the street, on the new walking line and scale', () => {
+    const win = new FakeWindow(W, H);
+    const engine = new Engine(fakeCanvas(), {
+      window: win,
+      requestFrame: new ManualFrames().request,
+    });
+    const m = new CriminalManager(engine);
+    engine.register(m);
+    m.startMission(2);
+    const [c] = m.criminals;
+    m.update(FRAME, STATES.PLAYING);
+    c.x = 200;
+    c.inCover = true;
+    c.y = c.groundY - 15;
+    win.resize(1600, 900);
+    expect(c.x).toBeCloseTo(400);
+    expect(c.scale).toBe(900 / 600);
+    expect(c.y).toBeCloseTo(0.68 * 900 - 10 - 15);
+    // And keeps walking there: the clamp and the player's middle are the new screen's.
+    c.inCover = false;
+    m.update(FRAME, STATES.PLAYING);
+    expect(c.y).toBeCloseTo(0.68 * 900 - 10);
+    expect(c.x).toBeGreaterThan(400);
   });
 });
 

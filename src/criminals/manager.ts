@@ -1,5 +1,6 @@
 import { STATES, type Engine, type GameState, type Surface, type System } from '../engine';
 import { random } from '../random';
+import { partAt } from './body';
 import { Criminal } from './criminal';
 import { spawnPlanFor } from './spawn-plan';
 import type { CriminalTypeKey } from './types';
@@ -17,7 +18,6 @@ const GROUND_LINE = 0.68;
 const SPAWN_OUTSIDE = 30;
 /** Reinforcements come in a little closer. */
 const MINION_OUTSIDE = 20;
-const HIT_RADIUS = 25;
 const DEFAULT_INTERVAL = 3;
 const DEFAULT_MAX_ALIVE = 6;
 
@@ -79,16 +79,21 @@ export class CriminalManager implements System {
     for (let i = 0; i < this.criminals.length; i++) this.criminals[i].draw(surface);
   }
 
-  /** The first live criminal whose hip lies within the radius takes the hit. */
-  checkHit(x: number, y: number, damage: number, isHeadshot: boolean): HitResult | null {
-    for (let i = 0; i < this.criminals.length; i++) {
+  /**
+   * The live criminal whose drawn figure covers the point takes the hit; where figures overlap,
+   * the one drawn last (on top). A point on the head is a headshot; `headshotAnywhere` (the
+   * zoomed sniper rifle) makes any point on the figure one.
+   */
+  checkHit(x: number, y: number, damage: number, headshotAnywhere: boolean): HitResult | null {
+    for (let i = this.criminals.length - 1; i >= 0; i--) {
       const c = this.criminals[i];
       if (!c.alive || c.dying) continue;
-      // Written as "not below" so a point that is not a number hits nothing.
-      if (!(Math.hypot(c.x - x, c.y - y) < HIT_RADIUS)) continue;
-      const killed = c.hit(damage, isHeadshot);
-      if (killed && isHeadshot) this.headshots++;
-      return { killed, headshot: isHeadshot, points: c.points, criminal: c };
+      const part = partAt(c, x, y);
+      if (!part) continue;
+      const headshot = headshotAnywhere || part === 'head';
+      const killed = c.hit(damage, headshot);
+      if (killed && headshot) this.headshots++;
+      return { killed, headshot, points: c.points, criminal: c };
     }
     return null;
   }
@@ -108,9 +113,11 @@ export class CriminalManager implements System {
     this.active = false;
   }
 
+  /** The street follows the window: everyone on it keeps their place along it and their pose. */
   onResize(W: number, H: number): void {
     this.W = W;
     this.H = H;
+    for (const c of this.criminals) c.onResize(W, H);
   }
 
   _spawnCriminal(): void {

@@ -1,4 +1,5 @@
 import type { Surface } from '../engine';
+import { CROUCH_PX, emptyBody, layBody, legSwing, swayOf } from './body';
 import { FIGURES, FLYING_HAT } from './figures';
 import type { Figure, Pt, Shape, TextShape } from './shapes';
 import type { CriminalTypeKey } from './types';
@@ -35,10 +36,7 @@ export interface DamageNumberLook {
 }
 
 const TAU = Math.PI * 2;
-/** Screen pixels, whatever the figure's scale. */
-const CROUCH_PX = 15;
 const FLASH_BOOST = 3;
-const SWAY = 3;
 
 const BAR_WIDTH = 36;
 const BAR_TOP = -58;
@@ -69,14 +67,7 @@ export function drawCriminal(ctx: Surface, c: CriminalLook): void {
 /** The figure and its health bar about the hip point. */
 function drawBody(ctx: Surface, c: CriminalLook): void {
   const figure = FIGURES[c.type];
-  drawFigure(
-    ctx,
-    figure,
-    c.scale,
-    figure.swing * Math.sin(c.walkPhase),
-    SWAY * Math.sin(c.idlePhase),
-    c.dying,
-  );
+  drawFigure(ctx, figure, c.scale, legSwing(figure, c.walkPhase), swayOf(c.idlePhase), c.dying);
   if (c.maxHp > 1 && !c.dying) drawHealthBar(ctx, c.scale, c.hp / c.maxHp);
 }
 
@@ -107,11 +98,15 @@ function drawFlashing(ctx: Surface, c: CriminalLook): void {
   shape.setTransform(1, 0, 0, 1, 0, 0);
   shape.clearRect(0, 0, shape.canvas.width, shape.canvas.height);
   shape.translate(left, top);
+  // A dying figure fades shape by shape, so its shapes show through each other as on the street;
+  // faded once more as a whole image, it would look like a flat cut-out.
+  shape.globalAlpha = c.alpha;
   drawBody(shape, c);
   lit.clearRect(0, 0, lit.canvas.width, lit.canvas.height);
   lit.filter = filter;
   lit.drawImage(shape.canvas, 0, 0);
   lit.filter = 'none';
+  ctx.globalAlpha = 1;
   ctx.drawImage(lit.canvas, -left, -top);
 }
 
@@ -140,6 +135,8 @@ function makeSurface(): Surface | null {
   return document.createElement('canvas').getContext('2d') as Surface | null;
 }
 
+const plan = emptyBody();
+
 /** The body plan in its fixed order, with the figure's accessories slotted in. */
 export function drawFigure(
   ctx: Surface,
@@ -149,24 +146,21 @@ export function drawFigure(
   S: number,
   dying: boolean,
 ): void {
+  const { legs, shoes, torso, head } = layBody(f, L, S, plan);
   ctx.fillStyle = f.legColor;
-  ctx.fillRect(-f.legW * s, 0, f.legW * s, (f.legLen + L) * s);
-  ctx.fillRect(0, 0, f.legW * s, (f.legLen - L) * s);
+  for (const b of legs) ctx.fillRect(b.x * s, b.y * s, b.w * s, b.h * s);
   if (f.afterLegs) drawShapes(ctx, f.afterLegs, s, L, S, dying);
 
   ctx.fillStyle = f.shoeColor;
-  ctx.fillRect(f.shoeLeftX * s, (f.shoeTop + L) * s, f.shoeW * s, f.shoeH * s);
-  ctx.fillRect(f.shoeRightX * s, (f.shoeTop - L) * s, f.shoeW * s, f.shoeH * s);
+  for (const b of shoes) ctx.fillRect(b.x * s, b.y * s, b.w * s, b.h * s);
 
-  const sway = f.sways ? S : 0;
-  const [tx, ty, tw, th] = f.torso;
   ctx.fillStyle = f.torsoColor;
-  ctx.fillRect((tx + sway) * s, ty * s, tw * s, th * s);
+  ctx.fillRect(torso.x * s, torso.y * s, torso.w * s, torso.h * s);
   if (f.afterTorso) drawShapes(ctx, f.afterTorso, s, L, S, dying);
 
   ctx.fillStyle = f.headColor;
   ctx.beginPath();
-  ctx.arc((f.headX + sway) * s, f.headY * s, f.headR * s, 0, TAU);
+  ctx.arc(head.x * s, head.y * s, head.r * s, 0, TAU);
   ctx.fill();
   if (f.afterHead) drawShapes(ctx, f.afterHead, s, L, S, dying);
 }

@@ -1,3 +1,4 @@
+import { ScreenFocus, installBackKey } from '../a11y';
 import { outbox, postScore, type ScoreRecord } from '../api';
 import { CriminalManager } from '../criminals';
 import { Engine, STATES, frameDt, type FrameRequest, type WindowLike } from '../engine';
@@ -9,6 +10,14 @@ import { Scene } from '../scene';
 import { SettingsScreen } from '../settings';
 import { readKey } from '../store';
 import { WeaponSystem } from '../weapons';
+import {
+  FAIL_HEADING,
+  WIN_HEADING,
+  failLines,
+  renderGameOver,
+  winLines,
+  type StatLine,
+} from './game-over';
 import { installInput } from './input';
 import { CinematicIntro } from './intro';
 import { MenuScreens } from './screens';
@@ -78,6 +87,9 @@ export class Game {
   readonly settings: SettingsScreen;
   readonly touch: TouchControls;
   private readonly intro: CinematicIntro;
+  private readonly screenFocus: ScreenFocus;
+  /** Badges held when the mission started: the game-over screen names the ones it added. */
+  private badgesAtStart: ReadonlySet<string> = new Set();
 
   constructor(options: GameOptions = {}) {
     this.doc = options.document ?? document;
@@ -111,7 +123,10 @@ export class Game {
     this.rewards.watchPage(this.doc.defaultView ?? window, this.doc);
 
     this.intro = new CinematicIntro(this.doc);
-    installInput(this, this.doc.defaultView ?? window);
+    const win = this.doc.defaultView ?? window;
+    this.screenFocus = new ScreenFocus(this.doc, win);
+    installInput(this, win);
+    installBackKey(this.doc, win);
     this.screens = new MenuScreens(this);
     this.settings = new SettingsScreen(this);
     this.touch = new TouchControls(this);
@@ -133,7 +148,9 @@ export class Game {
     for (const screen of this.doc.querySelectorAll<HTMLElement>('.screen')) {
       screen.classList.remove('active');
     }
-    if (id) this.doc.getElementById(id)?.classList.add('active');
+    const shown = id ? this.doc.getElementById(id) : null;
+    shown?.classList.add('active');
+    this.screenFocus.shown(shown);
   }
 
   /** Every frame callback: the playing logic wrapped around the engine's frame step. */
@@ -165,11 +182,13 @@ export class Game {
     if (!def) return;
     this.currentScore = 0;
     this.consecutiveHS = 0;
+    this._letGo();
     for (const key of def.weapons) this.weapons.unlock(key);
     this.weapons.setWeapon(def.weapons[0]);
     this.scene.setMission(id);
     this.criminals.startMission(id);
     this.missions.startMission(id);
+    this.badgesAtStart = new Set(this.rewards.unlockedBadges);
     this.hud.activate();
     this.hud.shield = this.hud.maxShield;
     this.showScreen();
@@ -186,6 +205,7 @@ export class Game {
     this.engine.setState(STATES.GAMEOVER);
     const mission = this.missions.currentMission;
     if (!mission) return;
+    const previousBest = this.missions.getState(mission.id).bestScore;
     const result = this.missions.completeMission(this.currentScore);
     if (!result.success) return;
     this.rewards.addXP(result.xp);
@@ -205,15 +225,18 @@ export class Game {
     };
     postScore(record, this.rewards.playerId).catch(() => {});
 
-    const lines: StatLine[] = [
-      { label: 'Score: ', value: String(this.currentScore), bold: true },
-      { label: `Kills: ${kills}/${mission.target}` },
-      { label: `Accuracy: ${accuracy}%` },
-      { label: `XP Earned: +${result.xp}` },
-    ];
-    if (result.medals.length > 0) lines.push({ label: `Medals: ${result.medals.join(', ')}` });
-    lines.push({ label: `Time Left: ${Math.ceil(this.missions.timeLeft)}s` });
-    this._showGameOver('✅ MISSION COMPLETE', lines);
+    const lines = winLines({
+      score: this.currentScore,
+      kills,
+      target: mission.target,
+      accuracy,
+      xp: result.xp,
+      medals: result.medals,
+      timeLeft: this.missions.timeLeft,
+      previousBest,
+      badges: this.rewards.unlockedBadges.filter((id) => !this.badgesAtStart.has(id)),
+    });
+    this._showGameOver(WIN_HEADING, lines);
   }
 
   _onMissionFail(): void {
@@ -221,12 +244,15 @@ export class Game {
     this.engine.setState(STATES.GAMEOVER);
     const mission = this.missions.currentMission;
     this._endRun();
-    this._showGameOver('❌ MISSION FAILED', [
-      { label: `Score: ${this.currentScore}` },
-      { label: `Kills: ${this.missions.kills}/${mission?.target ?? 0}` },
-      { label: `Accuracy: ${this.missions.accuracy}%` },
-      { label: 'Time ran out!' },
-    ]);
+    this._showGameOver(
+      FAIL_HEADING,
+      failLines(
+        this.currentScore,
+        this.missions.kills,
+        mission?.target ?? 0,
+        this.missions.accuracy,
+      ),
+    );
   }
 
   _pauseGame(): void {
@@ -239,9 +265,15 @@ export class Game {
   _resumeGame(): void {
     if (this.engine.state !== STATES.PAUSED) return;
     // The button that resumed was pressed on the pause screen, never on the street.
-    this._autoFiring = false;
+    this._letGo();
     this.showScreen();
     this.engine.setState(STATES.PLAYING);
+  }
+
+  /** Play starts with nothing held: no stream of fire and no zoom left from before. */
+  private _letGo(): void {
+    this._autoFiring = false;
+    this.weapons.setZoom(false);
   }
 
   /** Leaves a paused mission like a failure, but writes and sends nothing. */
@@ -261,30 +293,7 @@ export class Game {
   }
 
   private _showGameOver(title: string, lines: StatLine[]): void {
-    const titleEl = this.doc.getElementById('go-title');
-    const statsEl = this.doc.getElementById('go-stats');
-    if (titleEl) titleEl.textContent = title;
-    if (statsEl) {
-      statsEl.replaceChildren(...lines.map((line) => this._statLine(line)));
-    }
+    renderGameOver(this.doc, title, lines);
     this.showScreen('screen-gameover');
   }
-
-  private _statLine(line: StatLine): HTMLElement {
-    const el = this.doc.createElement('div');
-    el.className = 'go-line';
-    el.textContent = line.label;
-    if (line.value !== undefined) {
-      const value = this.doc.createElement(line.bold ? 'strong' : 'span');
-      value.textContent = line.value;
-      el.append(value);
-    }
-    return el;
-  }
-}
-
-interface StatLine {
-  label: string;
-  value?: string;
-  bold?: boolean;
 }

@@ -213,3 +213,60 @@ describe('pause', () => {
     expect(t.game.engine.state).toBe(STATES.PLAYING);
   });
 });
+
+describe('nothing stays held by itself', () => {
+  /** A button let go over an element other than the drawing surface. */
+  function releaseOver(t: TestGame, id: string, button: number): void {
+    t.el(id).dispatchEvent(
+      new PointerEvent('pointerup', { button, buttons: 0, bubbles: true, clientX: 5, clientY: 5 }),
+    );
+  }
+
+  it('a trigger let go over the game-over screen fires nothing in the next mission', () => {
+    const t = playing(4);
+    t.tap('Digit4');
+    t.pointer('pointerdown', { x: 300, y: 200 });
+    t.frame();
+    t.game.missions.timeLeft = 0;
+    t.frame();
+    expect(t.visibleScreens()).toEqual(['screen-gameover']);
+    releaseOver(t, 'screen-gameover', 0);
+    expect(t.game._autoFiring).toBe(false);
+
+    t.click('btn-retry');
+    t.clearStreet();
+    t.tap('Digit4');
+    const fire = vi.spyOn(t.game.weapons, 'tryFire');
+    t.runFrames(5);
+    expect(fire).not.toHaveBeenCalled();
+  });
+
+  it('a mission starts with the trigger free even when its release was never seen', () => {
+    const t = playing(4);
+    t.tap('Digit4');
+    t.pointer('pointerdown', { x: 300, y: 200 });
+    t.frame();
+    t.game.missions.timeLeft = 0;
+    t.frame();
+    t.click('btn-retry');
+    t.tap('Digit4');
+    const fire = vi.spyOn(t.game.weapons, 'tryFire');
+    t.runFrames(5);
+    expect(fire).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['let go over the pause screen', true],
+    ['never let go where the game saw it', false],
+  ])('the zoom is off after RESUME when its button was %s', (_how, seen) => {
+    const t = playing(3);
+    t.tap('Digit3');
+    t.pointer('pointerdown', { button: 2, buttons: 2, x: 300, y: 200 });
+    expect(t.game.weapons.zoomed).toBe(true);
+    t.tap('Escape');
+    if (seen) releaseOver(t, 'screen-pause', 2);
+    t.click('btn-resume');
+    expect(t.game.engine.state).toBe(STATES.PLAYING);
+    expect(t.game.weapons.zoomed).toBe(false);
+  });
+});

@@ -47,13 +47,17 @@ export function installInput(game: Game, win: InputWindow = window): void {
     game.mouseY = e.clientY - rect.top;
   };
 
+  // Presses count only on the street; releases count wherever they happen (over a screen that
+  // came up meanwhile, or off the surface), so nothing stays held by itself.
   canvas.addEventListener('pointermove', (e) => {
     aim(e);
-    // A second button pressed or released while another is held arrives as a move.
+    // A second button pressed while another is held arrives as a move.
     const bit = BUTTON_BITS[e.button];
-    if (bit === undefined) return;
-    if (e.buttons & bit) press(e.button);
-    else release(e.button);
+    if (bit !== undefined && e.buttons & bit) press(e.button);
+  });
+  win.addEventListener('pointermove', (e: PointerEvent) => {
+    const bit = BUTTON_BITS[e.button];
+    if (bit !== undefined && !(e.buttons & bit)) release(e.button);
   });
 
   // Every finger on the surface is a primary press; the press ends when the last one lifts.
@@ -74,9 +78,9 @@ export function installInput(game: Game, win: InputWindow = window): void {
     fingers.delete(e.pointerId);
     if (fingers.size === 0) release(PRIMARY_BUTTON);
   };
-  canvas.addEventListener('pointerup', lift);
+  win.addEventListener('pointerup', lift);
   // A cancelled pointer holds nothing any more; a finger never held the secondary button.
-  canvas.addEventListener('pointercancel', (e) => {
+  win.addEventListener('pointercancel', (e: PointerEvent) => {
     if (isFinger(e)) return lift(e);
     release(PRIMARY_BUTTON);
     release(SECONDARY_BUTTON);

@@ -25,7 +25,9 @@ function fire(t: TestGame, aim: ShotPoint, pellets: readonly ShotPoint[]): void 
 }
 
 const AT = { x: 300, y: 398 };
-/** Inside the shotgun's spread from AT, but more than 25 px from it. */
+/** The head of a figure standing at AT, at this screen's scale of 1 (gangster and robber alike). */
+const HEAD = { x: 300, y: 360 };
+/** Inside the shotgun's spread from AT, but off the figure standing there. */
 const WIDE = [
   { x: 260, y: 370 },
   { x: 340, y: 370 },
@@ -38,7 +40,7 @@ interface ShotCase {
   mission: number;
   weapon: keyof typeof DIGITS;
   zoom?: boolean;
-  /** The draw every unscripted random number gives: low ones make pistol and shotgun headshots. */
+  /** The draw every unscripted random number gives: luck never makes a headshot. */
   draws?: number;
   criminal: CriminalTypeKey;
   pellets: ShotPoint[];
@@ -82,7 +84,7 @@ const CASES: ShotCase[] = [
     mission: 2,
     weapon: 'shotgun',
     criminal: 'gangster',
-    pellets: [...WIDE, { x: 300, y: 430 }],
+    pellets: [...WIDE, { x: 300, y: 440 }],
     hit: false,
     holes: 5,
     counted: 0,
@@ -91,12 +93,11 @@ const CASES: ShotCase[] = [
     headshots: 0,
   },
   {
-    name: 'a pistol headshot doubles the points',
+    name: 'a pistol point on the head is a headshot and doubles the points',
     mission: 2,
     weapon: 'pistol',
-    draws: 0.05,
     criminal: 'gangster',
-    pellets: [AT],
+    pellets: [HEAD],
     hit: true,
     holes: 0,
     counted: 1,
@@ -120,7 +121,21 @@ const CASES: ShotCase[] = [
     headshots: 1,
   },
   {
-    name: 'an unzoomed sniper point is never a headshot, however low the draws',
+    name: 'a pistol point on the chest is a plain hit, however low the draws',
+    mission: 2,
+    weapon: 'pistol',
+    draws: 0.01,
+    criminal: 'street_thug',
+    pellets: [{ x: 300, y: 385 }],
+    hit: true,
+    holes: 0,
+    counted: 1,
+    score: 10,
+    feed: [['+10', '#ffffff']],
+    headshots: 0,
+  },
+  {
+    name: 'an unzoomed sniper point on the body is a plain hit',
     mission: 3,
     weapon: 'sniper',
     draws: 0.01,
@@ -132,6 +147,19 @@ const CASES: ShotCase[] = [
     score: 30,
     feed: [['+30', '#ffffff']],
     headshots: 0,
+  },
+  {
+    name: 'an unzoomed sniper point on the head is a headshot',
+    mission: 3,
+    weapon: 'sniper',
+    criminal: 'armed_robber',
+    pellets: [HEAD],
+    hit: true,
+    holes: 0,
+    counted: 1,
+    score: 60,
+    feed: [['HEADSHOT +60 🎯', '#ff4444']],
+    headshots: 1,
   },
 ];
 

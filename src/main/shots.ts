@@ -1,9 +1,6 @@
-import { random } from '../random';
 import type { ShotPoint } from '../weapons';
 import type { Game } from './game';
 
-/** Outside the zoomed sniper rifle, any shot point has this chance of being a headshot. */
-export const HEADSHOT_CHANCE = 0.1;
 export const HEADSHOT_FEED_COLOUR = '#ff4444';
 export const KILL_FEED_COLOUR = '#ffffff';
 export const TRIPLE_TAP_RUN = 3;
@@ -20,8 +17,9 @@ export function resolveShot(game: Game, points: readonly ShotPoint[]): boolean {
   rewards.recordShot();
   let hit = false;
   for (const point of points) {
-    const headshot = weapons.currentKey === 'sniper' ? weapons.zoomed : random() < HEADSHOT_CHANCE;
-    const result = criminals.checkHit(point.x, point.y, weapons.weaponDef.damage, headshot);
+    // A point on the head is a headshot with any weapon; through the scope, anywhere on the figure.
+    const scoped = weapons.currentKey === 'sniper' && weapons.zoomed;
+    const result = criminals.checkHit(point.x, point.y, weapons.weaponDef.damage, scoped);
     if (!result) continue;
 
     if (!hit) {

@@ -12,7 +12,7 @@ import { vi, type MockInstance } from 'vitest';
 import { setAudioContextFactory } from '../audio';
 import { FakeAudioContext } from '../audio/fake-graph';
 import { _audio } from '../audio/graph';
-import { Criminal, type CriminalTypeKey } from '../criminals';
+import { Criminal, chestPoint, headPoint, type CriminalTypeKey } from '../criminals';
 import { MISSION_DEFS, type MissionState } from '../missions';
 import { setRandomSource } from '../random';
 import { installFakeStore, type FakeStore } from '../store.fake';
@@ -23,9 +23,8 @@ import { Game } from './game';
 
 /** A 60 fps frame, in milliseconds. */
 export const FRAME_MS = 1000 / 60;
-/** Any draw at or above this makes a pistol or shotgun point a plain one; below 0.1 is a headshot. */
+/** The draw every unscripted random number gives. */
 const PLAIN_DRAW = 0.5;
-const HEADSHOT_DRAW = 0.05;
 /** Only addresses matter to the stand-in; this one anchors the relative ones. */
 const PAGE_ORIGIN = 'http://korvane.test';
 
@@ -280,7 +279,7 @@ export class TestGame {
     this.game.criminals.criminals.length = 0;
   }
 
-  /** Puts a criminal of type on the street at (x, y); shots within 25 px of it hit it. */
+  /** Puts a criminal of type on the street with its hip point at (x, y). */
   place(type: CriminalTypeKey, x: number, y: number): Criminal {
     const { W, H } = this.game.engine;
     const criminal = new Criminal(type, x, y, W, H);
@@ -288,27 +287,19 @@ export class TestGame {
     return criminal;
   }
 
-  /**
-   * Hands the shot points to the weapon's shot callback, as a fired shot does.
-   * headshot gives each point's headshot draw for the weapons that roll one.
-   */
-  shoot(points: readonly ShotPoint[], headshot: readonly boolean[] = []): boolean {
+  /** Hands the shot points to the weapon's shot callback, as a fired shot does. */
+  shoot(points: readonly ShotPoint[]): boolean {
     const onShot = this.game.weapons.onShot;
     if (!onShot) throw new Error('the weapon has no shot callback');
-    if (this.game.weapons.currentKey !== 'sniper') {
-      for (let i = 0; i < points.length; i++) {
-        this.rng.push(headshot[i] ? HEADSHOT_DRAW : PLAIN_DRAW);
-      }
-    }
     return onShot([...points]);
   }
 
-  /** Places one criminal of type and kills it with hits of one point each; the last may be a headshot. */
+  /** Places one criminal of type and kills it with hits of one point each, on the chest or the head. */
   kill(type: CriminalTypeKey, { headshot = false, x = 200, y = 398 } = {}): void {
     const criminal = this.place(type, x, y);
     let guard = 0;
     while (criminal.alive && !criminal.dying && guard++ < 100) {
-      this.shoot([{ x, y }], [headshot]);
+      this.shoot([headshot ? headPoint(criminal) : chestPoint(criminal)]);
     }
   }
 

@@ -1,3 +1,4 @@
+import { setIconText } from '../icons';
 import { BADGE_DEFS, LOCKED_ICON, type BadgeDef } from './defs';
 import type { RankInfo } from './rank';
 import type { Stats } from './profile';
@@ -29,13 +30,19 @@ function renderRank(doc: Document, rank: RankInfo): void {
   if (label) label.textContent = `${rank.xp} XP`;
 }
 
+export function badgeLabel(badge: BadgeDef, unlocked: boolean): string {
+  return `${badge.name}, ${unlocked ? 'earned' : 'not earned'}`;
+}
+
 function badgeTile(doc: Document, badge: BadgeDef, unlocked: boolean): HTMLElement {
   const tile = element(doc, 'div', unlocked ? 'badge-item unlocked' : 'badge-item');
+  // One picture to a screen reader: its name and whether it is held; the hint is its description.
+  tile.setAttribute('role', 'img');
+  tile.setAttribute('aria-label', badgeLabel(badge, unlocked));
   tile.title = badge.desc;
-  tile.append(
-    element(doc, 'div', 'badge-icon', unlocked ? badge.icon : LOCKED_ICON),
-    element(doc, 'div', 'badge-name', badge.name),
-  );
+  const icon = element(doc, 'div', 'badge-icon');
+  setIconText(icon, unlocked ? badge.icon : LOCKED_ICON);
+  tile.append(icon, element(doc, 'div', 'badge-name', badge.name));
   return tile;
 }
 
