@@ -101,6 +101,11 @@ export class Outbox {
     return this.round;
   }
 
+  /** The round of sending under way, or null when none is. */
+  sending(): Promise<void> | null {
+    return this.busy ? this.round : null;
+  }
+
   /** Sends what the last run left, and again each time the device comes back online. */
   start(win: OnlineEvents): Promise<void> {
     win.addEventListener('online', () => void this.flush());

@@ -1,28 +1,24 @@
-import { getLeaderboard } from '../api';
 import { resumeAudio } from '../audio';
 import { STATES } from '../engine';
 import { iconElement } from '../icons';
 import { MISSION_DEFS } from '../missions';
 import { LOCKED_ICON } from '../rewards';
 import type { Game } from './game';
+import { LeaderboardView, type BoardTab } from './leaderboard';
 
-export const LEADERBOARD_FIRST_COLOUR = '#ffd700';
-const LEADERBOARD_COLUMNS = 4;
+export { LEADERBOARD_FIRST_COLOUR } from './leaderboard';
+
 /** What a screen reader calls the lock on a locked card. */
 export const LOCKED_NAME = 'Locked';
 
-interface LeaderboardRow {
-  player_name?: unknown;
-  score?: unknown;
-  mission_id?: unknown;
-}
-
 /** The menu screens: their buttons, the mission cards and the leaderboard table. */
 export class MenuScreens {
-  /** Only the newest leaderboard request may fill the table. */
-  private leaderboardRequest = 0;
+  readonly leaderboard: LeaderboardView;
+  /** BACK on the leaderboard returns where it was opened from. */
+  private leaderboardFrom: 'menu' | 'gameover' = 'menu';
 
   constructor(private readonly game: Game) {
+    this.leaderboard = new LeaderboardView(game.doc, game.rewards.playerId);
     this.bindButtons();
   }
 
@@ -49,13 +45,16 @@ export class MenuScreens {
       game.showScreen('screen-rewards');
       game.engine.setState(STATES.REWARDS);
     });
-    this.onClick('btn-leaderboard', () => {
-      game.showScreen('screen-leaderboard');
-      game.engine.setState(STATES.LEADERBOARD);
-      void this.renderLeaderboard();
+    this.onClick('btn-leaderboard', () => this.openLeaderboard('all'));
+    this.onClick('btn-gameover-lb', () => {
+      this.openLeaderboard(game.missions.currentMission?.id ?? 'all', 'gameover');
     });
-    for (const id of ['btn-back-menu', 'btn-back-rewards', 'btn-back-lb'])
-      this.onClick(id, backToMenu);
+    for (const id of ['btn-back-menu', 'btn-back-rewards']) this.onClick(id, backToMenu);
+    this.onClick('btn-back-lb', () => {
+      if (this.leaderboardFrom === 'menu') return backToMenu();
+      game.showScreen('screen-gameover');
+      game.engine.setState(STATES.GAMEOVER);
+    });
     this.onClick('btn-retry', () => {
       const mission = game.missions.currentMission;
       if (mission) game._startMission(mission.id);
@@ -117,46 +116,17 @@ export class MenuScreens {
     }
   }
 
-  async renderLeaderboard(): Promise<void> {
-    const body = this.el('leaderboard-body');
-    if (!body) return;
-    const request = ++this.leaderboardRequest;
-    body.replaceChildren(this.messageRow('Loading...'));
-    let rows: HTMLTableRowElement[];
-    try {
-      const answer: unknown = await getLeaderboard();
-      rows =
-        Array.isArray(answer) && answer.length > 0
-          ? answer.map((entry, i) => this.scoreRow(entry as LeaderboardRow, i))
-          : [this.messageRow('No scores yet')];
-    } catch {
-      rows = [this.messageRow('Error loading')];
-    }
-    if (request === this.leaderboardRequest) body.replaceChildren(...rows);
+  /** Shows the leaderboard screen on a board's tab (the last one shown when not given). */
+  openLeaderboard(tab?: BoardTab, from: 'menu' | 'gameover' = 'menu'): void {
+    this.leaderboardFrom = from;
+    // The tabs are set first, so the one shown is the screen's first control.
+    const loading = this.renderLeaderboard(tab);
+    this.game.showScreen('screen-leaderboard');
+    this.game.engine.setState(STATES.LEADERBOARD);
+    void loading;
   }
 
-  private scoreRow(entry: LeaderboardRow, index: number): HTMLTableRowElement {
-    const doc = this.game.doc;
-    const row = doc.createElement('tr');
-    if (index === 0) row.className = 'first';
-    const cells = [index + 1, entry?.player_name, entry?.score, entry?.mission_id];
-    for (const value of cells) {
-      const cell = doc.createElement('td');
-      cell.textContent = value === undefined || value === null ? '' : String(value);
-      if (index === 0) cell.style.color = LEADERBOARD_FIRST_COLOUR;
-      row.append(cell);
-    }
-    return row;
-  }
-
-  private messageRow(text: string): HTMLTableRowElement {
-    const doc = this.game.doc;
-    const row = doc.createElement('tr');
-    const cell = doc.createElement('td');
-    cell.colSpan = LEADERBOARD_COLUMNS;
-    cell.className = 'dim';
-    cell.textContent = text;
-    row.append(cell);
-    return row;
+  renderLeaderboard(tab?: BoardTab): Promise<void> {
+    return this.leaderboard.open(tab);
   }
 }
