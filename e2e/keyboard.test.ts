@@ -271,6 +271,9 @@ describe('the menus by keyboard alone, in Chromium', () => {
       tiles.push([name, await count('img', name)]);
     }
     expect(tiles).toEqual(tiles.map(([name]) => [name, 1]));
+    // 700 XP: 200 of the 700 from Patrol Officer to Detective.
+    const xp = page.getByRole('progressbar', { name: 'XP towards the next rank', exact: true });
+    expect(await xp.getAttribute('aria-valuenow')).toBe('29');
 
     await page.click('#btn-back-rewards');
     await page.click('#btn-leaderboard');

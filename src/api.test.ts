@@ -133,12 +133,11 @@ describe('posts', () => {
 
   it('sends the reward record', async () => {
     answerWith('{"ok":true,"created":true}', 201);
-    await postReward('player_abc123', 'ghost');
+    await postReward('player_abc123', 'ghost', '0123456789abcdef0123456789abcdef');
     expect(sent().url).toBe('/api/rewards');
-    expect(JSON.parse(sent().init.body as string)).toEqual({
-      playerId: 'player_abc123',
-      rewardId: 'ghost',
-    });
+    expect(sent().init.body).toBe(
+      '{"playerId":"player_abc123","rewardId":"ghost","secret":"0123456789abcdef0123456789abcdef"}',
+    );
     expect(outbox.entries()).toEqual([]);
   });
 

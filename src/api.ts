@@ -107,8 +107,9 @@ export function getRewards(playerId: string): Promise<unknown> {
   return request(`/rewards/${encodeURIComponent(playerId)}`);
 }
 
-export function postReward(playerId: string, rewardId: string): Promise<void> {
-  return outbox.add('reward', { playerId, rewardId });
+/** `secret` proves the post comes from the device that owns the player id; it waits with it. */
+export function postReward(playerId: string, rewardId: string, secret: string): Promise<void> {
+  return outbox.add('reward', { playerId, rewardId, secret });
 }
 
 export const api = { getLeaderboard, getRank, postScore, getRewards, postReward };

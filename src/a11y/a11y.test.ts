@@ -16,7 +16,7 @@ const announced = (): string => document.getElementById(ANNOUNCER_ID)?.textConte
 /** Wins the current mission at once, as its last kill would. */
 function win(t: TestGame): void {
   t.game.missions.kills = t.game.missions.currentMission?.target ?? 0;
-  t.game._onMissionComplete();
+  t.game.flow.complete();
 }
 
 describe('focus when a screen opens', () => {
@@ -163,7 +163,7 @@ describe('mission cards', () => {
 describe('announcements', () => {
   it.each<[string, (t: TestGame) => void, string]>([
     ['a won mission', win, 'MISSION COMPLETE'],
-    ['a failed mission', (t) => t.game._onMissionFail(), 'MISSION FAILED'],
+    ['a failed mission', (t) => t.game.flow.fail(), 'MISSION FAILED'],
   ])('say the heading of %s, without its pictograph', (_name, end, heading) => {
     const t = new TestGame();
     t.startMission(1);

@@ -63,11 +63,6 @@ describe('leaderboard tabs', () => {
     expect(rows(t)).toEqual([['1', 'BEST1', '101', '1']]);
     expect(t.el('lb-you').textContent).toBe('YOU: #2 of 4 · 50');
     expect(asked.sort()).toEqual(['board 1', `rank ${t.game.rewards.playerId} 1`]);
-
-    // BACK returns to the results it came from.
-    t.click('btn-back-lb');
-    expect(t.visibleScreens()).toEqual(['screen-gameover']);
-    expect(t.game.engine.state).toBe(STATES.GAMEOVER);
   });
 
   it('opens on ALL from the menu, and every tab is a button that loads its board', async () => {

@@ -1,9 +1,8 @@
 import { resumeAudio } from '../audio';
-import { STATES } from '../engine';
 import { iconElement } from '../icons';
-import { MISSION_DEFS } from '../missions';
-import { LOCKED_ICON } from '../rewards';
-import type { Game } from './game';
+import { MISSION_DEFS, type MissionManager } from '../missions';
+import { LOCKED_ICON, type RewardManager } from '../rewards';
+import type { FlowMoves } from './flow';
 import { LeaderboardView, type BoardTab } from './leaderboard';
 
 export { LEADERBOARD_FIRST_COLOUR } from './leaderboard';
@@ -11,13 +10,33 @@ export { LEADERBOARD_FIRST_COLOUR } from './leaderboard';
 /** What a screen reader calls the lock on a locked card. */
 export const LOCKED_NAME = 'Locked';
 
-/** The menu screens: their buttons, the mission cards and the leaderboard table. */
+/** What the menu screens read and the moves their buttons make. */
+export interface ScreensHost {
+  readonly doc: Document;
+  readonly missions: Pick<MissionManager, 'getState' | 'currentMission'>;
+  readonly rewards: Pick<RewardManager, 'playerId'>;
+  readonly flow: Pick<
+    FlowMoves,
+    | 'openMissions'
+    | 'openRewards'
+    | 'openLeaderboard'
+    | 'backToMenu'
+    | 'startMission'
+    | 'resume'
+    | 'abandon'
+  >;
+}
+
+/**
+ * The menu screens: their buttons, the mission cards and the leaderboard table. The buttons only
+ * ask the flow for moves; the flow shows the screens and has them rendered on the way in.
+ */
 export class MenuScreens {
   readonly leaderboard: LeaderboardView;
-  /** BACK on the leaderboard returns where it was opened from. */
-  private leaderboardFrom: 'menu' | 'gameover' = 'menu';
+  /** The tab the leaderboard opens on next. */
+  private nextTab: BoardTab = 'all';
 
-  constructor(private readonly game: Game) {
+  constructor(private readonly game: ScreensHost) {
     this.leaderboard = new LeaderboardView(game.doc, game.rewards.playerId);
     this.bindButtons();
   }
@@ -31,43 +50,30 @@ export class MenuScreens {
   }
 
   private bindButtons(): void {
-    const game = this.game;
-    const backToMenu = (): void => {
-      game.showScreen('screen-menu');
-      game.engine.setState(STATES.MENU);
-    };
+    const flow = this.game.flow;
+    const backToMenu = (): void => void flow.backToMenu();
     this.onClick('btn-play', () => {
       resumeAudio();
-      this.openMissionSelect();
+      flow.openMissions();
     });
-    this.onClick('btn-rewards', () => {
-      game.rewards.renderScreen();
-      game.showScreen('screen-rewards');
-      game.engine.setState(STATES.REWARDS);
+    this.onClick('btn-rewards', () => flow.openRewards());
+    this.onClick('btn-leaderboard', () => {
+      this.nextTab = 'all';
+      flow.openLeaderboard();
     });
-    this.onClick('btn-leaderboard', () => this.openLeaderboard('all'));
     this.onClick('btn-gameover-lb', () => {
-      this.openLeaderboard(game.missions.currentMission?.id ?? 'all', 'gameover');
+      this.nextTab = this.game.missions.currentMission?.id ?? 'all';
+      flow.openLeaderboard();
     });
-    for (const id of ['btn-back-menu', 'btn-back-rewards']) this.onClick(id, backToMenu);
-    this.onClick('btn-back-lb', () => {
-      if (this.leaderboardFrom === 'menu') return backToMenu();
-      game.showScreen('screen-gameover');
-      game.engine.setState(STATES.GAMEOVER);
-    });
+    for (const id of ['btn-back-menu', 'btn-back-rewards', 'btn-back-lb'])
+      this.onClick(id, backToMenu);
     this.onClick('btn-retry', () => {
-      const mission = game.missions.currentMission;
-      if (mission) game._startMission(mission.id);
+      const mission = this.game.missions.currentMission;
+      if (mission) flow.startMission(mission.id);
     });
-    this.onClick('btn-missions', () => this.openMissionSelect());
-    this.onClick('btn-resume', () => game._resumeGame());
-    this.onClick('btn-abandon', () => game._abandonMission());
-  }
-
-  openMissionSelect(): void {
-    this.renderMissionSelect();
-    this.game.showScreen('screen-missions');
-    this.game.engine.setState(STATES.MISSIONS);
+    this.onClick('btn-missions', () => flow.openMissions());
+    this.onClick('btn-resume', () => flow.resume());
+    this.onClick('btn-abandon', () => flow.abandon());
   }
 
   renderMissionSelect(): void {
@@ -111,22 +117,16 @@ export class MenuScreens {
       card.setAttribute('aria-describedby', told.map((el) => el.id).join(' '));
       // Still in the tab order, so that a screen reader can say it is there and locked.
       if (locked) card.setAttribute('aria-disabled', 'true');
-      else card.addEventListener('click', () => this.game._startMission(def.id));
+      else card.addEventListener('click', () => this.game.flow.startMission(def.id));
       grid.append(card);
     }
   }
 
-  /** Shows the leaderboard screen on a board's tab (the last one shown when not given). */
-  openLeaderboard(tab?: BoardTab, from: 'menu' | 'gameover' = 'menu'): void {
-    this.leaderboardFrom = from;
-    // The tabs are set first, so the one shown is the screen's first control.
-    const loading = this.renderLeaderboard(tab);
-    this.game.showScreen('screen-leaderboard');
-    this.game.engine.setState(STATES.LEADERBOARD);
-    void loading;
-  }
-
-  renderLeaderboard(tab?: BoardTab): Promise<void> {
+  /**
+   * Fills the leaderboard on the tab asked for by the button that opened it (the board of the
+   * mission just played from the results, the overall board from the menu).
+   */
+  renderLeaderboard(tab: BoardTab = this.nextTab): Promise<void> {
     return this.leaderboard.open(tab);
   }
 }

@@ -26,6 +26,8 @@ function renderRank(doc: Document, rank: RankInfo): void {
   if (name) name.textContent = rank.name.toUpperCase();
   const bar = doc.getElementById('xp-progress-bar');
   if (bar) bar.style.width = `${rank.progress * 100}%`;
+  // The track is the progress bar to a screen reader (index.html names it).
+  bar?.parentElement?.setAttribute('aria-valuenow', String(Math.round(rank.progress * 100)));
   const label = doc.getElementById('xp-label');
   if (label) label.textContent = `${rank.xp} XP`;
 }
