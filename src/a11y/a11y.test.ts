@@ -184,6 +184,17 @@ describe('announcements', () => {
     expect(announced()).toBe('New version ready');
   });
 
+  it('say the same words again as a new message, so they are heard again', () => {
+    const t = new TestGame();
+    t.startMission(1);
+    t.game.flow.fail();
+    const first = document.getElementById(ANNOUNCER_ID)?.firstElementChild;
+    t.click('btn-retry');
+    t.game.flow.fail();
+    const second = document.getElementById(ANNOUNCER_ID)?.firstElementChild;
+    expect([announced(), second === first]).toEqual(['MISSION FAILED', false]);
+  });
+
   it('stay quiet during play', () => {
     const t = new TestGame();
     t.startMission(1);
