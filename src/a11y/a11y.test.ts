@@ -24,7 +24,7 @@ describe('focus when a screen opens', () => {
     ['the start menu at boot', () => {}, 'btn-play'],
     ['mission select', (t) => t.click('btn-play'), '1'],
     ['rewards', (t) => t.click('btn-rewards'), 'btn-back-rewards'],
-    ['the leaderboard', (t) => t.click('btn-leaderboard'), 'btn-back-lb'],
+    ['the leaderboard: its tab shown', (t) => t.click('btn-leaderboard'), 'lb-tab-all'],
     [
       'settings, opened by pointer: past the call sign field',
       (t) => t.click('btn-settings'),
