@@ -94,6 +94,24 @@ async function ink(icon: Locator): Promise<number> {
   return changed / pixels;
 }
 
+/** Shots at most, to see a kill-feed entry or the medal card of three headshots in a row. */
+const MAX_SHOTS = 10;
+
+/**
+ * Zoomed sniper shots (each a headshot when it hits), a bolt's time apart, until the selector
+ * matches on the page. The feed and the card stay for 3 s of the page's clock, longer than the
+ * wait after a shot.
+ */
+async function shootUntil(page: Page, selector: string): Promise<void> {
+  for (let shot = 0; shot < MAX_SHOTS && !(await page.$(selector)); shot++) {
+    // The rifle's bolt: a shot within its fire interval is not fired.
+    if (shot > 0) await skipTime(page, SNIPER_BOLT_MS);
+    expect(await zoomedSniperShot(page)).not.toBeNull();
+    await skipTime(page, 100);
+  }
+  expect(await page.$(selector)).not.toBeNull();
+}
+
 /** Holds the pop-in and fade-out of the HUD's transient entries at rest, in full view. */
 async function holdAnimations(page: Page, selector: string): Promise<void> {
   await page.$$eval(selector, (els) => {
@@ -163,16 +181,10 @@ describe('icons without a colour-emoji font', () => {
     await waitForState(page, 'PLAYING');
     await passIntro(page);
     await measure('shield', page.locator('#shield-icons .icon').first());
-    expect(await zoomedSniperShot(page)).not.toBeNull();
-    await page.waitForSelector('#kill-feed .kill-entry .icon');
+    await shootUntil(page, '#kill-feed .kill-entry .icon');
     await holdAnimations(page, '#kill-feed .kill-entry');
     await measure('kill feed', page.locator('#kill-feed .icon').last());
-    for (let shot = 2; shot <= 3; shot++) {
-      // The rifle's bolt: a shot within its fire interval is not fired.
-      await skipTime(page, SNIPER_BOLT_MS);
-      expect(await zoomedSniperShot(page)).not.toBeNull();
-    }
-    await page.waitForSelector('#medal-popup .medal-card .icon');
+    await shootUntil(page, '#medal-popup .medal-card .icon');
     await holdAnimations(page, '#medal-popup .medal-card');
     await measure('medal card', page.locator('#medal-popup .icon'));
     await screenshot(page, 'icons-hud');
