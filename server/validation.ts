@@ -1,10 +1,12 @@
+import { MISSION_COUNT } from '../src/shared/records';
 import type { ScoreInput } from './storage';
+
+export { MISSION_COUNT };
 
 export const NAME_MAX_LENGTH = 24;
 export const MAX_SCORE = 10_000_000;
 export const MAX_HEADSHOTS = 10_000;
 export const MAX_WAVE = 1000;
-export const MISSION_COUNT = 6;
 export const MAX_ACCURACY = 100;
 
 export const PLAYER_ID_PATTERN = /^player_[0-9a-z]{1,8}$/;

@@ -4,6 +4,8 @@
  * made or the body is not JSON; every caller drops such a failure.
  */
 
+import type { ScoreRecord } from './shared/records';
+
 const DEFAULT_BASE = '/api';
 
 /** Builds not served by the backend name its address at build time. */
@@ -15,15 +17,7 @@ function apiBase(): string {
 
 export const API_BASE = apiBase();
 
-export interface ScoreRecord {
-  name: string;
-  score: number;
-  mission: number;
-  wave: number;
-  headshots: number;
-  /** Percent with at most one decimal, sent as a number. */
-  accuracy: number;
-}
+export type { ScoreRecord } from './shared/records';
 
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
 

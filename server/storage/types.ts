@@ -1,22 +1,9 @@
-/** A checked score post, as it is stored. */
-export interface ScoreInput {
-  name: string;
-  score: number;
-  mission: number;
-  wave: number;
-  headshots: number;
-  accuracy: number;
-}
+import type { LeaderboardRow, ScoreRecord } from '../../src/shared/records';
 
-export interface LeaderboardRow {
-  player_name: string;
-  score: number;
-  mission_id: number;
-  wave: number;
-  headshots: number;
-  accuracy: number;
-  created_at: string;
-}
+export type { LeaderboardRow };
+
+/** A checked score post, as it is stored. */
+export type ScoreInput = ScoreRecord;
 
 export interface RewardRow {
   reward_id: string;

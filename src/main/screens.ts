@@ -3,6 +3,7 @@ import { resumeAudio } from '../audio';
 import { iconElement } from '../icons';
 import { MISSION_DEFS, type MissionManager } from '../missions';
 import { LOCKED_ICON } from '../rewards';
+import type { LeaderboardRow } from '../shared/records';
 import type { FlowMoves } from './flow';
 
 export const LEADERBOARD_FIRST_COLOUR = '#ffd700';
@@ -10,11 +11,10 @@ const LEADERBOARD_COLUMNS = 4;
 /** What a screen reader calls the lock on a locked card. */
 export const LOCKED_NAME = 'Locked';
 
-interface LeaderboardRow {
-  player_name?: unknown;
-  score?: unknown;
-  mission_id?: unknown;
-}
+/** A row as received: the backend's shape, every member checked before use. */
+type ReceivedRow = {
+  [K in keyof Pick<LeaderboardRow, 'player_name' | 'score' | 'mission_id'>]?: unknown;
+};
 
 /** What the menu screens read and the moves their buttons make. */
 export interface ScreensHost {
@@ -128,7 +128,7 @@ export class MenuScreens {
       const answer: unknown = await getLeaderboard();
       rows =
         Array.isArray(answer) && answer.length > 0
-          ? answer.map((entry, i) => this.scoreRow(entry as LeaderboardRow, i))
+          ? answer.map((entry, i) => this.scoreRow(entry as ReceivedRow, i))
           : [this.messageRow('No scores yet')];
     } catch {
       rows = [this.messageRow('Error loading')];
@@ -136,7 +136,7 @@ export class MenuScreens {
     if (request === this.leaderboardRequest) body.replaceChildren(...rows);
   }
 
-  private scoreRow(entry: LeaderboardRow, index: number): HTMLTableRowElement {
+  private scoreRow(entry: ReceivedRow, index: number): HTMLTableRowElement {
     const doc = this.game.doc;
     const row = doc.createElement('tr');
     if (index === 0) row.className = 'first';
