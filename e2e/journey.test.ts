@@ -17,8 +17,8 @@ import {
   zoomedSniperShot,
 } from './play';
 
-/** Markup characters too: the table must show them letter for letter. */
-const PLAYER_NAME = '<b>Ace</b> & "Co"';
+/** Punctuation the name rule allows: the table must show it letter for letter. */
+const PLAYER_NAME = "Ace O'Brien-Co.";
 const STREET_THUG_POINTS = 10;
 const GODFATHER_POINTS = 500;
 
@@ -143,6 +143,18 @@ describe('a player in Chromium', () => {
     const record = (await posted).postData() ?? '';
     expect(record).toBe(
       JSON.stringify({ name: PLAYER_NAME, score, mission: 1, wave: 0, headshots, accuracy: 100 }),
+    );
+
+    // The badge reached the backend under this device's player id and secret.
+    const storedBadges = () =>
+      page.evaluate(async () => {
+        const id = localStorage.getItem('kr_player_id') ?? '';
+        const rows = (await (await fetch(`/api/rewards/${id}`)).json()) as { reward_id: string }[];
+        return rows.map((r) => r.reward_id);
+      });
+    await expect.poll(storedBadges).toContain('rookie_cop');
+    expect(await page.evaluate(() => localStorage.getItem('kr_player_secret'))).toMatch(
+      /^[0-9a-f]{32}$/,
     );
 
     await page.click('#btn-missions');

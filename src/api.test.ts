@@ -52,10 +52,10 @@ describe('requests', () => {
     ],
     [
       'postReward',
-      () => postReward('player_abc123', 'ghost'),
+      () => postReward('player_abc123', 'ghost', '0123456789abcdef0123456789abcdef'),
       'POST',
       '/api/rewards',
-      '{"playerId":"player_abc123","rewardId":"ghost"}',
+      '{"playerId":"player_abc123","rewardId":"ghost","secret":"0123456789abcdef0123456789abcdef"}',
     ],
   ])('%s sends %s %s with the body in key order', async (_name, call, method, url, body) => {
     await call();
@@ -103,7 +103,7 @@ describe('answers', () => {
 
   it.each([
     ['a score post', () => postScore(record)],
-    ['a reward post', () => postReward('player_1', 'ghost')],
+    ['a reward post', () => postReward('player_1', 'ghost', 'f'.repeat(32))],
   ])('treats %s answered with an error status and a JSON body as success', async (_n, call) => {
     answerWith('{"error":"Bad Request"}', 400);
     await expect(call()).resolves.toBeUndefined();

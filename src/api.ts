@@ -46,8 +46,9 @@ export function getRewards(playerId: string): Promise<unknown> {
   return request(`/rewards/${encodeURIComponent(playerId)}`);
 }
 
-export function postReward(playerId: string, rewardId: string): Promise<void> {
-  return post('/rewards', { playerId, rewardId });
+/** `secret` proves the post comes from the device that owns the player id. */
+export function postReward(playerId: string, rewardId: string, secret: string): Promise<void> {
+  return post('/rewards', { playerId, rewardId, secret });
 }
 
 export const api = { getLeaderboard, postScore, getRewards, postReward };

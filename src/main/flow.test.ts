@@ -32,7 +32,7 @@ function introShown(): boolean[] {
 
 describe('mission complete', () => {
   it('sends the score record of mission 2 won with 11 two-hit kills and 4 headshot kills', () => {
-    const t = playing(2, { kr_name: 'Officer <Ana>' });
+    const t = playing(2, { kr_name: 'Officer Ana-K' });
     for (let i = 0; i < 11; i++) t.kill('gangster');
     for (let i = 0; i < 4; i++) t.kill('gangster', { headshot: true });
 
@@ -40,7 +40,7 @@ describe('mission complete', () => {
     expect(t.game.currentScore).toBe(475);
     expect(t.backend.scorePosts()).toEqual([
       JSON.stringify({
-        name: 'Officer <Ana>',
+        name: 'Officer Ana-K',
         score: 475,
         mission: 2,
         wave: 0,

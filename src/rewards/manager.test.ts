@@ -4,7 +4,7 @@ import { setRandomSource } from '../random';
 import { FakeStore, installFakeStore, removeStore } from '../store.fake';
 import { scriptedRandom } from '../testing/fakes';
 import { RewardManager, type RewardsClient } from './manager';
-import { PLAYER_ID_KEY } from './player-id';
+import { PLAYER_ID_KEY, PLAYER_SECRET_KEY } from './player-id';
 import { REWARDS_KEY, type Stats } from './profile';
 
 vi.mock('../audio', () => ({ playMedalJingle: vi.fn() }));
@@ -37,9 +37,13 @@ async function managerWith(
   return { rewards, client };
 }
 
+/** The badge secret of the device under test, stored before each test. */
+const SECRET = '00112233445566778899aabbccddeeff';
+
 let store: FakeStore;
 beforeEach(() => {
   store = installFakeStore();
+  store.items.set(PLAYER_SECRET_KEY, SECRET);
   jingle.mockReset();
 });
 afterEach(() => {
@@ -158,6 +162,13 @@ describe('backend sync', () => {
     });
   });
 
+  it('merges only badges the game knows', async () => {
+    const rows = [{ reward_id: 'zzz' }, { reward_id: 'ghost' }, { reward_id: 'marksman_2030' }];
+    const rewards = new RewardManager({ client: fakeClient(async () => rows) });
+    await rewards.synced;
+    expect(rewards.unlockedBadges).toEqual(['ghost']);
+  });
+
   it('skips records without a text reward_id', async () => {
     const rows = [
       null,
@@ -181,7 +192,7 @@ describe('backend sync', () => {
     await rewards.synced;
     expect(rewards.unlockedBadges).toEqual(['triple_tap', 'sniper_king']);
     expect(jingle).toHaveBeenCalledTimes(1);
-    expect(client.postReward.mock.calls).toEqual([[rewards.playerId, 'triple_tap']]);
+    expect(client.postReward.mock.calls).toEqual([[rewards.playerId, 'triple_tap', SECRET]]);
   });
 
   it.each<[string, () => Promise<unknown>]>([
@@ -197,6 +208,33 @@ describe('backend sync', () => {
   });
 });
 
+describe('badge secret', () => {
+  it('is made at the first badge post, 128 random bits kept beside the player id', async () => {
+    store.items.delete(PLAYER_SECRET_KEY);
+    const { rewards, client } = await managerWith();
+    expect(store.items.has(PLAYER_SECRET_KEY)).toBe(false);
+    rewards.unlockBadge('ghost', 'Ghost');
+    rewards.unlockBadge('triple_tap', 'Triple Tap');
+    const secret = store.items.get(PLAYER_SECRET_KEY);
+    expect(secret).toMatch(/^[0-9a-f]{32}$/);
+    expect(client.postReward.mock.calls.map((call) => call[2])).toEqual([secret, secret]);
+  });
+
+  it('is made anew when the stored one is lost or damaged, and local badges stay', async () => {
+    store.items.set(PLAYER_SECRET_KEY, 'not-a-secret');
+    store.items.set(REWARDS_KEY, storedProfile(300, ['rookie_cop', 'ghost']));
+    const client = fakeClient(async () => [{ reward_id: 'rookie_cop' }]);
+    // The backend answers 403 under a new secret; the client resolves whatever the status.
+    const { rewards } = await managerWith(undefined, client);
+    rewards.unlockBadge('beat_cop', 'Beat Cop');
+    const secret = store.items.get(PLAYER_SECRET_KEY);
+    expect(secret).toMatch(/^[0-9a-f]{32}$/);
+    expect(client.postReward.mock.calls).toEqual([['player_test1', 'beat_cop', secret]]);
+    expect(rewards.unlockedBadges).toEqual(['rookie_cop', 'ghost', 'beat_cop']);
+    expect(store.json(REWARDS_KEY)).toMatchObject({ badges: ['rookie_cop', 'ghost', 'beat_cop'] });
+  });
+});
+
 describe('badges', () => {
   it('unlocks a badge once, with its save, jingle and post', async () => {
     const { rewards, client } = await managerWith();
@@ -205,7 +243,7 @@ describe('badges', () => {
     expect(rewards.unlockedBadges).toEqual(['triple_tap']);
     expect(store.json(REWARDS_KEY)).toMatchObject({ badges: ['triple_tap'] });
     expect(jingle).toHaveBeenCalledTimes(1);
-    expect(client.postReward.mock.calls).toEqual([['player_test1', 'triple_tap']]);
+    expect(client.postReward.mock.calls).toEqual([['player_test1', 'triple_tap', SECRET]]);
   });
 
   it('keeps a badge whose post fails, and a jingle that throws stops nothing', async () => {
@@ -227,8 +265,8 @@ describe('badges', () => {
     expect(rewards.unlockedBadges).toEqual(['beat_cop', 'ghost']);
     expect(jingle).toHaveBeenCalledTimes(2);
     expect(client.postReward.mock.calls).toEqual([
-      ['player_test1', 'beat_cop'],
-      ['player_test1', 'ghost'],
+      ['player_test1', 'beat_cop', SECRET],
+      ['player_test1', 'ghost', SECRET],
     ]);
     rewards.recordMissionComplete(2, 'Beat Cop', ['Ghost']);
     expect(rewards.stats.missions).toBe(2);

@@ -1,7 +1,7 @@
 import { api, type ApiClient } from '../api';
 import { playMedalJingle } from '../audio';
 import { BADGE_DEFS, HEADSHOT_MILESTONE, KILL_MILESTONE, MISSION_BADGES } from './defs';
-import { loadPlayerId } from './player-id';
+import { loadPlayerId, loadPlayerSecret } from './player-id';
 import { loadProfile, saveProfile, type Stats } from './profile';
 import { rankInfo, type RankInfo } from './rank';
 import { renderRewardsScreen } from './screen';
@@ -15,6 +15,9 @@ export interface RewardManagerOptions {
 }
 
 function ignore(): void {}
+
+// Rows stored before badge posts were checked may name badges the game never had.
+const KNOWN_BADGES: ReadonlySet<string> = new Set(BADGE_DEFS.map((badge) => badge.id));
 
 /** The player's lifetime profile: XP and rank, badges and statistics. */
 export class RewardManager {
@@ -50,7 +53,8 @@ export class RewardManager {
     this.unlockedBadges.push(id);
     this._save();
     this._playJingle();
-    this.client.postReward(this.playerId, id).catch(ignore);
+    // Made at the first badge post, not before: a device that never earns one needs none.
+    this.client.postReward(this.playerId, id, loadPlayerSecret()).catch(ignore);
   }
 
   recordKill(isHeadshot = false): void {
@@ -108,7 +112,10 @@ export class RewardManager {
     });
   }
 
-  /** Merges the badges the backend knows; a failure or an answer that is not a list is dropped. */
+  /**
+   * Merges the badges the backend knows and the game has; a failure or an answer that is not a
+   * list is dropped.
+   */
   private async _syncWithBackend(): Promise<void> {
     let answer: unknown;
     try {
@@ -119,7 +126,9 @@ export class RewardManager {
     if (!Array.isArray(answer)) return;
     for (const row of answer) {
       const id: unknown = (row as { reward_id?: unknown } | null)?.reward_id;
-      if (typeof id === 'string' && !this.unlockedBadges.includes(id)) this.unlockedBadges.push(id);
+      if (typeof id === 'string' && KNOWN_BADGES.has(id) && !this.unlockedBadges.includes(id)) {
+        this.unlockedBadges.push(id);
+      }
     }
     this._save();
   }
