@@ -1,4 +1,5 @@
 import { ScreenFocus, installBackKey } from '../a11y';
+import { outbox } from '../api';
 import { CriminalManager } from '../criminals';
 import { Engine, type FrameRequest, type WindowLike } from '../engine';
 import { HUD } from '../hud';
@@ -130,6 +131,7 @@ export class Game {
     engine.register(this.hud);
 
     this.weapons.onShot = (points) => resolveShot(this, points);
+    this.rewards.watchPage(win, doc);
 
     installInput(this, win);
     installBackKey(doc, win);
@@ -143,5 +145,6 @@ export class Game {
     this.flow.boot();
     this.engine.start();
     registerOfflineShell();
+    void outbox.start(this.doc.defaultView ?? window);
   }
 }
