@@ -11,7 +11,7 @@ import {
   type RunningServer,
   useServerAndBrowser,
 } from './harness';
-import { shootCriminal, startMission, waitForState } from './play';
+import { installStoppedClock, shootCriminal, skipTime, startMission, waitForState } from './play';
 
 const CACHE_NAME_PATTERN = /^korvane-v1-[0-9a-f]{8}$/;
 const NEXT_CACHE_NAME = 'korvane-v1-00000000';
@@ -218,18 +218,20 @@ describe('the offline shell in Chromium', () => {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.clearBrowserCache');
     await context.setOffline(true);
+    // The street stands still while the test aims, and moves only as the test runs the clock.
+    await installStoppedClock(page);
     await page.reload();
     await waitForState(page, 'MENU');
     await startMission(page, 1);
     let shot = null;
     for (let i = 0; i < SHOT_ATTEMPTS && !shot; i++) {
       shot = await shootCriminal(page);
-      if (!shot) await page.waitForTimeout(SHOT_WAIT_MS);
+      if (!shot) await skipTime(page, SHOT_WAIT_MS);
     }
     expect(shot).not.toBeNull();
-    await page.waitForFunction(
-      () => document.getElementById('mission-objective')?.textContent === 'ELIMINATE 1/10',
-    );
+    // A frame writes the HUD.
+    await skipTime(page, SHOT_WAIT_MS);
+    expect(await page.textContent('#mission-objective')).toBe('ELIMINATE 1/10');
     await screenshot(page, 'offline-playing');
     expect(errors).toEqual([]);
     await context.close();
