@@ -112,7 +112,9 @@ describe('a player in Chromium', () => {
     expect(firstCards[0].text).toContain('+100 XP · Rookie Cop');
     expect(firstCards[0].text).not.toContain('Best:');
     expect(firstCards.slice(1).every((c) => c.text.includes('🔒'))).toBe(true);
-    await page.click('.mission-card[data-mission="2"]');
+    // A locked card says it is disabled (aria-disabled), which Playwright would wait out; the
+    // mouse clicks it all the same.
+    await page.click('.mission-card[data-mission="2"]', { force: true });
     expect(await page.evaluate(() => window.__KORVANE__?.engine.state)).toBe('MISSIONS');
 
     await page.click('.mission-card[data-mission="1"]');

@@ -82,17 +82,25 @@ export class AmmoDisplay {
   }
 }
 
+export function shieldLabel(shield: number, max: number): string {
+  return `Shields: ${Math.max(0, Math.min(shield, max))} of ${max}`;
+}
+
 /** One icon per shield, full ones first. */
 export class ShieldRow {
   private shownShield = -1;
   private shownMax = -1;
 
-  constructor(readonly el: HTMLElement) {}
+  /** To a screen reader the row is one picture named by its count. */
+  constructor(readonly el: HTMLElement) {
+    el.setAttribute('role', 'img');
+  }
 
   render(shield: number, max: number): void {
     if (shield === this.shownShield && max === this.shownMax) return;
     this.shownShield = shield;
     this.shownMax = max;
+    this.el.setAttribute('aria-label', shieldLabel(shield, max));
     const doc = this.el.ownerDocument;
     this.el.replaceChildren();
     for (let i = 0; i < max; i++) {

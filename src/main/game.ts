@@ -1,3 +1,4 @@
+import { ScreenFocus, installBackKey } from '../a11y';
 import { postScore, type ScoreRecord } from '../api';
 import { CriminalManager } from '../criminals';
 import { Engine, STATES, frameDt, type FrameRequest, type WindowLike } from '../engine';
@@ -94,6 +95,7 @@ export class Game {
   readonly settings: SettingsScreen;
   readonly touch: TouchControls;
   private readonly intro: CinematicIntro;
+  private readonly screenFocus: ScreenFocus;
   /** Badges held when the mission started: the game-over screen names the ones it added. */
   private badgesAtStart: ReadonlySet<string> = new Set();
 
@@ -128,7 +130,10 @@ export class Game {
     this.weapons.onShot = (points) => resolveShot(this, points);
 
     this.intro = new CinematicIntro(this.doc);
-    installInput(this, this.doc.defaultView ?? window);
+    const win = this.doc.defaultView ?? window;
+    this.screenFocus = new ScreenFocus(this.doc, win);
+    installInput(this, win);
+    installBackKey(this.doc, win);
     this.screens = new MenuScreens(this);
     this.settings = new SettingsScreen(this);
     this.touch = new TouchControls(this);
@@ -149,7 +154,9 @@ export class Game {
     for (const screen of this.doc.querySelectorAll<HTMLElement>('.screen')) {
       screen.classList.remove('active');
     }
-    if (id) this.doc.getElementById(id)?.classList.add('active');
+    const shown = id ? this.doc.getElementById(id) : null;
+    shown?.classList.add('active');
+    this.screenFocus.shown(shown);
   }
 
   /** Every frame callback: the playing logic wrapped around the engine's frame step. */

@@ -8,6 +8,8 @@ import type { Game } from './game';
 
 export const LEADERBOARD_FIRST_COLOUR = '#ffd700';
 const LEADERBOARD_COLUMNS = 4;
+/** What a screen reader calls the lock on a locked card. */
+export const LOCKED_NAME = 'Locked';
 
 interface LeaderboardRow {
   player_name?: unknown;
@@ -77,23 +79,40 @@ export class MenuScreens {
     for (const def of MISSION_DEFS) {
       const state = this.game.missions.getState(def.id);
       const locked = state.status === 'locked';
-      const card = doc.createElement('div');
+      // A real button: Tab reaches it, Enter and Space press it.
+      const card = doc.createElement('button');
+      card.type = 'button';
       card.className = `mission-card ${locked ? 'locked' : 'unlocked'}`;
       card.dataset.mission = String(def.id);
       const line = (cls: string, text: string): HTMLElement => {
-        const el = doc.createElement('div');
+        const el = doc.createElement('span');
         el.className = cls;
+        el.id = `mission-${def.id}-${cls}`;
         el.textContent = text;
         card.append(el);
         return el;
       };
-      line('mc-number', `MISSION ${def.id}`);
-      line('mc-title', def.title.toUpperCase());
-      line('mc-brief', `${def.target} ${def.subtitle} · ${def.timeLimit}s`);
-      line('mc-reward', `+${def.xp} XP · ${def.badge}`);
-      if (locked) line('mc-lock', '').append(iconElement(doc, LOCKED_ICON));
-      if (state.bestScore > 0) line('mc-best', `Best: ${state.bestScore}`);
-      if (!locked) card.addEventListener('click', () => this.game._startMission(def.id));
+      const named = [
+        line('mc-number', `MISSION ${def.id}`),
+        line('mc-title', def.title.toUpperCase()),
+      ];
+      const told = [
+        line('mc-brief', `${def.target} ${def.subtitle} · ${def.timeLimit}s`),
+        line('mc-reward', `+${def.xp} XP · ${def.badge}`),
+      ];
+      if (locked) {
+        const lock = line('mc-lock', '');
+        lock.append(iconElement(doc, LOCKED_ICON));
+        lock.setAttribute('role', 'img');
+        lock.setAttribute('aria-label', LOCKED_NAME);
+        told.unshift(lock);
+      }
+      if (state.bestScore > 0) told.push(line('mc-best', `Best: ${state.bestScore}`));
+      card.setAttribute('aria-labelledby', named.map((el) => el.id).join(' '));
+      card.setAttribute('aria-describedby', told.map((el) => el.id).join(' '));
+      // Still in the tab order, so that a screen reader can say it is there and locked.
+      if (locked) card.setAttribute('aria-disabled', 'true');
+      else card.addEventListener('click', () => this.game._startMission(def.id));
       grid.append(card);
     }
   }

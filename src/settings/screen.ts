@@ -98,9 +98,7 @@ export class SettingsScreen {
   }
 
   close(): void {
-    // A focused field would otherwise keep taking keys on the next screen.
-    const active = this.game.doc.activeElement;
-    if (active instanceof HTMLElement) active.blur();
+    // Showing the menu takes focus out of the field, which stores a changed call sign.
     this.game.showScreen('screen-menu');
     this.game.engine.setState(STATES.MENU);
   }
