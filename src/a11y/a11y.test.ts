@@ -16,7 +16,7 @@ const announced = (): string => document.getElementById(ANNOUNCER_ID)?.textConte
 /** Wins the current mission at once, as its last kill would. */
 function win(t: TestGame): void {
   t.game.missions.kills = t.game.missions.currentMission?.target ?? 0;
-  t.game._onMissionComplete();
+  t.game.flow.complete();
 }
 
 describe('focus when a screen opens', () => {
@@ -24,7 +24,7 @@ describe('focus when a screen opens', () => {
     ['the start menu at boot', () => {}, 'btn-play'],
     ['mission select', (t) => t.click('btn-play'), '1'],
     ['rewards', (t) => t.click('btn-rewards'), 'btn-back-rewards'],
-    ['the leaderboard', (t) => t.click('btn-leaderboard'), 'btn-back-lb'],
+    ['the leaderboard: its tab shown', (t) => t.click('btn-leaderboard'), 'lb-tab-all'],
     [
       'settings, opened by pointer: past the call sign field',
       (t) => t.click('btn-settings'),
@@ -163,7 +163,7 @@ describe('mission cards', () => {
 describe('announcements', () => {
   it.each<[string, (t: TestGame) => void, string]>([
     ['a won mission', win, 'MISSION COMPLETE'],
-    ['a failed mission', (t) => t.game._onMissionFail(), 'MISSION FAILED'],
+    ['a failed mission', (t) => t.game.flow.fail(), 'MISSION FAILED'],
   ])('say the heading of %s, without its pictograph', (_name, end, heading) => {
     const t = new TestGame();
     t.startMission(1);
@@ -182,6 +182,17 @@ describe('announcements', () => {
     const u = new TestGame();
     u.game.settings.updates.show();
     expect(announced()).toBe('New version ready');
+  });
+
+  it('say the same words again as a new message, so they are heard again', () => {
+    const t = new TestGame();
+    t.startMission(1);
+    t.game.flow.fail();
+    const first = document.getElementById(ANNOUNCER_ID)?.firstElementChild;
+    t.click('btn-retry');
+    t.game.flow.fail();
+    const second = document.getElementById(ANNOUNCER_ID)?.firstElementChild;
+    expect([announced(), second === first]).toEqual(['MISSION FAILED', false]);
   });
 
   it('stay quiet during play', () => {

@@ -3,7 +3,7 @@ import type { HudMission } from './sources';
 
 /**
  * The HUD's text and bar elements. Each keeps what it last wrote and touches
- * the page only when the shown value changes; the update runs twice a frame.
+ * the page only when the shown value changes, though the update runs every frame.
  */
 
 const PERCENT = 100;

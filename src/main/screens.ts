@@ -1,28 +1,43 @@
-import { getLeaderboard } from '../api';
 import { resumeAudio } from '../audio';
-import { STATES } from '../engine';
 import { iconElement } from '../icons';
-import { MISSION_DEFS } from '../missions';
-import { LOCKED_ICON } from '../rewards';
-import type { Game } from './game';
+import { MISSION_DEFS, type MissionManager } from '../missions';
+import { LOCKED_ICON, type RewardManager } from '../rewards';
+import type { FlowMoves } from './flow';
+import { LeaderboardView, type BoardTab } from './leaderboard';
 
-export const LEADERBOARD_FIRST_COLOUR = '#ffd700';
-const LEADERBOARD_COLUMNS = 4;
+export { LEADERBOARD_FIRST_COLOUR } from './leaderboard';
+
 /** What a screen reader calls the lock on a locked card. */
 export const LOCKED_NAME = 'Locked';
 
-interface LeaderboardRow {
-  player_name?: unknown;
-  score?: unknown;
-  mission_id?: unknown;
+/** What the menu screens read and the moves their buttons make. */
+export interface ScreensHost {
+  readonly doc: Document;
+  readonly missions: Pick<MissionManager, 'getState' | 'currentMission'>;
+  readonly rewards: Pick<RewardManager, 'playerId'>;
+  readonly flow: Pick<
+    FlowMoves,
+    | 'openMissions'
+    | 'openRewards'
+    | 'openLeaderboard'
+    | 'backToMenu'
+    | 'startMission'
+    | 'resume'
+    | 'abandon'
+  >;
 }
 
-/** The menu screens: their buttons, the mission cards and the leaderboard table. */
+/**
+ * The menu screens: their buttons, the mission cards and the leaderboard table. The buttons only
+ * ask the flow for moves; the flow shows the screens and has them rendered on the way in.
+ */
 export class MenuScreens {
-  /** Only the newest leaderboard request may fill the table. */
-  private leaderboardRequest = 0;
+  readonly leaderboard: LeaderboardView;
+  /** The tab the leaderboard opens on next. */
+  private nextTab: BoardTab = 'all';
 
-  constructor(private readonly game: Game) {
+  constructor(private readonly game: ScreensHost) {
+    this.leaderboard = new LeaderboardView(game.doc, game.rewards.playerId);
     this.bindButtons();
   }
 
@@ -35,40 +50,30 @@ export class MenuScreens {
   }
 
   private bindButtons(): void {
-    const game = this.game;
-    const backToMenu = (): void => {
-      game.showScreen('screen-menu');
-      game.engine.setState(STATES.MENU);
-    };
+    const flow = this.game.flow;
+    const backToMenu = (): void => void flow.backToMenu();
     this.onClick('btn-play', () => {
       resumeAudio();
-      this.openMissionSelect();
+      flow.openMissions();
     });
-    this.onClick('btn-rewards', () => {
-      game.rewards.renderScreen();
-      game.showScreen('screen-rewards');
-      game.engine.setState(STATES.REWARDS);
-    });
+    this.onClick('btn-rewards', () => flow.openRewards());
     this.onClick('btn-leaderboard', () => {
-      game.showScreen('screen-leaderboard');
-      game.engine.setState(STATES.LEADERBOARD);
-      void this.renderLeaderboard();
+      this.nextTab = 'all';
+      flow.openLeaderboard();
+    });
+    this.onClick('btn-gameover-lb', () => {
+      this.nextTab = this.game.missions.currentMission?.id ?? 'all';
+      flow.openLeaderboard();
     });
     for (const id of ['btn-back-menu', 'btn-back-rewards', 'btn-back-lb'])
       this.onClick(id, backToMenu);
     this.onClick('btn-retry', () => {
-      const mission = game.missions.currentMission;
-      if (mission) game._startMission(mission.id);
+      const mission = this.game.missions.currentMission;
+      if (mission) flow.startMission(mission.id);
     });
-    this.onClick('btn-missions', () => this.openMissionSelect());
-    this.onClick('btn-resume', () => game._resumeGame());
-    this.onClick('btn-abandon', () => game._abandonMission());
-  }
-
-  openMissionSelect(): void {
-    this.renderMissionSelect();
-    this.game.showScreen('screen-missions');
-    this.game.engine.setState(STATES.MISSIONS);
+    this.onClick('btn-missions', () => flow.openMissions());
+    this.onClick('btn-resume', () => flow.resume());
+    this.onClick('btn-abandon', () => flow.abandon());
   }
 
   renderMissionSelect(): void {
@@ -112,51 +117,16 @@ export class MenuScreens {
       card.setAttribute('aria-describedby', told.map((el) => el.id).join(' '));
       // Still in the tab order, so that a screen reader can say it is there and locked.
       if (locked) card.setAttribute('aria-disabled', 'true');
-      else card.addEventListener('click', () => this.game._startMission(def.id));
+      else card.addEventListener('click', () => this.game.flow.startMission(def.id));
       grid.append(card);
     }
   }
 
-  async renderLeaderboard(): Promise<void> {
-    const body = this.el('leaderboard-body');
-    if (!body) return;
-    const request = ++this.leaderboardRequest;
-    body.replaceChildren(this.messageRow('Loading...'));
-    let rows: HTMLTableRowElement[];
-    try {
-      const answer: unknown = await getLeaderboard();
-      rows =
-        Array.isArray(answer) && answer.length > 0
-          ? answer.map((entry, i) => this.scoreRow(entry as LeaderboardRow, i))
-          : [this.messageRow('No scores yet')];
-    } catch {
-      rows = [this.messageRow('Error loading')];
-    }
-    if (request === this.leaderboardRequest) body.replaceChildren(...rows);
-  }
-
-  private scoreRow(entry: LeaderboardRow, index: number): HTMLTableRowElement {
-    const doc = this.game.doc;
-    const row = doc.createElement('tr');
-    if (index === 0) row.className = 'first';
-    const cells = [index + 1, entry?.player_name, entry?.score, entry?.mission_id];
-    for (const value of cells) {
-      const cell = doc.createElement('td');
-      cell.textContent = value === undefined || value === null ? '' : String(value);
-      if (index === 0) cell.style.color = LEADERBOARD_FIRST_COLOUR;
-      row.append(cell);
-    }
-    return row;
-  }
-
-  private messageRow(text: string): HTMLTableRowElement {
-    const doc = this.game.doc;
-    const row = doc.createElement('tr');
-    const cell = doc.createElement('td');
-    cell.colSpan = LEADERBOARD_COLUMNS;
-    cell.className = 'dim';
-    cell.textContent = text;
-    row.append(cell);
-    return row;
+  /**
+   * Fills the leaderboard on the tab asked for by the button that opened it (the board of the
+   * mission just played from the results, the overall board from the menu).
+   */
+  renderLeaderboard(tab: BoardTab = this.nextTab): Promise<void> {
+    return this.leaderboard.open(tab);
   }
 }

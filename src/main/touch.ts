@@ -1,6 +1,7 @@
 import { resumeAudio } from '../audio';
 import { STATES, type GameState, type System } from '../engine';
 import { WEAPONS, WEAPON_KEYS, type WeaponKey, type WeaponSystem } from '../weapons';
+import type { FlowMoves } from './flow';
 
 export const TOUCH_CONTROLS_ID = 'touch-controls';
 export const COARSE_POINTER_QUERY = '(pointer: coarse)';
@@ -27,7 +28,7 @@ export interface TouchHost {
   readonly doc: Document;
   readonly engine: { readonly state: GameState; register(system: System): void };
   readonly weapons: TouchWeapons;
-  _pauseGame(): void;
+  readonly flow: Pick<FlowMoves, 'pause'>;
 }
 
 export interface TouchOptions {
@@ -299,7 +300,7 @@ export class TouchControls implements System {
         w.forceReload();
         break;
       case 'pause':
-        this.host._pauseGame();
+        this.host.flow.pause();
         break;
     }
   }

@@ -1,3 +1,4 @@
+import { outbox } from '../api';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { playShot, setAudioContextFactory } from '../audio';
 import { FakeAudioContext } from '../audio/fake-graph';
@@ -32,8 +33,9 @@ class TinyBackend {
   readonly scores: PostedScore[] = [];
   readonly fetch = (url: string, init: RequestInit = {}): Promise<unknown> => {
     let answer: unknown = [];
-    if (url.endsWith('/api/scores') && init.method === 'POST') {
-      this.scores.push(JSON.parse(String(init.body)) as PostedScore);
+    if (init.method === 'POST') {
+      if (url.endsWith('/api/scores'))
+        this.scores.push(JSON.parse(String(init.body)) as PostedScore);
       answer = { ok: true };
     } else if (url.endsWith('/api/scores/leaderboard')) {
       answer = this.scores.map((s) => ({
@@ -42,7 +44,7 @@ class TinyBackend {
         mission_id: s.mission,
       }));
     }
-    return Promise.resolve({ json: () => Promise.resolve(answer) });
+    return Promise.resolve({ ok: true, status: 200, json: () => Promise.resolve(answer) });
   };
 }
 
@@ -94,9 +96,10 @@ function masterGain() {
 
 /** Plays mission 1 to its kill target and lets the score post go out. */
 function completeMission1({ game }: TestGame): void {
-  game._startMission(1);
+  game.flow.openMissions();
+  game.flow.startMission(1);
   for (let i = 0; i < 10; i++) game.missions.registerKill();
-  game._onMissionComplete();
+  game.flow.complete();
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -131,6 +134,7 @@ describe('call sign', () => {
 
     click('btn-back-settings');
     completeMission1(t);
+    await outbox.flush();
     expect(backend.scores.map((s) => s.name)).toEqual(["Det. O'Hara"]);
 
     click('btn-missions');
@@ -184,7 +188,8 @@ describe('sound', () => {
     const t = openSettings();
     toggle('set-mute', true);
     click('btn-back-settings');
-    t.game._startMission(1);
+    t.game.flow.openMissions();
+    t.game.flow.startMission(1);
     t.game.weapons.tryFire(100, 100);
     playShot('shotgun');
     expect(makeAudio).not.toHaveBeenCalled();
@@ -251,7 +256,8 @@ describe('reduce motion', () => {
   /** A lightning strike in the storm district, and the white overlays drawn in its frame. */
   function overlaysOfAStrike(t: TestGame): number {
     t.game.missions.getState(harlem).status = 'unlocked';
-    t.game._startMission(harlem);
+    t.game.flow.openMissions();
+    t.game.flow.startMission(harlem);
     t.frames.run(1000);
     t.recorder.clear();
     t.game.scene.lightningTimer = 0;
@@ -271,7 +277,8 @@ describe('reduce motion', () => {
   it('on, a shot moves no shake offset and a strike draws no overlay', () => {
     const t = withMotion(true);
     expect(document.body.classList.contains(REDUCE_MOTION_CLASS)).toBe(true);
-    t.game._startMission(1);
+    t.game.flow.openMissions();
+    t.game.flow.startMission(1);
     t.frames.run(1000);
     expect(shakeOfAShot(t).every((v) => v === 0)).toBe(true);
     expect(overlaysOfAStrike(withMotion(true))).toBe(0);
@@ -280,7 +287,8 @@ describe('reduce motion', () => {
   it('off, both behave as before', () => {
     const t = withMotion(false);
     expect(document.body.classList.contains(REDUCE_MOTION_CLASS)).toBe(false);
-    t.game._startMission(1);
+    t.game.flow.openMissions();
+    t.game.flow.startMission(1);
     t.frames.run(1000);
     expect(shakeOfAShot(t).some((v) => v !== 0)).toBe(true);
     expect(overlaysOfAStrike(withMotion(false))).toBe(1);
@@ -448,7 +456,8 @@ describe('the SETTINGS state', () => {
     installFakeStore();
     setRandomSource(scriptedRandom(0.3, 0.8, 0.55, 0.1));
     const t = bootGame();
-    t.game._startMission(1);
+    t.game.flow.openMissions();
+    t.game.flow.startMission(1);
     t.frames.runMany(60, FRAME_MS);
     t.game.engine.setState(state);
     t.recorder.clear();
