@@ -197,6 +197,8 @@ describe('touch play in Chromium', () => {
   it('a held finger streams the assault rifle until it lifts', async () => {
     const { context, page, cdp, errors } = await touchPage(PHONE, { stoppedClock: true });
     await tapIntoMission(page, 6);
+    // The first frame of play shows the controls.
+    await skipTime(page, FRAME_MS);
     await page.tap('#touch-weapon-assault');
     expect(await ammoShown(page)).toBe('30/30');
     expect((await weapons(page)).current).toBe('assault');
@@ -222,6 +224,8 @@ describe('touch play in Chromium', () => {
   it('ZOOM shows the scope, BREATH holds, THERMAL is the sniper rifle’s, and a zoomed shot lands under the finger', async () => {
     const { context, page, cdp, errors } = await touchPage(PHONE, { stoppedClock: true });
     await tapIntoMission(page, 6);
+    // The first frame of play shows the controls.
+    await skipTime(page, FRAME_MS);
     expect(await page.isVisible('#touch-thermal')).toBe(false);
     expect(await page.isVisible('#touch-zoom')).toBe(false);
 
