@@ -124,6 +124,13 @@ describe('Escape on the menu screens', () => {
     expect(t.game.engine.state).toBe(STATES.PLAYING);
   });
 
+  it('leaves an Escape that ends a composition in the call sign field to the field', () => {
+    const t = new TestGame();
+    t.click('btn-settings');
+    window.dispatchEvent(new KeyboardEvent('keydown', { code: 'Escape', isComposing: true }));
+    expect(t.game.engine.state).toBe(STATES.SETTINGS);
+  });
+
   it('a held Escape goes back one screen only', () => {
     const t = new TestGame();
     t.click('btn-play');

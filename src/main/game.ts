@@ -8,6 +8,7 @@ import { registerOfflineShell } from '../offline';
 import { RewardManager } from '../rewards';
 import { Scene } from '../scene';
 import { SettingsScreen } from '../settings';
+import { DEFAULT_PLAYER_NAME, PLAYER_NAME_KEY } from '../settings/stored-name';
 import { checkPlayerName } from '../shared/player-name';
 import { readKey } from '../store';
 import { WeaponSystem } from '../weapons';
@@ -21,8 +22,7 @@ import { resolveShot } from './shots';
 import { showScreen } from './stage';
 import { TouchControls } from './touch';
 
-export const DEFAULT_PLAYER_NAME = 'ROOKIE';
-export const PLAYER_NAME_KEY = 'kr_name';
+export { DEFAULT_PLAYER_NAME, PLAYER_NAME_KEY };
 
 export { SCREEN_IDS, type ScreenId } from './stage';
 export { roundToTenth } from './run';
