@@ -357,19 +357,19 @@ describe('touch play in Chromium', () => {
     await context.close();
   });
 
-  it('a finger scrolls a mission list taller than the phone, and the page stays put', async () => {
+  it('a finger scrolls a rewards screen taller than the phone, and the page stays put', async () => {
     const { context, page, cdp, errors } = await touchPage();
-    await page.tap('#btn-play');
-    await waitForState(page, 'MISSIONS');
-    const room = await page.$eval('#screen-missions', (s) => s.scrollHeight - s.clientHeight);
+    await page.tap('#btn-rewards');
+    await waitForState(page, 'REWARDS');
+    const room = await page.$eval('#screen-rewards', (s) => s.scrollHeight - s.clientHeight);
     expect(room).toBeGreaterThan(0);
 
     await gesture(cdp, [{ x: 422, y: 320 }], [{ x: 422, y: 80 }]);
     await page.waitForFunction(
-      () => (document.getElementById('screen-missions')?.scrollTop ?? 0) > 0,
+      () => (document.getElementById('screen-rewards')?.scrollTop ?? 0) > 0,
     );
     expect(await page.evaluate(() => [scrollX, scrollY])).toEqual([0, 0]);
-    await page.tap('#btn-back-menu');
+    await page.tap('#btn-back-rewards');
     await waitForState(page, 'MENU');
     expect(errors).toEqual([]);
     await context.close();
