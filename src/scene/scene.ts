@@ -24,8 +24,10 @@ import {
   type WindowLight,
 } from './elements';
 import { generateBuildings, generateWindowLights } from './skyline';
-import { DEFAULT_SCENE_TYPE, GROUND_LINE, SCENE_TYPES, sceneTypeForMission } from './types';
+import { sceneTypeForMission } from './district';
+import { DEFAULT_SCENE_TYPE, GROUND_LINE, SCENE_TYPES } from './types';
 import type { SceneTypeKey } from './types';
+import type { SceneView } from './view';
 
 const STEAM_RISE = 0.04;
 const STEAM_FADE = 0.5;
@@ -78,7 +80,7 @@ export interface SceneOptions {
 }
 
 /** The animated New York street behind everything else. */
-export class Scene implements System {
+export class Scene implements System, SceneView {
   W: number;
   H: number;
   type: SceneTypeKey = DEFAULT_SCENE_TYPE;

@@ -1,6 +1,6 @@
 import type { Surface } from '../../engine';
 import { LANDMARK_PARTS, type LandmarkParts } from '../landmarks';
-import type { Scene } from '../scene';
+import type { SceneView } from '../view';
 import { SCENE_TYPES } from '../types';
 import { PaintCache } from './cache';
 import { drawStreetAndWeather, resetText } from './painter';
@@ -178,7 +178,7 @@ export class LayeredPainter {
     };
   }
 
-  draw(ctx: Surface, scene: Scene): void {
+  draw(ctx: Surface, scene: SceneView): void {
     const m = ctx.getTransform();
     const ratio = Math.round(m.a * 1000) / 1000;
     this.ox = Math.round(m.e);
@@ -217,7 +217,7 @@ export class LayeredPainter {
   }
 
   /** What moves every frame, drawn over a copy of the finished backdrop: the floor for the bench. */
-  drawMoving(ctx: Surface, scene: Scene): void {
+  drawMoving(ctx: Surface, scene: SceneView): void {
     const def = SCENE_TYPES[scene.type];
     this.cache.sync(ctx, scene.W, scene.H, scene.type);
     resetText(ctx);
@@ -254,7 +254,7 @@ export class LayeredPainter {
     return { canvas, ctx };
   }
 
-  private _build(scene: Scene, ratio: number): void {
+  private _build(scene: SceneView, ratio: number): void {
     this.ratio = ratio;
     const width = Math.max(1, Math.round(scene.W * ratio));
     const height = Math.max(1, Math.round(scene.H * ratio));
@@ -284,7 +284,7 @@ export class LayeredPainter {
     for (let i = from; i < this.pieces.length; i++) this.pieces[i].draw(ctx);
   }
 
-  private _stillPieces(scene: Scene): StillPiece[] {
+  private _stillPieces(scene: SceneView): StillPiece[] {
     const { W, H } = scene;
     const g = scene.groundY;
     const cache = this.cache;
@@ -360,7 +360,7 @@ export class LayeredPainter {
     return pieces;
   }
 
-  private _drawWindows(ctx: Surface, scene: Scene, from: number, to: number): void {
+  private _drawWindows(ctx: Surface, scene: SceneView, from: number, to: number): void {
     const lights = scene.winLights;
     const look = this.look;
     for (let k = from; k < to; k++) {
@@ -376,7 +376,7 @@ export class LayeredPainter {
     }
   }
 
-  private _placeWindows(scene: Scene): void {
+  private _placeWindows(scene: SceneView): void {
     const lights = scene.winLights;
     const ratio = this.ratio;
     const inside = scene.buildings.map((b) => snapIn(box(b.x, b.y, b.x + b.w, b.y + b.h), ratio));
@@ -401,7 +401,7 @@ export class LayeredPainter {
     this.bandOn = new Uint8Array(this.bandWindows.map((k) => (lights[k].on ? 1 : 0)));
   }
 
-  private _placeStars(scene: Scene): void {
+  private _placeStars(scene: SceneView): void {
     const g = scene.groundY;
     const { W } = scene;
     this.starBox = scene.stars.map((s) =>
@@ -420,7 +420,7 @@ export class LayeredPainter {
    * star (and the clouds, where buildings reach up into them) what lies over the sky, lamps dark
    * and lit. Each is taken from a full-size painting, so edges come out as on the layer.
    */
-  private _paintPictures(scene: Scene, width: number, height: number): void {
+  private _paintPictures(scene: SceneView, width: number, height: number): void {
     const ratio = this.ratio;
     const atlas = this.atlas;
     atlas.reset();
@@ -470,7 +470,7 @@ export class LayeredPainter {
     scratch.canvas.height = 0;
   }
 
-  private _buildFaces(scene: Scene, face: LandmarkParts['face']): void {
+  private _buildFaces(scene: SceneView, face: LandmarkParts['face']): void {
     if (!face) {
       for (const f of this.faces) f.canvas.width = f.canvas.height = 0;
       this.faces = [];
@@ -505,7 +505,7 @@ export class LayeredPainter {
   }
 
   /** A window lit or put out since the layer last showed it. */
-  private _relight(scene: Scene, k: number): void {
+  private _relight(scene: SceneView, k: number): void {
     const layer = this.layer;
     if (!layer) return;
     const place = this.winPlace[k];
@@ -518,7 +518,7 @@ export class LayeredPainter {
   }
 
   /** A clear window on its own body: the body's colour over its box, then the window. */
-  private _fillWindow(ctx: Surface, scene: Scene, k: number, on: boolean, tint: number): void {
+  private _fillWindow(ctx: Surface, scene: SceneView, k: number, on: boolean, tint: number): void {
     const w = scene.winLights[k];
     const bld = scene.buildings[w.bi];
     const b = this.winBox[k];
@@ -531,7 +531,7 @@ export class LayeredPainter {
     if (tint & TINT_TV) fillTint(ctx, x, y, TINT_TV);
   }
 
-  private _blinkLamps(scene: Scene): void {
+  private _blinkLamps(scene: SceneView): void {
     const layer = this.layer;
     if (!layer) return;
     this.lampOn = antennaLampOn(scene.t);
@@ -539,7 +539,7 @@ export class LayeredPainter {
     for (const lamp of this.lamps) if (lamp.slot) this._put(layer.ctx, lamp.slot, look, true);
   }
 
-  private _drawClouds(ctx: Surface, scene: Scene): void {
+  private _drawClouds(ctx: Surface, scene: SceneView): void {
     const slot = this.cloudSlot;
     if (!slot) {
       drawClouds(ctx, scene);
@@ -557,7 +557,7 @@ export class LayeredPainter {
     }
   }
 
-  private _relightOn(ctx: Surface, scene: Scene, k: number): void {
+  private _relightOn(ctx: Surface, scene: SceneView, k: number): void {
     const on = scene.winLights[k].on;
     if (this.winPlace[k] === CLEAR) this._fillWindow(ctx, scene, k, on, 0);
     else {
@@ -566,7 +566,7 @@ export class LayeredPainter {
     }
   }
 
-  private _drawStars(ctx: Surface, scene: Scene): void {
+  private _drawStars(ctx: Surface, scene: SceneView): void {
     const { stars, W, t } = scene;
     const g = scene.groundY;
     for (let i = 0; i < stars.length; i++) {
@@ -591,7 +591,7 @@ export class LayeredPainter {
   }
 
   /** The lit windows' looks this frame: the same random draws as the plain painter, in order. */
-  private _drawTints(ctx: Surface, scene: Scene): void {
+  private _drawTints(ctx: Surface, scene: SceneView): void {
     const lights = scene.winLights;
     for (let k = 0; k < lights.length; k++) {
       const w = lights[k];

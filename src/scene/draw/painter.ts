@@ -1,6 +1,6 @@
 import type { Surface } from '../../engine';
 import { LANDMARKS } from '../landmarks';
-import type { Scene } from '../scene';
+import type { SceneView } from '../view';
 import { SCENE_TYPES, type SceneTypeDef } from '../types';
 import { PaintCache } from './cache';
 import { drawClouds, drawSky, drawStars } from './sky';
@@ -14,7 +14,7 @@ import { drawFog, drawLightning, drawPuddles, drawRain } from './weather';
 export class ScenePainter {
   readonly cache = new PaintCache();
 
-  draw(ctx: Surface, scene: Scene): void {
+  draw(ctx: Surface, scene: SceneView): void {
     const def = SCENE_TYPES[scene.type];
     const cache = this.cache;
     cache.sync(ctx, scene.W, scene.H, scene.type);
@@ -39,7 +39,7 @@ export function resetText(ctx: Surface): void {
 /** Everything from the neon signs on: the street's life, the weather and the vehicles. */
 export function drawStreetAndWeather(
   ctx: Surface,
-  scene: Scene,
+  scene: SceneView,
   def: SceneTypeDef,
   cache: PaintCache,
 ): void {

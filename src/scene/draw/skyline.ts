@@ -1,7 +1,7 @@
 import type { Surface } from '../../engine';
 import { random } from '../../random';
 import type { Building, WindowLight } from '../elements';
-import type { Scene } from '../scene';
+import type { SceneView } from '../view';
 import { fillDisc, strokeLine } from './shapes';
 
 /** Grey-blue body shades, repeating along the street. */
@@ -100,7 +100,7 @@ export function windowFill(on: boolean): string {
   return on ? LIT : UNLIT;
 }
 
-export function drawSkyline(ctx: Surface, scene: Scene): void {
+export function drawSkyline(ctx: Surface, scene: SceneView): void {
   const { buildings } = scene;
   const lampOn = antennaLampOn(scene.t);
   let next = 0;
@@ -117,7 +117,7 @@ export function drawSkyline(ctx: Surface, scene: Scene): void {
 }
 
 /** Draws building b's windows from list index `from`; returns where the next building's start. */
-function drawWindows(ctx: Surface, scene: Scene, b: number, from: number): number {
+function drawWindows(ctx: Surface, scene: SceneView, b: number, from: number): number {
   const lights = scene.winLights;
   const bld = scene.buildings[b];
   let i = from;

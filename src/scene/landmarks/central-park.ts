@@ -2,7 +2,7 @@ import type { Surface } from '../../engine';
 import type { PaintCache } from '../draw/cache';
 import { box, type StillPiece } from '../draw/pieces';
 import { fillDisc } from '../draw/shapes';
-import type { Scene } from '../scene';
+import type { SceneView } from '../view';
 
 export const TREE_POSITIONS = [0.05, 0.18, 0.42, 0.58, 0.72, 0.88, 0.95];
 
@@ -25,13 +25,13 @@ const MOON_SHADOW_DX = 24;
 const MOON_SHADOW_DY = -6;
 const MOON_SHADOW_R = 24;
 
-export function drawCentralPark(ctx: Surface, scene: Scene, _cache: PaintCache): void {
+export function drawCentralPark(ctx: Surface, scene: SceneView, _cache: PaintCache): void {
   drawPath(ctx, scene.W, scene.groundY);
   drawCentralParkMoving(ctx, scene);
 }
 
 /** The path never moves; the crowns breathe, and the moon is drawn with them. */
-export function centralParkPieces(scene: Scene): StillPiece[] {
+export function centralParkPieces(scene: SceneView): StillPiece[] {
   const { W } = scene;
   const g = scene.groundY;
   return [
@@ -53,7 +53,7 @@ function drawPath(ctx: Surface, W: number, g: number): void {
   ctx.fill();
 }
 
-export function drawCentralParkMoving(ctx: Surface, scene: Scene): void {
+export function drawCentralParkMoving(ctx: Surface, scene: SceneView): void {
   const { W, H, t } = scene;
   const g = scene.groundY;
   // Each tree whole before the next, so a trunk stands in front of the crown behind it.

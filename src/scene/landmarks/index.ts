@@ -1,7 +1,7 @@
 import type { Surface } from '../../engine';
 import type { PaintCache } from '../draw/cache';
 import type { Box, StillPiece } from '../draw/pieces';
-import type { Scene } from '../scene';
+import type { SceneView } from '../view';
 import type { LandmarkKey } from '../types';
 import { bridgePieces, drawBrooklynBridge } from './brooklyn-bridge';
 import { centralParkPieces, drawCentralPark, drawCentralParkMoving } from './central-park';
@@ -14,7 +14,7 @@ import {
   timesSquarePieces,
 } from './times-square';
 
-export type LandmarkDrawing = (ctx: Surface, scene: Scene, cache: PaintCache) => void;
+export type LandmarkDrawing = (ctx: Surface, scene: SceneView, cache: PaintCache) => void;
 
 export const LANDMARKS: Readonly<Record<LandmarkKey, LandmarkDrawing>> = {
   brooklyn_bridge: drawBrooklynBridge,
@@ -25,12 +25,12 @@ export const LANDMARKS: Readonly<Record<LandmarkKey, LandmarkDrawing>> = {
 /** A landmark taken apart for the cached backdrop. */
 export interface LandmarkParts {
   /** What never moves, in drawing order. */
-  still(scene: Scene): StillPiece[];
+  still(scene: SceneView): StillPiece[];
   /** A lit part that changes only between a few looks, each painted once (the billboard). */
   face?: {
     looks: number;
-    box(scene: Scene): Box;
-    draw(ctx: Surface, scene: Scene, cache: PaintCache, look: number): void;
+    box(scene: SceneView): Box;
+    draw(ctx: Surface, scene: SceneView, cache: PaintCache, look: number): void;
   };
   /** What moves, drawn anew every frame over the rest. */
   moving?: LandmarkDrawing;

@@ -2,7 +2,7 @@ import type { Surface } from '../../engine';
 import type { PaintCache } from '../draw/cache';
 import { box, rectPiece, type Box, type StillPiece } from '../draw/pieces';
 import { TAU } from '../draw/shapes';
-import type { Scene } from '../scene';
+import type { SceneView } from '../view';
 
 export const BILLBOARD_COLORS = ['#ff3355', '#ffcc00', '#00ccff', '#ff6600'];
 export const BILLBOARD_TEXT = 'KORVANE ★ NEW YORK CITY ★ TIMES SQUARE ★';
@@ -56,7 +56,7 @@ interface Board {
 /** One board, filled in place every frame. */
 const board: Board = { x: 0, y: 0, w: 0, h: 0 };
 
-function placeBoard(scene: Scene): Board {
+function placeBoard(scene: SceneView): Board {
   const { W, H } = scene;
   const g = scene.groundY;
   board.x = BOARD_X * W;
@@ -70,7 +70,7 @@ export function billboardColor(frame: number): string {
   return BILLBOARD_COLORS[frame % BILLBOARD_COLORS.length];
 }
 
-export function drawTimesSquare(ctx: Surface, scene: Scene, cache: PaintCache): void {
+export function drawTimesSquare(ctx: Surface, scene: SceneView, cache: PaintCache): void {
   const b = placeBoard(scene);
   drawPosts(ctx, b, scene.groundY);
   drawBillboardFace(ctx, scene, cache, scene.billboardFrame);
@@ -79,7 +79,7 @@ export function drawTimesSquare(ctx: Surface, scene: Scene, cache: PaintCache): 
 }
 
 /** The posts never move. */
-export function timesSquarePieces(scene: Scene): StillPiece[] {
+export function timesSquarePieces(scene: SceneView): StillPiece[] {
   const b = placeBoard(scene);
   const g = scene.groundY;
   return POST_AT.map((at) =>
@@ -88,7 +88,7 @@ export function timesSquarePieces(scene: Scene): StillPiece[] {
 }
 
 /** Where the lit board and its glow paint, down to the ground line. */
-export function billboardFaceBox(scene: Scene): Box {
+export function billboardFaceBox(scene: SceneView): Box {
   const b = placeBoard(scene);
   const reach = 1.6 * BOARD_GLOW;
   return box(b.x - reach, b.y - reach, b.x + b.w + reach, scene.groundY);
@@ -97,7 +97,7 @@ export function billboardFaceBox(scene: Scene): Box {
 /** The board in one of its colours, its glow, headline and ticker band: all but the moving text. */
 export function drawBillboardFace(
   ctx: Surface,
-  scene: Scene,
+  scene: SceneView,
   cache: PaintCache,
   frame: number,
 ): void {
@@ -108,7 +108,7 @@ export function drawBillboardFace(
 }
 
 /** What moves on the billboard: the scrolling text and the crowd below. */
-export function drawTimesSquareMoving(ctx: Surface, scene: Scene, cache: PaintCache): void {
+export function drawTimesSquareMoving(ctx: Surface, scene: SceneView, cache: PaintCache): void {
   drawTickerText(ctx, scene, cache, placeBoard(scene));
   drawCrowd(ctx, scene);
 }
@@ -140,14 +140,14 @@ function drawHeadline(ctx: Surface, b: Board, cache: PaintCache): void {
   ctx.fillText(HEADLINE, b.x + (b.w - width) / 2, b.y + 0.5 * b.h);
 }
 
-function drawTickerBand(ctx: Surface, scene: Scene, b: Board): void {
+function drawTickerBand(ctx: Surface, scene: SceneView, b: Board): void {
   const bandTop = scene.groundY - TEXT_RISE * scene.H - TICKER_ABOVE;
   ctx.fillStyle = TICKER_COLOR;
   ctx.fillRect(b.x, bandTop, b.w, b.y + b.h - bandTop);
 }
 
 /** The text runs in from the board's right edge and out past its left edge, on a dark band. */
-function drawTickerText(ctx: Surface, scene: Scene, cache: PaintCache, b: Board): void {
+function drawTickerText(ctx: Surface, scene: SceneView, cache: PaintCache, b: Board): void {
   const baseline = scene.groundY - TEXT_RISE * scene.H;
   const bandTop = baseline - TICKER_ABOVE;
   const bandH = b.y + b.h - bandTop;
@@ -165,7 +165,7 @@ function drawTickerText(ctx: Surface, scene: Scene, cache: PaintCache, b: Board)
   ctx.restore();
 }
 
-function drawCrowd(ctx: Surface, scene: Scene): void {
+function drawCrowd(ctx: Surface, scene: SceneView): void {
   const { W, t } = scene;
   const g = scene.groundY;
   ctx.fillStyle = CROWD_COLOR;
