@@ -7,6 +7,7 @@
 
 import { Outbox, newEntryId, type Delivery, type OutboxEntry, type PostKind } from './outbox';
 import { isRecord } from './store';
+import type { ScoreRecord } from './shared/records';
 
 const DEFAULT_BASE = '/api';
 
@@ -19,15 +20,7 @@ function apiBase(): string {
 
 export const API_BASE = apiBase();
 
-export interface ScoreRecord {
-  name: string;
-  score: number;
-  mission: number;
-  wave: number;
-  headshots: number;
-  /** Percent with at most one decimal, sent as a number. */
-  accuracy: number;
-}
+export type { ScoreRecord } from './shared/records';
 
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
 /** A post whose answer has not come by then counts as failed and waits in the outbox. */

@@ -4,9 +4,9 @@ import { playShot, setAudioContextFactory } from '../audio';
 import { FakeAudioContext } from '../audio/fake-graph';
 import { FULL_LEVEL, setMasterVolume, setMuted } from '../audio/graph';
 import { STATES, type GameState } from '../engine';
-import { PLAYER_NAME_KEY } from '../main/game';
+import { PLAYER_NAME_KEY } from './stored-name';
 import { setRandomSource } from '../random';
-import { SCENE_TYPES } from '../scene/types';
+import { MISSION_DEFS } from '../missions';
 import { scriptedRandom } from '../testing/fakes';
 import { installFakeStore, type FakeStore } from '../store.fake';
 import { CALL_SIGN_BAD_CHARACTER } from './call-sign';
@@ -234,7 +234,7 @@ describe('sound', () => {
 });
 
 describe('reduce motion', () => {
-  const harlem = SCENE_TYPES.harlem.mission;
+  const harlem = MISSION_DEFS.find((def) => def.scene === 'harlem')?.id ?? 0;
   const white = (t: TestGame) =>
     t.recorder.calls.filter(
       (c) => c.name === 'fillRect' && c.state.fillStyle === '#fff' && c.args[2] === t.game.engine.W,
