@@ -149,6 +149,7 @@ export class Game {
       const dt = frameDt(t, engine.lastTime);
       this.missions.update(dt);
       this.hud.update(dt, STATES.PLAYING);
+      this.weapons.aimAt(this.mouseX, this.mouseY);
       if (this._autoFiring && this.weapons.weaponDef.auto) {
         this.weapons.tryFire(this.mouseX, this.mouseY);
       }

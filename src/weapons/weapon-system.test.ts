@@ -333,13 +333,15 @@ describe('pellets', () => {
     });
   });
 
-  it('goes to the pointer, not to the swaying scope in the middle', () => {
+  it('through the scope goes to its centre dot: the pointer plus the sway, with no spread', () => {
+    setRandomSource(scriptedRandom(0, 0));
     const { ws } = armedSystem();
     settled(ws, 'sniper');
     ws.setZoom(true);
     play(ws, 1);
     expect(Math.hypot(ws.swayX, ws.swayY)).toBeGreaterThan(0);
-    expect(ws.tryFire(120, 500)).toEqual([{ x: 120, y: 500 }]);
+    expect(ws.tryFire(120, 500)).toEqual([{ x: 120 + ws.swayX, y: 500 + ws.swayY }]);
+    expect([ws.aimX, ws.aimY]).toEqual([120, 500]);
   });
 });
 
