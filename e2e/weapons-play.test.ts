@@ -134,7 +134,9 @@ describe('weapons in play in Chromium', () => {
     expect((await arms(page)).zoomed).toBe(false);
     await page.mouse.up({ button: 'right' });
 
+    // The scope stands on the pointer.
     await page.keyboard.press('Digit3');
+    await page.mouse.move(W / 2, H / 2);
     await page.mouse.down({ button: 'right' });
     expect((await arms(page)).zoomed).toBe(true);
     const scoped = await picture(page, 'weapons-sniper-scope');
