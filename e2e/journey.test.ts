@@ -4,9 +4,9 @@ import { newPage, screenshot, watchErrors, useServerAndBrowser } from './harness
 import {
   gameOverText,
   gameState,
+  installStoppedClock,
   missionStates,
   passIntro,
-  pauseClock,
   presetStorage,
   shootCriminal,
   shootUntilOverOnClock,
@@ -92,10 +92,9 @@ describe('a player in Chromium', () => {
     const { context, page } = await newPage(app.browser, { viewport });
     await presetStorage(context, stored);
     const errors = watchErrors(page);
-    await page.clock.install();
+    await installStoppedClock(page);
     await page.goto(app.server.url);
     await waitForState(page, 'MENU');
-    await pauseClock(page);
     return { context, page, errors };
   }
 
@@ -122,9 +121,14 @@ describe('a player in Chromium', () => {
 
     const over = await gameOverText(page);
     expect(over.title).toBe('✅ MISSION COMPLETE');
-    expect(over.lines.slice(0, 3)).toEqual([`Score: ${score}`, 'Kills: 10/10', 'XP Earned: +100']);
-    expect(over.lines).toHaveLength(4);
-    expect(over.lines[3]).toMatch(/^Time Left: \d+s$/);
+    expect(over.lines).toEqual([
+      `Score: ${score}`,
+      'NEW BEST',
+      'Kills: 10/10',
+      'XP Earned: +100',
+      expect.stringMatching(/^Badges: (Triple Tap, )?Rookie Cop$/),
+      expect.stringMatching(/^Time Left: \d+s$/),
+    ]);
     expect(await page.textContent('#go-stats strong')).toBe(String(score));
     expect(await visibleScreens(page)).toEqual(['screen-gameover']);
     expect(await page.isVisible('#hud-overlay')).toBe(false);
@@ -201,11 +205,13 @@ describe('a player in Chromium', () => {
     const over = await gameOverText(page);
     expect(over.title).toBe('✅ MISSION COMPLETE');
     const score = 2 * GODFATHER_POINTS;
-    expect(over.lines.slice(0, 4)).toEqual([
+    expect(over.lines.slice(0, 6)).toEqual([
       `Score: ${score}`,
+      'NEW BEST',
       'Kills: 1/1',
       'XP Earned: +1000',
-      'Medals: Frugal Justice',
+      'Medals: FRUGAL JUSTICE',
+      'Badges: Commissioner',
     ]);
     expect((await posted).postDataJSON()).toEqual({
       name: 'ROOKIE',

@@ -64,7 +64,8 @@ export async function shootUntilOver(page: Page, maxClicks = 400): Promise<numbe
 const SHOT_GAP_MS = 300;
 /** The intro holds for 2.5 s. */
 const INTRO_MS = 2600;
-const PAUSE_AHEAD_MS = 500;
+/** A minute: longer than a whole browser test may take. */
+const STOP_AHEAD_MS = 60_000;
 /** The godfather edges in from cover to cover: up to 20 s for him to come into view. */
 const SNIPER_WAIT_STEPS = 200;
 const SNIPER_MARGIN = 40;
@@ -98,13 +99,15 @@ export async function presetStorage(
 }
 
 /**
- * Stops the page's fake clock (installed with `page.clock.install()` before the page loaded), so
- * that frames and timers run only when the test runs time forward.
+ * Installs the page's fake clock stopped, before the page loads, so that frames and timers run
+ * only when the test runs time forward. (Stopping it once it runs would race it: the clock
+ * refuses to stop at a time it has already passed, and a busy machine passes any near one.)
  */
-export async function pauseClock(page: Page): Promise<void> {
-  // The clock keeps running until it stops: aim a little ahead of it.
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + PAUSE_AHEAD_MS);
+export async function installStoppedClock(page: Page): Promise<void> {
+  const start = Date.now();
+  await page.clock.install({ time: start });
+  // Nothing is loaded yet, so the jump to the stop fires nothing.
+  await page.clock.pauseAt(start + STOP_AHEAD_MS);
 }
 
 /**

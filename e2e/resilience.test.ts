@@ -4,8 +4,8 @@ import { newPage, screenshot, startServer, watchErrors, useServerAndBrowser } fr
 import {
   closeIntro,
   gameOverText,
+  installStoppedClock,
   missionStates,
-  pauseClock,
   presetStorage,
   shootCriminal,
   skipTime,
@@ -68,10 +68,9 @@ describe('the game under faults in Chromium', () => {
     if (options.stored) await presetStorage(context, options.stored);
     if (options.breakStore) await context.addInitScript({ content: options.breakStore });
     const errors = watchErrors(page);
-    await page.clock.install();
+    await installStoppedClock(page);
     await page.goto(options.url ?? app.server.url);
     await waitForState(page, 'MENU');
-    await pauseClock(page);
     return { context, page, errors };
   }
 
@@ -174,7 +173,11 @@ describe('the game under faults in Chromium', () => {
     await startMission(page, 6);
     expect(await zoomedSniperShot(page)).not.toBeNull();
     await waitForState(page, 'GAMEOVER');
-    expect((await gameOverText(page)).lines.slice(0, 2)).toEqual(['Score: 1000', 'Kills: 1/1']);
+    expect((await gameOverText(page)).lines.slice(0, 3)).toEqual([
+      'Score: 1000',
+      'NEW BEST',
+      'Kills: 1/1',
+    ]);
     await page.click('#btn-missions');
     expect(await page.textContent('.mission-card[data-mission="6"]')).toContain('Best: 1000');
     await page.click('#btn-back-menu');

@@ -11,9 +11,9 @@ import {
 import {
   closeIntro,
   gameOverText,
+  installStoppedClock,
   missionStates,
   passIntro,
-  pauseClock,
   presetStorage,
   skipTime,
   visibleScreens,
@@ -87,10 +87,9 @@ describe('the screens and districts in Chromium', () => {
     const { context, page } = await newPage(browser, { viewport: FULL_HD });
     await presetStorage(context, stored);
     const errors = watchErrors(page);
-    await page.clock.install();
+    await installStoppedClock(page);
     await page.goto(server.url);
     await waitForState(page, 'MENU');
-    await pauseClock(page);
     return { context, page, errors };
   }
 
@@ -191,8 +190,15 @@ describe('the screens and districts in Chromium', () => {
     await waitForState(page, 'GAMEOVER');
     const over = await gameOverText(page);
     expect(over.title).toBe('✅ MISSION COMPLETE');
-    expect(over.lines).toHaveLength(5);
-    expect(over.lines[3]).toBe('Medals: Frugal Justice');
+    expect(over.lines).toEqual([
+      'Score: 1000',
+      'NEW BEST',
+      'Kills: 1/1',
+      'XP Earned: +1000',
+      'Medals: FRUGAL JUSTICE',
+      'Badges: Commissioner',
+      expect.stringMatching(/^Time Left: \d+s$/),
+    ]);
     // The intro of a quickly won mission closes on its own timer; the street redraws behind.
     await closeIntro(page);
     await screenshot(page, 'screens-gameover');

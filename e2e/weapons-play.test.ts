@@ -2,9 +2,9 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newPage, screenshot, watchErrors, useServerAndBrowser } from './harness';
 import {
+  installStoppedClock,
   missionStates,
   passIntro,
-  pauseClock,
   presetStorage,
   startMission,
   waitForState,
@@ -80,10 +80,9 @@ describe('weapons in play in Chromium', () => {
     const { context, page } = await newPage(app.browser, { viewport: { width: W, height: H } });
     await presetStorage(context, { kr_missions: missionStates(5) });
     const errors = watchErrors(page);
-    await page.clock.install();
+    await installStoppedClock(page);
     await page.goto(app.server.url);
     await waitForState(page, 'MENU');
-    await pauseClock(page);
     await startMission(page, 5);
     await passIntro(page);
     await page.mouse.move(SKY.x, SKY.y);

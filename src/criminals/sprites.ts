@@ -98,11 +98,15 @@ function drawFlashing(ctx: Surface, c: CriminalLook): void {
   shape.setTransform(1, 0, 0, 1, 0, 0);
   shape.clearRect(0, 0, shape.canvas.width, shape.canvas.height);
   shape.translate(left, top);
+  // A dying figure fades shape by shape, so its shapes show through each other as on the street;
+  // faded once more as a whole image, it would look like a flat cut-out.
+  shape.globalAlpha = c.alpha;
   drawBody(shape, c);
   lit.clearRect(0, 0, lit.canvas.width, lit.canvas.height);
   lit.filter = filter;
   lit.drawImage(shape.canvas, 0, 0);
   lit.filter = 'none';
+  ctx.globalAlpha = 1;
   ctx.drawImage(lit.canvas, -left, -top);
 }
 

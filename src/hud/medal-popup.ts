@@ -1,3 +1,5 @@
+import { setIconText } from '../icons';
+
 /** The pop-up is emptied this long after each call, whatever card it then holds. */
 export const MEDAL_LIFETIME_MS = 3200;
 export const MEDAL_CARD_CLASS = 'medal-card';
@@ -13,7 +15,7 @@ export class MedalPopup {
     card.className = MEDAL_CARD_CLASS;
     const heading = doc.createElement('div');
     heading.className = 'medal-name';
-    heading.textContent = `${TROPHY} ${name.toUpperCase()}`;
+    setIconText(heading, `${TROPHY} ${name.toUpperCase()}`);
     const desc = doc.createElement('div');
     desc.className = 'medal-desc';
     desc.textContent = description;

@@ -1,3 +1,4 @@
+import { setIconText } from '../icons';
 import type { HudMission } from './sources';
 
 /**
@@ -98,7 +99,7 @@ export class ShieldRow {
       const icon = doc.createElement('span');
       icon.className = 'shield-icon';
       const full = i < shield;
-      icon.textContent = full ? SHIELD_FULL : SHIELD_EMPTY;
+      setIconText(icon, full ? SHIELD_FULL : SHIELD_EMPTY);
       if (!full) icon.classList.add(SHIELD_EMPTY_CLASS);
       this.el.appendChild(icon);
     }

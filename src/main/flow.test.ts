@@ -70,10 +70,14 @@ describe('mission complete', () => {
     [
       'five lines with a medal',
       2,
-      ['Score: 150', 'Kills: 15/15', 'XP Earned: +200', 'Medals: Ghost', 'Time Left: 38s'],
+      ['Score: 150', 'Kills: 15/15', 'XP Earned: +200', 'Medals: GHOST', 'Time Left: 38s'],
     ],
-  ])('shows %s, the time left rounded up', (_case, id, lines) => {
-    const t = playing(id);
+  ])('shows %s on a repeat win, the time left rounded up', (_case, id, lines) => {
+    // Below the stored best and with the badges held, no best-score or badge line joins them.
+    const t = playing(id, {
+      kr_missions: missionsOpenThrough(id, { [id]: 10_000 }),
+      kr_rewards: JSON.stringify({ badges: ['rookie_cop', 'beat_cop', 'ghost'] }),
+    });
     const target = t.game.missions.currentMission?.target ?? 0;
     for (let i = 0; i < target - 1; i++) t.kill('street_thug');
     t.game.missions.timeLeft = 37.2;

@@ -9,6 +9,14 @@ import { Scene } from '../scene';
 import { SettingsScreen } from '../settings';
 import { readKey } from '../store';
 import { WeaponSystem } from '../weapons';
+import {
+  FAIL_HEADING,
+  WIN_HEADING,
+  failLines,
+  renderGameOver,
+  winLines,
+  type StatLine,
+} from './game-over';
 import { installInput } from './input';
 import { CinematicIntro } from './intro';
 import { MenuScreens } from './screens';
@@ -86,6 +94,8 @@ export class Game {
   readonly settings: SettingsScreen;
   readonly touch: TouchControls;
   private readonly intro: CinematicIntro;
+  /** Badges held when the mission started: the game-over screen names the ones it added. */
+  private badgesAtStart: ReadonlySet<string> = new Set();
 
   constructor(options: GameOptions = {}) {
     this.doc = options.document ?? document;
@@ -178,6 +188,7 @@ export class Game {
     this.scene.setMission(id);
     this.criminals.startMission(id);
     this.missions.startMission(id);
+    this.badgesAtStart = new Set(this.rewards.unlockedBadges);
     this.hud.activate();
     this.hud.shield = this.hud.maxShield;
     this.showScreen();
@@ -194,6 +205,7 @@ export class Game {
     this.engine.setState(STATES.GAMEOVER);
     const mission = this.missions.currentMission;
     if (!mission) return;
+    const previousBest = this.missions.getState(mission.id).bestScore;
     const result = this.missions.completeMission(this.currentScore);
     if (!result.success) return;
     this.rewards.addXP(result.xp);
@@ -213,14 +225,17 @@ export class Game {
     };
     postScore(record).catch(() => {});
 
-    const lines: StatLine[] = [
-      { label: 'Score: ', value: String(this.currentScore), bold: true },
-      { label: `Kills: ${kills}/${mission.target}` },
-      { label: `XP Earned: +${result.xp}` },
-    ];
-    if (result.medals.length > 0) lines.push({ label: `Medals: ${result.medals.join(', ')}` });
-    lines.push({ label: `Time Left: ${Math.ceil(this.missions.timeLeft)}s` });
-    this._showGameOver('✅ MISSION COMPLETE', lines);
+    const lines = winLines({
+      score: this.currentScore,
+      kills,
+      target: mission.target,
+      xp: result.xp,
+      medals: result.medals,
+      timeLeft: this.missions.timeLeft,
+      previousBest,
+      badges: this.rewards.unlockedBadges.filter((id) => !this.badgesAtStart.has(id)),
+    });
+    this._showGameOver(WIN_HEADING, lines);
   }
 
   _onMissionFail(): void {
@@ -228,11 +243,10 @@ export class Game {
     this.engine.setState(STATES.GAMEOVER);
     const mission = this.missions.currentMission;
     this._endRun();
-    this._showGameOver('❌ MISSION FAILED', [
-      { label: `Score: ${this.currentScore}` },
-      { label: `Kills: ${this.missions.kills}/${mission?.target ?? 0}` },
-      { label: 'Time ran out!' },
-    ]);
+    this._showGameOver(
+      FAIL_HEADING,
+      failLines(this.currentScore, this.missions.kills, mission?.target ?? 0),
+    );
   }
 
   _pauseGame(): void {
@@ -272,30 +286,7 @@ export class Game {
   }
 
   private _showGameOver(title: string, lines: StatLine[]): void {
-    const titleEl = this.doc.getElementById('go-title');
-    const statsEl = this.doc.getElementById('go-stats');
-    if (titleEl) titleEl.textContent = title;
-    if (statsEl) {
-      statsEl.replaceChildren(...lines.map((line) => this._statLine(line)));
-    }
+    renderGameOver(this.doc, title, lines);
     this.showScreen('screen-gameover');
   }
-
-  private _statLine(line: StatLine): HTMLElement {
-    const el = this.doc.createElement('div');
-    el.className = 'go-line';
-    el.textContent = line.label;
-    if (line.value !== undefined) {
-      const value = this.doc.createElement(line.bold ? 'strong' : 'span');
-      value.textContent = line.value;
-      el.append(value);
-    }
-    return el;
-  }
-}
-
-interface StatLine {
-  label: string;
-  value?: string;
-  bold?: boolean;
 }

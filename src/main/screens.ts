@@ -1,7 +1,9 @@
 import { getLeaderboard } from '../api';
 import { resumeAudio } from '../audio';
 import { STATES } from '../engine';
+import { iconElement } from '../icons';
 import { MISSION_DEFS } from '../missions';
+import { LOCKED_ICON } from '../rewards';
 import type { Game } from './game';
 
 export const LEADERBOARD_FIRST_COLOUR = '#ffd700';
@@ -78,17 +80,18 @@ export class MenuScreens {
       const card = doc.createElement('div');
       card.className = `mission-card ${locked ? 'locked' : 'unlocked'}`;
       card.dataset.mission = String(def.id);
-      const line = (cls: string, text: string): void => {
+      const line = (cls: string, text: string): HTMLElement => {
         const el = doc.createElement('div');
         el.className = cls;
         el.textContent = text;
         card.append(el);
+        return el;
       };
       line('mc-number', `MISSION ${def.id}`);
-      line('mc-title', def.title);
+      line('mc-title', def.title.toUpperCase());
       line('mc-brief', `${def.target} ${def.subtitle} · ${def.timeLimit}s`);
       line('mc-reward', `+${def.xp} XP · ${def.badge}`);
-      if (locked) line('mc-lock', '🔒');
+      if (locked) line('mc-lock', '').append(iconElement(doc, LOCKED_ICON));
       if (state.bestScore > 0) line('mc-best', `Best: ${state.bestScore}`);
       if (!locked) card.addEventListener('click', () => this.game._startMission(def.id));
       grid.append(card);

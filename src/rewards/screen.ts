@@ -1,3 +1,4 @@
+import { setIconText } from '../icons';
 import { BADGE_DEFS, LOCKED_ICON, type BadgeDef } from './defs';
 import type { RankInfo } from './rank';
 import type { Stats } from './profile';
@@ -32,10 +33,9 @@ function renderRank(doc: Document, rank: RankInfo): void {
 function badgeTile(doc: Document, badge: BadgeDef, unlocked: boolean): HTMLElement {
   const tile = element(doc, 'div', unlocked ? 'badge-item unlocked' : 'badge-item');
   tile.title = badge.desc;
-  tile.append(
-    element(doc, 'div', 'badge-icon', unlocked ? badge.icon : LOCKED_ICON),
-    element(doc, 'div', 'badge-name', badge.name),
-  );
+  const icon = element(doc, 'div', 'badge-icon');
+  setIconText(icon, unlocked ? badge.icon : LOCKED_ICON);
+  tile.append(icon, element(doc, 'div', 'badge-name', badge.name));
   return tile;
 }
 

@@ -372,6 +372,36 @@ describe('landmarks', () => {
     expect(rec.callsTo('clip')).toHaveLength(1);
   });
 
+  it('centres the billboard headline on the board before and after a resize', () => {
+    const scene = makeScene(800, 600, 'times_square');
+    const rec = new RecordingContext(800, 600);
+    // Widths that follow the font's size, as a browser's do; one surface throughout, as in play.
+    const textWidth = (text: string) =>
+      text.length * 0.6 * parseFloat(/(\d+(\.\d+)?)px/.exec(rec.state.font)?.[1] ?? '0');
+    const ctx = new Proxy(rec.ctx, {
+      get(target, prop) {
+        if (prop === 'measureText') return (text: string) => ({ width: textWidth(text) });
+        return Reflect.get(target, prop) as unknown;
+      },
+      set: (target, prop, value) => Reflect.set(target, prop, value),
+    });
+    const centres = [];
+    for (const [w, h] of [
+      [800, 600],
+      [1920, 1080],
+      [844, 390],
+    ]) {
+      scene.onResize(w, h);
+      rec.calls.length = 0;
+      scene.draw(ctx);
+      const headline = rec.callsTo('fillText').find((c) => c.args[0] === 'KORVANE') as RecordedCall;
+      rec.state.font = headline.state.font;
+      const centre = (headline.args[1] as number) + textWidth('KORVANE') / 2;
+      centres.push(centre - w / 2);
+    }
+    expect(centres.map((d) => Math.abs(d) < 1e-9)).toEqual([true, true, true]);
+  });
+
   it('sways the Times Square crowd of 20 with the clock, also outside play', () => {
     const scene = makeScene(800, 600, 'times_square');
     const bodies = (rec: RecordingContext) =>

@@ -16,6 +16,9 @@ const ARMS = {
 const ARM_DX = [-1, 1, 0, 0] as const;
 const ARM_DY = [0, 0, -1, 1] as const;
 
+/** A thin dark edge under every mark keeps it visible on lit windows and neon as on the night sky. */
+export const CROSSHAIR_EDGE = { colour: 'rgba(0,0,0,0.75)', extra: 2 } as const;
+
 const CENTRE_RING = { radius: 2, colour: 'rgba(255,50,50,0.8)', width: 1.5 } as const;
 
 const SHOTGUN_RING = {
@@ -45,6 +48,7 @@ function drawShotgunRing(ctx: Surface, x: number, y: number, open: number): void
     const a = i * spacing;
     ctx.beginPath();
     ctx.arc(x + Math.cos(a) * ring, y + Math.sin(a) * ring, SHOTGUN_RING.dotRadius, 0, FULL_TURN);
+    edge(ctx, 0);
     ctx.fill();
   }
   ctx.restore();
@@ -53,8 +57,6 @@ function drawShotgunRing(ctx: Surface, x: number, y: number, open: number): void
 function drawCross(ctx: Surface, x: number, y: number, open: number): void {
   const reach = ARMS.reach + open;
   ctx.save();
-  ctx.strokeStyle = ARMS.colour;
-  ctx.lineWidth = ARMS.width;
   ctx.beginPath();
   for (let i = 0; i < ARM_DX.length; i++) {
     const dx = ARM_DX[i];
@@ -62,11 +64,24 @@ function drawCross(ctx: Surface, x: number, y: number, open: number): void {
     ctx.moveTo(x + dx * ARMS.from, y + dy * ARMS.from);
     ctx.lineTo(x + dx * reach, y + dy * reach);
   }
-  ctx.stroke();
-  ctx.strokeStyle = CENTRE_RING.colour;
-  ctx.lineWidth = CENTRE_RING.width;
+  edgedStroke(ctx, ARMS.colour, ARMS.width);
   ctx.beginPath();
   ctx.arc(x, y, CENTRE_RING.radius, 0, FULL_TURN);
-  ctx.stroke();
+  edgedStroke(ctx, CENTRE_RING.colour, CENTRE_RING.width);
   ctx.restore();
+}
+
+/** Strokes the current path dark and a little wider than a mark of the given width. */
+function edge(ctx: Surface, width: number): void {
+  ctx.strokeStyle = CROSSHAIR_EDGE.colour;
+  ctx.lineWidth = width + CROSSHAIR_EDGE.extra;
+  ctx.stroke();
+}
+
+/** The current path as a mark: its dark edge, then the mark itself on top. */
+function edgedStroke(ctx: Surface, colour: string, width: number): void {
+  edge(ctx, width);
+  ctx.strokeStyle = colour;
+  ctx.lineWidth = width;
+  ctx.stroke();
 }

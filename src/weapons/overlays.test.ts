@@ -514,9 +514,14 @@ describe('crosshair', () => {
       [300, 200 + 4],
       [300, 200 + reach],
     ]);
-    const [arms, ring] = rec.callsTo('stroke');
-    expect([arms.state.strokeStyle, arms.state.lineWidth]).toEqual(['rgba(100,200,255,0.85)', 1.5]);
-    expect([ring.state.strokeStyle, ring.state.lineWidth]).toEqual(['rgba(255,50,50,0.8)', 1.5]);
+    const strokes = rec.callsTo('stroke').map((c) => [c.state.strokeStyle, c.state.lineWidth]);
+    // Each mark lies on a dark edge 1 px wider on either side, so lit windows never swallow it.
+    expect(strokes).toEqual([
+      ['rgba(0,0,0,0.75)', 3.5],
+      ['rgba(100,200,255,0.85)', 1.5],
+      ['rgba(0,0,0,0.75)', 3.5],
+      ['rgba(255,50,50,0.8)', 1.5],
+    ]);
     expect(arcs(rec)).toEqual([[300, 200, 2]]);
   });
 
@@ -554,7 +559,10 @@ describe('crosshair', () => {
     expect(fills).toHaveLength(5);
     expect(fills.every((c) => c.state.globalAlpha === 0.7)).toBe(true);
     expect(fills[0].state.fillStyle).toBe('rgba(100,200,255,0.7)');
-    expect(rec.callsTo('stroke')).toEqual([]);
+    // Every dot is edged before it is filled, at the dot's own opacity.
+    const order = rec.calls.filter((c) => c.name === 'stroke' || c.name === 'fill');
+    expect(order.map((c) => c.name)).toEqual(Array<string[]>(5).fill(['stroke', 'fill']).flat());
+    expect(order[0].state).toMatchObject({ strokeStyle: 'rgba(0,0,0,0.75)', lineWidth: 2 });
   });
 
   it('the zoomed assault rifle shows the iron sight at the pointer', () => {

@@ -18,7 +18,8 @@ export class PaintCache {
   private W = -1;
   private H = -1;
   private type: SceneTypeKey | null = null;
-  private readonly textWidths = new Map<string, number>();
+  /** By font, then text: one text may be set at several sizes. */
+  private readonly textWidths = new Map<string, Map<string, number>>();
   private readonly fonts = new Map<number, string>();
 
   /** Rebuilds what is stale for this surface, size and district. */
@@ -33,13 +34,18 @@ export class PaintCache {
     this.type = type;
   }
 
-  /** Width of a text, measured once per surface; each text is only ever set in one font. */
+  /** Width of a text in a font, measured once per surface. */
   textWidth(ctx: Surface, font: string, text: string): number {
-    let width = this.textWidths.get(text);
+    let widths = this.textWidths.get(font);
+    if (widths === undefined) {
+      widths = new Map();
+      this.textWidths.set(font, widths);
+    }
+    let width = widths.get(text);
     if (width === undefined) {
       ctx.font = font;
       width = ctx.measureText(text).width;
-      this.textWidths.set(text, width);
+      widths.set(text, width);
     }
     return width;
   }

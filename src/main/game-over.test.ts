@@ -1,0 +1,124 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { TestGame, disposeTestGames, missionsOpenThrough } from './test-game';
+
+afterEach(disposeTestGames);
+
+interface Case {
+  mission: number;
+  best: number;
+  held: string[];
+  headshots: number;
+  lines: string[];
+}
+
+function lines(t: TestGame): string[] {
+  return [...t.el('go-stats').children].map((line) => line.textContent ?? '');
+}
+
+/** Plays the mission to its end: the first `headshots` kills by headshots, the rest plain. */
+function win(c: Case): TestGame {
+  const t = new TestGame({
+    store: {
+      kr_missions: missionsOpenThrough(c.mission, { [c.mission]: c.best }),
+      kr_rewards: JSON.stringify({ badges: c.held }),
+    },
+  });
+  t.startMission(c.mission);
+  t.frame();
+  t.clearStreet();
+  const target = t.game.missions.currentMission?.target ?? 0;
+  t.game.missions.timeLeft = 40;
+  for (let i = 0; i < target; i++) t.kill('street_thug', { headshot: i < c.headshots });
+  return t;
+}
+
+describe('game-over screen after a win', () => {
+  // Mission 1: ten thugs of 10 points, 20 by a headshot. Mission 2 won unhurt earns Ghost.
+  it.each<[string, Case]>([
+    [
+      'first win: a best and the mission badge',
+      {
+        mission: 1,
+        best: 0,
+        held: [],
+        headshots: 0,
+        lines: [
+          'Score: 100',
+          'NEW BEST',
+          'Kills: 10/10',
+          'XP Earned: +100',
+          'Badges: Rookie Cop',
+          'Time Left: 40s',
+        ],
+      },
+    ],
+    [
+      'beating the best by 10',
+      {
+        mission: 1,
+        best: 90,
+        held: ['rookie_cop'],
+        headshots: 0,
+        lines: ['Score: 100', 'NEW BEST', 'Kills: 10/10', 'XP Earned: +100', 'Time Left: 40s'],
+      },
+    ],
+    [
+      'equal to the best',
+      {
+        mission: 1,
+        best: 100,
+        held: ['rookie_cop'],
+        headshots: 0,
+        lines: ['Score: 100', 'Kills: 10/10', 'XP Earned: +100', 'Time Left: 40s'],
+      },
+    ],
+    [
+      'a badge earned in play before the mission badge',
+      {
+        mission: 1,
+        best: 500,
+        held: [],
+        headshots: 3,
+        lines: [
+          'Score: 130',
+          'Kills: 10/10',
+          'XP Earned: +100',
+          'Badges: Triple Tap, Rookie Cop',
+          'Time Left: 40s',
+        ],
+      },
+    ],
+    [
+      'a medal in capitals and the badge of the same name',
+      {
+        mission: 2,
+        best: 0,
+        held: ['rookie_cop'],
+        headshots: 0,
+        lines: [
+          'Score: 150',
+          'NEW BEST',
+          'Kills: 15/15',
+          'XP Earned: +200',
+          'Medals: GHOST',
+          'Badges: Beat Cop, Ghost',
+          'Time Left: 40s',
+        ],
+      },
+    ],
+  ])('%s', (_name, c) => {
+    const t = win(c);
+    expect(lines(t)).toEqual(c.lines);
+  });
+
+  it('never calls a failed run a best', () => {
+    const t = new TestGame({ store: { kr_missions: missionsOpenThrough(1) } });
+    t.startMission(1);
+    t.frame();
+    t.clearStreet();
+    t.kill('street_thug');
+    t.game.missions.timeLeft = 0.01;
+    t.frame();
+    expect(lines(t)).toEqual(['Score: 10', 'Kills: 1/10', 'Time ran out!']);
+  });
+});
