@@ -1,14 +1,14 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { chestPoint, headPoint, type Pose } from '../src/criminals/body';
+import { chestPoint, headPoint, partAt, type Pose } from '../src/criminals/body';
 import { panelBox } from '../src/weapons/panel';
 import { newPage, screenshot, watchErrors, useServerAndBrowser } from './harness';
 import {
   gameOverText,
   gameState,
   missionStates,
+  installStoppedClock,
   passIntro,
-  pauseClock,
   presetStorage,
   skipTime,
   waitForState,
@@ -21,6 +21,8 @@ const SHOT_GAP_MS = 300;
 /** Criminals this close to a side edge may be half off the screen. */
 const EDGE = 60;
 const STREET_THUG_POINTS = 10;
+/** Figure units above the middle of a head that the head shots aim at. */
+const HEAD_RAISE = 4;
 /** Mean brightness, out of 255, below which a patch counts as dark. */
 const NEAR_BLACK = 12;
 
@@ -90,10 +92,9 @@ describe('true aim in Chromium', () => {
     const { context, page } = await newPage(app.browser, { viewport });
     await presetStorage(context, { kr_missions: missionStates(id) });
     const errors = watchErrors(page);
-    await page.clock.install();
+    await installStoppedClock(page);
     await page.goto(app.server.url);
     await waitForState(page, 'MENU');
-    await pauseClock(page);
     await page.click('#btn-play');
     await waitForState(page, 'MISSIONS');
     await page.click(`.mission-card[data-mission="${id}"]`);
@@ -104,12 +105,16 @@ describe('true aim in Chromium', () => {
 
   it('clicks on the heads win mission 1 with every kill a headshot', async () => {
     const { context, page, errors } = await inMission(1);
-    const clicks = await winByAimedClicks(page, headPoint);
+    // A little above the middle of the head: the pistol's spread (a box of 3 % of the screen about
+    // the aim) then never reaches down to a shoulder, so a round lands on a head or on nothing.
+    const clicks = await winByAimedClicks(page, (c) => {
+      const head = headPoint(c);
+      return { x: head.x, y: head.y - HEAD_RAISE * c.scale };
+    });
     await waitForState(page, 'GAMEOVER');
     const over = await gameOverText(page);
     expect(over.title).toBe('✅ MISSION COMPLETE');
     expect(await headshots(page)).toBe(10);
-    // The pistol's spread sends some rounds past a head; none of them lands on a body instead.
     expect(clicks).toBeGreaterThanOrEqual(10);
     expect(over.lines[0]).toBe(`Score: ${2 * 10 * STREET_THUG_POINTS}`);
     expect(errors).toEqual([]);
@@ -141,24 +146,32 @@ describe('true aim in Chromium', () => {
     expect(meanBrightness(scoped, far)).toBeLessThan(NEAR_BLACK);
     expect(meanBrightness(scoped, far)).toBeLessThan(meanBrightness(plain, far));
 
-    const under = await page.evaluate(
-      ({ x, y }) => {
-        const game = window.__KORVANE__;
-        return game?.criminals
-          .getAliveCriminals()
-          .findIndex((c) => Math.abs(c.x - x) < 1 && Math.abs(c.y - y) < 40);
-      },
-      { x: target.x, y: target.y },
+    // The criminal under the reticle, by its place on the street's list (nobody has fallen yet):
+    // where figures overlap, the one drawn last, on top.
+    const street = await page.evaluate(() =>
+      (window.__KORVANE__?.criminals.criminals ?? []).map((c) => ({
+        type: c.type,
+        x: c.x,
+        y: c.y,
+        scale: c.scale,
+        inCover: c.inCover,
+        walkPhase: c.walkPhase,
+        idlePhase: c.idlePhase,
+      })),
     );
-    expect(under).toBeGreaterThanOrEqual(0);
+    let aimed = -1;
+    street.forEach((c, i) => {
+      if (partAt(c, chest.x, chest.y)) aimed = i;
+    });
+    expect(aimed).toBeGreaterThanOrEqual(0);
     await page.mouse.down();
     await page.mouse.up();
     await page.mouse.up({ button: 'right' });
     expect(await headshots(page)).toBe(1);
     const felled = await page.evaluate(() =>
-      window.__KORVANE__?.criminals.criminals.filter((c) => c.dying).map((c) => c.type),
+      (window.__KORVANE__?.criminals.criminals ?? []).flatMap((c, i) => (c.dying ? [i] : [])),
     );
-    expect(felled).toEqual(['armed_robber']);
+    expect(felled).toEqual([aimed]);
     expect(errors).toEqual([]);
     await context.close();
   });
