@@ -138,30 +138,40 @@ describe('true aim in Chromium', () => {
     await page.clock.runFor(20);
     const scoped = await picture(page, 'aim-sniper-scope');
 
-    // Beside the centre dot the street shows, as bright as before; far from the pointer, the tint.
-    const beside = around({ x: chest.x + 40, y: chest.y + 40 }, 12);
+    // Inside the scope the street around the pointer shows twice as large: a square about the
+    // pointer holds on average what a square half its size held before the zoom, where the tint
+    // would let only 7 % through.
+    const magnified = meanBrightness(scoped, around(chest, 80));
+    const before = meanBrightness(plain, around(chest, 40));
+    expect(before).toBeGreaterThan(NEAR_BLACK);
+    expect(Math.abs(magnified - before)).toBeLessThan(0.3 * before);
     const far = around({ x: chest.x > 960 ? 200 : 1720, y: 200 }, 40);
-    expect(meanBrightness(scoped, beside)).toBeGreaterThan(meanBrightness(plain, beside) / 3);
     // The tint's own blue-black is about 6 out of 255.
     expect(meanBrightness(scoped, far)).toBeLessThan(NEAR_BLACK);
     expect(meanBrightness(scoped, far)).toBeLessThan(meanBrightness(plain, far));
 
     // The criminal under the reticle, by its place on the street's list (nobody has fallen yet):
     // where figures overlap, the one drawn last, on top.
-    const street = await page.evaluate(() =>
-      (window.__KORVANE__?.criminals.criminals ?? []).map((c) => ({
-        type: c.type,
-        x: c.x,
-        y: c.y,
-        scale: c.scale,
-        inCover: c.inCover,
-        walkPhase: c.walkPhase,
-        idlePhase: c.idlePhase,
-      })),
-    );
+    const { street, sway } = await page.evaluate(() => {
+      const game = window.__KORVANE__;
+      return {
+        street: (game?.criminals.criminals ?? []).map((c) => ({
+          type: c.type,
+          x: c.x,
+          y: c.y,
+          scale: c.scale,
+          inCover: c.inCover,
+          walkPhase: c.walkPhase,
+          idlePhase: c.idlePhase,
+        })),
+        sway: { x: game?.weapons.swayX ?? 0, y: game?.weapons.swayY ?? 0 },
+      };
+    });
+    // The reticle's centre: the pointer plus the scope's slow drift.
+    const reticle = { x: chest.x + sway.x, y: chest.y + sway.y };
     let aimed = -1;
     street.forEach((c, i) => {
-      if (partAt(c, chest.x, chest.y)) aimed = i;
+      if (partAt(c, reticle.x, reticle.y)) aimed = i;
     });
     expect(aimed).toBeGreaterThanOrEqual(0);
     await page.mouse.down();

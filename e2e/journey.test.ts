@@ -77,8 +77,12 @@ async function missionCards(page: Page): Promise<Array<{ id: string; text: strin
   );
 }
 
-function scorePost(page: Page): Promise<Request> {
-  return page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/scores'));
+/** The score post, once answered: the leaderboard holds the score only when it is stored. */
+async function scorePost(page: Page): Promise<Request> {
+  const answer = await page.waitForResponse(
+    (r) => r.request().method() === 'POST' && r.url().endsWith('/api/scores'),
+  );
+  return answer.request();
 }
 
 describe('a player in Chromium', () => {
@@ -108,7 +112,9 @@ describe('a player in Chromium', () => {
     expect(firstCards[0].text).toContain('+100 XP · Rookie Cop');
     expect(firstCards[0].text).not.toContain('Best:');
     expect(firstCards.slice(1).every((c) => c.text.includes('🔒'))).toBe(true);
-    await page.click('.mission-card[data-mission="2"]');
+    // A locked card says it is disabled (aria-disabled), which Playwright would wait out; the
+    // mouse clicks it all the same.
+    await page.click('.mission-card[data-mission="2"]', { force: true });
     expect(await page.evaluate(() => window.__KORVANE__?.engine.state)).toBe('MISSIONS');
 
     await page.click('.mission-card[data-mission="1"]');

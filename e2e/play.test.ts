@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { newPage, screenshot, watchErrors, useServerAndBrowser } from './harness';
-import { openGame, shootUntilOver, startMission, waitForState } from './play';
+import {
+  installStoppedClock,
+  openGame,
+  shootUntilOverOnClock,
+  skipTime,
+  startMission,
+  waitForState,
+} from './play';
 
 describe('playing a mission in Chromium', () => {
   const app = useServerAndBrowser();
@@ -8,11 +15,14 @@ describe('playing a mission in Chromium', () => {
   it('plays mission 1 to completion by mouse, then finds mission 2 unlocked', async () => {
     const { context, page } = await newPage(app.browser);
     const errors = watchErrors(page);
+    // The street stands still while the test aims, and its timer runs only between shots.
+    await installStoppedClock(page);
     await openGame(page, app.server.url);
     await startMission(page, 1);
-    await page.waitForTimeout(1500);
+    // Criminals come in from the edges.
+    await skipTime(page, 1500);
     await screenshot(page, 'play-mission-1');
-    await shootUntilOver(page);
+    await shootUntilOverOnClock(page);
     await waitForState(page, 'GAMEOVER');
     await screenshot(page, 'play-gameover');
     expect(await page.textContent('#go-title')).toBe('✅ MISSION COMPLETE');

@@ -42,24 +42,6 @@ async function targets(page: Page): Promise<Array<{ x: number; y: number }>> {
   });
 }
 
-/**
- * Shoots criminals with real mouse clicks until the state leaves "PLAYING".
- * Aims at each live criminal's hip point, which is where hits are measured.
- */
-export async function shootUntilOver(page: Page, maxClicks = 400): Promise<number> {
-  let clicks = 0;
-  while (clicks < maxClicks && (await gameState(page)) === 'PLAYING') {
-    if (!(await shootCriminal(page))) {
-      await page.waitForTimeout(100);
-      continue;
-    }
-    clicks++;
-    // Let the pistol's fire timer and the frame loop move on between shots.
-    await page.waitForTimeout(120);
-  }
-  return clicks;
-}
-
 /** Between aimed shots: three capped frames, longer than the pistol's 0.25 s between rounds. */
 const SHOT_GAP_MS = 300;
 /** The intro holds for 2.5 s. */
@@ -132,9 +114,10 @@ export async function shootCriminal(page: Page): Promise<{ x: number; y: number 
 }
 
 /**
- * `shootUntilOver` on the stopped fake clock: the street stands still while the test aims, and
- * between shots the clock runs in capped frames (`skipTime`), so a mission takes a fraction of
- * its real time.
+ * Shoots criminals with real mouse clicks, each aimed at a live criminal's hip point (where hits
+ * are measured), until the state leaves "PLAYING". On the stopped fake clock: the street stands
+ * still while the test aims, and between shots the clock runs in capped frames (`skipTime`), so a
+ * mission takes a fraction of its real time.
  */
 export async function shootUntilOverOnClock(page: Page, maxClicks = 400): Promise<number> {
   let clicks = 0;

@@ -12,7 +12,14 @@ import {
   watchErrors,
   type RunningServer,
 } from './harness';
-import { openGame, SETTLE, shootUntilOver, startMission, waitForState } from './play';
+import {
+  installStoppedClock,
+  openGame,
+  SETTLE,
+  shootUntilOverOnClock,
+  startMission,
+  waitForState,
+} from './play';
 
 /** Generous: the first start fetches and stores every file before the shell takes control. */
 const TAKEOVER_TIMEOUT_MS = 15_000;
@@ -96,6 +103,8 @@ describe('player settings in Chromium', () => {
     const { context, page } = await newPage(browser);
     await context.addInitScript(COUNT_AUDIO_OUTPUTS);
     const errors = watchErrors(page);
+    // The street stands still while the mission is shot, and its timer runs only between shots.
+    await installStoppedClock(page);
     await openGame(page, server.url);
     await page.click('#btn-settings');
     await waitForState(page, 'SETTINGS');
@@ -118,13 +127,15 @@ describe('player settings in Chromium', () => {
     await page.click('#btn-back-settings');
     await waitForState(page, 'MENU');
 
-    const scorePost = page.waitForRequest(
-      (r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/scores',
+    // Answered, not only sent: the leaderboard below holds the score once it is stored.
+    const scoreAnswer = page.waitForResponse(
+      (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/scores',
     );
     await startMission(page, 1);
-    await shootUntilOver(page);
+    await shootUntilOverOnClock(page);
     await waitForState(page, 'GAMEOVER');
-    expect((await scorePost).postDataJSON()).toMatchObject({ name: "Frank O'Fee", mission: 1 });
+    const scorePost = (await scoreAnswer).request();
+    expect(scorePost.postDataJSON()).toMatchObject({ name: "Frank O'Fee", mission: 1 });
     expect(await audioOutputs(page)).toBe(0);
 
     await page.click('#btn-missions');

@@ -3,11 +3,11 @@ import { Engine, type System } from './engine';
 import { setRandomSource } from './random';
 import { FakeWindow, ManualFrames, fakeCanvas, scriptedRandom } from './testing/fakes';
 
-function setup(w = 800, h = 600) {
+function setup(w = 800, h = 600, report?: (message: string, error: unknown) => void) {
   const win = new FakeWindow(w, h);
   const frames = new ManualFrames();
   const canvas = fakeCanvas();
-  const engine = new Engine(canvas, { window: win, requestFrame: frames.request });
+  const engine = new Engine(canvas, { window: win, requestFrame: frames.request, report });
   return { win, frames, canvas, engine };
 }
 
@@ -15,6 +15,7 @@ function recordingSystem(log: string[], name: string): Required<System> {
   return {
     update: (dt, state) => log.push(`${name}.update ${dt.toFixed(4)} ${state}`),
     draw: (_s, state) => log.push(`${name}.draw ${state}`),
+    drawOverlay: (_s, state) => log.push(`${name}.overlay ${state}`),
     onResize: (W, H) => log.push(`${name}.resize ${W}x${H}`),
     onStateChange: (state) => log.push(`${name}.state ${state}`),
   };
@@ -37,7 +38,7 @@ describe('Engine frame step', () => {
     expect(engine.lastTime).toBe(times.at(-1));
   });
 
-  it('updates and draws each system in turn, then asks for the next frame', () => {
+  it('updates every system, then draws every one, then the overlays, then asks for the next frame', () => {
     const { frames, engine } = setup();
     const log: string[] = [];
     engine.register(recordingSystem(log, 'a'));
@@ -48,10 +49,12 @@ describe('Engine frame step', () => {
     frames.run(16);
     expect(log).toEqual([
       'a.update 0.0160 MENU',
+      'b.update 0.0160 MENU',
       'a.draw MENU',
       'drawOnly.draw',
-      'b.update 0.0160 MENU',
       'b.draw MENU',
+      'a.overlay MENU',
+      'b.overlay MENU',
     ]);
     expect(frames.waiting).toBe(1);
   });
@@ -59,12 +62,63 @@ describe('Engine frame step', () => {
   it('passes the state as it stands at each call', () => {
     const { frames, engine } = setup();
     const seen: string[] = [];
+    engine.register({ update: (_dt, st) => seen.push(`first ${st}`) });
     engine.register({ update: () => engine.setState('GAMEOVER'), draw: (_s, st) => seen.push(st) });
-    engine.register({ update: (_dt, st) => seen.push(st) });
+    engine.register({ update: (_dt, st) => seen.push(`last ${st}`) });
     engine.setState('PLAYING');
     engine.start();
     frames.run(16);
-    expect(seen).toEqual(['GAMEOVER', 'GAMEOVER']);
+    expect(seen).toEqual(['first PLAYING', 'last GAMEOVER', 'GAMEOVER']);
+  });
+
+  describe.each(['update', 'draw', 'drawOverlay'] as const)(
+    'a system that throws in %s',
+    (phase) => {
+      it('is reported once, and every frame and every other system goes on', () => {
+        const reports: unknown[] = [];
+        const {
+          frames,
+          engine: broken,
+          canvas,
+        } = setup(800, 600, (_m, error) => reports.push(error));
+        const log: string[] = [];
+        const fault = new Error('no such canvas call');
+        broken.register(recordingSystem(log, 'a'));
+        broken.register({
+          [phase]: () => {
+            throw fault;
+          },
+        });
+        broken.register(recordingSystem(log, 'b'));
+        broken.start();
+        for (let i = 1; i <= 3; i++) frames.run(i * 16);
+
+        expect(reports).toEqual([fault]);
+        expect(frames.waiting).toBe(1);
+        expect(broken.lastTime).toBe(48);
+        for (const name of ['a', 'b']) {
+          for (const step of ['update', 'draw', 'overlay']) {
+            expect(log.filter((l) => l.startsWith(`${name}.${step} `))).toHaveLength(3);
+          }
+        }
+        expect(canvas.recorder.depth).toBe(0);
+      });
+    },
+  );
+
+  it('reports a failing system to the console by default', () => {
+    const { frames, engine } = setup();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    engine.register({
+      update: () => {
+        throw new Error('boom');
+      },
+    });
+    engine.start();
+    frames.run(16);
+    frames.run(32);
+    expect(error).toHaveBeenCalledOnce();
+    error.mockRestore();
   });
 
   it('clears under the identity transform, then draws under the shake translation', () => {

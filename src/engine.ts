@@ -25,6 +25,8 @@ export type Surface = CanvasRenderingContext2D;
 export interface System {
   update?(dt: number, state: GameState): void;
   draw?(surface: Surface, state: GameState): void;
+  /** Drawn after every system's draw, on top of the whole picture (the crosshair). */
+  drawOverlay?(surface: Surface, state: GameState): void;
   onResize?(W: number, H: number): void;
   onStateChange?(state: GameState): void;
 }
@@ -55,7 +57,11 @@ export type FrameRequest = (callback: (time: number) => void) => void;
 export interface EngineOptions {
   window?: WindowLike;
   requestFrame?: FrameRequest;
+  /** Where a failing system is reported; the console by default. */
+  report?: (message: string, error: unknown) => void;
 }
+
+type Phase = 'update' | 'draw' | 'drawOverlay';
 
 /** Seconds since the previous frame, capped. */
 export function frameDt(time: number, lastTime: number): number {
@@ -75,14 +81,18 @@ export class Engine {
   /** The player asked for less motion: shots no longer shake the picture. */
   reduceMotion = false;
 
-  /**
-   * What every frame callback runs. The game replaces it with its playing-frame
-   * hook, which calls `_loop` in its middle.
-   */
+  /** What every frame callback runs; benchmarks stop the loop here and step frames by hand. */
   frame: (time: number) => void = (time) => this._loop(time);
 
   private readonly win: WindowLike;
   private readonly requestFrame: FrameRequest;
+  private readonly report: (message: string, error: unknown) => void;
+  /** Systems already reported, per phase: a system failing every frame is reported once. */
+  private readonly failed: Record<Phase, Set<System>> = {
+    update: new Set(),
+    draw: new Set(),
+    drawOverlay: new Set(),
+  };
   private readonly onFrameCallback = (time: number): void => this.frame(time);
 
   constructor(canvas: CanvasLike, options: EngineOptions = {}) {
@@ -92,6 +102,7 @@ export class Engine {
     this.ctx = ctx;
     this.win = options.window ?? window;
     this.requestFrame = options.requestFrame ?? ((cb) => requestAnimationFrame(cb));
+    this.report = options.report ?? ((message, error) => console.error(message, error));
     this._resize();
     this.win.addEventListener('resize', () => this._resize());
   }
@@ -117,10 +128,17 @@ export class Engine {
     this.requestFrame(this.onFrameCallback);
   }
 
+  /**
+   * One frame in phases: every system's update, then every draw, then the overlays on top.
+   * A system that throws is reported once and skipped for that call; the frame goes on.
+   */
   _loop(time: number): void {
     const dt = frameDt(time, this.lastTime);
     this.lastTime = time;
     this._advanceShake(dt);
+
+    const systems = this.systems;
+    for (let i = 0; i < systems.length; i++) this._run(systems[i], 'update', dt);
 
     const ctx = this.ctx;
     ctx.save();
@@ -130,13 +148,27 @@ export class Engine {
 
     ctx.save();
     ctx.translate(this.screenShake.x, this.screenShake.y);
-    for (const system of this.systems) {
-      system.update?.(dt, this.state);
-      system.draw?.(ctx, this.state);
-    }
+    for (let i = 0; i < systems.length; i++) this._run(systems[i], 'draw', ctx);
+    for (let i = 0; i < systems.length; i++) this._run(systems[i], 'drawOverlay', ctx);
     ctx.restore();
 
     this.requestFrame(this.onFrameCallback);
+  }
+
+  private _run(system: System, phase: 'update', arg: number): void;
+  private _run(system: System, phase: 'draw' | 'drawOverlay', arg: Surface): void;
+  private _run(system: System, phase: Phase, arg: number | Surface): void {
+    const call = system[phase] as ((arg: number | Surface, state: GameState) => void) | undefined;
+    if (!call) return;
+    try {
+      call.call(system, arg, this.state);
+    } catch (error) {
+      const failed = this.failed[phase];
+      if (failed.has(system)) return;
+      failed.add(system);
+      const name = system.constructor?.name || 'system';
+      this.report(`Korvane: ${name} threw in ${phase}; the frame went on (reported once)`, error);
+    }
   }
 
   _resize(): void {

@@ -51,7 +51,11 @@ export function installAutopilot(): void {
 
   const startNext = (): void => {
     mission = (mission % 6) + 1;
-    game._startMission(mission);
+    // Straight to the mission from wherever play stands, through the flow's own moves.
+    if (game.flow.state === 'PLAYING') game.flow.pause();
+    if (game.flow.state === 'PAUSED') game.flow.abandon();
+    if (game.flow.state === 'MENU') game.flow.openMissions();
+    game.flow.startMission(mission);
     game.weapons.setWeapon(WEAPON_BY_MISSION[mission]);
     game._autoFiring = false;
   };
@@ -99,7 +103,7 @@ export function installAutopilot(): void {
         const before = game.rewards.stats.kills;
         act();
         time += FRAME_MS;
-        game._playingFrame(time);
+        game.engine._loop(time);
         tally.kills += game.rewards.stats.kills - before;
         tally.frames++;
       }

@@ -53,7 +53,7 @@ export function installFrameProbe(): void {
   const step = (): void => {
     if (flash) for (const c of game.criminals.criminals) c.hitFlash = 1;
     time += FRAME_MS;
-    game._playingFrame(time);
+    game.engine._loop(time);
   };
 
   const timed = (frame: () => void, frames: number): number[] => {
@@ -117,7 +117,11 @@ export function installFrameProbe(): void {
   window.__benchFrames = {
     setUp(setup) {
       flash = setup.flash;
-      game._startMission(setup.mission);
+      // Straight to the mission from wherever play stands, through the flow's own moves.
+      if (game.flow.state === 'PLAYING') game.flow.pause();
+      if (game.flow.state === 'PAUSED') game.flow.abandon();
+      if (game.flow.state === 'MENU') game.flow.openMissions();
+      game.flow.startMission(setup.mission);
       const street = game.criminals;
       while (street.criminals.length < street.maxAlive) street._spawnCriminal();
       // The godfather's two reinforcements fill his street.

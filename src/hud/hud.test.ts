@@ -243,9 +243,9 @@ describe('hitmarkers', () => {
   });
 
   it.each([
-    ['made between frames is never drawn', false, 0],
-    ['made by auto-fire in the frame hook is drawn once', true, 1],
-  ])('at 10 fps one %s', (_name, inHook, draws) => {
+    ['made between frames', false, 0],
+    ['made by auto-fire during the frame', true, 0],
+  ])('at 10 fps are spent before they are drawn, one %s too', (_name, inHook, draws) => {
     const { hud, frames, canvas, duringNextHook } = playingHud();
     frames.run(1000);
     if (inHook) duringNextHook(() => hud.addHitmarker(50, 60));

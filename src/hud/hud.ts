@@ -14,8 +14,10 @@ import type {
 } from './sources';
 
 export const MAX_SHIELD = 3;
-/** Life lost per second per update; the update runs twice a frame, so a marker lasts 0.1 s. */
-export const HITMARKER_FADE_PER_S = 5;
+/** Life lost per second: a marker lasts 0.1 s. */
+export const HITMARKER_FADE_PER_S = 10;
+/** Life below this is spent: six 60 fps steps of 1/6 leave a rounding crumb above 0. */
+const SPENT_LIFE = 1e-9;
 export const ACTIVE_CLASS = 'active';
 
 export interface Hitmarker {
@@ -148,7 +150,7 @@ export class HUD implements System {
     for (let i = 0; i < markers.length; i++) {
       const marker = markers[i];
       marker.alpha -= HITMARKER_FADE_PER_S * dt;
-      if (marker.alpha > 0) markers[kept++] = marker;
+      if (marker.alpha > SPENT_LIFE) markers[kept++] = marker;
     }
     markers.length = kept;
   }

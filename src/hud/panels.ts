@@ -3,7 +3,7 @@ import type { HudMission } from './sources';
 
 /**
  * The HUD's text and bar elements. Each keeps what it last wrote and touches
- * the page only when the shown value changes; the update runs twice a frame.
+ * the page only when the shown value changes, though the update runs every frame.
  */
 
 const PERCENT = 100;
@@ -82,17 +82,25 @@ export class AmmoDisplay {
   }
 }
 
+export function shieldLabel(shield: number, max: number): string {
+  return `Shields: ${Math.max(0, Math.min(shield, max))} of ${max}`;
+}
+
 /** One icon per shield, full ones first. */
 export class ShieldRow {
   private shownShield = -1;
   private shownMax = -1;
 
-  constructor(readonly el: HTMLElement) {}
+  /** To a screen reader the row is one picture named by its count. */
+  constructor(readonly el: HTMLElement) {
+    el.setAttribute('role', 'img');
+  }
 
   render(shield: number, max: number): void {
     if (shield === this.shownShield && max === this.shownMax) return;
     this.shownShield = shield;
     this.shownMax = max;
+    this.el.setAttribute('aria-label', shieldLabel(shield, max));
     const doc = this.el.ownerDocument;
     this.el.replaceChildren();
     for (let i = 0; i < max; i++) {

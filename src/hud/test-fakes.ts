@@ -1,4 +1,4 @@
-import { Engine, STATES, frameDt } from '../engine';
+import { Engine, STATES } from '../engine';
 import { FakeWindow, ManualFrames, fakeCanvas } from '../testing/fakes';
 import { RecordingContext } from '../testing/recording-context';
 import { HUD } from './hud';
@@ -56,8 +56,8 @@ export function freshPage(): Document {
 }
 
 /**
- * An engine with the HUD registered and a frame hook that, like the game's,
- * updates the HUD once before the engine's own frame while playing.
+ * An engine with the HUD registered behind a stand-in for the game's trigger, which updates
+ * before the HUD in every frame, as the held trigger's auto-fire does.
  */
 export function playingHud(w = 800, h = 600) {
   freshPage();
@@ -73,17 +73,16 @@ export function playingHud(w = 800, h = 600) {
   const hud = new HUD(engine, missions, weapons, rewards, criminals, {
     minimapContext: () => minimapCtx.ctx,
   });
-  engine.register(hud);
-  /** Runs between the hook's HUD update and the engine's frame, as auto-fire does. */
+  /** Runs in the next playing frame's update phase, before the HUD's update. */
   let inHook: (() => void) | null = null;
-  engine.frame = (t) => {
-    if (engine.state === STATES.PLAYING) {
-      hud.update(frameDt(t, engine.lastTime), STATES.PLAYING);
+  engine.register({
+    update: (_dt, state) => {
+      if (state !== STATES.PLAYING) return;
       inHook?.();
       inHook = null;
-    }
-    engine._loop(t);
-  };
+    },
+  });
+  engine.register(hud);
   engine.setState(STATES.PLAYING);
   hud.activate();
   engine.start();
@@ -98,7 +97,7 @@ export function playingHud(w = 800, h = 600) {
     rewards,
     criminals,
     minimapCtx,
-    /** Arranges for fn to run inside the next playing frame's hook. */
+    /** Arranges for fn to run in the next playing frame, before the HUD's update. */
     duringNextHook(fn: () => void) {
       inHook = fn;
     },

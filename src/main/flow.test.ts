@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { STATES } from '../engine';
-import { roundToTenth } from './game';
+import { STATES, type GameState } from '../engine';
+import { roundToTenth } from './run';
+import type { FlowMove } from './flow';
 import { INTRO_HOLD_MS } from './intro';
 import { TestGame, disposeTestGames, missionsOpenThrough } from './test-game';
 
@@ -233,5 +234,148 @@ describe('pause', () => {
     t.tap('Escape');
     t.click('btn-abandon');
     expect(introShown()).toEqual([false, false, false]);
+  });
+});
+
+describe('the flow', () => {
+  type Operation = FlowMove;
+  const OPERATIONS: Operation[] = [
+    'openMissions',
+    'openRewards',
+    'openLeaderboard',
+    'openSettings',
+    'backToMenu',
+    'startMission',
+    'pause',
+    'resume',
+    'abandon',
+    'complete',
+    'fail',
+  ];
+
+  /** Each state, reached the way a player reaches it, with its screen. */
+  const REACH: Record<GameState, [string | null, (t: TestGame) => void]> = {
+    MENU: ['screen-menu', () => {}],
+    MISSIONS: ['screen-missions', (t) => t.click('btn-play')],
+    PLAYING: ['', (t) => t.startMission(1)],
+    PAUSED: [
+      'screen-pause',
+      (t) => {
+        t.startMission(1);
+        t.tap('Escape');
+      },
+    ],
+    GAMEOVER: [
+      'screen-gameover',
+      (t) => {
+        t.startMission(1);
+        t.clearStreet();
+        winMission1(t);
+      },
+    ],
+    REWARDS: ['screen-rewards', (t) => t.click('btn-rewards')],
+    LEADERBOARD: ['screen-leaderboard', (t) => t.click('btn-leaderboard')],
+    SETTINGS: ['screen-settings', (t) => t.click('btn-settings')],
+  };
+
+  /** The legal moves; every other pair is refused. */
+  const LEGAL: Record<GameState, Partial<Record<Operation, GameState>>> = {
+    MENU: {
+      openMissions: STATES.MISSIONS,
+      openRewards: STATES.REWARDS,
+      openLeaderboard: STATES.LEADERBOARD,
+      openSettings: STATES.SETTINGS,
+    },
+    MISSIONS: { startMission: STATES.PLAYING, backToMenu: STATES.MENU },
+    PLAYING: { pause: STATES.PAUSED, complete: STATES.GAMEOVER, fail: STATES.GAMEOVER },
+    PAUSED: { resume: STATES.PLAYING, abandon: STATES.MISSIONS },
+    GAMEOVER: { startMission: STATES.PLAYING, openMissions: STATES.MISSIONS },
+    REWARDS: { backToMenu: STATES.MENU },
+    LEADERBOARD: { backToMenu: STATES.MENU },
+    SETTINGS: { backToMenu: STATES.MENU },
+  };
+
+  function apply(t: TestGame, op: Operation): boolean {
+    const flow = t.game.flow;
+    return op === 'startMission' ? flow.startMission(1) : flow[op]();
+  }
+
+  /** Everything a move could change: the page, the stores, the requests and the run. */
+  function snapshot(t: TestGame) {
+    const { game } = t;
+    return {
+      state: game.engine.state,
+      page: document.body.innerHTML,
+      writes: t.store.writes.length,
+      requests: t.backend.requests.length,
+      run: [game.missions.running, game.hud.active, game.criminals.active, game.currentScore],
+      weapon: game.weapons.currentKey,
+    };
+  }
+
+  const cases = (Object.keys(REACH) as GameState[]).flatMap((state) =>
+    OPERATIONS.map((op) => [state, op, LEGAL[state][op] ?? null] as const),
+  );
+
+  it.each(cases)('in %s, %s leads to %s', (state, op, to) => {
+    const t = new TestGame({ store: { kr_missions: missionsOpenThrough(2) } });
+    REACH[state][1](t);
+    expect(t.game.engine.state).toBe(state);
+    const before = snapshot(t);
+
+    const moved = apply(t, op);
+
+    expect(moved).toBe(to !== null);
+    if (to === null) {
+      expect(snapshot(t)).toEqual(before);
+      return;
+    }
+    expect(t.game.engine.state).toBe(to);
+    expect(t.game.flow.state).toBe(to);
+    const screen = REACH[to][0];
+    expect(t.visibleScreens()).toEqual(screen ? [screen] : []);
+  });
+
+  it.each<[string, number]>([
+    ['a locked mission', 3],
+    ['a mission that does not exist', 7],
+  ])('refuses to start %s and changes nothing', (_case, id) => {
+    const t = new TestGame({ store: { kr_missions: missionsOpenThrough(2) } });
+    t.click('btn-play');
+    const before = snapshot(t);
+    expect(t.game.flow.startMission(id)).toBe(false);
+    expect(snapshot(t)).toEqual(before);
+  });
+
+  it('keeps one screen in step with the state through a whole round', () => {
+    const t = new TestGame();
+    const seen: Array<[string, string[]]> = [];
+    const look = (): number => seen.push([t.game.engine.state, t.visibleScreens()]);
+    look();
+    t.click('btn-play');
+    look();
+    t.card(1).click();
+    look();
+    t.tap('Escape');
+    look();
+    t.click('btn-resume');
+    look();
+    t.clearStreet();
+    winMission1(t);
+    look();
+    t.click('btn-missions');
+    look();
+    t.click('btn-back-menu');
+    look();
+    expect(seen).toEqual([
+      ['MENU', ['screen-menu']],
+      ['MISSIONS', ['screen-missions']],
+      ['PLAYING', []],
+      ['PAUSED', ['screen-pause']],
+      ['PLAYING', []],
+      ['GAMEOVER', ['screen-gameover']],
+      ['MISSIONS', ['screen-missions']],
+      ['MENU', ['screen-menu']],
+    ]);
   });
 });

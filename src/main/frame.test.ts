@@ -16,6 +16,16 @@ function holdingAssault(): TestGame {
   return t;
 }
 
+/** Calls that put pixels on the surface. */
+const DRAWING_CALLS = new Set([
+  'fill',
+  'stroke',
+  'fillRect',
+  'strokeRect',
+  'fillText',
+  'drawImage',
+]);
+
 /** Records the surface calls the crosshair makes while the real one draws. */
 function recordCrosshair(t: TestGame): { calls: RecordedCall[]; from: number } {
   const weapons = t.game.weapons;
@@ -29,7 +39,7 @@ function recordCrosshair(t: TestGame): { calls: RecordedCall[]; from: number } {
   return seen;
 }
 
-describe('playing-frame hook', () => {
+describe('the phased frame', () => {
   it.each<GameState>([
     STATES.MENU,
     STATES.MISSIONS,
@@ -37,22 +47,19 @@ describe('playing-frame hook', () => {
     STATES.GAMEOVER,
     STATES.REWARDS,
     STATES.LEADERBOARD,
-  ])('in %s runs the frame step alone', (state) => {
+    STATES.SETTINGS,
+  ])('in %s keeps the timer, the held trigger and the crosshair still', (state) => {
     const t = holdingAssault();
     expect(t.game._autoFiring).toBe(true);
     t.game.engine.setState(state);
     const timeLeft = t.game.missions.timeLeft;
-    const timer = vi.spyOn(t.game.missions, 'update');
-    const hud = vi.spyOn(t.game.hud, 'update');
     const fire = vi.spyOn(t.game.weapons, 'tryFire');
     const crosshair = vi.spyOn(t.game.weapons, 'drawCrosshair');
 
     t.frame();
 
     expect(t.game.engine.lastTime).toBe(t.now);
-    expect(timer).not.toHaveBeenCalled();
     expect(t.game.missions.timeLeft).toBe(timeLeft);
-    expect(hud.mock.calls).toEqual([[expect.any(Number), state]]);
     expect(fire).not.toHaveBeenCalled();
     expect(crosshair).not.toHaveBeenCalled();
   });
@@ -64,13 +71,21 @@ describe('playing-frame hook', () => {
     expect(scene.mock.calls).toEqual([[0.1, STATES.MENU]]);
   });
 
-  it('draws the crosshair last, under the shake offsets the systems were drawn with', () => {
+  it('while playing, counts the timer down by the frame and updates the HUD once', () => {
+    const t = holdingAssault();
+    const timeLeft = t.game.missions.timeLeft;
+    const hud = vi.spyOn(t.game.hud, 'update');
+    t.frame(50);
+    expect(t.game.missions.timeLeft).toBeCloseTo(timeLeft - 0.05, 9);
+    expect(hud.mock.calls).toEqual([[0.05, STATES.PLAYING]]);
+  });
+
+  it('draws the crosshair over everything, shaking with the picture', () => {
     const t = new TestGame();
     t.startMission(1);
     t.frame();
     t.moveTo(321, 222);
     const crosshair = recordCrosshair(t);
-    const hudDraw = vi.spyOn(t.game.hud, 'draw');
     t.game.engine.shake(8, 120);
     t.rng.push(0.9, 0.1);
 
@@ -79,32 +94,18 @@ describe('playing-frame hook', () => {
     const { x, y } = t.game.engine.screenShake;
     expect(Math.abs(x)).toBeGreaterThan(1);
     expect(Math.abs(y)).toBeGreaterThan(1);
-    const calls = t.surface.calls;
-    const engineShake = calls.find((c) => c.name === 'translate');
-    expect(engineShake?.args).toEqual([x, y]);
-
-    // The frame step's own restore, then the hook's save and translate, then the crosshair.
-    const from = crosshair.from;
-    expect(calls.slice(from - 3, from).map((c) => [c.name, c.depth])).toEqual([
-      ['restore', 1],
-      ['save', 0],
-      ['translate', 1],
-    ]);
-    expect(calls[from - 1].args).toEqual([x, y]);
-    expect(hudDraw.mock.invocationCallOrder[0]).toBeLessThan(
-      vi.mocked(t.game.weapons.drawCrosshair).mock.invocationCallOrder[0],
-    );
     expect(crosshair.calls.length).toBeGreaterThan(0);
     for (const call of crosshair.calls) expect(call.state.transform).toEqual([1, 0, 0, 1, x, y]);
     expect(crosshair.calls.filter((c) => c.name === 'arc').map((c) => c.args.slice(0, 2))).toEqual([
       [321, 222],
     ]);
     // Nothing is drawn over it, and the drawing state is back where it started.
-    expect(calls.at(-1)?.name).toBe('restore');
+    const drawn = t.surface.calls.filter((c) => DRAWING_CALLS.has(c.name));
+    expect(drawn.at(-1)).toBe(crosshair.calls.filter((c) => DRAWING_CALLS.has(c.name)).at(-1));
     expect(t.surface.depth).toBe(0);
   });
 
-  it('skips the crosshair and the time-out test once an auto-fire kill completes the mission', () => {
+  it('ends all playing work for the rest of the frame once an auto-fire kill completes the mission', () => {
     const t = new TestGame({ store: { kr_missions: missionsOpenThrough(6) } });
     t.startMission(6);
     t.frame();
@@ -113,42 +114,41 @@ describe('playing-frame hook', () => {
     t.place('street_thug', 400, 300);
     t.pointer('pointerdown', { x: 400, y: 300 });
     t.aimPellets(400, 300, [{ x: 400, y: 300 }]);
+    const timeLeft = t.game.missions.timeLeft;
     const states: GameState[] = [];
     vi.spyOn(t.game.scene, 'update').mockImplementation((_dt, state) => void states.push(state));
     const crosshair = vi.spyOn(t.game.weapons, 'drawCrosshair');
-    const fail = vi.spyOn(t.game, '_onMissionFail');
+    const fail = vi.spyOn(t.game.flow, 'fail');
 
     t.frame();
 
     expect(t.game.missions.kills).toBe(1);
+    expect(t.game.missions.timeLeft).toBe(timeLeft);
     expect(states).toEqual([STATES.GAMEOVER]);
     expect(crosshair).not.toHaveBeenCalled();
     expect(fail).not.toHaveBeenCalled();
     expect(t.el('go-title').textContent).toBe('✅ MISSION COMPLETE');
   });
 
-  it('fails the mission in the frame the timer reaches 0, after one more playing update', () => {
+  it('fails the mission in the frame the timer reaches 0', () => {
     const t = new TestGame();
     t.startMission(1);
     t.frame();
-    t.game.missions.timeLeft = 0.05;
-    const states: GameState[] = [];
-    vi.spyOn(t.game.criminals, 'update').mockImplementation(
-      (_dt, state) => void states.push(state),
-    );
+    t.game.missions.timeLeft = 0.15;
+    t.frame(100);
+    expect(t.game.engine.state).toBe(STATES.PLAYING);
     const crosshair = vi.spyOn(t.game.weapons, 'drawCrosshair');
 
     t.frame(100);
 
     expect(t.game.missions.timeLeft).toBe(0);
-    expect(states).toEqual([STATES.PLAYING]);
-    expect(crosshair).toHaveBeenCalledTimes(1);
+    expect(crosshair).not.toHaveBeenCalled();
     expect(t.game.engine.state).toBe(STATES.GAMEOVER);
     expect(t.el('go-title').textContent).toBe('❌ MISSION FAILED');
     expect(t.visibleScreens()).toEqual(['screen-gameover']);
   });
 
-  it('lets an auto-fire kill in the frame the time runs out score, but the mission still fails', () => {
+  it('counts an auto-fire kill made in the frame the time runs out, and the mission still fails', () => {
     const t = new TestGame({ store: { kr_missions: missionsOpenThrough(4) } });
     t.startMission(4);
     t.frame();
@@ -164,7 +164,7 @@ describe('playing-frame hook', () => {
 
     expect(t.game.currentScore).toBe(10);
     expect(t.game.rewards.stats.kills).toBe(lifetimeKills + 1);
-    expect(t.game.missions.kills).toBe(0);
+    expect(t.game.missions.kills).toBe(1);
     expect(t.el('go-title').textContent).toBe('❌ MISSION FAILED');
   });
 

@@ -12,7 +12,7 @@ window.__KORVANE__ = game;
 
 // A hidden page gets no frames; pausing keeps the mission from resuming unattended.
 document.addEventListener('visibilitychange', () => {
-  if (document.hidden) game._pauseGame();
+  if (document.hidden) game.flow.pause();
 });
 
 game.boot();

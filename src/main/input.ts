@@ -1,8 +1,8 @@
 import { resumeAudio } from '../audio';
-import { STATES } from '../engine';
+import { STATES, type GameState, type Surface, type System } from '../engine';
 import { isFullscreenKey, toggleFullscreen } from '../settings/fullscreen';
-import type { WeaponKey } from '../weapons';
-import type { Game } from './game';
+import type { WeaponKey, WeaponSystem } from '../weapons';
+import type { FlowMoves } from './flow';
 
 const PRIMARY_BUTTON = 0;
 const SECONDARY_BUTTON = 2;
@@ -19,8 +19,62 @@ const WEAPON_KEYS: Readonly<Record<string, WeaponKey>> = {
 
 type InputWindow = Pick<Window, 'addEventListener'>;
 
+export type InputWeapons = Pick<
+  WeaponSystem,
+  | 'weaponDef'
+  | 'aimAt'
+  | 'unlocked'
+  | 'currentKey'
+  | 'tryFire'
+  | 'setZoom'
+  | 'setBreath'
+  | 'setWeapon'
+  | 'forceReload'
+  | 'toggleThermal'
+  | 'drawCrosshair'
+>;
+
+/** Where the pointer aims and whether the trigger is held; input writes them, the frame reads them. */
+export interface Aim {
+  mouseX: number;
+  mouseY: number;
+  _autoFiring: boolean;
+}
+
+/** What the bindings read and call. */
+export interface InputHost extends Aim {
+  readonly doc: Document;
+  readonly canvas: HTMLCanvasElement;
+  readonly engine: { readonly state: GameState };
+  readonly weapons: InputWeapons;
+  readonly flow: Pick<FlowMoves, 'pause' | 'resume'>;
+}
+
+/**
+ * The held trigger and the crosshair as a system, registered first: the sights are put on the
+ * pointer, an automatic weapon tries to fire once a playing frame, and the crosshair is drawn
+ * over the whole picture.
+ */
+export class Trigger implements System {
+  constructor(private readonly host: Aim & { readonly weapons: InputWeapons }) {}
+
+  update(_dt: number, state: GameState): void {
+    const host = this.host;
+    // The sights stand on the pointer; the weapon layer is drawn later in the frame.
+    host.weapons.aimAt(host.mouseX, host.mouseY);
+    if (state === STATES.PLAYING && host._autoFiring && host.weapons.weaponDef.auto) {
+      host.weapons.tryFire(host.mouseX, host.mouseY);
+    }
+  }
+
+  drawOverlay(surface: Surface, state: GameState): void {
+    if (state !== STATES.PLAYING) return;
+    this.host.weapons.drawCrosshair(surface, this.host.mouseX, this.host.mouseY);
+  }
+}
+
 /** Pointer input from the drawing surface, keys from the whole window, for the app's life. */
-export function installInput(game: Game, win: InputWindow = window): void {
+export function installInput(game: InputHost, win: InputWindow = window): void {
   const canvas = game.canvas;
   const isPlaying = (): boolean => game.engine.state === STATES.PLAYING;
 
@@ -108,7 +162,7 @@ export function installInput(game: Game, win: InputWindow = window): void {
     // A held Escape repeats; it pauses once rather than flipping pause on and off.
     if (e.code === 'Escape' && e.repeat) return;
     if (game.engine.state === STATES.PAUSED && e.code === 'Escape') {
-      game._resumeGame();
+      game.flow.resume();
       return;
     }
     if (!isPlaying()) return;
@@ -121,7 +175,7 @@ export function installInput(game: Game, win: InputWindow = window): void {
   });
 }
 
-function onPlayingKey(game: Game, code: string): void {
+function onPlayingKey(game: InputHost, code: string): void {
   const weapons = game.weapons;
   const weapon = WEAPON_KEYS[code];
   if (weapon) {
@@ -143,13 +197,13 @@ function onPlayingKey(game: Game, code: string): void {
       if (weapons.currentKey === 'sniper') weapons.toggleThermal();
       break;
     case 'Escape':
-      game._pauseGame();
+      game.flow.pause();
       break;
   }
 }
 
 /** One wheel step moves one place through the unlocked weapons, wrapping around. */
-export function cycleWeapon(game: Game, step: 1 | -1): void {
+export function cycleWeapon(game: { readonly weapons: InputWeapons }, step: 1 | -1): void {
   const { unlocked } = game.weapons;
   const n = unlocked.length;
   if (n === 0) return;

@@ -46,7 +46,8 @@ describe('mission select', () => {
       t.card(id).click();
       if (t.game.engine.state === STATES.PLAYING) {
         started.push(id);
-        t.click('btn-play');
+        t.tap('Escape');
+        t.click('btn-abandon');
       }
     }
     expect(started).toEqual([1]);

@@ -1,13 +1,14 @@
 import { getLeaderboard } from '../api';
 import { resumeAudio } from '../audio';
-import { STATES } from '../engine';
 import { iconElement } from '../icons';
-import { MISSION_DEFS } from '../missions';
+import { MISSION_DEFS, type MissionManager } from '../missions';
 import { LOCKED_ICON } from '../rewards';
-import type { Game } from './game';
+import type { FlowMoves } from './flow';
 
 export const LEADERBOARD_FIRST_COLOUR = '#ffd700';
 const LEADERBOARD_COLUMNS = 4;
+/** What a screen reader calls the lock on a locked card. */
+export const LOCKED_NAME = 'Locked';
 
 interface LeaderboardRow {
   player_name?: unknown;
@@ -15,12 +16,31 @@ interface LeaderboardRow {
   mission_id?: unknown;
 }
 
-/** The menu screens: their buttons, the mission cards and the leaderboard table. */
+/** What the menu screens read and the moves their buttons make. */
+export interface ScreensHost {
+  readonly doc: Document;
+  readonly missions: Pick<MissionManager, 'getState' | 'currentMission'>;
+  readonly flow: Pick<
+    FlowMoves,
+    | 'openMissions'
+    | 'openRewards'
+    | 'openLeaderboard'
+    | 'backToMenu'
+    | 'startMission'
+    | 'resume'
+    | 'abandon'
+  >;
+}
+
+/**
+ * The menu screens: their buttons, the mission cards and the leaderboard table. The buttons only
+ * ask the flow for moves; the flow shows the screens and has them rendered on the way in.
+ */
 export class MenuScreens {
   /** Only the newest leaderboard request may fill the table. */
   private leaderboardRequest = 0;
 
-  constructor(private readonly game: Game) {
+  constructor(private readonly game: ScreensHost) {
     this.bindButtons();
   }
 
@@ -33,40 +53,23 @@ export class MenuScreens {
   }
 
   private bindButtons(): void {
-    const game = this.game;
-    const backToMenu = (): void => {
-      game.showScreen('screen-menu');
-      game.engine.setState(STATES.MENU);
-    };
+    const flow = this.game.flow;
+    const backToMenu = (): void => void flow.backToMenu();
     this.onClick('btn-play', () => {
       resumeAudio();
-      this.openMissionSelect();
+      flow.openMissions();
     });
-    this.onClick('btn-rewards', () => {
-      game.rewards.renderScreen();
-      game.showScreen('screen-rewards');
-      game.engine.setState(STATES.REWARDS);
-    });
-    this.onClick('btn-leaderboard', () => {
-      game.showScreen('screen-leaderboard');
-      game.engine.setState(STATES.LEADERBOARD);
-      void this.renderLeaderboard();
-    });
+    this.onClick('btn-rewards', () => flow.openRewards());
+    this.onClick('btn-leaderboard', () => flow.openLeaderboard());
     for (const id of ['btn-back-menu', 'btn-back-rewards', 'btn-back-lb'])
       this.onClick(id, backToMenu);
     this.onClick('btn-retry', () => {
-      const mission = game.missions.currentMission;
-      if (mission) game._startMission(mission.id);
+      const mission = this.game.missions.currentMission;
+      if (mission) flow.startMission(mission.id);
     });
-    this.onClick('btn-missions', () => this.openMissionSelect());
-    this.onClick('btn-resume', () => game._resumeGame());
-    this.onClick('btn-abandon', () => game._abandonMission());
-  }
-
-  openMissionSelect(): void {
-    this.renderMissionSelect();
-    this.game.showScreen('screen-missions');
-    this.game.engine.setState(STATES.MISSIONS);
+    this.onClick('btn-missions', () => flow.openMissions());
+    this.onClick('btn-resume', () => flow.resume());
+    this.onClick('btn-abandon', () => flow.abandon());
   }
 
   renderMissionSelect(): void {
@@ -77,23 +80,40 @@ export class MenuScreens {
     for (const def of MISSION_DEFS) {
       const state = this.game.missions.getState(def.id);
       const locked = state.status === 'locked';
-      const card = doc.createElement('div');
+      // A real button: Tab reaches it, Enter and Space press it.
+      const card = doc.createElement('button');
+      card.type = 'button';
       card.className = `mission-card ${locked ? 'locked' : 'unlocked'}`;
       card.dataset.mission = String(def.id);
       const line = (cls: string, text: string): HTMLElement => {
-        const el = doc.createElement('div');
+        const el = doc.createElement('span');
         el.className = cls;
+        el.id = `mission-${def.id}-${cls}`;
         el.textContent = text;
         card.append(el);
         return el;
       };
-      line('mc-number', `MISSION ${def.id}`);
-      line('mc-title', def.title.toUpperCase());
-      line('mc-brief', `${def.target} ${def.subtitle} · ${def.timeLimit}s`);
-      line('mc-reward', `+${def.xp} XP · ${def.badge}`);
-      if (locked) line('mc-lock', '').append(iconElement(doc, LOCKED_ICON));
-      if (state.bestScore > 0) line('mc-best', `Best: ${state.bestScore}`);
-      if (!locked) card.addEventListener('click', () => this.game._startMission(def.id));
+      const named = [
+        line('mc-number', `MISSION ${def.id}`),
+        line('mc-title', def.title.toUpperCase()),
+      ];
+      const told = [
+        line('mc-brief', `${def.target} ${def.subtitle} · ${def.timeLimit}s`),
+        line('mc-reward', `+${def.xp} XP · ${def.badge}`),
+      ];
+      if (locked) {
+        const lock = line('mc-lock', '');
+        lock.append(iconElement(doc, LOCKED_ICON));
+        lock.setAttribute('role', 'img');
+        lock.setAttribute('aria-label', LOCKED_NAME);
+        told.unshift(lock);
+      }
+      if (state.bestScore > 0) told.push(line('mc-best', `Best: ${state.bestScore}`));
+      card.setAttribute('aria-labelledby', named.map((el) => el.id).join(' '));
+      card.setAttribute('aria-describedby', told.map((el) => el.id).join(' '));
+      // Still in the tab order, so that a screen reader can say it is there and locked.
+      if (locked) card.setAttribute('aria-disabled', 'true');
+      else card.addEventListener('click', () => this.game.flow.startMission(def.id));
       grid.append(card);
     }
   }

@@ -222,7 +222,7 @@ describe('shot resolution', () => {
     t.key('KeyZ');
     t.place('godfather', AT.x, AT.y);
     const scatter = vi.spyOn(t.game.scene, 'scatterPigeons');
-    const complete = vi.spyOn(t.game, '_onMissionComplete');
+    const complete = vi.spyOn(t.game.flow, 'complete');
 
     fire(t, AT, [AT]);
 

@@ -1,16 +1,34 @@
-import type { ShotPoint } from '../weapons';
-import type { Game } from './game';
+import type { CriminalManager } from '../criminals';
+import type { HUD } from '../hud';
+import type { MissionManager } from '../missions';
+import type { RewardManager } from '../rewards';
+import type { Scene } from '../scene';
+import type { ShotPoint, WeaponSystem } from '../weapons';
+import type { FlowMoves } from './flow';
 
 export const HEADSHOT_FEED_COLOUR = '#ff4444';
 export const KILL_FEED_COLOUR = '#ffffff';
 export const TRIPLE_TAP_RUN = 3;
+
+/** What a shot reads, counts and ends. */
+export interface ShotHost {
+  currentScore: number;
+  consecutiveHS: number;
+  readonly weapons: Pick<WeaponSystem, 'currentKey' | 'zoomed' | 'weaponDef'>;
+  readonly criminals: Pick<CriminalManager, 'checkHit'>;
+  readonly missions: Pick<MissionManager, 'registerShot' | 'registerKill' | 'kills' | 'isComplete'>;
+  readonly rewards: Pick<RewardManager, 'recordShots' | 'recordKill' | 'unlockBadge'>;
+  readonly hud: Pick<HUD, 'addHitmarker' | 'addKillFeed' | 'showMedal'>;
+  readonly scene: Pick<Scene, 'scatterPigeons'>;
+  readonly flow: Pick<FlowMoves, 'complete'>;
+}
 
 /**
  * The weapon's shot callback: resolves every shot point against the street and
  * turns hits and kills into score, counts, feed entries and medals. Answers
  * whether anything was hit, so the weapon knows whether to leave bullet holes.
  */
-export function resolveShot(game: Game, points: readonly ShotPoint[]): boolean {
+export function resolveShot(game: ShotHost, points: readonly ShotPoint[]): boolean {
   const { weapons, criminals, missions, rewards, hud } = game;
   rewards.recordShots(points.length);
   let hit = false;
@@ -43,7 +61,7 @@ export function resolveShot(game: Game, points: readonly ShotPoint[]): boolean {
     }
 
     if (missions.kills === 1) game.scene.scatterPigeons();
-    if (missions.isComplete) game._onMissionComplete();
+    if (missions.isComplete) game.flow.complete();
   }
   return hit;
 }

@@ -28,9 +28,12 @@ function rig(
   });
   const weapons = new WeaponSystem(engine);
   for (const key of unlocked) weapons.unlock(key);
-  const pause = vi.fn(() => engine.setState(STATES.PAUSED));
+  const pause = vi.fn(() => {
+    engine.setState(STATES.PAUSED);
+    return true;
+  });
   const controls = new TouchControls(
-    { doc: document, engine, weapons, _pauseGame: pause },
+    { doc: document, engine, weapons, flow: { pause } },
     { coarse },
   );
   return { engine, weapons, controls, pause };

@@ -1,6 +1,7 @@
 import { resumeAudio } from '../audio';
 import { STATES, type GameState, type System } from '../engine';
 import { WEAPONS, WEAPON_KEYS, type WeaponKey, type WeaponSystem } from '../weapons';
+import type { FlowMoves } from './flow';
 
 export const TOUCH_CONTROLS_ID = 'touch-controls';
 export const COARSE_POINTER_QUERY = '(pointer: coarse)';
@@ -27,7 +28,7 @@ export interface TouchHost {
   readonly doc: Document;
   readonly engine: { readonly state: GameState; register(system: System): void };
   readonly weapons: TouchWeapons;
-  _pauseGame(): void;
+  readonly flow: Pick<FlowMoves, 'pause'>;
 }
 
 export interface TouchOptions {
@@ -41,29 +42,52 @@ type GroupId = 'weapons' | 'aim' | 'gear' | 'menu';
 interface ActionDef {
   readonly id: ActionId;
   readonly label: string;
+  /** What a screen reader calls it. */
+  readonly name: string;
   readonly group: GroupId;
   /** Whether the control is offered for the weapon as it stands. */
   readonly shown: (w: TouchWeapons) => boolean;
-  /** Whether the control shows as switched on. */
-  readonly on: (w: TouchWeapons) => boolean;
+  /** Whether the control shows as switched on; none for a plain press. */
+  readonly on?: (w: TouchWeapons) => boolean;
 }
 
-const never = (): boolean => false;
 const always = (): boolean => true;
 
 export const ACTIONS: readonly ActionDef[] = [
-  { id: 'zoom', label: 'ZOOM', group: 'aim', shown: (w) => w.weaponDef.zoom, on: (w) => w.zoomed },
+  {
+    id: 'zoom',
+    label: 'ZOOM',
+    name: 'Zoom',
+    group: 'aim',
+    shown: (w) => w.weaponDef.zoom,
+    on: (w) => w.zoomed,
+  },
   // Holding breath only means anything while zoomed, as with Shift.
-  { id: 'breath', label: 'BREATH', group: 'aim', shown: (w) => w.zoomed, on: (w) => w.breathHeld },
+  {
+    id: 'breath',
+    label: 'BREATH',
+    name: 'Hold breath',
+    group: 'aim',
+    shown: (w) => w.zoomed,
+    on: (w) => w.breathHeld,
+  },
   {
     id: 'thermal',
     label: 'THERMAL',
+    name: 'Thermal view',
     group: 'gear',
     shown: (w) => w.currentKey === 'sniper',
     on: (w) => w.thermalMode,
   },
-  { id: 'reload', label: 'RELOAD', group: 'gear', shown: always, on: (w) => w.reloading },
-  { id: 'pause', label: 'PAUSE', group: 'menu', shown: always, on: never },
+  {
+    id: 'reload',
+    label: 'RELOAD',
+    name: 'Reload',
+    group: 'gear',
+    shown: always,
+    on: (w) => w.reloading,
+  },
+  { id: 'pause', label: 'PAUSE', name: 'Pause', group: 'menu', shown: always },
 ];
 
 /** Short enough for a thumb-sized button. */
@@ -96,14 +120,18 @@ class ControlButton<K extends string> {
   constructor(
     readonly key: K,
     readonly el: HTMLButtonElement,
-  ) {}
+    /** A toggle tells whether it is pressed; a plain press such as PAUSE has no such state. */
+    readonly toggle = true,
+  ) {
+    if (toggle) el.setAttribute('aria-pressed', 'false');
+  }
 
   set(shown: boolean, on: boolean): void {
     if (shown !== this.shown) {
       this.shown = shown;
       this.el.hidden = !shown;
     }
-    if (on !== this.on) {
+    if (this.toggle && on !== this.on) {
       this.on = on;
       this.el.setAttribute('aria-pressed', on ? 'true' : 'false');
     }
@@ -195,7 +223,7 @@ export class TouchControls implements System {
     const actions = this.actionButtons;
     for (let i = 0; i < actions.length; i++) {
       const def = ACTIONS[i];
-      actions[i].set(def.shown(w), def.on(w));
+      actions[i].set(def.shown(w), def.on?.(w) ?? false);
     }
   }
 
@@ -226,25 +254,24 @@ export class TouchControls implements System {
       this.weaponButtons.push(new ControlButton(key, el));
     }
     for (const def of ACTIONS) {
-      const el = this.makeButton(`touch-${def.id}`, def.label);
+      const el = this.makeButton(`touch-${def.id}`, def.label, def.name);
       el.dataset.action = def.id;
       if (def.id === 'breath') this.bindBreath(el);
       else this.onTap(el, () => this.act(def.id));
       groups.get(def.group)?.append(el);
-      this.actionButtons.push(new ControlButton(def.id, el));
+      this.actionButtons.push(new ControlButton(def.id, el, def.on !== undefined));
     }
     doc.body.append(root);
     this.root = root;
   }
 
-  private makeButton(id: string, label: string, title = label): HTMLButtonElement {
+  private makeButton(id: string, label: string, name: string): HTMLButtonElement {
     const el = this.host.doc.createElement('button');
     el.type = 'button';
     el.id = id;
     el.className = 'touch-btn';
     el.textContent = label;
-    el.setAttribute('aria-label', title);
-    el.setAttribute('aria-pressed', 'false');
+    el.setAttribute('aria-label', name);
     // Never focused, so Space or Enter cannot press it behind the player's back.
     el.tabIndex = -1;
     return el;
@@ -273,7 +300,7 @@ export class TouchControls implements System {
         w.forceReload();
         break;
       case 'pause':
-        this.host._pauseGame();
+        this.host.flow.pause();
         break;
     }
   }

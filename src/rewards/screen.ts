@@ -26,12 +26,21 @@ function renderRank(doc: Document, rank: RankInfo): void {
   if (name) name.textContent = rank.name.toUpperCase();
   const bar = doc.getElementById('xp-progress-bar');
   if (bar) bar.style.width = `${rank.progress * 100}%`;
+  // The track is the progress bar to a screen reader (index.html names it).
+  bar?.parentElement?.setAttribute('aria-valuenow', String(Math.round(rank.progress * 100)));
   const label = doc.getElementById('xp-label');
   if (label) label.textContent = `${rank.xp} XP`;
 }
 
+export function badgeLabel(badge: BadgeDef, unlocked: boolean): string {
+  return `${badge.name}, ${unlocked ? 'earned' : 'not earned'}`;
+}
+
 function badgeTile(doc: Document, badge: BadgeDef, unlocked: boolean): HTMLElement {
   const tile = element(doc, 'div', unlocked ? 'badge-item unlocked' : 'badge-item');
+  // One picture to a screen reader: its name and whether it is held; the hint is its description.
+  tile.setAttribute('role', 'img');
+  tile.setAttribute('aria-label', badgeLabel(badge, unlocked));
   tile.title = badge.desc;
   const icon = element(doc, 'div', 'badge-icon');
   setIconText(icon, unlocked ? badge.icon : LOCKED_ICON);

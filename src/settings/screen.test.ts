@@ -94,9 +94,10 @@ function masterGain() {
 
 /** Plays mission 1 to its kill target and lets the score post go out. */
 function completeMission1({ game }: TestGame): void {
-  game._startMission(1);
+  game.flow.openMissions();
+  game.flow.startMission(1);
   for (let i = 0; i < 10; i++) game.missions.registerKill();
-  game._onMissionComplete();
+  game.flow.complete();
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -184,7 +185,8 @@ describe('sound', () => {
     const t = openSettings();
     toggle('set-mute', true);
     click('btn-back-settings');
-    t.game._startMission(1);
+    t.game.flow.openMissions();
+    t.game.flow.startMission(1);
     t.game.weapons.tryFire(100, 100);
     playShot('shotgun');
     expect(makeAudio).not.toHaveBeenCalled();
@@ -251,7 +253,8 @@ describe('reduce motion', () => {
   /** A lightning strike in the storm district, and the white overlays drawn in its frame. */
   function overlaysOfAStrike(t: TestGame): number {
     t.game.missions.getState(harlem).status = 'unlocked';
-    t.game._startMission(harlem);
+    t.game.flow.openMissions();
+    t.game.flow.startMission(harlem);
     t.frames.run(1000);
     t.recorder.clear();
     t.game.scene.lightningTimer = 0;
@@ -271,7 +274,8 @@ describe('reduce motion', () => {
   it('on, a shot moves no shake offset and a strike draws no overlay', () => {
     const t = withMotion(true);
     expect(document.body.classList.contains(REDUCE_MOTION_CLASS)).toBe(true);
-    t.game._startMission(1);
+    t.game.flow.openMissions();
+    t.game.flow.startMission(1);
     t.frames.run(1000);
     expect(shakeOfAShot(t).every((v) => v === 0)).toBe(true);
     expect(overlaysOfAStrike(withMotion(true))).toBe(0);
@@ -280,7 +284,8 @@ describe('reduce motion', () => {
   it('off, both behave as before', () => {
     const t = withMotion(false);
     expect(document.body.classList.contains(REDUCE_MOTION_CLASS)).toBe(false);
-    t.game._startMission(1);
+    t.game.flow.openMissions();
+    t.game.flow.startMission(1);
     t.frames.run(1000);
     expect(shakeOfAShot(t).some((v) => v !== 0)).toBe(true);
     expect(overlaysOfAStrike(withMotion(false))).toBe(1);
@@ -448,7 +453,8 @@ describe('the SETTINGS state', () => {
     installFakeStore();
     setRandomSource(scriptedRandom(0.3, 0.8, 0.55, 0.1));
     const t = bootGame();
-    t.game._startMission(1);
+    t.game.flow.openMissions();
+    t.game.flow.startMission(1);
     t.frames.runMany(60, FRAME_MS);
     t.game.engine.setState(state);
     t.recorder.clear();

@@ -1,6 +1,5 @@
 import { setMasterVolume, setMuted } from '../audio/graph';
-import { STATES } from '../engine';
-import { DEFAULT_PLAYER_NAME, PLAYER_NAME_KEY, type Game } from '../main/game';
+import { DEFAULT_PLAYER_NAME, PLAYER_NAME_KEY } from '../main/game';
 import type { NavigatorWithShell } from '../offline';
 import { writeKey } from '../store';
 import { checkCallSign } from './call-sign';
@@ -24,6 +23,15 @@ export interface SettingsScreenOptions {
 
 type MotionQuery = Pick<MediaQueryList, 'matches' | 'addEventListener'>;
 
+/** What the settings screen reads, sets and asks for. */
+export interface SettingsHost {
+  readonly doc: Document;
+  playerName: string;
+  readonly engine: { reduceMotion: boolean };
+  readonly scene: { reduceMotion: boolean };
+  readonly flow: { openSettings(): boolean; backToMenu(): boolean };
+}
+
 function reducedMotionQuery(win: Window | null): MotionQuery | null {
   try {
     return win?.matchMedia?.(REDUCED_MOTION_QUERY) ?? null;
@@ -41,7 +49,7 @@ export class SettingsScreen {
   readonly updates: UpdateNotice;
 
   constructor(
-    private readonly game: Game,
+    private readonly game: SettingsHost,
     options: SettingsScreenOptions = {},
   ) {
     const query = reducedMotionQuery(game.doc.defaultView);
@@ -92,17 +100,12 @@ export class SettingsScreen {
   }
 
   open(): void {
-    this.render();
-    this.game.showScreen('screen-settings');
-    this.game.engine.setState(STATES.SETTINGS);
+    this.game.flow.openSettings();
   }
 
   close(): void {
-    // A focused field would otherwise keep taking keys on the next screen.
-    const active = this.game.doc.activeElement;
-    if (active instanceof HTMLElement) active.blur();
-    this.game.showScreen('screen-menu');
-    this.game.engine.setState(STATES.MENU);
+    // Showing the menu takes focus out of the field, which stores a changed call sign.
+    this.game.flow.backToMenu();
   }
 
   /** Stores the typed call sign and uses it at once; answers false when it was refused. */
@@ -153,7 +156,8 @@ export class SettingsScreen {
     this.el('set-name')?.setAttribute('aria-invalid', String(refused));
   }
 
-  private render(): void {
+  /** On the way in: the fields show the settings as they stand. */
+  render(): void {
     const { settings, game } = this;
     const field = this.el<HTMLInputElement>('set-name');
     if (field) field.value = game.playerName === DEFAULT_PLAYER_NAME ? '' : game.playerName;

@@ -70,10 +70,11 @@ describe('the update notice', () => {
 
   it('is never seen during a mission, paused or not, and waits for the next menu', () => {
     const { game } = bootGame();
-    game._startMission(1);
+    game.flow.openMissions();
+    game.flow.startMission(1);
     game.settings.updates.show();
     expect(seen()).toEqual([]);
-    game._pauseGame();
+    game.flow.pause();
     expect(seen()).toEqual([]);
     document.getElementById('btn-abandon')?.click();
     expect(seen()).toEqual(['screen-missions']);

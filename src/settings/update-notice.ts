@@ -1,3 +1,4 @@
+import { ANNOUNCE_ATTR, announce, spokenText } from '../a11y';
 import { onUpdateReady, type NavigatorWithShell } from '../offline';
 
 export const UPDATE_NOTICE_CLASS = 'update-notice';
@@ -26,6 +27,9 @@ export class UpdateNotice {
     this.ready = true;
     for (const notice of this.doc.querySelectorAll<HTMLElement>(`.${UPDATE_NOTICE_CLASS}`)) {
       notice.hidden = false;
+      // On a screen not shown now, it is said when that screen opens.
+      const message = notice.querySelector<HTMLElement>(`[${ANNOUNCE_ATTR}]`);
+      if (message && notice.closest('.screen.active')) announce(this.doc, spokenText(message));
     }
   }
 }

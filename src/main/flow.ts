@@ -1,0 +1,180 @@
+import { STATES, type GameState } from '../engine';
+import type { ScreenId } from './stage';
+
+/** Everything that moves the game from one state to another. */
+export const FLOW_MOVES = [
+  'openMissions',
+  'openRewards',
+  'openLeaderboard',
+  'openSettings',
+  'backToMenu',
+  'startMission',
+  'pause',
+  'resume',
+  'abandon',
+  'complete',
+  'fail',
+] as const;
+
+export type FlowMove = (typeof FLOW_MOVES)[number];
+
+export interface FlowStateDef {
+  /** The screen on show in this state; none while a mission is on the street. */
+  readonly screen: ScreenId | null;
+  /** The legal moves out of this state and where each one leads. */
+  readonly moves: Readonly<Partial<Record<FlowMove, GameState>>>;
+}
+
+/** The game's states, their screens and their legal moves. Anything not listed is refused. */
+export const FLOW: Readonly<Record<GameState, FlowStateDef>> = {
+  MENU: {
+    screen: 'screen-menu',
+    moves: {
+      openMissions: STATES.MISSIONS,
+      openRewards: STATES.REWARDS,
+      openLeaderboard: STATES.LEADERBOARD,
+      openSettings: STATES.SETTINGS,
+    },
+  },
+  MISSIONS: {
+    screen: 'screen-missions',
+    moves: { startMission: STATES.PLAYING, backToMenu: STATES.MENU },
+  },
+  PLAYING: {
+    screen: null,
+    moves: { pause: STATES.PAUSED, complete: STATES.GAMEOVER, fail: STATES.GAMEOVER },
+  },
+  PAUSED: {
+    screen: 'screen-pause',
+    moves: { resume: STATES.PLAYING, abandon: STATES.MISSIONS },
+  },
+  GAMEOVER: {
+    screen: 'screen-gameover',
+    // RETRY starts the same mission again.
+    moves: { startMission: STATES.PLAYING, openMissions: STATES.MISSIONS },
+  },
+  REWARDS: { screen: 'screen-rewards', moves: { backToMenu: STATES.MENU } },
+  LEADERBOARD: { screen: 'screen-leaderboard', moves: { backToMenu: STATES.MENU } },
+  SETTINGS: { screen: 'screen-settings', moves: { backToMenu: STATES.MENU } },
+};
+
+/** Where the state is kept and the screens are shown; the flow is the only one that sets them. */
+export interface FlowStage {
+  readonly state: GameState;
+  setState(state: GameState): void;
+  showScreen(id: ScreenId | null): void;
+}
+
+/** The work of each move, done by the rest of the game. */
+export interface FlowSteps {
+  /** Whether mission id exists and is open to play. */
+  canStart(id: number): boolean;
+  /** Puts every part of the game into mission id and shows its intro. */
+  startRun(id: number): void;
+  /** Hands out the rewards, sends the score and fills the game-over screen. */
+  completeRun(): void;
+  /** Stops the run and fills the game-over screen. */
+  failRun(): void;
+  /** Stops the run without a result. */
+  abandonRun(): void;
+  /** Play goes on where it stopped. */
+  resumeRun(): void;
+  /** Run each time a state is entered, just before its screen is shown (to fill it). */
+  readonly enter?: Readonly<Partial<Record<GameState, () => void>>>;
+  /** Run before a state is left. */
+  readonly leave?: Readonly<Partial<Record<GameState, () => void>>>;
+}
+
+/** The public moves, for the screens, input and touch controls that make them. */
+export type FlowMoves = Pick<Flow, FlowMove>;
+
+/**
+ * The game's one state machine. Each operation answers whether the move was made; an illegal
+ * move (or a mission that cannot be started) is refused before anything changes.
+ */
+export class Flow implements FlowMoves {
+  constructor(
+    private readonly stage: FlowStage,
+    private readonly steps: FlowSteps,
+  ) {}
+
+  get state(): GameState {
+    return this.stage.state;
+  }
+
+  /** Whether move is legal in the state as it stands. */
+  can(move: FlowMove): boolean {
+    return FLOW[this.state].moves[move] !== undefined;
+  }
+
+  /** Shows the start menu in "MENU"; the game's first state. */
+  boot(): void {
+    this.arrive(STATES.MENU);
+  }
+
+  openMissions(): boolean {
+    return this.go('openMissions');
+  }
+
+  openRewards(): boolean {
+    return this.go('openRewards');
+  }
+
+  openLeaderboard(): boolean {
+    return this.go('openLeaderboard');
+  }
+
+  openSettings(): boolean {
+    return this.go('openSettings');
+  }
+
+  backToMenu(): boolean {
+    return this.go('backToMenu');
+  }
+
+  startMission(id: number): boolean {
+    if (!this.can('startMission') || !this.steps.canStart(id)) return false;
+    return this.go('startMission', () => this.steps.startRun(id));
+  }
+
+  pause(): boolean {
+    return this.go('pause');
+  }
+
+  resume(): boolean {
+    return this.go('resume', () => this.steps.resumeRun());
+  }
+
+  abandon(): boolean {
+    return this.go('abandon', () => this.steps.abandonRun());
+  }
+
+  complete(): boolean {
+    return this.go('complete', () => this.steps.completeRun());
+  }
+
+  fail(): boolean {
+    return this.go('fail', () => this.steps.failRun());
+  }
+
+  /**
+   * The state is set before the move's work, so that anything the work sets off (the rest of a
+   * shot that completed the mission) already sees the new state and cannot end it again.
+   */
+  private go(move: FlowMove, work?: () => void): boolean {
+    const from = this.state;
+    const to = FLOW[from].moves[move];
+    if (to === undefined) return false;
+    this.steps.leave?.[from]?.();
+    this.stage.setState(to);
+    work?.();
+    this.arrive(to, false);
+    return true;
+  }
+
+  private arrive(state: GameState, setState = true): void {
+    if (setState) this.stage.setState(state);
+    this.steps.enter?.[state]?.();
+    this.stage.showScreen(FLOW[state].screen);
+  }
+}

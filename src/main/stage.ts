@@ -1,0 +1,22 @@
+/** Ids of the full-window screens; at most one is visible at a time. */
+export const SCREEN_IDS = [
+  'screen-menu',
+  'screen-missions',
+  'screen-rewards',
+  'screen-leaderboard',
+  'screen-gameover',
+  'screen-pause',
+  'screen-settings',
+] as const;
+
+export type ScreenId = (typeof SCREEN_IDS)[number];
+
+/** Hides every screen, then shows the one named, if any and if it exists; answers it. */
+export function showScreen(doc: Document, id: ScreenId | null): HTMLElement | null {
+  for (const screen of doc.querySelectorAll<HTMLElement>('.screen')) {
+    screen.classList.remove('active');
+  }
+  const shown = id ? doc.getElementById(id) : null;
+  shown?.classList.add('active');
+  return shown;
+}
