@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
+import { chestPoint, type Pose } from '../src/criminals/body';
 
 /**
  * `expect.poll` options for an effect that shows on a later event, frame or fetch after the
@@ -30,16 +31,29 @@ export async function startMission(page: Page, id: number): Promise<void> {
   // The intro's bars cover the top and bottom strips for 2.5 s; the street is clear of them.
 }
 
-/** The hip points of the live criminals that are on screen. */
-async function targets(page: Page): Promise<Array<{ x: number; y: number }>> {
-  return page.evaluate(() => {
+/** What the figure drawing needs to know of one criminal, read from the running game. */
+async function poses(page: Page, margin: number): Promise<Pose[]> {
+  return page.evaluate((edge) => {
     const game = window.__KORVANE__;
     if (!game) return [];
     return game.criminals
       .getAliveCriminals()
-      .filter((c) => c.x > 30 && c.x < game.engine.W - 30)
-      .map((c) => ({ x: c.x, y: c.y }));
-  });
+      .filter((c) => c.x > edge && c.x < game.engine.W - edge)
+      .map((c) => ({
+        type: c.type,
+        x: c.x,
+        y: c.y,
+        scale: c.scale,
+        inCover: c.inCover,
+        walkPhase: c.walkPhase,
+        idlePhase: c.idlePhase,
+      }));
+  }, margin);
+}
+
+/** The middle of the drawn chest of each live criminal on screen: where a shot surely hits. */
+async function targets(page: Page, margin = 30): Promise<Array<{ x: number; y: number }>> {
+  return (await poses(page, margin)).map(chestPoint);
 }
 
 /** Between aimed shots: three capped frames, longer than the pistol's 0.25 s between rounds. */
@@ -114,10 +128,10 @@ export async function shootCriminal(page: Page): Promise<{ x: number; y: number 
 }
 
 /**
- * Shoots criminals with real mouse clicks, each aimed at a live criminal's hip point (where hits
- * are measured), until the state leaves "PLAYING". On the stopped fake clock: the street stands
- * still while the test aims, and between shots the clock runs in capped frames (`skipTime`), so a
- * mission takes a fraction of its real time.
+ * Shoots criminals with real mouse clicks, each aimed at a live criminal's chest, until the state
+ * leaves "PLAYING". On the stopped fake clock: the street stands still while the test aims, and
+ * between shots the clock runs in capped frames (`skipTime`), so a mission takes a fraction of
+ * its real time.
  */
 export async function shootUntilOverOnClock(page: Page, maxClicks = 400): Promise<number> {
   let clicks = 0;
@@ -164,13 +178,7 @@ export async function zoomedSniperShot(page: Page): Promise<{ x: number; y: numb
   await page.keyboard.press('Digit3');
   for (let step = 0; step < SNIPER_WAIT_STEPS; step++) {
     await skipTime(page, CAPPED_FRAME_MS);
-    const target = await page.evaluate((margin) => {
-      const game = window.__KORVANE__;
-      const c = game?.criminals
-        .getAliveCriminals()
-        .find((k) => k.x > margin && k.x < (game?.engine.W ?? 0) - margin);
-      return c ? { x: c.x, y: c.y } : null;
-    }, SNIPER_MARGIN);
+    const [target] = await targets(page, SNIPER_MARGIN);
     if (!target) continue;
     await page.mouse.move(target.x, target.y);
     await page.mouse.down({ button: 'right' });

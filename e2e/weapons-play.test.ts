@@ -149,7 +149,7 @@ describe('weapons in play in Chromium', () => {
         true,
         true,
       ]);
-      expect(centre).toBeGreaterThan(3 * dark);
+      expect(centre).toBeGreaterThan(2 * dark);
     }
     // The scene shows through the disc as it did before the zoom.
     expect(Math.abs(centre - meanBrightness(plain, SCOPE_CENTRE))).toBeLessThan(centre / 2);

@@ -142,6 +142,9 @@ export class WeaponSystem implements System, WeaponView {
       return [];
     }
     const def = this.weaponDef;
+    // The crosshair as the player saw it when pulling the trigger sets the spread; this shot
+    // then opens it for the next.
+    const open = this.crosshairExpand;
     this.ammo[this.current]--;
     this.fireTimer = def.fireRate;
     this.crosshairExpand = 1;
@@ -152,7 +155,7 @@ export class WeaponSystem implements System, WeaponView {
       this.overheatTimer = OVERHEAT_SECONDS;
     }
     this.aimAt(x, y);
-    const points = this._scoped() ? [scopeCentre(this)] : this._placePellets(def, x, y);
+    const points = this._scoped() ? [scopeCentre(this)] : this._placePellets(def, x, y, open);
     this._resolve(points);
     this.engine.shake(SHOT_SHAKE[this.current], SHOT_SHAKE_MS);
     return points;
@@ -241,8 +244,8 @@ export class WeaponSystem implements System, WeaponView {
   }
 
   /** Every pellet lands uniformly in a box of (spread + open crosshair) × screen about the aim. */
-  private _placePellets(def: WeaponDef, x: number, y: number): ShotPoint[] {
-    const s = def.spread + this.crosshairExpand * CROSSHAIR_SPREAD;
+  private _placePellets(def: WeaponDef, x: number, y: number, open: number): ShotPoint[] {
+    const s = def.spread + open * CROSSHAIR_SPREAD;
     const points: ShotPoint[] = [];
     for (let i = 0; i < def.pellets; i++) {
       const r1 = random();
