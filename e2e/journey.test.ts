@@ -17,8 +17,8 @@ import {
   zoomedSniperShot,
 } from './play';
 
-/** Markup characters too: the table must show them letter for letter. */
-const PLAYER_NAME = '<b>Ace</b> & "Co"';
+/** Punctuation the name rule allows: the table must show it letter for letter. */
+const PLAYER_NAME = "Ace O'Brien-Co.";
 const STREET_THUG_POINTS = 10;
 const GODFATHER_POINTS = 500;
 
@@ -124,6 +124,13 @@ describe('a player in Chromium', () => {
     await waitForState(page, 'GAMEOVER');
     const headshots = await page.evaluate(() => window.__KORVANE__?.criminals.headshots ?? -1);
     const score = STREET_THUG_POINTS * (10 + headshots);
+    // A click may miss a criminal that walked on: the accuracy is hits over clicks fired.
+    const { hits, shots } = await page.evaluate(() => {
+      const missions = window.__KORVANE__?.missions;
+      return { hits: missions?.hits ?? -1, shots: missions?.shots ?? -1 };
+    });
+    expect(hits).toBe(10);
+    const accuracy = Math.round((hits * 1000) / shots) / 10;
 
     const over = await gameOverText(page);
     expect(over.title).toBe('✅ MISSION COMPLETE');
@@ -131,6 +138,7 @@ describe('a player in Chromium', () => {
       `Score: ${score}`,
       'NEW BEST',
       'Kills: 10/10',
+      `Accuracy: ${accuracy}%`,
       'XP Earned: +100',
       expect.stringMatching(/^Badges: (Triple Tap, )?Rookie Cop$/),
       expect.stringMatching(/^Time Left: \d+s$/),
@@ -139,10 +147,29 @@ describe('a player in Chromium', () => {
     expect(await visibleScreens(page)).toEqual(['screen-gameover']);
     expect(await page.isVisible('#hud-overlay')).toBe(false);
 
-    // Every hit of mission 1 kills, so the accuracy is a whole 100.
+    const playerId = await page.evaluate(() => localStorage.getItem('kr_player_id'));
     const record = (await posted).postData() ?? '';
-    expect(record).toBe(
-      JSON.stringify({ name: PLAYER_NAME, score, mission: 1, wave: 0, headshots, accuracy: 100 }),
+    expect(JSON.parse(record)).toEqual({
+      name: PLAYER_NAME,
+      score,
+      mission: 1,
+      wave: 0,
+      headshots,
+      accuracy,
+      clientId: expect.stringMatching(/^[0-9a-f]{32}$/),
+      playerId,
+    });
+
+    // The badge reached the backend under this device's player id and secret.
+    const storedBadges = () =>
+      page.evaluate(async () => {
+        const id = localStorage.getItem('kr_player_id') ?? '';
+        const rows = (await (await fetch(`/api/rewards/${id}`)).json()) as { reward_id: string }[];
+        return rows.map((r) => r.reward_id);
+      });
+    await expect.poll(storedBadges).toContain('rookie_cop');
+    expect(await page.evaluate(() => localStorage.getItem('kr_player_secret'))).toMatch(
+      /^[0-9a-f]{32}$/,
     );
 
     await page.click('#btn-missions');
@@ -211,15 +238,16 @@ describe('a player in Chromium', () => {
     const over = await gameOverText(page);
     expect(over.title).toBe('✅ MISSION COMPLETE');
     const score = 2 * GODFATHER_POINTS;
-    expect(over.lines.slice(0, 6)).toEqual([
+    expect(over.lines.slice(0, 7)).toEqual([
       `Score: ${score}`,
       'NEW BEST',
       'Kills: 1/1',
+      'Accuracy: 100%',
       'XP Earned: +1000',
       'Medals: FRUGAL JUSTICE',
       'Badges: Commissioner',
     ]);
-    expect((await posted).postDataJSON()).toEqual({
+    expect((await posted).postDataJSON()).toMatchObject({
       name: 'ROOKIE',
       score,
       mission: 6,
@@ -253,7 +281,7 @@ describe('a player in Chromium', () => {
     await waitForState(page, 'GAMEOVER');
     expect(await gameOverText(page)).toEqual({
       title: '❌ MISSION FAILED',
-      lines: ['Score: 0', 'Kills: 0/10', 'Time ran out!'],
+      lines: ['Score: 0', 'Kills: 0/10', 'Accuracy: 0%', 'Time ran out!'],
     });
     expect(await visibleScreens(page)).toEqual(['screen-gameover']);
     // The street behind the screen is drawn anew, without the weapon layer.

@@ -123,7 +123,7 @@ describe('the game under faults in Chromium', () => {
     await context.close();
   });
 
-  it('passes over mission records of the wrong shape and writes them whole at the next win', async () => {
+  it('repairs mission records of the wrong shape field by field and writes them whole at the next win', async () => {
     const stored = JSON.stringify({
       1: 'completed',
       3: { ...VALID_RECORD, status: 'won' },
@@ -132,11 +132,12 @@ describe('the game under faults in Chromium', () => {
     });
     const { context, page, errors } = await open({ stored: { kr_missions: stored } });
     await page.click('#btn-play');
+    // Mission 4 keeps its status without its medals; mission 3's unknown status falls back.
     expect(await missionCardStates(page)).toEqual([
       'open',
       'locked',
       'locked',
-      'locked',
+      'open',
       'locked',
       'open',
     ]);
@@ -157,6 +158,7 @@ describe('the game under faults in Chromium', () => {
       completions: 1,
     });
     expect(saved[3]).toEqual({ ...VALID_RECORD, status: 'locked' });
+    expect(saved[4]).toEqual(VALID_RECORD);
     await page.reload();
     await waitForState(page, 'MENU');
     await page.click('#btn-play');

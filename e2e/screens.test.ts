@@ -27,7 +27,7 @@ const FULL_HD = { width: 1920, height: 1080 };
 const PROFILE = {
   xp: 2850,
   badges: ['rookie_cop', 'beat_cop', 'speed_demon', 'not_a_badge'],
-  stats: { kills: 40, headshots: 7, shotsFired: 88, missions: 6 },
+  stats: { kills: 40, headshots: 7, shotsFired: 88, missions: 6, hits: 40 },
 };
 
 const SCORES = [
@@ -194,6 +194,7 @@ describe('the screens and districts in Chromium', () => {
       'Score: 1000',
       'NEW BEST',
       'Kills: 1/1',
+      'Accuracy: 100%',
       'XP Earned: +1000',
       'Medals: FRUGAL JUSTICE',
       'Badges: Commissioner',

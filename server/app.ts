@@ -2,12 +2,16 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import fastifyRateLimit from '@fastify/rate-limit';
 import { apiRoutes } from './api';
 import {
+  DEFAULT_CONNECTION_LIMITS,
   DEFAULT_LEADERBOARD_SIZE,
   DEFAULT_RATE_LIMIT_MAX,
   DEFAULT_RATE_LIMIT_WINDOW_MS,
+  DEFAULT_READ_RATE_LIMIT_MAX,
+  type ConnectionLimits,
   type RateLimitSettings,
 } from './config';
-import { installErrorHandling } from './errors';
+import { capConnections } from './connections';
+import { clientError, frameworkError, installErrorHandling } from './errors';
 import { RequestLog } from './logging';
 import { addSecurityHeaders } from './security';
 import { serveGame } from './static';
@@ -28,17 +32,36 @@ export interface AppOptions {
   leaderboardSize?: number;
   /** Posts per address and window; `false` turns the limit off. */
   rateLimit?: RateLimitSettings | false;
+  /** Reads per address and window, apart from posts; `false` turns the limit off. */
+  readRateLimit?: RateLimitSettings | false;
+  limits?: Partial<ConnectionLimits>;
   /** Whether to believe `X-Forwarded-For`, as Fastify's `trustProxy`. */
   trustProxy?: boolean | string;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.limits };
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new RequestLog(),
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     trustProxy: options.trustProxy ?? false,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    // A socket that sends nothing at all is dropped too.
+    connectionTimeout: limits.requestTimeoutMs + limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      // Node looks for overdue requests this often; its default (30 s) would triple a time-out.
+      connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs),
+    },
+    clientErrorHandler: clientError,
+    frameworkErrors: frameworkError,
+  });
+  capConnections(app.server, {
+    total: limits.maxConnections,
+    perAddress: limits.maxConnectionsPerAddress,
   });
   app.addHook('onClose', async () => options.storage.close());
 
@@ -49,13 +72,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     max: DEFAULT_RATE_LIMIT_MAX,
     windowMs: DEFAULT_RATE_LIMIT_WINDOW_MS,
   };
-  if (rateLimit) await app.register(fastifyRateLimit, { global: false });
+  const readRateLimit = options.readRateLimit ?? {
+    max: DEFAULT_READ_RATE_LIMIT_MAX,
+    windowMs: DEFAULT_RATE_LIMIT_WINDOW_MS,
+  };
+  if (rateLimit || readRateLimit) await app.register(fastifyRateLimit, { global: false });
 
   await app.register(apiRoutes, {
     prefix: '/api',
     storage: options.storage,
     leaderboardSize: options.leaderboardSize ?? DEFAULT_LEADERBOARD_SIZE,
     rateLimit,
+    readRateLimit,
   });
   await serveGame(app, options.distDir);
 

@@ -2,7 +2,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appOn } from './testing/app';
 import { BACKENDS, type TestDatabase } from './testing/backends';
-import { postJson, rewardBody, scoreBody } from './testing/fixtures';
+import { postJson, rewardBody, scoreBody, SECRET } from './testing/fixtures';
 import { MAX_ACCURACY, MAX_HEADSHOTS, MAX_SCORE, MAX_WAVE } from './validation';
 
 interface BadCase {
@@ -256,7 +256,95 @@ const BAD_CASES: BadCase[] = [
   {
     case: 'wrong method on a known path',
     request: { method: 'DELETE', url: '/api/scores' },
-    status: 404,
+    status: 405,
+  },
+  {
+    case: 'a post to a read',
+    request: postJson('/api/scores/leaderboard', {}),
+    status: 405,
+  },
+  {
+    case: 'unknown badge id',
+    request: reward({ rewardId: 'zzz' }),
+    status: 400,
+    field: 'rewardId',
+  },
+  {
+    case: 'reward post without a secret',
+    request: reward({ secret: undefined }),
+    status: 400,
+    field: 'secret',
+  },
+  {
+    case: 'secret of 31 digits',
+    request: reward({ secret: 'a'.repeat(31) }),
+    status: 400,
+    field: 'secret',
+  },
+  {
+    case: 'secret in upper case',
+    request: reward({ secret: 'A'.repeat(32) }),
+    status: 400,
+    field: 'secret',
+  },
+  { case: 'clientId empty', request: score({ clientId: '' }), status: 400, field: 'clientId' },
+  {
+    case: 'clientId of 65 characters',
+    request: score({ clientId: 'c'.repeat(65) }),
+    status: 400,
+    field: 'clientId',
+  },
+  {
+    case: 'clientId with a dot',
+    request: score({ clientId: 'a.b' }),
+    status: 400,
+    field: 'clientId',
+  },
+  { case: 'clientId a number', request: score({ clientId: 7 }), status: 400, field: 'clientId' },
+  {
+    case: 'score post with a bad playerId',
+    request: score({ playerId: 'player_ABC' }),
+    status: 400,
+    field: 'playerId',
+  },
+  {
+    case: 'compressed body',
+    request: {
+      ...score({}),
+      headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' },
+    },
+    status: 415,
+    field: 'Content-Encoding',
+  },
+  {
+    case: 'body in Latin-1',
+    request: { ...score({}), headers: { 'content-type': 'application/json; charset=iso-8859-1' } },
+    status: 415,
+    field: 'Content-Type',
+  },
+  ...['0', '7', 'x', '1.5', '', '01'].map((mission) => ({
+    case: `leaderboard of mission "${mission}"`,
+    request: { method: 'GET' as const, url: `/api/scores/leaderboard?mission=${mission}` },
+    status: 400,
+    field: 'mission',
+  })),
+  {
+    case: 'rank without a player id',
+    request: { method: 'GET', url: '/api/scores/rank' },
+    status: 400,
+    field: 'playerId',
+  },
+  {
+    case: 'rank for a bad player id',
+    request: { method: 'GET', url: '/api/scores/rank?playerId=player_ABC' },
+    status: 400,
+    field: 'playerId',
+  },
+  {
+    case: 'rank on mission 9',
+    request: { method: 'GET', url: '/api/scores/rank?playerId=player_abc&mission=9' },
+    status: 400,
+    field: 'mission',
   },
 ];
 
@@ -295,20 +383,19 @@ describe.each(BACKENDS)('bad input on $name', (backend) => {
         name: 'N'.repeat(24),
       },
       {
-        case: '24 emoji (one character each)',
-        body: { name: '👮'.repeat(24) },
-        name: '👮'.repeat(24),
+        case: '24 letters outside the Basic Multilingual Plane (one character each)',
+        body: { name: '𝒜'.repeat(24) },
+        name: '𝒜'.repeat(24),
       },
       { case: 'inner spaces kept', body: { name: 'Officer  K' }, name: 'Officer  K' },
       {
-        case: 'the limits of every number',
-        body: {
-          score: MAX_SCORE,
-          headshots: MAX_HEADSHOTS,
-          wave: MAX_WAVE,
-          mission: 6,
-          accuracy: 100,
-        },
+        case: "mission 6's best possible record",
+        body: { score: 1000, headshots: 1, mission: 6, accuracy: 100 },
+        name: 'ROOKIE',
+      },
+      {
+        case: 'a client id and a player id',
+        body: { clientId: 'Z9_-'.repeat(16), playerId: 'player_zz' },
         name: 'ROOKIE',
       },
       { case: 'zeros', body: { score: 0, headshots: 0, accuracy: 0, mission: 1 }, name: 'ROOKIE' },
@@ -323,9 +410,9 @@ describe.each(BACKENDS)('bad input on $name', (backend) => {
     });
 
     it.each([
-      { playerId: 'player_0', rewardId: 'x' },
-      { playerId: 'player_zzzzzzzz', rewardId: '100_takedowns' },
-      { playerId: 'player_4fzyo82m', rewardId: 'r'.repeat(32), extra: 'ignored' },
+      { playerId: 'player_0', rewardId: 'rookie_cop', secret: SECRET },
+      { playerId: 'player_zzzzzzzz', rewardId: '100_takedowns', secret: SECRET },
+      { playerId: 'player_4fzyo82m', rewardId: 'sniper_king', secret: SECRET, extra: 'ignored' },
     ])('accepts the reward $rewardId for $playerId', async (body) => {
       const res = await app.inject(postJson('/api/rewards', body));
       expect(res.statusCode).toBe(201);

@@ -11,6 +11,14 @@ describe('settings from the environment', () => {
       storage: { kind: 'sqlite', path: path.resolve('data/korvane.db') },
       leaderboardSize: 20,
       rateLimit: { max: 60, windowMs: 60_000 },
+      readRateLimit: { max: 600, windowMs: 60_000 },
+      limits: {
+        requestTimeoutMs: 10_000,
+        headersTimeoutMs: 10_000,
+        keepAliveTimeoutMs: 10_000,
+        maxConnections: 2000,
+        maxConnectionsPerAddress: 64,
+      },
       trustProxy: false,
       logLevel: 'info',
     });
@@ -40,6 +48,18 @@ describe('settings from the environment', () => {
       { rateLimit: { max: 5, windowMs: 1000 } },
     ],
     [{ RATE_LIMIT_MAX: '0' }, { rateLimit: false }],
+    [{ READ_RATE_LIMIT_MAX: '0' }, { readRateLimit: false, rateLimit: { max: 60 } }],
+    [
+      { REQUEST_TIMEOUT_MS: '5000', MAX_CONNECTIONS: '0', MAX_CONNECTIONS_PER_ADDRESS: '8' },
+      {
+        limits: expect.objectContaining({
+          requestTimeoutMs: 5000,
+          headersTimeoutMs: 5000,
+          maxConnections: 0,
+          maxConnectionsPerAddress: 8,
+        }),
+      },
+    ],
     [{ TRUST_PROXY: 'true' }, { trustProxy: true }],
     [
       { TRUST_PROXY: '10.0.0.0/8, 127.0.0.1,loopback,::1' },
@@ -61,6 +81,11 @@ describe('settings from the environment', () => {
     [{ DATABASE_URL: 'mysql://db/korvane' }, 'DATABASE_URL'],
     [{ DATABASE_URL: 'postgres://db/k', DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    [{ READ_RATE_LIMIT_MAX: '-5' }, 'READ_RATE_LIMIT_MAX'],
+    [{ REQUEST_TIMEOUT_MS: '0' }, 'REQUEST_TIMEOUT_MS'],
+    [{ REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '6000' }, 'HEADERS_TIMEOUT_MS'],
+    [{ KEEP_ALIVE_TIMEOUT_MS: 'soon' }, 'KEEP_ALIVE_TIMEOUT_MS'],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: '1.5' }, 'MAX_CONNECTIONS_PER_ADDRESS'],
     [{ TRUST_PROXY: '2' }, 'TRUST_PROXY'],
     [{ TRUST_PROXY: 'proxy.internal' }, 'TRUST_PROXY'],
     [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],

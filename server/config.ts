@@ -10,6 +10,9 @@ export interface Settings {
   leaderboardSize: number;
   /** Posts allowed per address and window; `false` turns the limit off. */
   rateLimit: RateLimitSettings | false;
+  /** Reads allowed per address and window, a budget apart from posts; `false`: off. */
+  readRateLimit: RateLimitSettings | false;
+  limits: ConnectionLimits;
   trustProxy: boolean | string;
   logLevel: string;
 }
@@ -22,6 +25,20 @@ export interface RateLimitSettings {
   windowMs: number;
 }
 
+/** Time-outs and caps that keep slow or greedy clients from taking every connection. */
+export interface ConnectionLimits {
+  /** Whole request, headers and body, in milliseconds. */
+  requestTimeoutMs: number;
+  /** Headers alone; at most the request time-out. */
+  headersTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** Open connections in all; `0`: no cap. */
+  maxConnections: number;
+  /** Open connections from one address; `0`: no cap. */
+  maxConnectionsPerAddress: number;
+}
+
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_DATABASE_PATH = path.join('data', 'korvane.db');
@@ -29,6 +46,16 @@ export const DEFAULT_LEADERBOARD_SIZE = 20;
 export const DEFAULT_POOL_SIZE = 10;
 export const DEFAULT_RATE_LIMIT_MAX = 60;
 export const DEFAULT_RATE_LIMIT_WINDOW_MS = 60_000;
+export const DEFAULT_READ_RATE_LIMIT_MAX = 600;
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  requestTimeoutMs: 10_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 10_000,
+  maxConnections: 2000,
+  maxConnectionsPerAddress: 64,
+};
+const MAX_TIMEOUT_MS = 600_000;
+const MAX_CONNECTION_CAP = 1_000_000;
 
 const MAX_PORT = 65_535;
 const MAX_LEADERBOARD_SIZE = 1000;
@@ -72,14 +99,8 @@ function storageSettings(env: Env): StorageSettings {
   return { kind: 'postgres', url, poolSize };
 }
 
-function rateLimitSettings(env: Env): RateLimitSettings | false {
-  const max = wholeNumber(
-    env,
-    'RATE_LIMIT_MAX',
-    DEFAULT_RATE_LIMIT_MAX,
-    0,
-    Number.MAX_SAFE_INTEGER,
-  );
+function rateLimitSettings(env: Env, name: string, fallback: number): RateLimitSettings | false {
+  const max = wholeNumber(env, name, fallback, 0, Number.MAX_SAFE_INTEGER);
   const windowMs = wholeNumber(
     env,
     'RATE_LIMIT_WINDOW_MS',
@@ -88,6 +109,43 @@ function rateLimitSettings(env: Env): RateLimitSettings | false {
     Number.MAX_SAFE_INTEGER,
   );
   return max === 0 ? false : { max, windowMs };
+}
+
+function connectionLimits(env: Env): ConnectionLimits {
+  const d = DEFAULT_CONNECTION_LIMITS;
+  const requestTimeoutMs = wholeNumber(
+    env,
+    'REQUEST_TIMEOUT_MS',
+    d.requestTimeoutMs,
+    1,
+    MAX_TIMEOUT_MS,
+  );
+  const headersTimeoutMs = wholeNumber(
+    env,
+    'HEADERS_TIMEOUT_MS',
+    Math.min(d.headersTimeoutMs, requestTimeoutMs),
+    1,
+    requestTimeoutMs,
+  );
+  return {
+    requestTimeoutMs,
+    headersTimeoutMs,
+    keepAliveTimeoutMs: wholeNumber(
+      env,
+      'KEEP_ALIVE_TIMEOUT_MS',
+      d.keepAliveTimeoutMs,
+      1,
+      MAX_TIMEOUT_MS,
+    ),
+    maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', d.maxConnections, 0, MAX_CONNECTION_CAP),
+    maxConnectionsPerAddress: wholeNumber(
+      env,
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      d.maxConnectionsPerAddress,
+      0,
+      MAX_CONNECTION_CAP,
+    ),
+  };
 }
 
 const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
@@ -139,7 +197,9 @@ export function loadSettings(env: Env = process.env): Settings {
       1,
       MAX_LEADERBOARD_SIZE,
     ),
-    rateLimit: rateLimitSettings(env),
+    rateLimit: rateLimitSettings(env, 'RATE_LIMIT_MAX', DEFAULT_RATE_LIMIT_MAX),
+    readRateLimit: rateLimitSettings(env, 'READ_RATE_LIMIT_MAX', DEFAULT_READ_RATE_LIMIT_MAX),
+    limits: connectionLimits(env),
     trustProxy: trustProxySetting(env),
     logLevel: logLevel(env),
   };

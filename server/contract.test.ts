@@ -4,16 +4,14 @@ import { getLeaderboard, getRewards, postReward, postScore, type ScoreRecord } f
 import { appOn } from './testing/app';
 import { BACKENDS, type TestDatabase } from './testing/backends';
 import { routeFetchInto, type SeenRequest } from './testing/client';
-import { postJson, rewardBody, scoreBody } from './testing/fixtures';
+import { missionTwoScore, postJson, rewardBody, scoreBody, SECRET } from './testing/fixtures';
 
 type Row = Record<string, unknown>;
 
 const record = (overrides: Partial<ScoreRecord> = {}): ScoreRecord => ({
   name: 'ROOKIE',
-  score: 1200,
-  mission: 1,
+  ...missionTwoScore(500),
   wave: 0,
-  headshots: 3,
   accuracy: 83.3,
   ...overrides,
 });
@@ -53,12 +51,14 @@ describe.each(BACKENDS)('API contract on $name', (backend) => {
     });
 
     it("stores the game's score post and shows it on the leaderboard", async () => {
-      await postScore(record({ name: '  Ada  ', score: 4200, mission: 3, accuracy: 100 }));
+      await postScore(
+        record({ name: '  Ada  ', score: 240, mission: 3, headshots: 3, accuracy: 100 }),
+      );
       expect(seen.map((r) => [r.method, r.url, r.status])).toEqual([['POST', '/api/scores', 201]]);
 
       const rows = await leaderboard();
       expect(rows).toEqual([
-        expect.objectContaining({ player_name: 'Ada', score: 4200, mission_id: 3 }),
+        expect.objectContaining({ player_name: 'Ada', score: 240, mission_id: 3 }),
       ]);
       expect(rows[0]).toMatchObject({ wave: 0, headshots: 3, accuracy: 100 });
     });
@@ -73,40 +73,43 @@ describe.each(BACKENDS)('API contract on $name', (backend) => {
     it('ranks best score first and equal scores by earlier submission', async () => {
       const posts: [string, number][] = [
         ['FIRST', 500],
-        ['TOP', 900],
+        ['TOP', 700],
         ['SECOND', 500],
-        ['LOW', 10],
+        ['LOW', 25],
         ['THIRD', 500],
       ];
-      for (const [name, score] of posts) await postScore(record({ name, score }));
+      for (const [name, score] of posts)
+        await postScore(record({ name, ...missionTwoScore(score) }));
 
       expect((await leaderboard()).map((r) => [r.player_name, r.score])).toEqual([
-        ['TOP', 900],
+        ['TOP', 700],
         ['FIRST', 500],
         ['SECOND', 500],
         ['THIRD', 500],
-        ['LOW', 10],
+        ['LOW', 25],
       ]);
     });
 
     it('answers at most the configured number of rows, the best ones', async () => {
-      for (let i = 0; i < 25; i++) await postScore(record({ name: `P${i}`, score: i }));
+      for (let i = 0; i < 25; i++) {
+        await postScore(record({ name: `P${i}`, ...missionTwoScore(i * 25) }));
+      }
       const rows = await leaderboard();
       expect(rows).toHaveLength(20);
-      expect(rows[0].score).toBe(24);
-      expect(rows[19].score).toBe(5);
+      expect(rows[0].score).toBe(24 * 25);
+      expect(rows[19].score).toBe(5 * 25);
 
       await app.close();
       app = await appOn(db, { leaderboardSize: 3 });
       routeFetchInto(app);
-      expect((await leaderboard()).map((r) => r.score)).toEqual([24, 23, 22]);
+      expect((await leaderboard()).map((r) => r.score)).toEqual([600, 575, 550]);
     });
 
     it("lists a player's rewards in unlock order, apart from other players", async () => {
       for (const rewardId of ['beat_cop', 'rookie_cop', 'ghost']) {
-        await postReward('player_abc123', rewardId);
+        await postReward('player_abc123', rewardId, SECRET);
       }
-      await postReward('player_other', 'commissioner');
+      await postReward('player_other', 'commissioner', SECRET);
       expect(seen.every((r) => r.status === 201)).toBe(true);
 
       const rows = await rewardsOf('player_abc123');
@@ -118,8 +121,8 @@ describe.each(BACKENDS)('API contract on $name', (backend) => {
     });
 
     it('keeps one row when the same reward is posted again', async () => {
-      await postReward('player_abc123', 'ghost');
-      await postReward('player_abc123', 'ghost');
+      await postReward('player_abc123', 'ghost', SECRET);
+      await postReward('player_abc123', 'ghost', SECRET);
       expect(seen.map((r) => r.status)).toEqual([201, 200]);
       const again = await app.inject(postJson('/api/rewards', rewardBody({ rewardId: 'ghost' })));
       expect(again.json()).toEqual({ ok: true, created: false });
@@ -129,7 +132,7 @@ describe.each(BACKENDS)('API contract on $name', (backend) => {
     });
 
     it('reads a percent-encoded player id as one path segment', async () => {
-      await postReward('player_x9', 'rookie_cop');
+      await postReward('player_x9', 'rookie_cop', SECRET);
       const res = await app.inject('/api/rewards/%70layer_x9');
       expect(res.json()).toEqual([expect.objectContaining({ reward_id: 'rookie_cop' })]);
       // The client encodes; an id that is not one of ours is refused as a whole, not split.

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appOn } from './testing/app';
 import { BACKENDS, type TestDatabase } from './testing/backends';
-import { postJson, rewardBody, scoreBody } from './testing/fixtures';
+import { BADGE_DEFS } from '../src/rewards/defs';
+import { missionTwoScore, postJson, rewardBody, scoreBody } from './testing/fixtures';
 
 const CONCURRENT_POSTS = 200;
 
@@ -23,7 +24,7 @@ describe.each(BACKENDS)('durability on $name', (backend) => {
 
     it('keeps scores and rewards across a restart on the same database', async () => {
       app = await appOn(db);
-      await app.inject(postJson('/api/scores', scoreBody({ name: 'BEFORE', score: 777 })));
+      await app.inject(postJson('/api/scores', scoreBody({ name: 'BEFORE', score: 750 })));
       await app.inject(postJson('/api/rewards', rewardBody({ rewardId: 'ghost' })));
       await app.close();
 
@@ -31,7 +32,7 @@ describe.each(BACKENDS)('durability on $name', (backend) => {
       await app.inject(postJson('/api/rewards', rewardBody({ rewardId: 'ghost' })));
       await app.inject(postJson('/api/rewards', rewardBody({ rewardId: 'detective' })));
       const rows = (await app.inject('/api/scores/leaderboard')).json<Record<string, unknown>[]>();
-      expect(rows).toEqual([expect.objectContaining({ player_name: 'BEFORE', score: 777 })]);
+      expect(rows).toEqual([expect.objectContaining({ player_name: 'BEFORE', score: 750 })]);
       const rewards = (await app.inject('/api/rewards/player_abc123')).json<
         { reward_id: string }[]
       >();
@@ -39,7 +40,11 @@ describe.each(BACKENDS)('durability on $name', (backend) => {
     });
 
     it(`stores all of ${CONCURRENT_POSTS} concurrent posts over HTTP and reads them back`, async () => {
-      app = await appOn(db, { leaderboardSize: CONCURRENT_POSTS });
+      // Every post on a connection of its own, all from one address: no per-address cap here.
+      app = await appOn(db, {
+        leaderboardSize: CONCURRENT_POSTS,
+        limits: { maxConnectionsPerAddress: 0 },
+      });
       const base = await app.listen({ port: 0, host: '127.0.0.1' });
       const post = (path: string, body: unknown) =>
         fetch(`${base}${path}`, {
@@ -48,15 +53,18 @@ describe.each(BACKENDS)('durability on $name', (backend) => {
           body: JSON.stringify(body),
         });
 
-      // 100 players with two rewards each.
+      // 100 players with two badges each.
+      const badges = [BADGE_DEFS[0].id, BADGE_DEFS[1].id];
       const pair = (i: number) => ({
         playerId: `player_${i % 100}`,
-        rewardId: `r${Math.floor(i / 100)}`,
+        rewardId: badges[Math.floor(i / 100)],
       });
+      // Plausible scores are few, so many posts share one: equal scores keep posting order.
+      const scoreOf = (i: number) => missionTwoScore((i % 31) * 25).score;
       const indexes = Array.from({ length: CONCURRENT_POSTS }, (_, i) => i);
       const answers = await Promise.all(
         indexes.flatMap((i) => [
-          post('/api/scores', scoreBody({ name: `P${i}`, score: i })),
+          post('/api/scores', scoreBody({ name: `P${i}`, ...missionTwoScore(scoreOf(i)) })),
           // Every pair is posted twice at once, so repeats race their first post.
           post('/api/rewards', rewardBody(pair(i))),
           post('/api/rewards', rewardBody(pair(i))),
@@ -68,14 +76,16 @@ describe.each(BACKENDS)('durability on $name', (backend) => {
       expect(statuses).toHaveLength(CONCURRENT_POSTS * 3);
 
       const board = await (await fetch(`${base}/api/scores/leaderboard`)).json();
-      expect(board.map((r: { score: number }) => r.score)).toEqual([...indexes].reverse());
+      const rows = board as { player_name: string; score: number }[];
+      expect(rows.map((r) => r.player_name).sort()).toEqual(indexes.map((i) => `P${i}`).sort());
+      expect(rows.map((r) => r.score)).toEqual(indexes.map(scoreOf).sort((a, b) => b - a));
       const lists = await Promise.all(
         indexes
           .slice(0, 100)
           .map(async (i) => (await fetch(`${base}/api/rewards/player_${i}`)).json()),
       );
       expect(lists.map((l: { reward_id: string }[]) => l.map((r) => r.reward_id).sort())).toEqual(
-        indexes.slice(0, 100).map(() => ['r0', 'r1']),
+        indexes.slice(0, 100).map(() => [...badges].sort()),
       );
     });
   });

@@ -1,5 +1,7 @@
 import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { SECURITY_HEADERS } from './security';
 import { FieldError } from './validation';
 
 const FIRST_CLIENT_ERROR = 400;
@@ -55,4 +57,52 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     return reply.status(status).send(errorBody(status, error.message, fieldOf(error)));
   });
+}
+
+/** Fastify's refusals before routing (a malformed percent-encoding, an oversized parameter). */
+export function frameworkError(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  // No hook has run for these, so the headers every answer carries are set here.
+  const field = error.code === 'FST_ERR_BAD_URL' ? 'url' : undefined;
+  reply
+    .status(400)
+    .headers(SECURITY_HEADERS)
+    .header('Cache-Control', 'no-store')
+    .send(
+      errorBody(
+        400,
+        error.code === 'FST_ERR_BAD_URL' ? 'the URL is malformed' : error.message,
+        field,
+      ),
+    );
+}
+
+/** A whole answer written on a socket that never became a request; the connection then closes. */
+export function rawErrorAnswer(status: number, message: string): string {
+  const body = JSON.stringify(errorBody(status, message));
+  const headers = {
+    ...SECURITY_HEADERS,
+    'Cache-Control': 'no-store',
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(body)),
+    Connection: 'close',
+  };
+  const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}`);
+  return `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join('\r\n')}\r\n\r\n${body}`;
+}
+
+const CLIENT_ERRORS: Readonly<Record<string, [number, string]>> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'the request took too long to arrive'],
+  HPE_HEADER_OVERFLOW: [431, 'the request headers are too large'],
+};
+
+/** Node's own refusals (a request it cannot parse, headers too large, too slow), as JSON. */
+export function clientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'the request is malformed'];
+  if (socket.writable) socket.end(rawErrorAnswer(status, message));
+  socket.destroySoon();
 }

@@ -76,6 +76,9 @@ describe('serving the game', () => {
     ],
     ['a rate-limited post', postJson('/api/scores', scoreBody()), 429],
     ['an unknown API route', { url: '/api/nothing' }, 404],
+    ['a malformed percent-encoding', { url: '/api/rewards/%ff' }, 400],
+    ['a wrong method on a known path', { method: 'DELETE', url: '/api/scores' }, 405],
+    ['a board of one mission', { url: '/api/scores/leaderboard?mission=2' }, 200],
     ['an unknown file', { url: '/nothing.txt' }, 404],
   ];
 

@@ -22,6 +22,8 @@ async function main(): Promise<void> {
     logger: { level: settings.logLevel },
     leaderboardSize: settings.leaderboardSize,
     rateLimit: settings.rateLimit,
+    readRateLimit: settings.readRateLimit,
+    limits: settings.limits,
     trustProxy: settings.trustProxy,
   });
   if (!existsSync(path.join(settings.distDir, 'index.html'))) {

@@ -2,7 +2,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SCHEMA_VERSION } from './storage/migrations';
+import { MIGRATIONS, SCHEMA_VERSION } from './storage/migrations';
 import {
   LEADERBOARD_SQL as PG_LEADERBOARD_SQL,
   REWARDS_SQL as PG_REWARDS_SQL,
@@ -58,7 +58,7 @@ describe.each(BACKENDS)('$name storage', (backend) => {
 
     it('opens an existing database again without migrating it twice', async () => {
       storage = await db.open();
-      await storage.addReward('player_a', 'ghost');
+      await storage.addReward('player_a', 'ghost', 'hash');
       await storage.close();
       storage = await db.open();
       expect(await storage.rewards('player_a', 10)).toEqual([
@@ -158,7 +158,7 @@ describe.skipIf(!TEST_DATABASE_URL)('PostgreSQL schema', () => {
     );
     await Promise.all(opened.map((s) => s.close()));
     const rows = await query<{ version: number }>('SELECT version FROM schema_migrations');
-    expect(rows.map((r) => r.version)).toEqual([SCHEMA_VERSION]);
+    expect(rows.map((r) => r.version)).toEqual(MIGRATIONS.map((m) => m.version));
   });
 
   it.each([

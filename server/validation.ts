@@ -1,23 +1,31 @@
+import { BADGE_DEFS } from '../src/rewards/defs';
+import { implausibility } from '../src/shared/plausible-score';
+import { checkPlayerName, PLAYER_NAME_MAX_LENGTH } from '../src/shared/player-name';
+import { MISSION_COUNT } from '../src/shared/records';
 import type { ScoreInput } from './storage';
 
-export const NAME_MAX_LENGTH = 24;
+export { MISSION_COUNT };
+
+export const NAME_MAX_LENGTH = PLAYER_NAME_MAX_LENGTH;
 export const MAX_SCORE = 10_000_000;
 export const MAX_HEADSHOTS = 10_000;
 export const MAX_WAVE = 1000;
-export const MISSION_COUNT = 6;
 export const MAX_ACCURACY = 100;
 
 export const PLAYER_ID_PATTERN = /^player_[0-9a-z]{1,8}$/;
-export const REWARD_ID_PATTERN = /^[a-z0-9_]{1,32}$/;
+export const CLIENT_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+/** 128 random bits made on the device, as hex. */
+export const SECRET_PATTERN = /^[0-9a-f]{32}$/;
+const BADGE_IDS: ReadonlySet<string> = new Set(BADGE_DEFS.map((badge) => badge.id));
 // C0 and C1 controls (DEL included), and halves of a surrogate pair that lost its other half.
 const REFUSED_CHARACTER = /[\p{Cc}\p{Cs}]/u;
 
-/** Bad input in one member of a request; answered as 400 naming that member. */
+/** Bad input in one member of a request; answered as 400 (or the given status) naming it. */
 export class FieldError extends Error {
-  readonly statusCode = 400;
   constructor(
     readonly field: string,
     message: string,
+    readonly statusCode = 400,
   ) {
     super(message);
     this.name = 'FieldError';
@@ -27,6 +35,7 @@ export class FieldError extends Error {
 export interface RewardInput {
   playerId: string;
   rewardId: string;
+  secret: string;
 }
 
 function asObject(body: unknown): Record<string, unknown> {
@@ -49,10 +58,15 @@ function playerName(value: unknown): string {
   if (REFUSED_CHARACTER.test(value)) {
     throw new FieldError('name', 'name must not contain control characters or broken Unicode');
   }
-  const name = value.trim();
-  const length = [...name].length;
-  if (length < 1 || length > NAME_MAX_LENGTH) throw new FieldError('name', rule);
-  return name;
+  const check = checkPlayerName(value);
+  if (check.ok) return check.name;
+  if (check.problem === 'bad_character') {
+    throw new FieldError(
+      'name',
+      "name may hold letters (with at most two marks each), digits, spaces and - _ . ' only",
+    );
+  }
+  throw new FieldError('name', rule);
 }
 
 function accuracy(value: unknown): number {
@@ -73,16 +87,48 @@ export function playerId(value: unknown): string {
 }
 
 function rewardId(value: unknown): string {
-  if (typeof value !== 'string' || !REWARD_ID_PATTERN.test(value)) {
-    throw new FieldError('rewardId', 'rewardId must be 1 to 32 characters of a-z, 0-9 and _');
+  if (typeof value !== 'string' || !BADGE_IDS.has(value)) {
+    throw new FieldError('rewardId', "rewardId must be one of the game's badge ids");
   }
   return value;
 }
 
-/** Checks a score post; members other than the six are ignored. */
+function clientId(value: unknown): string | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || !CLIENT_ID_PATTERN.test(value)) {
+    throw new FieldError(
+      'clientId',
+      'clientId must be 1 to 64 characters of A-Z, a-z, 0-9, _ and -',
+    );
+  }
+  return value;
+}
+
+function secret(value: unknown): string {
+  if (typeof value !== 'string' || !SECRET_PATTERN.test(value)) {
+    throw new FieldError('secret', 'secret must be 32 characters of 0-9 and a-f');
+  }
+  return value;
+}
+
+/** A mission number from 1 to the number of missions, as a query parameter. */
+export function missionParam(value: unknown): number | undefined {
+  if (value === undefined) return undefined;
+  const text = typeof value === 'string' ? value : '';
+  const mission = /^[1-9]\d{0,2}$/.test(text) ? Number(text) : NaN;
+  if (!(mission >= 1 && mission <= MISSION_COUNT)) {
+    throw new FieldError('mission', `mission must be a whole number from 1 to ${MISSION_COUNT}`);
+  }
+  return mission;
+}
+
+/**
+ * Checks a score post; members other than those listed are ignored. A record no run of its
+ * mission could produce is refused with 422.
+ */
 export function parseScore(body: unknown): ScoreInput {
   const b = asObject(body);
-  return {
+  const score: ScoreInput = {
     name: playerName(b.name),
     score: wholeNumber(b.score, 'score', 0, MAX_SCORE),
     mission: wholeNumber(b.mission, 'mission', 1, MISSION_COUNT),
@@ -90,9 +136,19 @@ export function parseScore(body: unknown): ScoreInput {
     headshots: wholeNumber(b.headshots, 'headshots', 0, MAX_HEADSHOTS),
     accuracy: accuracy(b.accuracy),
   };
+  const id = clientId(b.clientId);
+  if (id !== undefined) score.clientId = id;
+  if (b.playerId !== undefined) score.playerId = playerId(b.playerId);
+  const problem = implausibility(score);
+  if (problem) throw new FieldError(problem.field, problem.message, 422);
+  return score;
 }
 
 export function parseReward(body: unknown): RewardInput {
   const b = asObject(body);
-  return { playerId: playerId(b.playerId), rewardId: rewardId(b.rewardId) };
+  return {
+    playerId: playerId(b.playerId),
+    rewardId: rewardId(b.rewardId),
+    secret: secret(b.secret),
+  };
 }

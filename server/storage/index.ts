@@ -3,7 +3,14 @@ import { openPostgresStorage } from './postgres';
 import { openSqliteStorage } from './sqlite';
 import type { Storage } from './types';
 
-export type { LeaderboardRow, RewardRow, ScoreInput, Storage } from './types';
+export type {
+  LeaderboardRow,
+  RankAnswer,
+  RewardResult,
+  RewardRow,
+  ScoreInput,
+  Storage,
+} from './types';
 export { StorageError } from './types';
 export { seedScores } from './seed';
 

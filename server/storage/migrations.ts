@@ -56,6 +56,41 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX rewards_player_idx ON rewards (player_id, id);
     `,
   },
+  {
+    // Posts sent again store once (client_id); a player's place on a board (player_id); one
+    // board per mission; badge posts owned by the device that first posted for a player id.
+    version: 2,
+    sqlite: `
+      ALTER TABLE scores ADD COLUMN client_id TEXT;
+      ALTER TABLE scores ADD COLUMN player_id TEXT;
+      CREATE UNIQUE INDEX scores_client_idx ON scores (client_id);
+      CREATE INDEX scores_mission_rank_idx ON scores (mission_id, score DESC, id ASC);
+      CREATE INDEX scores_player_idx ON scores (player_id, score DESC, id ASC)
+        WHERE player_id IS NOT NULL;
+      CREATE INDEX scores_player_mission_idx ON scores (player_id, mission_id, score DESC, id ASC)
+        WHERE player_id IS NOT NULL;
+      CREATE TABLE players (
+        player_id TEXT PRIMARY KEY,
+        secret_hash TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+    `,
+    postgres: `
+      ALTER TABLE scores ADD COLUMN client_id TEXT;
+      ALTER TABLE scores ADD COLUMN player_id TEXT;
+      ALTER TABLE scores ADD CONSTRAINT scores_client_key UNIQUE (client_id);
+      CREATE INDEX scores_mission_rank_idx ON scores (mission_id, score DESC, id ASC);
+      CREATE INDEX scores_player_idx ON scores (player_id, score DESC, id ASC)
+        WHERE player_id IS NOT NULL;
+      CREATE INDEX scores_player_mission_idx ON scores (player_id, mission_id, score DESC, id ASC)
+        WHERE player_id IS NOT NULL;
+      CREATE TABLE players (
+        player_id TEXT PRIMARY KEY,
+        secret_hash TEXT NOT NULL,
+        created_at TIMESTAMPTZ NOT NULL DEFAULT now()
+      );
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

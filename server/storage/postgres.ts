@@ -13,29 +13,89 @@ import {
 const CONNECT_TIMEOUT_MS = 5000;
 /** No request should hold a pooled connection longer than this. */
 const STATEMENT_TIMEOUT_MS = 10_000;
+/** A frozen server or a dead link answers nothing at all: the client gives up on its own. */
+const QUERY_TIMEOUT_MS = STATEMENT_TIMEOUT_MS + 1000;
+/** Finds a dead link between queries instead of at the next request. */
+const KEEP_ALIVE_DELAY_MS = 10_000;
 /** Held while migrating, so instances starting together migrate one after another. */
 export const MIGRATION_LOCK_KEY = 0x6b6f7276;
 
+const ROW_COLUMNS = 'player_name, score, mission_id, wave, headshots, accuracy, created_at';
+
 /** Served by `scores_rank_idx` without a sort step. */
 export const LEADERBOARD_SQL = `
-  SELECT player_name, score, mission_id, wave, headshots, accuracy, created_at
-  FROM scores ORDER BY score DESC, id ASC LIMIT $1`;
+  SELECT ${ROW_COLUMNS} FROM scores ORDER BY score DESC, id ASC LIMIT $1`;
+
+/** Served by `scores_mission_rank_idx` without a sort step. */
+export const MISSION_LEADERBOARD_SQL = `
+  SELECT ${ROW_COLUMNS} FROM scores WHERE mission_id = $2 ORDER BY score DESC, id ASC LIMIT $1`;
 
 /** Served by `rewards_player_idx`. */
 export const REWARDS_SQL = `
   SELECT reward_id, unlocked_at FROM rewards WHERE player_id = $1 ORDER BY id ASC LIMIT $2`;
 
+/**
+ * A player's best row (one step down `scores_player_idx`), the rows ranked above it (two ranges
+ * of the board's index) and the board's size, in one statement and so one snapshot.
+ */
+export const RANK_SQL = `
+  WITH best AS (
+    SELECT score, id FROM scores WHERE player_id = $1 ORDER BY score DESC, id ASC LIMIT 1
+  )
+  SELECT (SELECT score FROM best) AS score,
+         (SELECT count(*) FROM scores WHERE score > (SELECT score FROM best))
+       + (SELECT count(*) FROM scores
+          WHERE score = (SELECT score FROM best) AND id < (SELECT id FROM best)) AS better,
+         (SELECT count(*) FROM scores) AS size`;
+export const MISSION_RANK_SQL = `
+  WITH best AS (
+    SELECT score, id FROM scores WHERE player_id = $1 AND mission_id = $2
+    ORDER BY score DESC, id ASC LIMIT 1
+  )
+  SELECT (SELECT score FROM best) AS score,
+         (SELECT count(*) FROM scores WHERE mission_id = $2 AND score > (SELECT score FROM best))
+       + (SELECT count(*) FROM scores WHERE mission_id = $2
+          AND score = (SELECT score FROM best) AND id < (SELECT id FROM best)) AS better,
+         (SELECT count(*) FROM scores WHERE mission_id = $2) AS size`;
+
+/** The insert answers its id; a repeated client id inserts nothing and reads the first one. */
 const INSERT_SCORE_SQL = `
-  INSERT INTO scores (player_name, score, mission_id, wave, headshots, accuracy)
-  VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`;
+  WITH inserted AS (
+    INSERT INTO scores
+      (player_name, score, mission_id, wave, headshots, accuracy, client_id, player_id)
+    VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
+    ON CONFLICT (client_id) DO NOTHING
+    RETURNING id
+  )
+  SELECT id, true AS created FROM inserted
+  UNION ALL SELECT id, false AS created FROM scores WHERE client_id = $7
+  LIMIT 1`;
+const SCORE_BY_CLIENT_SQL = 'SELECT id FROM scores WHERE client_id = $1';
 
 const INSERT_SCORES_SQL = `
   INSERT INTO scores (player_name, score, mission_id, wave, headshots, accuracy)
   SELECT * FROM unnest($1::text[], $2::int[], $3::smallint[], $4::int[], $5::int[], $6::float8[])`;
 
+/** Claims the player id for this secret unless it is held; answers the holder's hash. */
+const CLAIM_PLAYER_SQL = `
+  WITH claimed AS (
+    INSERT INTO players (player_id, secret_hash) VALUES ($1, $2)
+    ON CONFLICT (player_id) DO NOTHING
+    RETURNING secret_hash
+  )
+  SELECT secret_hash FROM claimed
+  UNION ALL SELECT secret_hash FROM players WHERE player_id = $1
+  LIMIT 1`;
+const PLAYER_SECRET_SQL = 'SELECT secret_hash FROM players WHERE player_id = $1';
+
 const INSERT_REWARD_SQL = `
   INSERT INTO rewards (player_id, reward_id) VALUES ($1, $2)
   ON CONFLICT (player_id, reward_id) DO NOTHING`;
+
+/** Touches each table, so an unreadable one shows. */
+const HEALTH_SQL = `
+  SELECT (SELECT max(id) FROM scores) AS scores, (SELECT max(id) FROM rewards) AS rewards,
+         (SELECT count(*) FROM (SELECT 1 FROM players LIMIT 1) AS p) AS players`;
 
 const MIGRATIONS_TABLE_SQL = `
   CREATE TABLE IF NOT EXISTS schema_migrations (
@@ -104,6 +164,9 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sto
     max: options.poolSize,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     statement_timeout: STATEMENT_TIMEOUT_MS,
+    query_timeout: QUERY_TIMEOUT_MS,
+    keepAlive: true,
+    keepAliveInitialDelayMillis: KEEP_ALIVE_DELAY_MS,
   });
   // An idle connection dropped by the server must not take the process down; the next query
   // opens a new one, or fails and is answered as a server error.
@@ -121,15 +184,21 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sto
   return {
     kind: 'postgres',
     async addScore(s) {
-      const { rows } = await pool.query<{ id: string }>(INSERT_SCORE_SQL, [
+      const params = [
         s.name,
         s.score,
         s.mission,
         s.wave,
         s.headshots,
         s.accuracy,
-      ]);
-      return { id: Number(rows[0].id) };
+        s.clientId ?? null,
+        s.playerId ?? null,
+      ];
+      const { rows } = await pool.query<{ id: string; created: boolean }>(INSERT_SCORE_SQL, params);
+      if (rows.length === 1) return { id: Number(rows[0].id), created: rows[0].created };
+      // The same client id committed by another request after this statement's snapshot.
+      const again = await pool.query<{ id: string }>(SCORE_BY_CLIENT_SQL, [s.clientId]);
+      return { id: Number(again.rows[0].id), created: false };
     },
     async addScores(scores: readonly ScoreInput[]) {
       await pool.query(INSERT_SCORES_SQL, [
@@ -141,13 +210,36 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sto
         scores.map((s) => s.accuracy),
       ]);
     },
-    async leaderboard(limit) {
-      const { rows } = await pool.query<StoredScore>(LEADERBOARD_SQL, [limit]);
+    async leaderboard(limit, mission) {
+      const { rows } =
+        mission === undefined
+          ? await pool.query<StoredScore>(LEADERBOARD_SQL, [limit])
+          : await pool.query<StoredScore>(MISSION_LEADERBOARD_SQL, [limit, mission]);
       return rows.map((row) => ({ ...row, created_at: row.created_at.toISOString() }));
     },
-    async addReward(playerId, rewardId) {
+    async rank(playerId, mission) {
+      type Row = { score: number | null; better: string | null; size: string };
+      const { rows } =
+        mission === undefined
+          ? await pool.query<Row>(RANK_SQL, [playerId])
+          : await pool.query<Row>(MISSION_RANK_SQL, [playerId, mission]);
+      const { score, better, size } = rows[0];
+      if (score === null) return { score: null, rank: null, size: Number(size) };
+      return { score, rank: Number(better) + 1, size: Number(size) };
+    },
+    async addReward(playerId, rewardId, secretHash) {
+      const claim = await pool.query<{ secret_hash: string }>(CLAIM_PLAYER_SQL, [
+        playerId,
+        secretHash,
+      ]);
+      // Claimed by another request after this statement's snapshot: read the holder again.
+      const holder =
+        claim.rows[0]?.secret_hash ??
+        (await pool.query<{ secret_hash: string }>(PLAYER_SECRET_SQL, [playerId])).rows[0]
+          ?.secret_hash;
+      if (holder !== secretHash) return { owner: false, created: false };
       const result = await pool.query(INSERT_REWARD_SQL, [playerId, rewardId]);
-      return { created: result.rowCount === 1 };
+      return { owner: true, created: result.rowCount === 1 };
     },
     async rewards(playerId, limit): Promise<RewardRow[]> {
       const { rows } = await pool.query<StoredReward>(REWARDS_SQL, [playerId, limit]);
@@ -157,7 +249,7 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sto
       }));
     },
     async ping() {
-      await pool.query('SELECT 1');
+      await pool.query(HEALTH_SQL);
     },
     async close() {
       if (closed) return;

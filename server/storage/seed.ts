@@ -1,9 +1,9 @@
+import { MISSION_COUNT } from '../../src/shared/records';
 import type { ScoreInput, Storage } from './types';
 
 /** Rows per `addScores` call: one transaction each, small enough to keep memory flat. */
 const SEED_CHUNK = 20_000;
 const SEED_MAX_SCORE = 1_000_000;
-const MISSIONS = 6;
 const MAX_SEED_HEADSHOTS = 50;
 const ACCURACY_STEPS = 1000;
 
@@ -23,7 +23,7 @@ export function seedScoreRecord(index: number, random: () => number): ScoreInput
   return {
     name: `SEED${index}`,
     score: Math.floor(random() * SEED_MAX_SCORE),
-    mission: 1 + Math.floor(random() * MISSIONS),
+    mission: 1 + Math.floor(random() * MISSION_COUNT),
     wave: 0,
     headshots: Math.floor(random() * MAX_SEED_HEADSHOTS),
     accuracy: Math.round(random() * ACCURACY_STEPS) / (ACCURACY_STEPS / 100),

@@ -5,6 +5,7 @@ import { pendingMigrations } from './migrations';
 import {
   StorageError,
   type LeaderboardRow,
+  type RankAnswer,
   type RewardRow,
   type ScoreInput,
   type Storage,
@@ -13,22 +14,60 @@ import {
 /** Lets a second process on the same file wait for a write lock instead of failing at once. */
 const BUSY_TIMEOUT_MS = 5000;
 
+const ROW_COLUMNS = 'player_name, score, mission_id, wave, headshots, accuracy, created_at';
+
 /** Served by `scores_rank_idx` without a sort step. */
 export const LEADERBOARD_SQL = `
-  SELECT player_name, score, mission_id, wave, headshots, accuracy, created_at
-  FROM scores ORDER BY score DESC, id ASC LIMIT ?`;
+  SELECT ${ROW_COLUMNS} FROM scores ORDER BY score DESC, id ASC LIMIT ?`;
+
+/** Served by `scores_mission_rank_idx` without a sort step. */
+export const MISSION_LEADERBOARD_SQL = `
+  SELECT ${ROW_COLUMNS} FROM scores WHERE mission_id = ? ORDER BY score DESC, id ASC LIMIT ?`;
 
 /** Served by `rewards_player_idx`. */
 export const REWARDS_SQL = `
   SELECT reward_id, unlocked_at FROM rewards WHERE player_id = ? ORDER BY id ASC LIMIT ?`;
 
+/** A player's best row: one step down `scores_player_idx`. */
+export const BEST_SQL = `
+  SELECT score, id FROM scores WHERE player_id = ? ORDER BY score DESC, id ASC LIMIT 1`;
+export const MISSION_BEST_SQL = `
+  SELECT score, id FROM scores WHERE player_id = ? AND mission_id = ?
+  ORDER BY score DESC, id ASC LIMIT 1`;
+
+/** Rows ranked above (score, id): two ranges of the board's index, counted. */
+export const BETTER_SQL = `
+  SELECT (SELECT count(*) FROM scores WHERE score > ?)
+       + (SELECT count(*) FROM scores WHERE score = ? AND id < ?) AS better,
+         (SELECT count(*) FROM scores) AS size`;
+export const MISSION_BETTER_SQL = `
+  SELECT (SELECT count(*) FROM scores WHERE mission_id = ? AND score > ?)
+       + (SELECT count(*) FROM scores WHERE mission_id = ? AND score = ? AND id < ?) AS better,
+         (SELECT count(*) FROM scores WHERE mission_id = ?) AS size`;
+const SIZE_SQL = 'SELECT count(*) AS size FROM scores';
+const MISSION_SIZE_SQL = 'SELECT count(*) AS size FROM scores WHERE mission_id = ?';
+
 const INSERT_SCORE_SQL = `
-  INSERT INTO scores (player_name, score, mission_id, wave, headshots, accuracy, created_at)
-  VALUES (?, ?, ?, ?, ?, ?, ?)`;
+  INSERT INTO scores
+    (player_name, score, mission_id, wave, headshots, accuracy, created_at, client_id, player_id)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT (client_id) DO NOTHING`;
+
+const SCORE_BY_CLIENT_SQL = 'SELECT id FROM scores WHERE client_id = ?';
+
+const CLAIM_PLAYER_SQL = `
+  INSERT INTO players (player_id, secret_hash, created_at) VALUES (?, ?, ?)
+  ON CONFLICT (player_id) DO NOTHING`;
+const PLAYER_SECRET_SQL = 'SELECT secret_hash FROM players WHERE player_id = ?';
 
 const INSERT_REWARD_SQL = `
   INSERT INTO rewards (player_id, reward_id, unlocked_at) VALUES (?, ?, ?)
   ON CONFLICT (player_id, reward_id) DO NOTHING`;
+
+/** Touches a page of each table, so a damaged file or an unreadable disk shows. */
+const HEALTH_SQL = `
+  SELECT (SELECT max(id) FROM scores) AS scores, (SELECT max(id) FROM rewards) AS rewards,
+         (SELECT count(*) FROM (SELECT 1 FROM players LIMIT 1)) AS players`;
 
 interface StoredScore extends Omit<LeaderboardRow, 'created_at'> {
   created_at: number;
@@ -38,6 +77,18 @@ interface StoredReward {
   reward_id: string;
   unlocked_at: number;
 }
+
+type ScoreParams = [
+  string,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  string | null,
+  string | null,
+];
 
 function migrate(db: Database.Database, file: string): void {
   const current = db.pragma('user_version', { simple: true }) as number;
@@ -50,52 +101,119 @@ function migrate(db: Database.Database, file: string): void {
   }
 }
 
+/** A damaged file would answer some reads and fail others; better not to start on one. */
+function checkIntegrity(db: Database.Database): void {
+  const rows = db.pragma('quick_check') as { quick_check: string }[];
+  const verdict = rows.map((r) => r.quick_check);
+  if (verdict.length !== 1 || verdict[0] !== 'ok') {
+    throw new Error(`integrity check failed: ${verdict.slice(0, 3).join('; ')}`);
+  }
+}
+
 function openDatabase(file: string): Database.Database {
+  let db: Database.Database | undefined;
   try {
     if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
-    const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
+    db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
     db.pragma('journal_mode = WAL');
     // Safe with WAL: a crash of the process loses nothing committed.
     db.pragma('synchronous = NORMAL');
+    checkIntegrity(db);
     migrate(db, file);
     return db;
   } catch (error) {
+    if (db?.open) db.close();
     if (error instanceof StorageError) throw error;
-    const reason = error instanceof Error ? error.message : String(error);
+    const reason = (error instanceof Error ? error.message : String(error)).split('\n')[0];
     throw new StorageError(`cannot open the SQLite database ${file}: ${reason}`);
   }
 }
 
 export function openSqliteStorage(file: string): Storage {
   const db = openDatabase(file);
-  const insertScore =
-    db.prepare<[string, number, number, number, number, number, number]>(INSERT_SCORE_SQL);
+  const insertScore = db.prepare<ScoreParams>(INSERT_SCORE_SQL);
+  const scoreByClient = db.prepare<[string], { id: number }>(SCORE_BY_CLIENT_SQL);
   const addOne = (s: ScoreInput, createdAt: number) =>
-    insertScore.run(s.name, s.score, s.mission, s.wave, s.headshots, s.accuracy, createdAt);
+    insertScore.run(
+      s.name,
+      s.score,
+      s.mission,
+      s.wave,
+      s.headshots,
+      s.accuracy,
+      createdAt,
+      s.clientId ?? null,
+      s.playerId ?? null,
+    );
+  const claimPlayer = db.prepare<[string, string, number]>(CLAIM_PLAYER_SQL);
+  const playerSecret = db.prepare<[string], { secret_hash: string }>(PLAYER_SECRET_SQL);
   const insertReward = db.prepare<[string, string, number]>(INSERT_REWARD_SQL);
   const selectLeaderboard = db.prepare<[number], StoredScore>(LEADERBOARD_SQL);
+  const selectMissionLeaderboard = db.prepare<[number, number], StoredScore>(
+    MISSION_LEADERBOARD_SQL,
+  );
   const selectRewards = db.prepare<[string, number], StoredReward>(REWARDS_SQL);
+  type Best = { score: number; id: number };
+  type Better = { better: number; size: number };
+  const selectBest = db.prepare<[string], Best>(BEST_SQL);
+  const selectMissionBest = db.prepare<[string, number], Best>(MISSION_BEST_SQL);
+  const selectBetter = db.prepare<[number, number, number], Better>(BETTER_SQL);
+  const selectMissionBetter = db.prepare<[number, number, number, number, number, number], Better>(
+    MISSION_BETTER_SQL,
+  );
+  const selectSize = db.prepare<[], { size: number }>(SIZE_SQL);
+  const selectMissionSize = db.prepare<[number], { size: number }>(MISSION_SIZE_SQL);
+  const health = db.prepare(HEALTH_SQL);
   const insertMany = db.transaction((scores: readonly ScoreInput[], createdAt: number) => {
     for (const score of scores) addOne(score, createdAt);
+  });
+  const addReward = db.transaction((playerId: string, rewardId: string, secretHash: string) => {
+    const now = Date.now();
+    claimPlayer.run(playerId, secretHash, now);
+    if (playerSecret.get(playerId)?.secret_hash !== secretHash) {
+      return { owner: false, created: false };
+    }
+    return { owner: true, created: insertReward.run(playerId, rewardId, now).changes === 1 };
+  });
+  // Both counts and the best row read one snapshot.
+  const rank = db.transaction((playerId: string, mission: number | undefined): RankAnswer => {
+    const best =
+      mission === undefined ? selectBest.get(playerId) : selectMissionBest.get(playerId, mission);
+    if (!best) {
+      const size =
+        mission === undefined ? selectSize.get()!.size : selectMissionSize.get(mission)!.size;
+      return { score: null, rank: null, size };
+    }
+    const { better, size } =
+      mission === undefined
+        ? selectBetter.get(best.score, best.score, best.id)!
+        : selectMissionBetter.get(mission, best.score, mission, best.score, best.id, mission)!;
+    return { score: best.score, rank: better + 1, size };
   });
 
   return {
     kind: 'sqlite',
     async addScore(score) {
       const result = addOne(score, Date.now());
-      return { id: Number(result.lastInsertRowid) };
+      if (result.changes === 1) return { id: Number(result.lastInsertRowid), created: true };
+      // Only a repeated client id inserts nothing.
+      return { id: scoreByClient.get(score.clientId!)!.id, created: false };
     },
     async addScores(scores) {
       insertMany(scores, Date.now());
     },
-    async leaderboard(limit) {
-      return selectLeaderboard
-        .all(limit)
-        .map((row) => ({ ...row, created_at: new Date(row.created_at).toISOString() }));
+    async leaderboard(limit, mission) {
+      const rows =
+        mission === undefined
+          ? selectLeaderboard.all(limit)
+          : selectMissionLeaderboard.all(mission, limit);
+      return rows.map((row) => ({ ...row, created_at: new Date(row.created_at).toISOString() }));
     },
-    async addReward(playerId, rewardId) {
-      const result = insertReward.run(playerId, rewardId, Date.now());
-      return { created: result.changes === 1 };
+    async rank(playerId, mission) {
+      return rank(playerId, mission);
+    },
+    async addReward(playerId, rewardId, secretHash) {
+      return addReward.immediate(playerId, rewardId, secretHash);
     },
     async rewards(playerId, limit): Promise<RewardRow[]> {
       return selectRewards.all(playerId, limit).map((row) => ({
@@ -104,7 +222,7 @@ export function openSqliteStorage(file: string): Storage {
       }));
     },
     async ping() {
-      db.prepare('SELECT 1').get();
+      health.get();
     },
     async close() {
       if (db.open) db.close();

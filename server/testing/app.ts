@@ -15,5 +15,11 @@ export async function appOn(
   options: Partial<AppOptions> = {},
 ): Promise<FastifyInstance> {
   const storage = options.storage ?? (await db.open());
-  return buildApp({ distDir: NO_BUILD, rateLimit: false, ...options, storage });
+  return buildApp({
+    distDir: NO_BUILD,
+    rateLimit: false,
+    readRateLimit: false,
+    ...options,
+    storage,
+  });
 }

@@ -3,12 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { InjectOptions } from 'fastify';
 
-/** A valid score post; tests override the members they are about. */
+/** A valid, plausible score post (mission 4 pays 50 or 100 a kill); tests override members. */
 export function scoreBody(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     name: 'ROOKIE',
-    score: 1200,
-    mission: 1,
+    score: 700,
+    mission: 4,
     wave: 0,
     headshots: 3,
     accuracy: 83.3,
@@ -16,8 +16,22 @@ export function scoreBody(overrides: Record<string, unknown> = {}): Record<strin
   };
 }
 
+/**
+ * Members of a plausible mission 2 record worth `score` (a multiple of 25, at most 750): the
+ * fewest headshots that reach it, for tests that need many different scores.
+ */
+export function missionTwoScore(score: number): { score: number; mission: 2; headshots: number } {
+  const GANGSTER = 25;
+  const TARGET = 15;
+  return { score, mission: 2, headshots: Math.max(0, Math.ceil(score / GANGSTER) - TARGET) };
+}
+
+/** The badge secret of the device behind `rewardBody`'s player id. */
+export const SECRET = '0123456789abcdef0123456789abcdef';
+export const OTHER_SECRET = 'fedcba9876543210fedcba9876543210';
+
 export function rewardBody(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return { playerId: 'player_abc123', rewardId: 'rookie_cop', ...overrides };
+  return { playerId: 'player_abc123', rewardId: 'rookie_cop', secret: SECRET, ...overrides };
 }
 
 export function postJson(url: string, body: unknown): InjectOptions {

@@ -195,7 +195,8 @@ describe('player name', () => {
     ['the stored name', { kr_name: 'Officer Ana' }, false, 'Officer Ana'],
     ['ROOKIE without one', {}, false, 'ROOKIE'],
     ['ROOKIE for an empty one', { kr_name: '' }, false, 'ROOKIE'],
-    ['the stored name trimmed', { kr_name: '  <Ana & Bo>  ' }, false, '<Ana & Bo>'],
+    ['the stored name trimmed', { kr_name: "  Ana O'Bo  " }, false, "Ana O'Bo"],
+    ['ROOKIE for one holding markup', { kr_name: '<Ana & Bo>' }, false, 'ROOKIE'],
     ['ROOKIE for one of blanks', { kr_name: '   ' }, false, 'ROOKIE'],
     [
       'ROOKIE for one the leaderboard refuses as too long',

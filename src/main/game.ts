@@ -1,4 +1,5 @@
 import { ScreenFocus, installBackKey } from '../a11y';
+import { outbox } from '../api';
 import { CriminalManager } from '../criminals';
 import { Engine, type FrameRequest, type WindowLike } from '../engine';
 import { HUD } from '../hud';
@@ -7,6 +8,8 @@ import { registerOfflineShell } from '../offline';
 import { RewardManager } from '../rewards';
 import { Scene } from '../scene';
 import { SettingsScreen } from '../settings';
+import { DEFAULT_PLAYER_NAME, PLAYER_NAME_KEY } from '../settings/stored-name';
+import { checkPlayerName } from '../shared/player-name';
 import { readKey } from '../store';
 import { WeaponSystem } from '../weapons';
 import { MissionClock } from './clock';
@@ -19,8 +22,7 @@ import { resolveShot } from './shots';
 import { showScreen } from './stage';
 import { TouchControls } from './touch';
 
-export const DEFAULT_PLAYER_NAME = 'ROOKIE';
-export const PLAYER_NAME_KEY = 'kr_name';
+export { DEFAULT_PLAYER_NAME, PLAYER_NAME_KEY };
 
 export { SCREEN_IDS, type ScreenId } from './stage';
 export { roundToTenth } from './run';
@@ -31,20 +33,13 @@ export interface GameOptions {
   requestFrame?: FrameRequest;
 }
 
-/** Longest name the leaderboard takes, in characters. */
-export const PLAYER_NAME_MAX_LENGTH = 24;
-// Control characters and lone surrogates: the leaderboard refuses a name holding any of them.
-const UNSENDABLE_NAME = /[\p{Cc}\p{Cs}]/u;
-
 /**
- * The stored name, trimmed. A name the leaderboard would refuse (too long, or holding control
- * characters) would lose every score silently, so it plays as the default instead.
+ * The stored name, trimmed and composed. A name the leaderboard would refuse would lose every
+ * score silently, so it plays as the default instead.
  */
 export function readPlayerName(): string {
-  const name = (readKey(PLAYER_NAME_KEY) ?? '').trim();
-  const sendable =
-    name.length > 0 && [...name].length <= PLAYER_NAME_MAX_LENGTH && !UNSENDABLE_NAME.test(name);
-  return sendable ? name : DEFAULT_PLAYER_NAME;
+  const check = checkPlayerName(readKey(PLAYER_NAME_KEY) ?? '');
+  return check.ok ? check.name : DEFAULT_PLAYER_NAME;
 }
 
 /**
@@ -136,6 +131,7 @@ export class Game {
     engine.register(this.hud);
 
     this.weapons.onShot = (points) => resolveShot(this, points);
+    this.rewards.watchPage(win, doc);
 
     installInput(this, win);
     installBackKey(doc, win);
@@ -149,5 +145,6 @@ export class Game {
     this.flow.boot();
     this.engine.start();
     registerOfflineShell();
+    void outbox.start(this.doc.defaultView ?? window);
   }
 }

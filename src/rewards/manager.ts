@@ -1,7 +1,8 @@
+import { accuracyPercent } from '../accuracy';
 import { api, type ApiClient } from '../api';
 import { playMedalJingle } from '../audio';
 import { BADGE_DEFS, HEADSHOT_MILESTONE, KILL_MILESTONE, MISSION_BADGES } from './defs';
-import { loadPlayerId } from './player-id';
+import { loadPlayerId, loadPlayerSecret } from './player-id';
 import { loadProfile, saveProfile, type Stats } from './profile';
 import { rankInfo, type RankInfo } from './rank';
 import { renderRewardsScreen } from './screen';
@@ -16,6 +17,21 @@ export interface RewardManagerOptions {
 
 function ignore(): void {}
 
+/** Shots and kills come many a second: their counts reach the store at most this often. */
+export const PLAY_SAVE_INTERVAL_MS = 1000;
+
+/** The parts of a page whose hiding or closing must write what was counted. */
+export interface PageEvents {
+  addEventListener(type: 'pagehide', listener: () => void): void;
+}
+export interface VisibilityEvents {
+  readonly visibilityState: string;
+  addEventListener(type: 'visibilitychange', listener: () => void): void;
+}
+
+// Rows stored before badge posts were checked may name badges the game never had.
+const KNOWN_BADGES: ReadonlySet<string> = new Set(BADGE_DEFS.map((badge) => badge.id));
+
 /** The player's lifetime profile: XP and rank, badges and statistics. */
 export class RewardManager {
   totalXP: number;
@@ -27,6 +43,7 @@ export class RewardManager {
 
   private readonly client: RewardsClient;
   private readonly doc: Document | undefined;
+  private saveTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(options: RewardManagerOptions = {}) {
     this.client = options.client ?? api;
@@ -50,7 +67,8 @@ export class RewardManager {
     this.unlockedBadges.push(id);
     this._save();
     this._playJingle();
-    this.client.postReward(this.playerId, id).catch(ignore);
+    // Made at the first badge post, not before: a device that never earns one needs none.
+    this.client.postReward(this.playerId, id, loadPlayerSecret()).catch(ignore);
   }
 
   recordKill(isHeadshot = false): void {
@@ -62,14 +80,32 @@ export class RewardManager {
     if (this.stats.kills === KILL_MILESTONE.count) {
       this.unlockBadge(KILL_MILESTONE.id, KILL_MILESTONE.name);
     }
-    this._save();
+    this._saveSoon();
   }
 
-  /** Counts shot points fired in play, each pellet one, for the lifetime accuracy. */
-  recordShots(count: number): void {
-    if (!(count > 0)) return;
-    this.stats.shotsFired += count;
-    this._save();
+  /** One trigger pull in play, for the lifetime accuracy. */
+  recordShot(): void {
+    this.stats.shotsFired += 1;
+    this._saveSoon();
+  }
+
+  /** The current trigger pull struck someone; once per pull. */
+  recordHit(): void {
+    this.stats.hits += 1;
+    this._saveSoon();
+  }
+
+  /** Writes at once what play counted since the last write, if anything. */
+  flush(): void {
+    if (this.saveTimer !== null) this._save();
+  }
+
+  /** Writes the counts when the page is hidden or closed, so a closed tab loses nothing. */
+  watchPage(page: PageEvents, visibility: VisibilityEvents): void {
+    page.addEventListener('pagehide', () => this.flush());
+    visibility.addEventListener('visibilitychange', () => {
+      if (visibility.visibilityState === 'hidden') this.flush();
+    });
   }
 
   /** Counts a won mission and unlocks its badge and any badge named like one of its medals. */
@@ -92,10 +128,10 @@ export class RewardManager {
     return rankInfo(this.totalXP);
   }
 
-  /** Lifetime kills per shot point fired, in percent: "0" before any shot, else one decimal. */
+  /** Lifetime hits per shot in percent: "0" before any shot, else one decimal. */
   get accuracy(): string {
-    const { kills, shotsFired } = this.stats;
-    return shotsFired > 0 ? ((kills / shotsFired) * 100).toFixed(1) : '0';
+    const { hits, shotsFired } = this.stats;
+    return shotsFired > 0 ? accuracyPercent(hits, shotsFired).toFixed(1) : '0';
   }
 
   renderScreen(): void {
@@ -108,7 +144,10 @@ export class RewardManager {
     });
   }
 
-  /** Merges the badges the backend knows; a failure or an answer that is not a list is dropped. */
+  /**
+   * Merges the badges the backend knows and the game has; a failure or an answer that is not a
+   * list is dropped.
+   */
   private async _syncWithBackend(): Promise<void> {
     let answer: unknown;
     try {
@@ -119,7 +158,9 @@ export class RewardManager {
     if (!Array.isArray(answer)) return;
     for (const row of answer) {
       const id: unknown = (row as { reward_id?: unknown } | null)?.reward_id;
-      if (typeof id === 'string' && !this.unlockedBadges.includes(id)) this.unlockedBadges.push(id);
+      if (typeof id === 'string' && KNOWN_BADGES.has(id) && !this.unlockedBadges.includes(id)) {
+        this.unlockedBadges.push(id);
+      }
     }
     this._save();
   }
@@ -132,7 +173,14 @@ export class RewardManager {
     }
   }
 
+  private _saveSoon(): void {
+    if (this.saveTimer !== null) return;
+    this.saveTimer = setTimeout(() => this._save(), PLAY_SAVE_INTERVAL_MS);
+  }
+
   private _save(): void {
+    if (this.saveTimer !== null) clearTimeout(this.saveTimer);
+    this.saveTimer = null;
     saveProfile({ totalXP: this.totalXP, unlockedBadges: this.unlockedBadges, stats: this.stats });
   }
 }

@@ -28,3 +28,26 @@ export function loadPlayerId(): string {
   writeKey(PLAYER_ID_KEY, id);
   return id;
 }
+
+export const PLAYER_SECRET_KEY = 'kr_player_secret';
+const SECRET_PATTERN = /^[0-9a-f]{32}$/;
+const SECRET_BYTES = 16;
+
+/** 128 bits from the platform's cryptographic source, as 32 hex digits. */
+export function newPlayerSecret(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(SECRET_BYTES));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The secret that proves to the backend that badges posted for this device's player id come from
+ * this device. Made on first use; a device that lost it makes a new one, whose posts the backend
+ * then refuses, while the badges stay on the device.
+ */
+export function loadPlayerSecret(): string {
+  const stored = readKey(PLAYER_SECRET_KEY);
+  if (stored && SECRET_PATTERN.test(stored)) return stored;
+  const secret = newPlayerSecret();
+  writeKey(PLAYER_SECRET_KEY, secret);
+  return secret;
+}

@@ -34,7 +34,7 @@ function texts(root: HTMLElement, selector: string): string[] {
   return [...root.querySelectorAll(selector)].map((el) => el.textContent ?? '');
 }
 
-const stats = { kills: 91, headshots: 30, shotsFired: 200, missions: 7 };
+const stats = { kills: 91, headshots: 30, shotsFired: 200, missions: 7, hits: 91 };
 
 beforeEach(() => {
   document.body.innerHTML = SCREEN;
@@ -75,7 +75,7 @@ describe('rewards screen', () => {
     expect(tiles[8].title).toBe('Complete in under half the time');
   });
 
-  it('counts backend-only ids in BADGES without showing them or turning a tile gold', async () => {
+  it('neither counts nor shows ids the game does not know, stored by the backend before it checked them', async () => {
     const screen = await openScreen({ xp: 100, badges: ['rookie_cop'], stats }, [
       { reward_id: HOSTILE_ID },
       { reward_id: 'speed_demon' },
@@ -86,7 +86,7 @@ describe('rewards screen', () => {
     expect(screen.textContent).not.toContain('img');
     expect(screen.textContent).not.toContain('marksman');
     const values = texts(screen, '#stats-grid .stat-value');
-    expect(values[4]).toBe('4');
+    expect(values[4]).toBe('2');
   });
 
   it('shows the six statistics tiles in order', async () => {

@@ -23,7 +23,8 @@ import {
   type WindowLight,
 } from './elements';
 import { generateBuildings, generateWindowLights } from './skyline';
-import { DEFAULT_SCENE_TYPE, GROUND_LINE, SCENE_TYPES, sceneTypeForMission } from './types';
+import { sceneTypeForMission } from './district';
+import { DEFAULT_SCENE_TYPE, GROUND_LINE, SCENE_TYPES } from './types';
 import type { SceneTypeKey } from './types';
 
 const STEAM_RISE = 0.04;

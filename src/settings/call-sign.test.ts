@@ -57,7 +57,7 @@ describe('call signs', () => {
   it.each(ACCEPTED)('every accepted name (%j) is one the leaderboard takes unchanged', (typed) => {
     const check = checkCallSign(typed);
     if (!check.ok) throw new Error('refused');
-    const record = { score: 1, mission: 1, wave: 0, headshots: 0, accuracy: 50 };
+    const record = { score: 10, mission: 1, wave: 0, headshots: 0, accuracy: 50 };
     expect(parseScore({ name: check.name, ...record }).name).toBe(check.name);
   });
 });

@@ -1,12 +1,7 @@
-/** The leaderboard keeps names of at most this many characters (code points, as it counts). */
-export const CALL_SIGN_MAX_LENGTH = 24;
+import { checkPlayerName, PLAYER_NAME_MAX_LENGTH } from '../shared/player-name';
 
-/**
- * Letters of any script (each with at most two combining marks, enough for Indic vowel signs but
- * not for stacked "zalgo" text), decimal digits, the plain space and - _ . '. Nothing that could
- * be markup, a control, an invisible format character or a direction override.
- */
-const CALL_SIGN_PATTERN = /^(?:\p{L}\p{M}{0,2}|\p{Nd}|[ \-_.'])+$/u;
+/** The leaderboard keeps names of at most this many characters (code points, as it counts). */
+export const CALL_SIGN_MAX_LENGTH = PLAYER_NAME_MAX_LENGTH;
 
 export const CALL_SIGN_TOO_LONG = `At most ${CALL_SIGN_MAX_LENGTH} characters`;
 export const CALL_SIGN_BAD_CHARACTER = "Letters, digits, spaces and - _ . ' only";
@@ -14,13 +9,14 @@ export const CALL_SIGN_BAD_CHARACTER = "Letters, digits, spaces and - _ . ' only
 export type CallSignCheck = { ok: true; name: string } | { ok: false; message: string };
 
 /**
- * Checks a call sign as typed. An accepted one comes back trimmed and in composed form (so an
- * accent typed as a separate mark counts once); an empty one is accepted and means the default.
+ * Checks a call sign as typed, by the same rule the server keeps. An accepted one comes back
+ * trimmed and in composed form (so an accent typed as a separate mark counts once); an empty one
+ * is accepted and means the default.
  */
 export function checkCallSign(typed: string): CallSignCheck {
-  const name = typed.normalize('NFC').trim();
-  if (name === '') return { ok: true, name };
-  if (!CALL_SIGN_PATTERN.test(name)) return { ok: false, message: CALL_SIGN_BAD_CHARACTER };
-  if ([...name].length > CALL_SIGN_MAX_LENGTH) return { ok: false, message: CALL_SIGN_TOO_LONG };
-  return { ok: true, name };
+  const check = checkPlayerName(typed);
+  if (check.ok) return check;
+  if (check.problem === 'empty') return { ok: true, name: '' };
+  const message = check.problem === 'too_long' ? CALL_SIGN_TOO_LONG : CALL_SIGN_BAD_CHARACTER;
+  return { ok: false, message };
 }

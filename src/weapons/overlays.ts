@@ -2,8 +2,7 @@
 import type { Surface } from '../engine';
 import { random } from '../random';
 import type { BulletHole } from './types';
-
-export const FULL_TURN = Math.PI * 2;
+import { TAU } from '../geometry';
 
 const HOLE = { radius: 4, fill: '#111', rimRadius: 6, rim: '#333', rimWidth: 1 } as const;
 
@@ -17,10 +16,10 @@ export function drawBulletHoles(ctx: Surface, holes: readonly BulletHole[]): voi
     const hole = holes[i];
     ctx.globalAlpha = hole.alpha;
     ctx.beginPath();
-    ctx.arc(hole.x, hole.y, HOLE.radius, 0, FULL_TURN);
+    ctx.arc(hole.x, hole.y, HOLE.radius, 0, TAU);
     ctx.fill();
     ctx.beginPath();
-    ctx.arc(hole.x, hole.y, HOLE.rimRadius, 0, FULL_TURN);
+    ctx.arc(hole.x, hole.y, HOLE.rimRadius, 0, TAU);
     ctx.stroke();
   }
   ctx.restore();
@@ -38,7 +37,7 @@ export function drawLens(ctx: Surface, cx: number, cy: number, r: number, m: num
   const half = r / m;
   ctx.save();
   ctx.beginPath();
-  ctx.arc(cx, cy, r, 0, FULL_TURN);
+  ctx.arc(cx, cy, r, 0, TAU);
   ctx.clip();
   ctx.drawImage(
     ctx.canvas,
@@ -65,7 +64,7 @@ export function drawIronSightLens(ctx: Surface, cx: number, cy: number, W: numbe
   ctx.strokeStyle = IRON_SIGHT_LENS.rim;
   ctx.lineWidth = 1;
   ctx.beginPath();
-  ctx.arc(cx, cy, r, 0, FULL_TURN);
+  ctx.arc(cx, cy, r, 0, TAU);
   ctx.stroke();
   ctx.restore();
 }
@@ -128,7 +127,7 @@ export function drawBarrelSmoke(ctx: Surface, W: number, H: number): void {
       baseY - u2 * SMOKE.rise,
       SMOKE.minRadius + u3 * SMOKE.extraRadius,
       0,
-      FULL_TURN,
+      TAU,
     );
     ctx.fill();
   }

@@ -3,8 +3,9 @@
  * the street magnified inside it, and its reticle. The shot lands on the centre dot.
  */
 import type { Surface } from '../engine';
-import { FULL_TURN, drawLens } from './overlays';
+import { drawLens } from './overlays';
 import type { WeaponView } from './types';
+import { TAU } from '../geometry';
 
 /** Scope radius as a share of the shorter screen side. */
 export const SCOPE_RADIUS = 0.22;
@@ -122,14 +123,14 @@ function drawTint(ctx: Surface, view: WeaponView, cx: number, cy: number, r: num
   const right = Math.max(view.W + TINT_OVERSCAN, cx + r + 1);
   const bottom = Math.max(view.H + TINT_OVERSCAN, cy + r + 1);
   ctx.rect(left, top, right - left, bottom - top);
-  ctx.arc(cx, cy, r, 0, FULL_TURN);
+  ctx.arc(cx, cy, r, 0, TAU);
   ctx.fill('evenodd');
 }
 
 function drawVignette(ctx: Surface, cx: number, cy: number, r: number): void {
   ctx.save();
   ctx.beginPath();
-  ctx.arc(cx, cy, r, 0, FULL_TURN);
+  ctx.arc(cx, cy, r, 0, TAU);
   ctx.clip();
   const gradient = ctx.createRadialGradient(cx, cy, VIGNETTE.from * r, cx, cy, r);
   gradient.addColorStop(0, VIGNETTE.clear);
@@ -145,7 +146,7 @@ function drawFrame(ctx: Surface, cx: number, cy: number, r: number): void {
     ctx.strokeStyle = ring.colour;
     ctx.lineWidth = ring.width;
     ctx.beginPath();
-    ctx.arc(cx, cy, r + ring.grow, 0, FULL_TURN);
+    ctx.arc(cx, cy, r + ring.grow, 0, TAU);
     ctx.stroke();
   }
 }
@@ -182,7 +183,7 @@ function drawRangeRings(ctx: Surface, cx: number, cy: number, r: number, k: numb
   ctx.setLineDash(RANGE_DASH);
   for (let i = 0; i < RANGE_RINGS.length; i++) {
     ctx.beginPath();
-    ctx.arc(cx, cy, RANGE_RINGS[i].radius * r, 0, FULL_TURN);
+    ctx.arc(cx, cy, RANGE_RINGS[i].radius * r, 0, TAU);
     ctx.stroke();
   }
   ctx.setLineDash(NO_DASH);
@@ -249,6 +250,6 @@ function drawThermalLabel(ctx: Surface, cx: number, cy: number, r: number, k: nu
 
 function fillDot(ctx: Surface, x: number, y: number, radius: number): void {
   ctx.beginPath();
-  ctx.arc(x, y, radius, 0, FULL_TURN);
+  ctx.arc(x, y, radius, 0, TAU);
   ctx.fill();
 }

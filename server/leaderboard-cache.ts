@@ -1,0 +1,75 @@
+import type { Storage } from './storage';
+
+/**
+ * How long a serialised board is served before it is read again. Posts to this process refresh
+ * a board at once; the time-to-live is what keeps instances sharing one PostgreSQL database (or
+ * one SQLite file) within a second of each other's posts.
+ */
+export const BOARD_TTL_MS = 1000;
+
+interface Entry {
+  /** The JSON answer, serialised once. */
+  body: string;
+  /** The lowest score on a full board; `null` while the board has room. */
+  floor: number | null;
+  expires: number;
+}
+
+/** Boards are keyed by mission; 0 is the overall board. */
+const OVERALL = 0;
+
+export class LeaderboardCache {
+  private readonly entries = new Map<number, Entry>();
+  /** Reads under way, so a burst of misses makes one query per board. */
+  private readonly loading = new Map<number, Promise<string>>();
+  /** Bumped per board when a post may change it, so a read begun before is not kept. */
+  private readonly versions = new Map<number, number>();
+
+  constructor(
+    private readonly storage: Storage,
+    private readonly size: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** The board's JSON text: overall without a mission. */
+  get(mission?: number): string | Promise<string> {
+    const key = mission ?? OVERALL;
+    const entry = this.entries.get(key);
+    if (entry && entry.expires > this.now()) return entry.body;
+    return this.loading.get(key) ?? this.load(key, mission);
+  }
+
+  /** Called after a score is committed: drops the boards it would enter. */
+  scoreStored(score: number, mission: number): void {
+    for (const key of [OVERALL, mission]) {
+      const entry = this.entries.get(key);
+      // Equal scores rank by earlier submission, so a full board's equal is not on it.
+      if (entry && entry.floor !== null && score <= entry.floor) continue;
+      this.entries.delete(key);
+      this.loading.delete(key);
+      this.versions.set(key, (this.versions.get(key) ?? 0) + 1);
+    }
+  }
+
+  private load(key: number, mission: number | undefined): Promise<string> {
+    const version = this.versions.get(key) ?? 0;
+    const started = this.now();
+    const pending = this.storage.leaderboard(this.size, mission).then(
+      (rows) => {
+        const body = JSON.stringify(rows);
+        if ((this.versions.get(key) ?? 0) === version) {
+          const floor = rows.length >= this.size ? rows[rows.length - 1].score : null;
+          this.entries.set(key, { body, floor, expires: started + BOARD_TTL_MS });
+          this.loading.delete(key);
+        }
+        return body;
+      },
+      (error: unknown) => {
+        if (this.loading.get(key) === pending) this.loading.delete(key);
+        throw error;
+      },
+    );
+    this.loading.set(key, pending);
+    return pending;
+  }
+}

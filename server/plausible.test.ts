@@ -1,0 +1,73 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MISSION_LIMITS } from '../src/shared/plausible-score';
+import { appOn } from './testing/app';
+import { BACKENDS, type TestDatabase } from './testing/backends';
+import { postJson } from './testing/fixtures';
+
+/** A run that got every kill of the target as a headshot of the best-paid criminal. */
+const best = (mission: number) => {
+  const { target, maxScore } = MISSION_LIMITS[mission - 1];
+  return { name: 'ACE', score: maxScore, mission, wave: 0, headshots: target, accuracy: 100 };
+};
+
+describe.each(BACKENDS)('plausible scores on $name', (backend) => {
+  describe.skipIf(!backend.available)('one server for every mission', () => {
+    let db: TestDatabase;
+    let app: FastifyInstance;
+
+    beforeAll(async () => {
+      db = await backend.create();
+      app = await appOn(db);
+    });
+
+    afterAll(async () => {
+      await app.close();
+      await db.remove();
+    });
+
+    const post = (body: Record<string, unknown>) => app.inject(postJson('/api/scores', body));
+
+    it('knows each mission from the mission table', () => {
+      expect(MISSION_LIMITS.map((l) => [l.mission, l.target, l.maxScore])).toEqual([
+        [1, 10, 200],
+        [2, 15, 750],
+        [3, 8, 480],
+        [4, 6, 1200],
+        [5, 12, 960],
+        [6, 1, 1000],
+      ]);
+    });
+
+    describe.each(MISSION_LIMITS)('mission $mission', (limits) => {
+      const { mission, target, step } = limits;
+
+      it.each([
+        ['the best possible record', {}],
+        ['no kills at all', { score: 0, headshots: 0, accuracy: 0 }],
+        ['every kill without a headshot', { score: limits.maxScore / 2, headshots: 0 }],
+      ])('takes %s', async (_case, overrides) => {
+        expect((await post({ ...best(mission), ...overrides })).statusCode).toBe(201);
+      });
+
+      it.each([
+        ['one point over the best', { score: limits.maxScore + 1 }, 'score'],
+        ['one kill worth over the best', { score: limits.maxScore + step }, 'score'],
+        ['the best score with one headshot fewer', { headshots: target - 1 }, 'score'],
+        ['a score no kills add up to', { score: step + 1, headshots: 0 }, 'score'],
+        ['headshots above the kill target', { headshots: target + 1 }, 'headshots'],
+        ['a wave', { wave: 1 }, 'wave'],
+        ['accuracy with two decimals', { accuracy: 83.33 }, 'accuracy'],
+      ])('refuses %s with 422 naming the member', async (_case, overrides, field) => {
+        const res = await post({ ...best(mission), ...overrides });
+        expect(res.statusCode).toBe(422);
+        expect(res.json()).toMatchObject({ statusCode: 422, error: 'Unprocessable Entity', field });
+      });
+    });
+
+    it('stores nothing it refused', async () => {
+      const board = (await app.inject('/api/scores/leaderboard')).json<{ score: number }[]>();
+      expect(board.every((row) => row.score <= 1200)).toBe(true);
+    });
+  });
+});
