@@ -1,5 +1,6 @@
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { chestPoint } from '../src/criminals/body';
 import { newPage, screenshot, watchErrors, useServerAndBrowser } from './harness';
 import {
   gameOverText,
@@ -8,7 +9,6 @@ import {
   missionStates,
   passIntro,
   presetStorage,
-  shootCriminal,
   shootUntilOverOnClock,
   skipTime,
   startMission,
@@ -406,8 +406,30 @@ describe('a player in Chromium', () => {
         return c ? { x: c.x, y: c.y } : null;
       }, box);
       if (under) break;
-      // The street is full once five stand on it: clearing some makes room for newcomers.
-      if (i % 5 === 0) await shootCriminal(page);
+      // The street is full once five stand on it: clearing some makes room for newcomers. Only
+      // those short of the minimap are shot, so one walking in from the right gets there.
+      if (i % 5 === 0) {
+        const clear = await page.evaluate((b) => {
+          const c = window.__KORVANE__?.criminals
+            .getAliveCriminals()
+            .find((k) => k.x > 30 && k.x < b.left - 30);
+          return c
+            ? {
+                type: c.type,
+                x: c.x,
+                y: c.y,
+                scale: c.scale,
+                inCover: c.inCover,
+                walkPhase: c.walkPhase,
+                idlePhase: c.idlePhase,
+              }
+            : null;
+        }, box);
+        if (clear) {
+          const chest = chestPoint(clear);
+          await page.mouse.click(chest.x, chest.y);
+        }
+      }
       await skipTime(page, 100);
     }
     expect(under).not.toBeNull();
