@@ -31,29 +31,32 @@ export async function startMission(page: Page, id: number): Promise<void> {
   // The intro's bars cover the top and bottom strips for 2.5 s; the street is clear of them.
 }
 
-/** What the figure drawing needs to know of one criminal, read from the running game. */
-async function poses(page: Page, margin: number): Promise<Pose[]> {
-  return page.evaluate((edge) => {
+/** What the page tells of a criminal's pose, for aiming as the game draws him. */
+async function posesOnScreen(page: Page, margin: number): Promise<Pose[]> {
+  return page.evaluate((m) => {
     const game = window.__KORVANE__;
     if (!game) return [];
     return game.criminals
       .getAliveCriminals()
-      .filter((c) => c.x > edge && c.x < game.engine.W - edge)
-      .map((c) => ({
-        type: c.type,
-        x: c.x,
-        y: c.y,
-        scale: c.scale,
-        inCover: c.inCover,
-        walkPhase: c.walkPhase,
-        idlePhase: c.idlePhase,
+      .filter((c) => c.x > m && c.x < game.engine.W - m)
+      .map(({ type, x, y, scale, inCover, walkPhase, idlePhase }) => ({
+        type,
+        x,
+        y,
+        scale,
+        inCover,
+        walkPhase,
+        idlePhase,
       }));
   }, margin);
 }
 
-/** The middle of the drawn chest of each live criminal on screen: where a shot surely hits. */
-async function targets(page: Page, margin = 30): Promise<Array<{ x: number; y: number }>> {
-  return (await poses(page, margin)).map(chestPoint);
+/**
+ * Where the live criminals on screen are best shot: the middle of each drawn torso, the widest
+ * part of the figure, worked out by the game's own body plan.
+ */
+async function targets(page: Page): Promise<Array<{ x: number; y: number }>> {
+  return (await posesOnScreen(page, 30)).map((pose) => chestPoint(pose));
 }
 
 /** Between aimed shots: three capped frames, longer than the pistol's 0.25 s between rounds. */
@@ -128,10 +131,10 @@ export async function shootCriminal(page: Page): Promise<{ x: number; y: number 
 }
 
 /**
- * Shoots criminals with real mouse clicks, each aimed at a live criminal's chest, until the state
- * leaves "PLAYING". On the stopped fake clock: the street stands still while the test aims, and
- * between shots the clock runs in capped frames (`skipTime`), so a mission takes a fraction of
- * its real time.
+ * Shoots criminals with real mouse clicks, each aimed at a live criminal's torso, until the state
+ * leaves "PLAYING". On the stopped fake clock: the street stands
+ * still while the test aims, and between shots the clock runs in capped frames (`skipTime`), so a
+ * mission takes a fraction of its real time.
  */
 export async function shootUntilOverOnClock(page: Page, maxClicks = 400): Promise<number> {
   let clicks = 0;
@@ -140,6 +143,26 @@ export async function shootUntilOverOnClock(page: Page, maxClicks = 400): Promis
     await skipTime(page, SHOT_GAP_MS);
   }
   return clicks;
+}
+
+/** Kills so far in the mission under way. */
+export async function missionKills(page: Page): Promise<number> {
+  return page.evaluate(() => window.__KORVANE__?.missions.kills ?? -1);
+}
+
+/**
+ * On the stopped clock: aims at live criminals and clicks, the clock running between shots,
+ * until one more is down. A shot's spread can miss a figure even when aimed at it. Answers
+ * whether one fell within `maxShots` tries.
+ */
+export async function shootOneDown(page: Page, maxShots = 50): Promise<boolean> {
+  const before = await missionKills(page);
+  for (let shot = 0; shot < maxShots; shot++) {
+    await shootCriminal(page);
+    await skipTime(page, SHOT_GAP_MS);
+    if ((await missionKills(page)) > before) return true;
+  }
+  return false;
 }
 
 /** Runs the stopped clock past the mission intro in capped frames, then waits for its bars to close. */
@@ -178,8 +201,9 @@ export async function zoomedSniperShot(page: Page): Promise<{ x: number; y: numb
   await page.keyboard.press('Digit3');
   for (let step = 0; step < SNIPER_WAIT_STEPS; step++) {
     await skipTime(page, CAPPED_FRAME_MS);
-    const [target] = await targets(page, SNIPER_MARGIN);
-    if (!target) continue;
+    const [pose] = await posesOnScreen(page, SNIPER_MARGIN);
+    if (!pose) continue;
+    const target = chestPoint(pose);
     await page.mouse.move(target.x, target.y);
     await page.mouse.down({ button: 'right' });
     await page.mouse.down();

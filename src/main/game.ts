@@ -16,7 +16,9 @@ import { MissionClock } from './clock';
 import { Flow, type FlowStage } from './flow';
 import { Trigger, installInput } from './input';
 import { CinematicIntro } from './intro';
+import { PortraitGuard } from './orientation';
 import { MissionRun } from './run';
+import { installScrollCues } from './scroll-cue';
 import { MenuScreens } from './screens';
 import { resolveShot } from './shots';
 import { showScreen } from './stage';
@@ -69,6 +71,7 @@ export class Game {
   readonly screens: MenuScreens;
   readonly settings: SettingsScreen;
   readonly touch: TouchControls;
+  readonly portrait: PortraitGuard;
   readonly intro: CinematicIntro;
 
   constructor(options: GameOptions = {}) {
@@ -122,7 +125,19 @@ export class Game {
       },
     });
 
-    // Update, draw and overlay order: trigger and clock first, then back to front.
+    this.portrait = new PortraitGuard(
+      {
+        get state() {
+          return engine.state;
+        },
+        pause: () => this.flow.pause(),
+        resume: () => this.flow.resume(),
+      },
+      doc,
+    );
+
+    // Update, draw and overlay order: the turn guard, trigger and clock first, then back to front.
+    engine.register(this.portrait);
     engine.register(new Trigger(this));
     engine.register(new MissionClock(this.missions, this.flow));
     engine.register(this.scene);
@@ -138,6 +153,7 @@ export class Game {
     this.screens = new MenuScreens(this);
     this.settings = new SettingsScreen(this);
     this.touch = new TouchControls(this);
+    installScrollCues(doc);
   }
 
   /** Shows the start menu, sets "MENU" and starts the frame loop. */

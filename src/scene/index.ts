@@ -1,5 +1,6 @@
 export { Scene, BILLBOARD_FRAMES, type SceneHost } from './scene';
 export { sceneTypeForMission } from './district';
+export type { SceneView } from './view';
 export {
   SCENE_TYPES,
   SCENE_TYPE_KEYS,
