@@ -119,6 +119,7 @@ async function main(): Promise<void> {
           'floor median',
           'cached/floor',
           'cached/full',
+          'event median/median',
           'worst event/median',
           'layers MB',
         ],
@@ -133,7 +134,10 @@ async function main(): Promise<void> {
           r.floorMedianMs,
           r.overFloor,
           r.overFull,
-          Object.entries(r.worstEventOverMedian)
+          Object.entries(r.eventMedianOverMedian)
+            .map(([event, ratio]) => `${event} ${ratio}`)
+            .join(', '),
+          Object.entries(r.eventWorstOverMedian)
             .map(([event, ratio]) => `${event} ${ratio}`)
             .join(', '),
           r.layerMB,
