@@ -5,6 +5,7 @@ import {
   gameOverText,
   gameState,
   installStoppedClock,
+  missionKills,
   missionStates,
   passIntro,
   presetStorage,
@@ -21,6 +22,8 @@ import {
 const PLAYER_NAME = "Ace O'Brien-Co.";
 const STREET_THUG_POINTS = 10;
 const GODFATHER_POINTS = 500;
+/** Longer than the pistol's 0.25 s between rounds. */
+const PISTOL_GAP_MS = 300;
 
 interface LeaderboardRow {
   cells: string[];
@@ -124,6 +127,13 @@ describe('a player in Chromium', () => {
     await waitForState(page, 'GAMEOVER');
     const headshots = await page.evaluate(() => window.__KORVANE__?.criminals.headshots ?? -1);
     const score = STREET_THUG_POINTS * (10 + headshots);
+    // A click may miss a criminal that walked on: the accuracy is hits over clicks fired.
+    const { hits, shots } = await page.evaluate(() => {
+      const missions = window.__KORVANE__?.missions;
+      return { hits: missions?.hits ?? -1, shots: missions?.shots ?? -1 };
+    });
+    expect(hits).toBe(10);
+    const accuracy = Math.round((hits * 1000) / shots) / 10;
 
     const over = await gameOverText(page);
     expect(over.title).toBe('✅ MISSION COMPLETE');
@@ -131,6 +141,7 @@ describe('a player in Chromium', () => {
       `Score: ${score}`,
       'NEW BEST',
       'Kills: 10/10',
+      `Accuracy: ${accuracy}%`,
       'XP Earned: +100',
       expect.stringMatching(/^Badges: (Triple Tap, )?Rookie Cop$/),
       expect.stringMatching(/^Time Left: \d+s$/),
@@ -139,11 +150,18 @@ describe('a player in Chromium', () => {
     expect(await visibleScreens(page)).toEqual(['screen-gameover']);
     expect(await page.isVisible('#hud-overlay')).toBe(false);
 
-    // Every hit of mission 1 kills, so the accuracy is a whole 100.
+    const playerId = await page.evaluate(() => localStorage.getItem('kr_player_id'));
     const record = (await posted).postData() ?? '';
-    expect(record).toBe(
-      JSON.stringify({ name: PLAYER_NAME, score, mission: 1, wave: 0, headshots, accuracy: 100 }),
-    );
+    expect(JSON.parse(record)).toEqual({
+      name: PLAYER_NAME,
+      score,
+      mission: 1,
+      wave: 0,
+      headshots,
+      accuracy,
+      clientId: expect.stringMatching(/^[0-9a-f]{32}$/),
+      playerId,
+    });
 
     // The badge reached the backend under this device's player id and secret.
     const storedBadges = () =>
@@ -223,15 +241,16 @@ describe('a player in Chromium', () => {
     const over = await gameOverText(page);
     expect(over.title).toBe('✅ MISSION COMPLETE');
     const score = 2 * GODFATHER_POINTS;
-    expect(over.lines.slice(0, 6)).toEqual([
+    expect(over.lines.slice(0, 7)).toEqual([
       `Score: ${score}`,
       'NEW BEST',
       'Kills: 1/1',
+      'Accuracy: 100%',
       'XP Earned: +1000',
       'Medals: FRUGAL JUSTICE',
       'Badges: Commissioner',
     ]);
-    expect((await posted).postDataJSON()).toEqual({
+    expect((await posted).postDataJSON()).toMatchObject({
       name: 'ROOKIE',
       score,
       mission: 6,
@@ -265,7 +284,7 @@ describe('a player in Chromium', () => {
     await waitForState(page, 'GAMEOVER');
     expect(await gameOverText(page)).toEqual({
       title: '❌ MISSION FAILED',
-      lines: ['Score: 0', 'Kills: 0/10', 'Time ran out!'],
+      lines: ['Score: 0', 'Kills: 0/10', 'Accuracy: 0%', 'Time ran out!'],
     });
     expect(await visibleScreens(page)).toEqual(['screen-gameover']);
     // The street behind the screen is drawn anew, without the weapon layer.
@@ -379,29 +398,33 @@ describe('a player in Chromium', () => {
       const r = (document.getElementById('minimap') as HTMLElement).getBoundingClientRect();
       return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
     });
-    const kills = (): Promise<number> =>
-      page.evaluate(() => window.__KORVANE__?.missions.kills ?? -1);
-    let under = null;
-    for (let i = 0; i < 300 && !under; i++) {
-      under = await page.evaluate((b) => {
+    const underMinimap = (): Promise<{ x: number; y: number } | null> =>
+      page.evaluate((b) => {
         const c = window.__KORVANE__?.criminals
           .getAliveCriminals()
           .find((k) => k.x > b.left + 15 && k.x < b.right - 15 && k.y > b.top && k.y < b.bottom);
         return c ? { x: c.x, y: c.y } : null;
       }, box);
-      if (under) break;
-      // The street is full once five stand on it: clearing some makes room for newcomers.
-      if (i % 5 === 0) await shootCriminal(page);
-      await skipTime(page, 100);
+    // A shot's spread can miss the figure it is aimed at: a miss leaves the criminal for the
+    // next click, once the pistol may fire again.
+    let felled = false;
+    for (let i = 0; i < 300 && !felled; i++) {
+      const under = await underMinimap();
+      if (!under) {
+        // The street is full once five stand on it: clearing some makes room for newcomers.
+        if (i % 5 === 0) await shootCriminal(page);
+        await skipTime(page, 100);
+        continue;
+      }
+      expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.id, under)).toBe(
+        'game-canvas',
+      );
+      const before = await missionKills(page);
+      await page.mouse.click(under.x, under.y);
+      felled = (await missionKills(page)) === before + 1;
+      if (!felled) await skipTime(page, PISTOL_GAP_MS);
     }
-    expect(under).not.toBeNull();
-    if (!under) return;
-    expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.id, under)).toBe(
-      'game-canvas',
-    );
-    const before = await kills();
-    await page.mouse.click(under.x, under.y);
-    expect(await kills()).toBe(before + 1);
+    expect(felled).toBe(true);
     await screenshot(page, 'journey-minimap-shot');
     expect(errors).toEqual([]);
     await context.close();

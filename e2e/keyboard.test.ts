@@ -301,7 +301,8 @@ describe('the menus by keyboard alone, in Chromium', () => {
     // The game-over heading is said through the live region, without its pictograph.
     await skipTime(page, 90_500);
     await waitForState(page, 'GAMEOVER');
-    expect(await page.getByRole('status').textContent()).toBe('MISSION FAILED');
+    const liveRegion = page.getByRole('status').and(page.locator('#announcer'));
+    expect(await liveRegion.textContent()).toBe('MISSION FAILED');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -28,7 +28,12 @@ describe('playing a mission in Chromium', () => {
     expect(await page.textContent('#go-title')).toBe('✅ MISSION COMPLETE');
     const lines = await page.$$eval('#go-stats > *', (els) => els.map((e) => e.textContent));
     expect(lines[0]).toMatch(/^Score: \d+$/);
-    expect(lines.slice(1, 4)).toEqual(['NEW BEST', 'Kills: 10/10', 'XP Earned: +100']);
+    expect(lines.slice(1, 5)).toEqual([
+      'NEW BEST',
+      'Kills: 10/10',
+      expect.stringMatching(/^Accuracy: \d+(\.\d)?%$/),
+      'XP Earned: +100',
+    ]);
     expect(lines.at(-1)).toMatch(/^Time Left: \d+s$/);
 
     await page.click('#btn-missions');

@@ -7,8 +7,7 @@ import {
   installStoppedClock,
   missionStates,
   presetStorage,
-  shootCriminal,
-  skipTime,
+  shootOneDown,
   startMission,
   waitForState,
   zoomedSniperShot,
@@ -78,11 +77,7 @@ describe('the game under faults in Chromium', () => {
   async function killOneInMission1(page: Page): Promise<void> {
     await page.click('.mission-card[data-mission="1"]');
     await waitForState(page, 'PLAYING');
-    for (let i = 0; i < 50; i++) {
-      if (await shootCriminal(page)) break;
-      await skipTime(page, 100);
-    }
-    await skipTime(page, 100);
+    expect(await shootOneDown(page)).toBe(true);
     expect(await page.textContent('#mission-objective')).toBe('ELIMINATE 1/10');
     await page.keyboard.press('Escape');
     await page.click('#btn-abandon');
@@ -123,7 +118,7 @@ describe('the game under faults in Chromium', () => {
     await context.close();
   });
 
-  it('passes over mission records of the wrong shape and writes them whole at the next win', async () => {
+  it('repairs mission records of the wrong shape field by field and writes them whole at the next win', async () => {
     const stored = JSON.stringify({
       1: 'completed',
       3: { ...VALID_RECORD, status: 'won' },
@@ -132,11 +127,12 @@ describe('the game under faults in Chromium', () => {
     });
     const { context, page, errors } = await open({ stored: { kr_missions: stored } });
     await page.click('#btn-play');
+    // Mission 4 keeps its status without its medals; mission 3's unknown status falls back.
     expect(await missionCardStates(page)).toEqual([
       'open',
       'locked',
       'locked',
-      'locked',
+      'open',
       'locked',
       'open',
     ]);
@@ -157,6 +153,7 @@ describe('the game under faults in Chromium', () => {
       completions: 1,
     });
     expect(saved[3]).toEqual({ ...VALID_RECORD, status: 'locked' });
+    expect(saved[4]).toEqual(VALID_RECORD);
     await page.reload();
     await waitForState(page, 'MENU');
     await page.click('#btn-play');

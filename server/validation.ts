@@ -1,14 +1,15 @@
-import { MISSION_DEFS } from '../src/missions/defs';
 import { BADGE_DEFS } from '../src/rewards/defs';
 import { implausibility } from '../src/shared/plausible-score';
 import { checkPlayerName, PLAYER_NAME_MAX_LENGTH } from '../src/shared/player-name';
+import { MISSION_COUNT } from '../src/shared/records';
 import type { ScoreInput } from './storage';
+
+export { MISSION_COUNT };
 
 export const NAME_MAX_LENGTH = PLAYER_NAME_MAX_LENGTH;
 export const MAX_SCORE = 10_000_000;
 export const MAX_HEADSHOTS = 10_000;
 export const MAX_WAVE = 1000;
-export const MISSION_COUNT = MISSION_DEFS.length;
 export const MAX_ACCURACY = 100;
 
 export const PLAYER_ID_PATTERN = /^player_[0-9a-z]{1,8}$/;

@@ -1,5 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getLeaderboard, getRewards, postReward, postScore, type ScoreRecord } from './api';
+import {
+  deliver,
+  getLeaderboard,
+  getRank,
+  getRewards,
+  outbox,
+  postReward,
+  postScore,
+  type ScoreRecord,
+} from './api';
+import type { Delivery } from './outbox';
+import { installFakeStore } from './store.fake';
 
 type FetchArgs = [string, RequestInit];
 
@@ -24,6 +35,7 @@ const record: ScoreRecord = {
 };
 
 beforeEach(() => {
+  installFakeStore();
   fetchStub = vi.fn<(...args: FetchArgs) => Promise<Response>>();
   answerWith('[]');
   vi.stubGlobal('fetch', fetchStub);
@@ -33,57 +45,30 @@ afterEach(() => {
   vi.unstubAllEnvs();
 });
 
-describe('requests', () => {
-  it.each<[string, () => Promise<unknown>, string, string, string | undefined]>([
-    ['getLeaderboard', () => getLeaderboard(), 'GET', '/api/scores/leaderboard', undefined],
+describe('reads', () => {
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['the overall board', () => getLeaderboard(), '/api/scores/leaderboard'],
+    ["one mission's board", () => getLeaderboard(3), '/api/scores/leaderboard?mission=3'],
+    ['a rewards list', () => getRewards('player_abc123'), '/api/rewards/player_abc123'],
     [
-      'postScore',
-      () => postScore(record),
-      'POST',
-      '/api/scores',
-      '{"name":"ROOKIE","score":475,"mission":2,"wave":0,"headshots":4,"accuracy":57.7}',
+      'a place on the overall board',
+      () => getRank('player_abc123'),
+      '/api/scores/rank?playerId=player_abc123',
     ],
     [
-      'getRewards',
-      () => getRewards('player_abc123'),
-      'GET',
-      '/api/rewards/player_abc123',
-      undefined,
+      "a place on one mission's board",
+      () => getRank('player_abc123', 2),
+      '/api/scores/rank?playerId=player_abc123&mission=2',
     ],
-    [
-      'postReward',
-      () => postReward('player_abc123', 'ghost', '0123456789abcdef0123456789abcdef'),
-      'POST',
-      '/api/rewards',
-      '{"playerId":"player_abc123","rewardId":"ghost","secret":"0123456789abcdef0123456789abcdef"}',
-    ],
-  ])('%s sends %s %s with the body in key order', async (_name, call, method, url, body) => {
+  ])('asks for %s with a plain GET', async (_name, call, url) => {
     await call();
     expect(fetchStub).toHaveBeenCalledTimes(1);
     const { url: sentUrl, init } = sent();
     expect(sentUrl).toBe(url);
-    expect(init.method ?? 'GET').toBe(method);
-    expect(init.body).toBe(body);
-    expect(init.headers).toEqual(body ? { 'Content-Type': 'application/json' } : undefined);
+    expect(init.method ?? 'GET').toBe('GET');
+    expect(init.body).toBeUndefined();
+    expect(init.headers).toBeUndefined();
     expect(init.credentials).toBe('omit');
-  });
-
-  it('keeps the score record keys in their order however the caller built it', async () => {
-    const { accuracy, headshots, wave, mission, score, name } = record;
-    await postScore({ accuracy, headshots, wave, mission, score, name });
-    expect(Object.keys(JSON.parse(sent().init.body as string) as object)).toEqual([
-      'name',
-      'score',
-      'mission',
-      'wave',
-      'headshots',
-      'accuracy',
-    ]);
-  });
-
-  it('sends a perfect accuracy as the number 100', async () => {
-    await postScore({ ...record, accuracy: 100 });
-    expect(sent().init.body).toContain('"accuracy":100}');
   });
 
   it.each([
@@ -93,20 +78,10 @@ describe('requests', () => {
     await getRewards(id);
     expect(sent().url).toBe(url);
   });
-});
 
-describe('answers', () => {
   it('answers the parsed body', async () => {
     answerWith('[{"reward_id":"ghost"}]');
     await expect(getRewards('player_1')).resolves.toEqual([{ reward_id: 'ghost' }]);
-  });
-
-  it.each([
-    ['a score post', () => postScore(record)],
-    ['a reward post', () => postReward('player_1', 'ghost', 'f'.repeat(32))],
-  ])('treats %s answered with an error status and a JSON body as success', async (_n, call) => {
-    answerWith('{"error":"Bad Request"}', 400);
-    await expect(call()).resolves.toBeUndefined();
   });
 
   it('answers a JSON error body from a read as it stands', async () => {
@@ -122,7 +97,87 @@ describe('answers', () => {
   ])('fails with %s', async (_name, arrange) => {
     arrange();
     await expect(getLeaderboard()).rejects.toThrow();
-    await expect(postScore(record)).rejects.toThrow();
+  });
+});
+
+describe('posts', () => {
+  it('sends the score record in key order with its client id and the player id', async () => {
+    answerWith('{"ok":true,"id":7}', 201);
+    const { accuracy, headshots, wave, mission, score, name } = record;
+    await postScore({ accuracy, headshots, wave, mission, score, name }, 'player_abc123');
+    const { url, init } = sent();
+    expect(url).toBe('/api/scores');
+    expect(init.method).toBe('POST');
+    expect(init.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(init.credentials).toBe('omit');
+    const body = JSON.parse(init.body as string) as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual([
+      'name',
+      'score',
+      'mission',
+      'wave',
+      'headshots',
+      'accuracy',
+      'clientId',
+      'playerId',
+    ]);
+    expect(body).toMatchObject({ ...record, playerId: 'player_abc123' });
+    expect(body.clientId).toMatch(/^[0-9a-f]{32}$/);
+    expect(outbox.entries()).toEqual([]);
+  });
+
+  it('sends a perfect accuracy as the number 100', async () => {
+    await postScore({ ...record, accuracy: 100 });
+    expect(sent().init.body).toContain('"accuracy":100,');
+  });
+
+  it('sends the reward record', async () => {
+    answerWith('{"ok":true,"created":true}', 201);
+    await postReward('player_abc123', 'ghost', '0123456789abcdef0123456789abcdef');
+    expect(sent().url).toBe('/api/rewards');
+    expect(sent().init.body).toBe(
+      '{"playerId":"player_abc123","rewardId":"ghost","secret":"0123456789abcdef0123456789abcdef"}',
+    );
+    expect(outbox.entries()).toEqual([]);
+  });
+
+  it.each<[string, () => void, Delivery]>([
+    ['201 with ok', () => answerWith('{"ok":true,"id":3}', 201), 'sent'],
+    ['200 with ok (a repeat)', () => answerWith('{"ok":true,"id":3}'), 'sent'],
+    ["the offline shell's empty object", () => answerWith('{}'), 'retry'],
+    ['a server error', () => answerWith('{"error":"Internal"}', 500), 'retry'],
+    ['a markup gateway error', () => answerWith('<h1>502</h1>', 502), 'retry'],
+    ['a request timeout', () => answerWith('{}', 408), 'retry'],
+    ['the rate limit', () => answerWith('{"error":"Too Many Requests"}', 429), 'retry'],
+    ['a 2xx that is not JSON', () => answerWith('<p>ok</p>'), 'retry'],
+    ['no network', () => fetchStub.mockRejectedValue(new TypeError('offline')), 'retry'],
+    ['a refused record', () => answerWith('{"error":"Bad Request"}', 400), 'drop'],
+    ['a wrong secret', () => answerWith('{"error":"Forbidden"}', 403), 'drop'],
+    ['an implausible score', () => answerWith('{"error":"Unprocessable"}', 422), 'drop'],
+  ])('takes %s as %s', async (_name, arrange, delivery) => {
+    arrange();
+    await expect(deliver({ id: 'abc', kind: 'score', body: { name: 'ROOKIE' } })).resolves.toBe(
+      delivery,
+    );
+  });
+
+  it('keeps a post that failed and sends it after the next read that succeeds', async () => {
+    fetchStub.mockRejectedValue(new TypeError('offline'));
+    await expect(postScore(record)).resolves.toBeUndefined();
+    expect(outbox.waiting('score')).toBe(1);
+    fetchStub.mockImplementation(async (url: string) =>
+      url.endsWith('/scores')
+        ? new Response('{"ok":true,"id":1}', { status: 201 })
+        : new Response('[]'),
+    );
+    await getLeaderboard();
+    await outbox.flush();
+    expect(fetchStub.mock.calls.map(([url]) => url)).toEqual([
+      '/api/scores',
+      '/api/scores/leaderboard',
+      '/api/scores',
+    ]);
+    expect(outbox.entries()).toEqual([]);
   });
 });
 

@@ -1,8 +1,13 @@
 /**
- * The backend client: one operation per endpoint. Each answers the parsed JSON
+ * The backend client: one operation per endpoint. A read answers the parsed JSON
  * body whatever the HTTP status, and fails (rejects) when the request cannot be
- * made or the body is not JSON; every caller drops such a failure.
+ * made or the body is not JSON; every caller drops such a failure. Posts go
+ * through the outbox, which keeps them until the backend has them.
  */
+
+import { Outbox, newEntryId, type Delivery, type OutboxEntry, type PostKind } from './outbox';
+import { isRecord } from './store';
+import type { ScoreRecord } from './shared/records';
 
 const DEFAULT_BASE = '/api';
 
@@ -15,36 +20,79 @@ function apiBase(): string {
 
 export const API_BASE = apiBase();
 
-export interface ScoreRecord {
-  name: string;
-  score: number;
-  mission: number;
-  wave: number;
-  headshots: number;
-  /** Percent with at most one decimal, sent as a number. */
-  accuracy: number;
-}
+export type { ScoreRecord } from './shared/records';
 
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
+/** A post whose answer has not come by then counts as failed and waits in the outbox. */
+export const POST_TIMEOUT_MS = 10_000;
 
 async function request(path: string, init: RequestInit = {}): Promise<unknown> {
   // Looked up per call so a stand-in put in place later is the one used.
   const response = await globalThis.fetch(API_BASE + path, { credentials: 'omit', ...init });
-  return (await response.json()) as unknown;
+  const body = (await response.json()) as unknown;
+  // The backend answers again: what waited for it goes now.
+  if (response.ok) void outbox.flush();
+  return body;
 }
 
-async function post(path: string, body: object): Promise<void> {
-  await request(path, { method: 'POST', headers: JSON_HEADERS, body: JSON.stringify(body) });
+const ENTRY_PATHS: Record<PostKind, string> = { score: '/scores', reward: '/rewards' };
+
+function timeoutSignal(): AbortSignal | undefined {
+  return typeof AbortSignal.timeout === 'function'
+    ? AbortSignal.timeout(POST_TIMEOUT_MS)
+    : undefined;
 }
 
-/** The leaderboard rows, best first, as the backend sends them. */
-export function getLeaderboard(): Promise<unknown> {
-  return request('/scores/leaderboard');
+/**
+ * One try at an outbox entry. Only an answer the backend stored it by counts as sent: the
+ * offline shell answers every backend request with an empty object. A refusal other than a
+ * timeout or the rate limit would be refused again, so it is dropped.
+ */
+export async function deliver(entry: OutboxEntry): Promise<Delivery> {
+  let response: Response;
+  try {
+    response = await globalThis.fetch(API_BASE + ENTRY_PATHS[entry.kind], {
+      method: 'POST',
+      headers: JSON_HEADERS,
+      body: JSON.stringify(entry.body),
+      credentials: 'omit',
+      signal: timeoutSignal(),
+    });
+  } catch {
+    return 'retry';
+  }
+  const { status } = response;
+  if (status === 408 || status === 429 || status >= 500) return 'retry';
+  if (status >= 400) return 'drop';
+  try {
+    const body = (await response.json()) as unknown;
+    return isRecord(body) && body.ok === true ? 'sent' : 'retry';
+  } catch {
+    return 'retry';
+  }
 }
 
-export function postScore(record: ScoreRecord): Promise<void> {
+export const outbox = new Outbox(deliver);
+
+/** The leaderboard rows, best first, as the backend sends them: one mission's, or all. */
+export function getLeaderboard(mission?: number): Promise<unknown> {
+  const query = mission === undefined ? '' : `?mission=${encodeURIComponent(mission)}`;
+  return request(`/scores/leaderboard${query}`);
+}
+
+/** The player's best score on a board (one mission's, or all) and its place there. */
+export function getRank(playerId: string, mission?: number): Promise<unknown> {
+  const params = new URLSearchParams({ playerId });
+  if (mission !== undefined) params.set('mission', String(mission));
+  return request(`/scores/rank?${params.toString()}`);
+}
+
+/** Queues the score and sends it, with the device's player id when given. */
+export function postScore(record: ScoreRecord, playerId?: string): Promise<void> {
   const { name, score, mission, wave, headshots, accuracy } = record;
-  return post('/scores', { name, score, mission, wave, headshots, accuracy });
+  const clientId = newEntryId();
+  const body = { name, score, mission, wave, headshots, accuracy, clientId, playerId };
+  return outbox.add('score', body, clientId);
 }
 
 /** The reward rows the backend holds for this player. */
@@ -52,10 +100,11 @@ export function getRewards(playerId: string): Promise<unknown> {
   return request(`/rewards/${encodeURIComponent(playerId)}`);
 }
 
-/** `secret` proves the post comes from the device that owns the player id. */
+/** `secret` proves the post comes from the device that owns the player id; it waits with it. */
 export function postReward(playerId: string, rewardId: string, secret: string): Promise<void> {
-  return post('/rewards', { playerId, rewardId, secret });
+  return outbox.add('reward', { playerId, rewardId, secret });
 }
 
-export const api = { getLeaderboard, postScore, getRewards, postReward };
+export const api = { getLeaderboard, getRank, postScore, getRewards, postReward };
+
 export type ApiClient = typeof api;

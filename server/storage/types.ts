@@ -1,25 +1,13 @@
+import type { LeaderboardRow, ScoreRecord } from '../../src/shared/records';
+
+export type { LeaderboardRow };
+
 /** A checked score post, as it is stored. */
-export interface ScoreInput {
-  name: string;
-  score: number;
-  mission: number;
-  wave: number;
-  headshots: number;
-  accuracy: number;
+export interface ScoreInput extends ScoreRecord {
   /** Made on the device per post, so a post sent again is stored once. */
   clientId?: string;
   /** The device's player id, so its place on a board can be looked up. */
   playerId?: string;
-}
-
-export interface LeaderboardRow {
-  player_name: string;
-  score: number;
-  mission_id: number;
-  wave: number;
-  headshots: number;
-  accuracy: number;
-  created_at: string;
 }
 
 export interface RewardRow {

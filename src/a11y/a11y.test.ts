@@ -24,7 +24,7 @@ describe('focus when a screen opens', () => {
     ['the start menu at boot', () => {}, 'btn-play'],
     ['mission select', (t) => t.click('btn-play'), '1'],
     ['rewards', (t) => t.click('btn-rewards'), 'btn-back-rewards'],
-    ['the leaderboard', (t) => t.click('btn-leaderboard'), 'btn-back-lb'],
+    ['the leaderboard: its tab shown', (t) => t.click('btn-leaderboard'), 'lb-tab-all'],
     [
       'settings, opened by pointer: past the call sign field',
       (t) => t.click('btn-settings'),
@@ -124,6 +124,13 @@ describe('Escape on the menu screens', () => {
     expect(t.game.engine.state).toBe(STATES.PLAYING);
   });
 
+  it('leaves an Escape that ends a composition in the call sign field to the field', () => {
+    const t = new TestGame();
+    t.click('btn-settings');
+    window.dispatchEvent(new KeyboardEvent('keydown', { code: 'Escape', isComposing: true }));
+    expect(t.game.engine.state).toBe(STATES.SETTINGS);
+  });
+
   it('a held Escape goes back one screen only', () => {
     const t = new TestGame();
     t.click('btn-play');
@@ -182,6 +189,17 @@ describe('announcements', () => {
     const u = new TestGame();
     u.game.settings.updates.show();
     expect(announced()).toBe('New version ready');
+  });
+
+  it('say the same words again as a new message, so they are heard again', () => {
+    const t = new TestGame();
+    t.startMission(1);
+    t.game.flow.fail();
+    const first = document.getElementById(ANNOUNCER_ID)?.firstElementChild;
+    t.click('btn-retry');
+    t.game.flow.fail();
+    const second = document.getElementById(ANNOUNCER_ID)?.firstElementChild;
+    expect([announced(), second === first]).toEqual(['MISSION FAILED', false]);
   });
 
   it('stay quiet during play', () => {

@@ -10,7 +10,8 @@ type KeyWindow = Pick<Window, 'addEventListener'>;
  */
 export function installBackKey(doc: Document, win: KeyWindow): void {
   win.addEventListener('keydown', (e: KeyboardEvent) => {
-    if (e.code !== 'Escape' || e.repeat) return;
+    // An Escape that ends a composition (an accented letter, a syllable) belongs to the field.
+    if (e.code !== 'Escape' || e.repeat || e.isComposing) return;
     const back = doc.querySelector<HTMLElement>(`.screen.active [${BACK_ATTR}]`);
     if (!back || back.closest('[hidden]')) return;
     e.preventDefault();

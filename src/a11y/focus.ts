@@ -18,9 +18,9 @@ export function tabbableControls(root: ParentNode): HTMLElement[] {
 }
 
 /**
- * Keeps keyboard focus with the screen on show: on its first control when it opens, nowhere in
- * a screen that closes (a hidden button must never take Enter or Space during play), and tells a
- * screen reader the screen's marked texts.
+ * Moves keyboard focus with the screens: to the first control of the one that opens, out of the
+ * one that closes (a hidden button must never take Enter or Space during play). Tells a screen
+ * reader the marked texts of the screen that opens.
  */
 export class ScreenFocus {
   /** How the player last acted: a text field takes focus only from the keyboard. */
@@ -46,11 +46,11 @@ export class ScreenFocus {
     if (!screen) return;
     const first = this.firstControl(screen);
     if (first && !first.contains(this.doc.activeElement)) first.focus();
-    for (const el of screen.querySelectorAll<HTMLElement>(`[${ANNOUNCE_ATTR}]`)) {
-      if (el.closest('[hidden]')) continue;
-      const text = spokenText(el);
-      if (text) announce(this.doc, text);
-    }
+    const said = [...screen.querySelectorAll<HTMLElement>(`[${ANNOUNCE_ATTR}]`)]
+      .filter((el) => el.closest('[hidden]') === null)
+      .map(spokenText)
+      .filter((text) => text !== '');
+    if (said.length > 0) announce(this.doc, said.join('. '));
   }
 
   /**

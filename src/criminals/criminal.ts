@@ -4,6 +4,7 @@ import { random } from '../random';
 import { BEHAVIORS } from './behaviors';
 import { drawCriminal } from './sprites';
 import { CRIMINAL_TYPES, type BehaviorKey, type CriminalTypeKey } from './types';
+import { GROUND_LINE, TAU } from '../geometry';
 
 /** One floating hit text above a criminal. */
 export interface DamageNumber {
@@ -15,10 +16,8 @@ export interface DamageNumber {
   isHead: boolean;
 }
 
-const TAU = Math.PI * 2;
 /** Figures are designed for a 600 px tall screen. */
 const DESIGN_HEIGHT = 600;
-const GROUND_LINE = 0.68;
 /** Criminals walk this far above the street's horizon. */
 const WALK_ABOVE_GROUND = 10;
 const JUMP_RANGE = 50;

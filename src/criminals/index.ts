@@ -9,7 +9,7 @@ export {
 export { BEHAVIORS } from './behaviors';
 export { Criminal, type DamageNumber } from './criminal';
 export { CriminalManager, type HitResult } from './manager';
-export { SPAWN_PLANS, spawnPlanFor, type SpawnPlan } from './spawn-plan';
+export { spawnPlanFor, type SpawnPlan } from './spawn-plan';
 export { FIGURES } from './figures';
 export { drawCriminal, drawFedora, type CriminalLook } from './sprites';
 export { CROUCH_PX, chestPoint, headPoint, partAt, type BodyPart, type Pose } from './body';

@@ -72,7 +72,7 @@ describe('mission start', () => {
     [3, ['armed_robber'], 4, 2.5, 3],
     [4, ['mafia_hitman', 'mafia_hitman', 'mafia_hitman', 'underboss'], 5, 2.5, 3],
     [5, ['white_collar'], 8, 2.5, 3],
-    [6, ['godfather'], 1, 999, 1],
+    [6, ['godfather'], 1, null, 1],
   ])(
     'mission %d spawns from %j, at most %d, every %d s, %d at once',
     (id, types, max, interval, opening) => {
@@ -144,6 +144,15 @@ describe('spawning', () => {
     expect(manager.criminals).toHaveLength(5);
     play(manager, 10, 0.1);
     expect(manager.criminals).toHaveLength(5);
+  });
+
+  it('mission 6 sends nobody after the godfather, even once he is down', () => {
+    manager.startMission(6);
+    const [godfather] = manager.criminals;
+    godfather.hit(godfather.hp, true);
+    play(manager, 1200, 0.5);
+    expect(manager.criminals.filter((c) => c.type !== 'street_thug')).toEqual([]);
+    expect(manager.criminals.length).toBeLessThanOrEqual(2);
   });
 
   it('a dying criminal keeps its place until its fade ends', () => {

@@ -4,6 +4,7 @@ import { partAt } from './body';
 import { Criminal } from './criminal';
 import { spawnPlanFor } from './spawn-plan';
 import type { CriminalTypeKey } from './types';
+import { GROUND_LINE } from '../geometry';
 
 /** What one shot point did to the street. */
 export interface HitResult {
@@ -13,7 +14,6 @@ export interface HitResult {
   criminal: Criminal;
 }
 
-const GROUND_LINE = 0.68;
 /** Regular spawns start just outside the screen. */
 const SPAWN_OUTSIDE = 30;
 /** Reinforcements come in a little closer. */
@@ -27,7 +27,7 @@ export class CriminalManager implements System {
   H: number;
   criminals: Criminal[] = [];
   spawnTimer = 0;
-  spawnInterval = DEFAULT_INTERVAL;
+  spawnInterval: number | null = DEFAULT_INTERVAL;
   spawnTypes: readonly CriminalTypeKey[] = ['street_thug'];
   maxAlive = DEFAULT_MAX_ALIVE;
   active = false;
@@ -68,6 +68,7 @@ export class CriminalManager implements System {
       }
     }
     this._removeDead();
+    if (this.spawnInterval === null) return;
     this.spawnTimer -= dt;
     if (this.spawnTimer <= 0) {
       this.spawnTimer = this.spawnInterval;

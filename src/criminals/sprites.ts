@@ -3,6 +3,7 @@ import { CROUCH_PX, emptyBody, layBody, legSwing, swayOf } from './body';
 import { FIGURES, FLYING_HAT } from './figures';
 import type { Figure, Pt, Shape, TextShape } from './shapes';
 import type { CriminalTypeKey } from './types';
+import { TAU } from '../geometry';
 
 /** What drawing reads from a criminal; it changes nothing. */
 export interface CriminalLook {
@@ -35,7 +36,6 @@ export interface DamageNumberLook {
   readonly isHead: boolean;
 }
 
-const TAU = Math.PI * 2;
 const FLASH_BOOST = 3;
 
 const BAR_WIDTH = 36;

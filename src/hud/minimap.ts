@@ -1,4 +1,5 @@
 import type { HudCriminal } from './sources';
+import { TAU } from '../geometry';
 
 export const MINIMAP_WIDTH = 120;
 export const MINIMAP_HEIGHT = 90;
@@ -13,7 +14,6 @@ const PLAYER_RADIUS = 4;
 const OUTLINE_WIDTH = 1;
 /** Everything on the minimap stands on this line, as a fraction of its height. */
 const STREET_LINE = 0.8;
-const FULL_TURN = Math.PI * 2;
 
 /** Fixed cover marks: left edge as a fraction of the width, size in pixels. */
 const COVER_BLOCKS: ReadonlyArray<{ at: number; w: number; h: number }> = [
@@ -66,7 +66,7 @@ export class Minimap {
   private _dot(x: number, y: number, radius: number): void {
     const ctx = this.ctx as CanvasRenderingContext2D;
     ctx.beginPath();
-    ctx.arc(x, y, radius, 0, FULL_TURN);
+    ctx.arc(x, y, radius, 0, TAU);
     ctx.fill();
   }
 }

@@ -31,22 +31,38 @@ function introShown(): boolean[] {
 }
 
 describe('mission complete', () => {
-  it('sends the score record of mission 2 won with 11 two-hit kills and 4 headshot kills', () => {
+  it('sends the score record of mission 2 won with 11 two-hit kills and 4 headshot kills', async () => {
     const t = playing(2, { kr_name: 'Officer Ana-K' });
+    for (let i = 0; i < 19; i++) t.shoot([{ x: 700, y: 60 }]);
     for (let i = 0; i < 11; i++) t.kill('gangster');
     for (let i = 0; i < 4; i++) t.kill('gangster', { headshot: true });
 
     expect(t.game.missions.shotsFired).toBe(26);
     expect(t.game.currentScore).toBe(475);
-    expect(t.backend.scorePosts()).toEqual([
-      JSON.stringify({
+    await t.backend.settled();
+    const posts = t.backend.scorePosts().map((body) => JSON.parse(body) as Record<string, unknown>);
+    expect(posts).toEqual([
+      {
         name: 'Officer Ana-K',
         score: 475,
         mission: 2,
         wave: 0,
         headshots: 4,
-        accuracy: 57.7,
-      }),
+        // 26 hitting shots of 45.
+        accuracy: 57.8,
+        clientId: expect.stringMatching(/^[0-9a-f]{32}$/),
+        playerId: t.game.rewards.playerId,
+      },
+    ]);
+    expect(Object.keys(posts[0])).toEqual([
+      'name',
+      'score',
+      'mission',
+      'wave',
+      'headshots',
+      'accuracy',
+      'clientId',
+      'playerId',
     ]);
     expect(t.el('go-title').textContent).toBe('✅ MISSION COMPLETE');
     expect(t.el('go-stats').querySelector('strong')?.textContent).toBe('475');
@@ -55,23 +71,31 @@ describe('mission complete', () => {
     expect(t.game.criminals.active).toBe(false);
   });
 
-  it('sends a perfect accuracy as the number 100', () => {
+  it('sends a perfect accuracy as the number 100', async () => {
     const t = playing(1);
     winMission1(t);
+    await t.backend.settled();
     const [body] = t.backend.scorePosts();
-    expect(body.endsWith('"accuracy":100}')).toBe(true);
+    expect(body).toContain('"accuracy":100,');
   });
 
   it.each<[string, number, string[]]>([
     [
       'four lines without a medal',
       1,
-      ['Score: 100', 'Kills: 10/10', 'XP Earned: +100', 'Time Left: 38s'],
+      ['Score: 100', 'Kills: 10/10', 'Accuracy: 100%', 'XP Earned: +100', 'Time Left: 38s'],
     ],
     [
       'five lines with a medal',
       2,
-      ['Score: 150', 'Kills: 15/15', 'XP Earned: +200', 'Medals: GHOST', 'Time Left: 38s'],
+      [
+        'Score: 150',
+        'Kills: 15/15',
+        'Accuracy: 100%',
+        'XP Earned: +200',
+        'Medals: GHOST',
+        'Time Left: 38s',
+      ],
     ],
   ])('shows %s on a repeat win, the time left rounded up', (_case, id, lines) => {
     // Below the stored best and with the badges held, no best-score or badge line joins them.
@@ -101,20 +125,23 @@ describe('mission complete', () => {
 });
 
 describe('mission failed', () => {
-  it('shows the result but writes nothing and sends nothing', () => {
+  it('shows the result, keeps the counts of play and stores or sends no mission result', () => {
     const t = playing(1);
     t.kill('street_thug');
+    t.shoot([{ x: 700, y: 60 }]);
     t.kill('street_thug');
-    const writes = t.store.writes.length;
     const requests = t.backend.requests.length;
     t.game.missions.timeLeft = 0.01;
 
     t.frame();
 
     expect(t.el('go-title').textContent).toBe('❌ MISSION FAILED');
-    expect(statLines(t)).toEqual(['Score: 20', 'Kills: 2/10', 'Time ran out!']);
+    expect(statLines(t)).toEqual(['Score: 20', 'Kills: 2/10', 'Accuracy: 66.7%', 'Time ran out!']);
     expect(t.el('go-stats').querySelector('strong')).toBeNull();
-    expect(t.store.writes.length).toBe(writes);
+    expect(t.store.writtenKeys()).not.toContain('kr_missions');
+    expect(t.store.json('kr_rewards')).toMatchObject({
+      stats: { kills: 2, shotsFired: 3, hits: 2 },
+    });
     expect(t.backend.requests.length).toBe(requests);
     expect(t.game.rewards.stats.kills).toBe(2);
     expect(t.game.missions.getState(1).status).toBe('unlocked');
@@ -194,7 +221,7 @@ describe('pause', () => {
     expect(t.game.missions.timeLeft).toBeCloseTo(timeLeft - 0.05, 9);
   });
 
-  it('ABANDON ends the run, shows mission select and writes and sends nothing', () => {
+  it('ABANDON ends the run, shows mission select, and stores and sends no mission result', () => {
     const t = playing(1);
     t.kill('street_thug');
     t.tap('Escape');
@@ -206,7 +233,7 @@ describe('pause', () => {
 
     expect(t.game.engine.state).toBe(STATES.MISSIONS);
     expect(t.visibleScreens()).toEqual(['screen-missions']);
-    expect(t.store.writes.length).toBe(writes);
+    expect(t.store.writes.slice(writes).map(([key]) => key)).not.toContain('kr_missions');
     expect(t.backend.requests.length).toBe(requests);
     expect([t.game.hud.active, t.game.criminals.active, t.game.missions.running]).toEqual([
       false,
@@ -289,7 +316,11 @@ describe('the flow', () => {
     MISSIONS: { startMission: STATES.PLAYING, backToMenu: STATES.MENU },
     PLAYING: { pause: STATES.PAUSED, complete: STATES.GAMEOVER, fail: STATES.GAMEOVER },
     PAUSED: { resume: STATES.PLAYING, abandon: STATES.MISSIONS },
-    GAMEOVER: { startMission: STATES.PLAYING, openMissions: STATES.MISSIONS },
+    GAMEOVER: {
+      startMission: STATES.PLAYING,
+      openMissions: STATES.MISSIONS,
+      openLeaderboard: STATES.LEADERBOARD,
+    },
     REWARDS: { backToMenu: STATES.MENU },
     LEADERBOARD: { backToMenu: STATES.MENU },
     SETTINGS: { backToMenu: STATES.MENU },

@@ -50,8 +50,12 @@ export const FLOW: Readonly<Record<GameState, FlowStateDef>> = {
   },
   GAMEOVER: {
     screen: 'screen-gameover',
-    // RETRY starts the same mission again.
-    moves: { startMission: STATES.PLAYING, openMissions: STATES.MISSIONS },
+    // RETRY starts the same mission again; LEADERBOARD shows the board of the mission played.
+    moves: {
+      startMission: STATES.PLAYING,
+      openMissions: STATES.MISSIONS,
+      openLeaderboard: STATES.LEADERBOARD,
+    },
   },
   REWARDS: { screen: 'screen-rewards', moves: { backToMenu: STATES.MENU } },
   LEADERBOARD: { screen: 'screen-leaderboard', moves: { backToMenu: STATES.MENU } },

@@ -46,6 +46,7 @@ describe('game-over screen after a win', () => {
           'Score: 100',
           'NEW BEST',
           'Kills: 10/10',
+          'Accuracy: 100%',
           'XP Earned: +100',
           'Badges: Rookie Cop',
           'Time Left: 40s',
@@ -59,7 +60,14 @@ describe('game-over screen after a win', () => {
         best: 90,
         held: ['rookie_cop'],
         headshots: 0,
-        lines: ['Score: 100', 'NEW BEST', 'Kills: 10/10', 'XP Earned: +100', 'Time Left: 40s'],
+        lines: [
+          'Score: 100',
+          'NEW BEST',
+          'Kills: 10/10',
+          'Accuracy: 100%',
+          'XP Earned: +100',
+          'Time Left: 40s',
+        ],
       },
     ],
     [
@@ -69,7 +77,13 @@ describe('game-over screen after a win', () => {
         best: 100,
         held: ['rookie_cop'],
         headshots: 0,
-        lines: ['Score: 100', 'Kills: 10/10', 'XP Earned: +100', 'Time Left: 40s'],
+        lines: [
+          'Score: 100',
+          'Kills: 10/10',
+          'Accuracy: 100%',
+          'XP Earned: +100',
+          'Time Left: 40s',
+        ],
       },
     ],
     [
@@ -82,6 +96,7 @@ describe('game-over screen after a win', () => {
         lines: [
           'Score: 130',
           'Kills: 10/10',
+          'Accuracy: 100%',
           'XP Earned: +100',
           'Badges: Triple Tap, Rookie Cop',
           'Time Left: 40s',
@@ -99,6 +114,7 @@ describe('game-over screen after a win', () => {
           'Score: 150',
           'NEW BEST',
           'Kills: 15/15',
+          'Accuracy: 100%',
           'XP Earned: +200',
           'Medals: GHOST',
           'Badges: Beat Cop, Ghost',
@@ -119,6 +135,6 @@ describe('game-over screen after a win', () => {
     t.kill('street_thug');
     t.game.missions.timeLeft = 0.01;
     t.frame();
-    expect(lines(t)).toEqual(['Score: 10', 'Kills: 1/10', 'Time ran out!']);
+    expect(lines(t)).toEqual(['Score: 10', 'Kills: 1/10', 'Accuracy: 100%', 'Time ran out!']);
   });
 });

@@ -19,6 +19,8 @@ export interface WinReport {
   score: number;
   kills: number;
   target: number;
+  /** Hits per shot in percent. */
+  accuracy: number;
   xp: number;
   medals: readonly string[];
   /** Seconds left on the timer. */
@@ -36,7 +38,11 @@ function badgeName(id: string): string {
 export function winLines(r: WinReport): StatLine[] {
   const lines: StatLine[] = [{ label: 'Score: ', value: String(r.score), bold: true }];
   if (r.score > r.previousBest) lines.push({ label: NEW_BEST, className: 'go-best' });
-  lines.push({ label: `Kills: ${r.kills}/${r.target}` }, { label: `XP Earned: +${r.xp}` });
+  lines.push(
+    { label: `Kills: ${r.kills}/${r.target}` },
+    { label: `Accuracy: ${r.accuracy}%` },
+    { label: `XP Earned: +${r.xp}` },
+  );
   if (r.medals.length > 0) {
     lines.push({ label: `Medals: ${r.medals.map((m) => m.toUpperCase()).join(', ')}` });
   }
@@ -47,10 +53,16 @@ export function winLines(r: WinReport): StatLine[] {
   return lines;
 }
 
-export function failLines(score: number, kills: number, target: number): StatLine[] {
+export function failLines(
+  score: number,
+  kills: number,
+  target: number,
+  accuracy: number,
+): StatLine[] {
   return [
     { label: `Score: ${score}` },
     { label: `Kills: ${kills}/${target}` },
+    { label: `Accuracy: ${accuracy}%` },
     { label: 'Time ran out!' },
   ];
 }

@@ -1,4 +1,5 @@
 import { ScreenFocus, installBackKey } from '../a11y';
+import { outbox } from '../api';
 import { CriminalManager } from '../criminals';
 import { Engine, type FrameRequest, type WindowLike } from '../engine';
 import { HUD } from '../hud';
@@ -7,6 +8,7 @@ import { registerOfflineShell } from '../offline';
 import { RewardManager } from '../rewards';
 import { Scene } from '../scene';
 import { SettingsScreen } from '../settings';
+import { DEFAULT_PLAYER_NAME, PLAYER_NAME_KEY } from '../settings/stored-name';
 import { checkPlayerName } from '../shared/player-name';
 import { readKey } from '../store';
 import { WeaponSystem } from '../weapons';
@@ -14,14 +16,15 @@ import { MissionClock } from './clock';
 import { Flow, type FlowStage } from './flow';
 import { Trigger, installInput } from './input';
 import { CinematicIntro } from './intro';
+import { PortraitGuard } from './orientation';
 import { MissionRun } from './run';
+import { installScrollCues } from './scroll-cue';
 import { MenuScreens } from './screens';
 import { resolveShot } from './shots';
 import { showScreen } from './stage';
 import { TouchControls } from './touch';
 
-export const DEFAULT_PLAYER_NAME = 'ROOKIE';
-export const PLAYER_NAME_KEY = 'kr_name';
+export { DEFAULT_PLAYER_NAME, PLAYER_NAME_KEY };
 
 export { SCREEN_IDS, type ScreenId } from './stage';
 export { roundToTenth } from './run';
@@ -68,6 +71,7 @@ export class Game {
   readonly screens: MenuScreens;
   readonly settings: SettingsScreen;
   readonly touch: TouchControls;
+  readonly portrait: PortraitGuard;
   readonly intro: CinematicIntro;
 
   constructor(options: GameOptions = {}) {
@@ -121,7 +125,19 @@ export class Game {
       },
     });
 
-    // Update, draw and overlay order: trigger and clock first, then back to front.
+    this.portrait = new PortraitGuard(
+      {
+        get state() {
+          return engine.state;
+        },
+        pause: () => this.flow.pause(),
+        resume: () => this.flow.resume(),
+      },
+      doc,
+    );
+
+    // Update, draw and overlay order: the turn guard, trigger and clock first, then back to front.
+    engine.register(this.portrait);
     engine.register(new Trigger(this));
     engine.register(new MissionClock(this.missions, this.flow));
     engine.register(this.scene);
@@ -130,12 +146,14 @@ export class Game {
     engine.register(this.hud);
 
     this.weapons.onShot = (points) => resolveShot(this, points);
+    this.rewards.watchPage(win, doc);
 
     installInput(this, win);
     installBackKey(doc, win);
     this.screens = new MenuScreens(this);
     this.settings = new SettingsScreen(this);
     this.touch = new TouchControls(this);
+    installScrollCues(doc);
   }
 
   /** Shows the start menu, sets "MENU" and starts the frame loop. */
@@ -143,5 +161,6 @@ export class Game {
     this.flow.boot();
     this.engine.start();
     registerOfflineShell();
+    void outbox.start(this.doc.defaultView ?? window);
   }
 }

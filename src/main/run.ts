@@ -7,15 +7,7 @@ import type { Scene } from '../scene';
 import type { WeaponSystem } from '../weapons';
 import { FAIL_HEADING, WIN_HEADING, failLines, renderGameOver, winLines } from './game-over';
 
-/**
- * Rounds to one decimal with halves upward: 57.65 gives 57.7, 8.8495 gives 8.8.
- * The decimal point moves in the number's text: multiplying by ten would turn
- * 57.65, stored just below it, into 576.4999….
- */
-export function roundToTenth(value: number): number {
-  const shifted = Number(`${value}e1`);
-  return Number.isFinite(shifted) ? Math.round(shifted) / 10 : Math.round(value * 10) / 10;
-}
+export { roundToTenth } from '../accuracy';
 
 /** What a mission run starts, stops and reads. */
 export interface RunHost {
@@ -36,10 +28,13 @@ export interface RunHost {
     | 'stopMission'
     | 'currentMission'
     | 'kills'
-    | 'shotsFired'
+    | 'accuracy'
     | 'timeLeft'
   >;
-  readonly rewards: Pick<RewardManager, 'addXP' | 'recordMissionComplete' | 'unlockedBadges'>;
+  readonly rewards: Pick<
+    RewardManager,
+    'addXP' | 'recordMissionComplete' | 'unlockedBadges' | 'playerId' | 'flush'
+  >;
   readonly hud: Pick<HUD, 'activate' | 'deactivate' | 'shield' | 'maxShield'>;
   readonly intro: { show(title: string, subtitle: string): void; hide(): void };
 }
@@ -88,21 +83,22 @@ export class MissionRun {
     criminals.stop();
 
     const kills = missions.kills;
-    const shots = missions.shotsFired || mission.target;
+    const accuracy = missions.accuracy;
     const record: ScoreRecord = {
       name: this.host.playerName,
       score,
       mission: mission.id,
       wave: 0,
       headshots: criminals.headshots,
-      accuracy: roundToTenth((kills * 100) / Math.max(1, shots)),
+      accuracy,
     };
-    postScore(record).catch(() => {});
+    postScore(record, rewards.playerId).catch(() => {});
 
     const lines = winLines({
       score,
       kills,
       target: mission.target,
+      accuracy,
       xp: result.xp,
       medals: result.medals,
       timeLeft: missions.timeLeft,
@@ -119,7 +115,7 @@ export class MissionRun {
     renderGameOver(
       this.host.doc,
       FAIL_HEADING,
-      failLines(this.host.currentScore, missions.kills, target),
+      failLines(this.host.currentScore, missions.kills, target, missions.accuracy),
     );
   }
 
@@ -142,6 +138,8 @@ export class MissionRun {
   }
 
   private endRun(): void {
+    // What play counted reaches the store at the mission's end, not a second later.
+    this.host.rewards.flush();
     this.host.hud.deactivate();
     this.host.criminals.stop();
     this.host.missions.stopMission();

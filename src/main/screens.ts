@@ -1,25 +1,20 @@
-import { getLeaderboard } from '../api';
 import { resumeAudio } from '../audio';
 import { iconElement } from '../icons';
 import { MISSION_DEFS, type MissionManager } from '../missions';
-import { LOCKED_ICON } from '../rewards';
+import { LOCKED_ICON, type RewardManager } from '../rewards';
 import type { FlowMoves } from './flow';
+import { LeaderboardView, type BoardTab } from './leaderboard';
 
-export const LEADERBOARD_FIRST_COLOUR = '#ffd700';
-const LEADERBOARD_COLUMNS = 4;
+export { LEADERBOARD_FIRST_COLOUR } from './leaderboard';
+
 /** What a screen reader calls the lock on a locked card. */
 export const LOCKED_NAME = 'Locked';
-
-interface LeaderboardRow {
-  player_name?: unknown;
-  score?: unknown;
-  mission_id?: unknown;
-}
 
 /** What the menu screens read and the moves their buttons make. */
 export interface ScreensHost {
   readonly doc: Document;
   readonly missions: Pick<MissionManager, 'getState' | 'currentMission'>;
+  readonly rewards: Pick<RewardManager, 'playerId'>;
   readonly flow: Pick<
     FlowMoves,
     | 'openMissions'
@@ -37,10 +32,12 @@ export interface ScreensHost {
  * ask the flow for moves; the flow shows the screens and has them rendered on the way in.
  */
 export class MenuScreens {
-  /** Only the newest leaderboard request may fill the table. */
-  private leaderboardRequest = 0;
+  readonly leaderboard: LeaderboardView;
+  /** The tab the leaderboard opens on next. */
+  private nextTab: BoardTab = 'all';
 
   constructor(private readonly game: ScreensHost) {
+    this.leaderboard = new LeaderboardView(game.doc, game.rewards.playerId);
     this.bindButtons();
   }
 
@@ -60,7 +57,14 @@ export class MenuScreens {
       flow.openMissions();
     });
     this.onClick('btn-rewards', () => flow.openRewards());
-    this.onClick('btn-leaderboard', () => flow.openLeaderboard());
+    this.onClick('btn-leaderboard', () => {
+      this.nextTab = 'all';
+      flow.openLeaderboard();
+    });
+    this.onClick('btn-gameover-lb', () => {
+      this.nextTab = this.game.missions.currentMission?.id ?? 'all';
+      flow.openLeaderboard();
+    });
     for (const id of ['btn-back-menu', 'btn-back-rewards', 'btn-back-lb'])
       this.onClick(id, backToMenu);
     this.onClick('btn-retry', () => {
@@ -118,46 +122,11 @@ export class MenuScreens {
     }
   }
 
-  async renderLeaderboard(): Promise<void> {
-    const body = this.el('leaderboard-body');
-    if (!body) return;
-    const request = ++this.leaderboardRequest;
-    body.replaceChildren(this.messageRow('Loading...'));
-    let rows: HTMLTableRowElement[];
-    try {
-      const answer: unknown = await getLeaderboard();
-      rows =
-        Array.isArray(answer) && answer.length > 0
-          ? answer.map((entry, i) => this.scoreRow(entry as LeaderboardRow, i))
-          : [this.messageRow('No scores yet')];
-    } catch {
-      rows = [this.messageRow('Error loading')];
-    }
-    if (request === this.leaderboardRequest) body.replaceChildren(...rows);
-  }
-
-  private scoreRow(entry: LeaderboardRow, index: number): HTMLTableRowElement {
-    const doc = this.game.doc;
-    const row = doc.createElement('tr');
-    if (index === 0) row.className = 'first';
-    const cells = [index + 1, entry?.player_name, entry?.score, entry?.mission_id];
-    for (const value of cells) {
-      const cell = doc.createElement('td');
-      cell.textContent = value === undefined || value === null ? '' : String(value);
-      if (index === 0) cell.style.color = LEADERBOARD_FIRST_COLOUR;
-      row.append(cell);
-    }
-    return row;
-  }
-
-  private messageRow(text: string): HTMLTableRowElement {
-    const doc = this.game.doc;
-    const row = doc.createElement('tr');
-    const cell = doc.createElement('td');
-    cell.colSpan = LEADERBOARD_COLUMNS;
-    cell.className = 'dim';
-    cell.textContent = text;
-    row.append(cell);
-    return row;
+  /**
+   * Fills the leaderboard on the tab asked for by the button that opened it (the board of the
+   * mission just played from the results, the overall board from the menu).
+   */
+  renderLeaderboard(tab: BoardTab = this.nextTab): Promise<void> {
+    return this.leaderboard.open(tab);
   }
 }

@@ -181,14 +181,16 @@ describe('shot resolution', () => {
     expect(feed.mock.calls).toEqual(c.feed);
     expect(game.criminals.headshots).toBe(c.headshots);
     expect(game.missions.kills).toBe(c.feed.length);
-    expect(game.rewards.stats.shotsFired).toBe(c.pellets.length);
+    // However many pellets, one trigger pull: one shot, a hit when any pellet struck.
+    expect([game.missions.shots, game.missions.hits]).toEqual([1, c.hit ? 1 : 0]);
+    expect([game.rewards.stats.shotsFired, game.rewards.stats.hits]).toEqual([1, c.hit ? 1 : 0]);
     // The answer itself, straight from the callback, for the same street.
     t.clearStreet();
     t.place(c.criminal, AT.x, AT.y);
     expect(t.shoot(c.pellets)).toBe(c.hit);
   });
 
-  it('goes on resolving the points after the one that completes the mission, completing once', () => {
+  it('goes on resolving the points after the one that completes the mission, completing once', async () => {
     const t = playing(2, 'shotgun');
     for (let i = 0; i < 14; i++) t.kill('gangster');
     expect(t.game.currentScore).toBe(350);
@@ -211,6 +213,7 @@ describe('shot resolution', () => {
     expect(feed).toHaveBeenCalledTimes(3);
     expect(t.game.rewards.stats.kills).toBe(lifetime + 3);
     expect(t.game.missions.shotsFired).toBe(28 + 3);
+    await t.backend.settled();
     expect(t.backend.scorePosts().map((b) => (JSON.parse(b) as { score: number }).score)).toEqual([
       360,
     ]);
@@ -285,5 +288,99 @@ describe('shot resolution', () => {
     const medal = vi.spyOn(t.game.hud, 'showMedal');
     t.kill('gangster', { headshot: true });
     expect(medal).not.toHaveBeenCalled();
+  });
+});
+
+const MISS = { x: 700, y: 60 };
+const EARLIER_PROFILE = JSON.stringify({
+  xp: 0,
+  badges: [],
+  stats: { kills: 300, headshots: 0, shotsFired: 0, missions: 0 },
+});
+
+describe('accuracy: hits over trigger pulls', () => {
+  it.each<{
+    name: string;
+    mission: number;
+    weapon: keyof typeof DIGITS;
+    profile?: string;
+    play: (t: TestGame) => void;
+    run: number;
+    lifetime: string;
+  }>([
+    {
+      name: 'pistol: three hits and a miss',
+      mission: 2,
+      weapon: 'pistol',
+      play: (t) => {
+        t.place('gangster', AT.x, AT.y);
+        t.shoot([AT]);
+        t.shoot([AT]);
+        t.shoot([MISS]);
+        t.place('gangster', AT.x, AT.y);
+        t.shoot([AT]);
+      },
+      run: 75,
+      lifetime: '75.0',
+    },
+    {
+      name: 'a shotgun blast with one pellet in is one hit, a blast all wide one miss',
+      mission: 2,
+      weapon: 'shotgun',
+      play: (t) => {
+        t.place('gangster', AT.x, AT.y);
+        t.shoot([AT, ...WIDE]);
+        t.shoot([...WIDE, MISS]);
+      },
+      run: 50,
+      lifetime: '50.0',
+    },
+    {
+      name: 'a profile of an earlier version (kills 300, shots 0) counts from its first shot',
+      mission: 1,
+      weapon: 'pistol',
+      profile: EARLIER_PROFILE,
+      play: (t) => {
+        t.kill('street_thug');
+        t.shoot([MISS]);
+        t.shoot([MISS]);
+      },
+      run: 33.3,
+      lifetime: '33.3',
+    },
+    {
+      name: 'no shot yet',
+      mission: 1,
+      weapon: 'pistol',
+      profile: EARLIER_PROFILE,
+      play: () => {},
+      run: 0,
+      lifetime: '0',
+    },
+  ])('$name', (c) => {
+    const t = new TestGame({
+      store: {
+        kr_missions: missionsOpenThrough(c.mission),
+        ...(c.profile ? { kr_rewards: c.profile } : {}),
+      },
+    });
+    t.startMission(c.mission);
+    t.frame();
+    t.clearStreet();
+    t.tap(DIGITS[c.weapon]);
+    c.play(t);
+    expect(t.game.missions.accuracy).toBe(c.run);
+    expect(t.game.rewards.accuracy).toBe(c.lifetime);
+  });
+
+  it('mission 1 won with misses sends and shows an accuracy below 100', async () => {
+    const t = playing(1);
+    for (let i = 0; i < 5; i++) t.shoot([MISS]);
+    for (let i = 0; i < 10; i++) t.kill('street_thug');
+    await t.backend.settled();
+    const [body] = t.backend.scorePosts();
+    expect(JSON.parse(body)).toMatchObject({ mission: 1, accuracy: 66.7 });
+    const lines = [...t.el('go-stats').children].map((line) => line.textContent);
+    expect(lines).toContain('Accuracy: 66.7%');
   });
 });

@@ -16,8 +16,11 @@ export interface ShotHost {
   consecutiveHS: number;
   readonly weapons: Pick<WeaponSystem, 'currentKey' | 'zoomed' | 'weaponDef'>;
   readonly criminals: Pick<CriminalManager, 'checkHit'>;
-  readonly missions: Pick<MissionManager, 'registerShot' | 'registerKill' | 'kills' | 'isComplete'>;
-  readonly rewards: Pick<RewardManager, 'recordShots' | 'recordKill' | 'unlockBadge'>;
+  readonly missions: Pick<
+    MissionManager,
+    'registerFired' | 'registerHit' | 'registerShot' | 'registerKill' | 'kills' | 'isComplete'
+  >;
+  readonly rewards: Pick<RewardManager, 'recordShot' | 'recordHit' | 'recordKill' | 'unlockBadge'>;
   readonly hud: Pick<HUD, 'addHitmarker' | 'addKillFeed' | 'showMedal'>;
   readonly scene: Pick<Scene, 'scatterPigeons'>;
   readonly flow: Pick<FlowMoves, 'complete'>;
@@ -30,7 +33,9 @@ export interface ShotHost {
  */
 export function resolveShot(game: ShotHost, points: readonly ShotPoint[]): boolean {
   const { weapons, criminals, missions, rewards, hud } = game;
-  rewards.recordShots(points.length);
+  // Counted before the points: the kill that completes the mission reads this shot's accuracy.
+  missions.registerFired();
+  rewards.recordShot();
   let hit = false;
   for (const point of points) {
     // A point on the head is a headshot with any weapon; through the scope, anywhere on the figure.
@@ -38,6 +43,10 @@ export function resolveShot(game: ShotHost, points: readonly ShotPoint[]): boole
     const result = criminals.checkHit(point.x, point.y, weapons.weaponDef.damage, scoped);
     if (!result) continue;
 
+    if (!hit) {
+      missions.registerHit();
+      rewards.recordHit();
+    }
     hit = true;
     hud.addHitmarker(point.x, point.y);
     missions.registerShot();

@@ -4,6 +4,7 @@
  * fetch and a recording audio output. Tests drive it through the page's own
  * events and read the systems back.
  */
+import { outbox } from '../api';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -68,16 +69,29 @@ export function jsonResponse(value: unknown): Response {
 export class FakeBackend {
   readonly requests: SentRequest[] = [];
   /** How the leaderboard read answers; tests replace it. */
-  leaderboard: () => Promise<Response> = () => Promise.resolve(jsonResponse([]));
+  leaderboard: (url: URL) => Promise<Response> = () => Promise.resolve(jsonResponse([]));
+  /** While true, posts fail as with no network; reads still answer. */
+  postsFail = false;
+  /** How the read of the player's place answers: not on the board, by default. */
+  rank: (url: URL) => Promise<Response> = () =>
+    Promise.resolve(jsonResponse({ score: null, rank: null, size: 0 }));
 
   readonly fetch = (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     const method = init.method ?? 'GET';
-    const path = new URL(url, PAGE_ORIGIN).pathname;
+    const address = new URL(url, PAGE_ORIGIN);
+    const path = address.pathname;
     this.requests.push({ method, path, body: typeof init.body === 'string' ? init.body : null });
-    if (path.endsWith('/scores/leaderboard')) return this.leaderboard();
+    if (method === 'POST' && this.postsFail) return Promise.reject(new TypeError('offline'));
+    if (path.endsWith('/scores/leaderboard')) return this.leaderboard(address);
+    if (path.endsWith('/scores/rank')) return this.rank(address);
     return Promise.resolve(jsonResponse(method === 'GET' ? [] : { ok: true }));
   };
+
+  /** Settles once every post made so far has had its answer (posts go out one at a time). */
+  async settled(): Promise<void> {
+    await outbox.flush();
+  }
 
   /** The raw bodies of every score post, in order. */
   scorePosts(): string[] {

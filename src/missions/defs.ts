@@ -1,3 +1,7 @@
+import type { CriminalTypeKey } from '../criminals/types';
+import type { SceneTypeKey } from '../scene/types';
+import type { WeaponKey } from '../weapons/weapons';
+
 /** The rule that decides a mission's bonus medal at completion. */
 export type BonusId =
   'triple_tap' | 'ghost' | 'all_headshots' | 'decapitate' | 'speed_run' | 'frugal';
@@ -8,21 +12,37 @@ export interface MissionBonus {
   medal: string;
 }
 
+/** How a mission fills the street. */
+export interface SpawnPlan {
+  /** Spawns draw from this list, each entry equally likely. */
+  types: readonly CriminalTypeKey[];
+  maxAlive: number;
+  /** Seconds between spawn attempts; none after the opening when null. */
+  interval: number | null;
+  /** Spawn attempts made at the mission start. */
+  opening: number;
+}
+
+/** Every mission's street but the last: a newcomer tried every 2.5 s, three at the start. */
+const STREET = { interval: 2.5, opening: 3 } as const;
+
 export interface MissionDef {
   id: number;
   title: string;
   subtitle: string;
   /** Kills that complete the mission. */
   target: number;
-  criminalType: string;
+  criminalType: CriminalTypeKey;
   /** Countdown in seconds. */
   timeLimit: number;
   xp: number;
   /** Badge name handed to the rewards on completion. */
   badge: string;
   /** Weapon keys unlocked at the start; the first is selected. */
-  weapons: readonly string[];
-  scene: string;
+  weapons: readonly WeaponKey[];
+  /** The district it plays in. */
+  scene: SceneTypeKey;
+  spawn: SpawnPlan;
   bonus: MissionBonus;
 }
 
@@ -40,6 +60,7 @@ export const MISSION_DEFS: readonly MissionDef[] = [
     badge: 'Rookie Cop',
     weapons: ['pistol'],
     scene: 'brooklyn',
+    spawn: { types: ['street_thug'], maxAlive: 5, ...STREET },
     bonus: { id: 'triple_tap', desc: '3 headshots in a row', medal: 'Triple Tap' },
   },
   {
@@ -53,6 +74,7 @@ export const MISSION_DEFS: readonly MissionDef[] = [
     badge: 'Beat Cop',
     weapons: ['pistol', 'shotgun'],
     scene: 'times_square',
+    spawn: { types: ['gangster'], maxAlive: 6, ...STREET },
     bonus: { id: 'ghost', desc: 'No damage taken', medal: 'Ghost' },
   },
   {
@@ -66,6 +88,7 @@ export const MISSION_DEFS: readonly MissionDef[] = [
     badge: 'Sharpshooter',
     weapons: ['pistol', 'shotgun', 'sniper'],
     scene: 'harlem',
+    spawn: { types: ['armed_robber'], maxAlive: 4, ...STREET },
     bonus: { id: 'all_headshots', desc: 'All kills must be headshots', medal: 'All Headshots' },
   },
   {
@@ -79,6 +102,11 @@ export const MISSION_DEFS: readonly MissionDef[] = [
     badge: 'Detective',
     weapons: ALL_WEAPONS,
     scene: 'little_italy',
+    spawn: {
+      types: ['mafia_hitman', 'mafia_hitman', 'mafia_hitman', 'underboss'],
+      maxAlive: 5,
+      ...STREET,
+    },
     bonus: { id: 'decapitate', desc: 'Kill Underboss first', medal: 'Decapitate' },
   },
   {
@@ -92,6 +120,7 @@ export const MISSION_DEFS: readonly MissionDef[] = [
     badge: 'Federal Agent',
     weapons: ALL_WEAPONS,
     scene: 'financial',
+    spawn: { types: ['white_collar'], maxAlive: 8, ...STREET },
     bonus: { id: 'speed_run', desc: 'Complete in under 60 seconds', medal: 'Wall Street Flash' },
   },
   {
@@ -105,6 +134,8 @@ export const MISSION_DEFS: readonly MissionDef[] = [
     badge: 'Commissioner',
     weapons: ALL_WEAPONS,
     scene: 'central_park',
+    // The godfather stands alone; only his reinforcements join him.
+    spawn: { types: ['godfather'], maxAlive: 1, interval: null, opening: 1 },
     bonus: { id: 'frugal', desc: '3 bullets or fewer', medal: 'Frugal Justice' },
   },
 ];

@@ -87,15 +87,47 @@ describe('loading mission states', () => {
     expect(missions.getState(2)).toEqual(record('locked'));
   });
 
-  it.each<[string, unknown]>([
-    ['not an object', 'completed'],
-    ['of an unknown status', { ...record('locked'), status: 'open' }],
-    ['without a medals list', { status: 'completed', bestScore: 10, completions: 1 }],
-    ['holding its score as text', { ...record('completed'), bestScore: '900' }],
-  ])('passes over a stored record %s', (_name, bad) => {
-    seed({ 2: bad, 3: record('unlocked') });
+  it.each<[string, unknown, MissionState]>([
+    ['not an object', 'completed', record('locked')],
+    [
+      'without a medals list',
+      { status: 'completed', bestScore: 10, completions: 1 },
+      record('completed', { bestScore: 10, completions: 1 }),
+    ],
+    [
+      'with a medal that is a number and one no mission gives',
+      { ...record('completed', { completions: 2 }), medals: [7, 'Ghost', 'Gold Star', 'Ghost'] },
+      record('completed', { completions: 2, medals: ['Ghost'] }),
+    ],
+    [
+      'holding its best score as text',
+      { ...record('completed', { completions: 3, medals: ['Ghost'] }), bestScore: '900' },
+      record('completed', { completions: 3, medals: ['Ghost'] }),
+    ],
+    [
+      'of an unknown status, once completed',
+      { ...record('completed', { bestScore: 475, completions: 1 }), status: 'done' },
+      record('completed', { bestScore: 475, completions: 1 }),
+    ],
+    [
+      'of an unknown status, never played',
+      { ...record('locked'), status: 'open' },
+      record('locked'),
+    ],
+    [
+      'stored as locked with completions counted',
+      { ...record('locked'), completions: 1 },
+      record('completed', { completions: 1 }),
+    ],
+    [
+      'with negative and missing counts',
+      { status: 'unlocked', bestScore: -5, medals: [] },
+      record('unlocked'),
+    ],
+  ])('repairs a stored record %s field by field', (_name, damaged, repaired) => {
+    seed({ 2: damaged, 3: record('unlocked') });
     const missions = new MissionManager();
-    expect(missions.getState(2)).toEqual(record('locked'));
+    expect(missions.getState(2)).toEqual(repaired);
     expect(missions.getState(3).status).toBe('unlocked');
   });
 

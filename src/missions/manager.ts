@@ -1,3 +1,4 @@
+import { accuracyPercent } from '../accuracy';
 import { MISSION_DEFS, type MissionDef } from './defs';
 import { earnedMedals, type RunRecord } from './medals';
 import {
@@ -19,7 +20,11 @@ export class MissionManager {
   kills = 0;
   timeLeft = 0;
   running = false;
+  /** Hitting shot points, each pellet one: what the frugal medal counts. */
   shotsFired = 0;
+  /** Trigger pulls of the run, and those that struck anyone: the run's accuracy. */
+  shots = 0;
+  hits = 0;
   damageTaken = 0;
   allHeadshots = true;
   /** Type key of the run's first counted kill, for the "Kill Underboss first" bonus. */
@@ -46,6 +51,8 @@ export class MissionManager {
     this.timeLeft = mission.timeLimit;
     this.running = true;
     this.shotsFired = 0;
+    this.shots = 0;
+    this.hits = 0;
     this.damageTaken = 0;
     this.allHeadshots = true;
     this.firstKillType = null;
@@ -70,6 +77,21 @@ export class MissionManager {
   /** One hitting shot point; counted whether or not the run is going. */
   registerShot(): void {
     this.shotsFired += 1;
+  }
+
+  /** One trigger pull, before its points are resolved; hit when any of them struck. */
+  registerFired(): void {
+    this.shots += 1;
+  }
+
+  /** The current trigger pull struck someone; counted once per pull. */
+  registerHit(): void {
+    this.hits += 1;
+  }
+
+  /** The run's hits per shot in percent, one decimal. */
+  get accuracy(): number {
+    return accuracyPercent(this.hits, this.shots);
   }
 
   registerDamage(): void {

@@ -32,30 +32,37 @@ function isCount(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0;
 }
 
+const KNOWN_MEDALS: readonly string[] = MISSION_DEFS.map((def) => def.bonus.medal);
+
 /**
- * A stored record is taken as it stands, but only when it is a whole one: a
- * record missing a field or holding the wrong kind of value would break the
- * next completion, so it is passed over and the mission keeps its default.
+ * A stored record repaired field by field: what is readable stays, what is missing or of the
+ * wrong kind takes its default. A mission with completions or a best score was completed, so
+ * a damaged status never locks it again.
  */
-function asState(value: unknown): MissionState | null {
-  if (!isRecord(value)) return null;
-  const { status, bestScore, medals, completions } = value;
-  if (!MISSION_STATUSES.includes(status as MissionStatus)) return null;
-  if (!isCount(bestScore) || !isCount(completions)) return null;
-  if (!Array.isArray(medals) || !medals.every((m) => typeof m === 'string')) return null;
-  return { status: status as MissionStatus, bestScore, medals: [...medals], completions };
+function repairState(value: unknown, fallback: MissionState): MissionState {
+  if (!isRecord(value)) return fallback;
+  const bestScore = isCount(value.bestScore) ? value.bestScore : fallback.bestScore;
+  const completions = isCount(value.completions) ? value.completions : fallback.completions;
+  const medals = Array.isArray(value.medals)
+    ? [...new Set(value.medals.filter((m): m is string => KNOWN_MEDALS.includes(m as string)))]
+    : fallback.medals;
+  let status = MISSION_STATUSES.includes(value.status as MissionStatus)
+    ? (value.status as MissionStatus)
+    : fallback.status;
+  if (completions > 0 || bestScore > 0) status = 'completed';
+  return { status, bestScore, medals, completions };
 }
 
 /**
- * Lays the stored records over the defaults, each replacing its mission's record
- * whole. Anything unreadable leaves the defaults standing.
+ * Lays the stored records over the defaults, each repaired on its own. Anything
+ * unreadable leaves the defaults standing. Mission 1 is always open.
  */
 export function loadStates(states: MissionStates): void {
   const stored = readJson(MISSIONS_KEY);
   if (!isRecord(stored)) return;
   for (const id of Object.keys(states).map(Number)) {
-    const state = asState(stored[String(id)]);
-    if (state) states[id] = state;
+    const key = String(id);
+    if (key in stored) states[id] = repairState(stored[key], states[id]);
   }
   const first = MISSION_DEFS[0].id;
   if (states[first].status === 'locked') states[first].status = 'unlocked';

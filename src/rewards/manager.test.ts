@@ -19,7 +19,7 @@ function fakeClient(answer: () => Promise<unknown> = async () => []) {
 }
 
 function storedProfile(xp: number, badges: string[], stats: Partial<Stats> = {}): string {
-  const all = { kills: 0, headshots: 0, shotsFired: 0, missions: 0, ...stats };
+  const all = { kills: 0, headshots: 0, shotsFired: 0, missions: 0, hits: 0, ...stats };
   return JSON.stringify({ xp, badges, stats: all });
 }
 
@@ -105,18 +105,24 @@ describe('loading the profile', () => {
     expect(rewards).toMatchObject({
       totalXP: 0,
       unlockedBadges: [],
-      stats: { kills: 0, headshots: 0, shotsFired: 0, missions: 0 },
+      stats: { kills: 0, headshots: 0, shotsFired: 0, missions: 0, hits: 0 },
     });
     expect(client.getRewards).toHaveBeenCalledWith('player_test1');
   });
 
   it('takes the stored profile', async () => {
     const { rewards } = await managerWith(
-      storedProfile(2850, ['rookie_cop', 'ghost'], { kills: 40, shotsFired: 90 }),
+      storedProfile(2850, ['rookie_cop', 'ghost'], { kills: 40, shotsFired: 90, hits: 30 }),
     );
     expect(rewards.totalXP).toBe(2850);
     expect(rewards.unlockedBadges).toEqual(['rookie_cop', 'ghost']);
-    expect(rewards.stats).toEqual({ kills: 40, headshots: 0, shotsFired: 90, missions: 0 });
+    expect(rewards.stats).toEqual({
+      kills: 40,
+      headshots: 0,
+      shotsFired: 90,
+      missions: 0,
+      hits: 30,
+    });
   });
 
   it.each([
@@ -137,10 +143,11 @@ describe('loading the profile', () => {
     expect(rewards.totalXP).toBe(0);
     expect(rewards.unlockedBadges).toEqual([]);
     rewards.recordKill(true);
+    rewards.flush();
     expect(store.json(REWARDS_KEY)).toEqual({
       xp: 0,
       badges: [],
-      stats: { kills: 8, headshots: 1, shotsFired: 0, missions: 0 },
+      stats: { kills: 8, headshots: 1, shotsFired: 0, missions: 0, hits: 0 },
     });
   });
 });
@@ -298,28 +305,61 @@ describe('lifetime statistics', () => {
   ])('%s', async (_name, stats, headshot, badges) => {
     const { rewards } = await managerWith(storedProfile(0, [], stats));
     rewards.recordKill(headshot);
+    rewards.flush();
     expect(rewards.unlockedBadges).toEqual(badges);
     expect(store.json(REWARDS_KEY)).toMatchObject({
       stats: { kills: (stats.kills ?? 0) + 1 },
     });
   });
 
-  it('counts every shot point fired and saves it', async () => {
-    const { rewards } = await managerWith();
-    rewards.recordShots(5);
-    rewards.recordShots(1);
-    rewards.recordShots(0);
-    expect(rewards.stats.shotsFired).toBe(6);
-    expect(store.writes).toHaveLength(2);
+  it('writes the counts of play at most once a second, and at once when flushed', async () => {
+    vi.useFakeTimers();
+    try {
+      const { rewards } = await managerWith();
+      for (let i = 0; i < 10; i++) {
+        rewards.recordShot();
+        if (i % 2 === 0) rewards.recordHit();
+        vi.advanceTimersByTime(100);
+      }
+      rewards.recordKill();
+      expect(store.writes).toHaveLength(1);
+      expect(store.json(REWARDS_KEY)).toMatchObject({ stats: { shotsFired: 10, hits: 5 } });
+      rewards.recordShot();
+      rewards.flush();
+      rewards.flush();
+      expect(store.writes).toHaveLength(2);
+      expect(store.json(REWARDS_KEY)).toMatchObject({ stats: { shotsFired: 11, kills: 1 } });
+      vi.advanceTimersByTime(5000);
+      expect(store.writes).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
-  it('stores the profile whole in its fixed key order after every change', async () => {
+  it.each<[string, string, number]>([
+    ['pagehide', 'visible', 1],
+    ['visibilitychange', 'hidden', 1],
+    ['visibilitychange', 'visible', 0],
+  ])('writes the pending counts on %s with the page %s', async (type, state, writes) => {
+    const { rewards } = await managerWith();
+    const page = new EventTarget();
+    const visibility = Object.assign(new EventTarget(), { visibilityState: state });
+    rewards.watchPage(page, visibility);
+    rewards.recordShot();
+    (type === 'pagehide' ? page : visibility).dispatchEvent(new Event(type));
+    expect(store.writes).toHaveLength(writes);
+  });
+
+  it('stores the profile whole in its fixed key order, hits after the older counts', async () => {
     const { rewards } = await managerWith();
     rewards.addXP(200);
+    rewards.recordShot();
+    rewards.recordHit();
     rewards.recordKill(true);
+    rewards.flush();
     expect(store.writes.at(-1)).toEqual([
       REWARDS_KEY,
-      '{"xp":200,"badges":[],"stats":{"kills":1,"headshots":1,"shotsFired":0,"missions":0}}',
+      '{"xp":200,"badges":[],"stats":{"kills":1,"headshots":1,"shotsFired":1,"missions":0,"hits":1}}',
     ]);
     expect(store.writtenKeys()).toEqual([REWARDS_KEY, REWARDS_KEY]);
   });
@@ -333,15 +373,44 @@ describe('lifetime statistics', () => {
     expect(rewards.totalXP).toBe(100);
   });
 
-  it.each([
-    [0, 0, '0'],
-    [0, 10, '0.0'],
-    [91, 200, '45.5'],
-    [1, 2, '50.0'],
-    [2, 3, '66.7'],
-  ])('shows %i kills from %i shot points as %s accuracy', async (kills, shotsFired, text) => {
-    const { rewards } = await managerWith(storedProfile(0, [], { kills, shotsFired }));
+  it.each<[string, Partial<Stats>, string]>([
+    ['no shot yet', { kills: 4 }, '0'],
+    ['ten misses', { shotsFired: 10 }, '0.0'],
+    ['91 hits from 200 shots', { kills: 91, shotsFired: 200, hits: 91 }, '45.5'],
+    ['2 hits from 3 shots', { shotsFired: 3, hits: 2 }, '66.7'],
+    ['more hits than shots (a damaged store)', { shotsFired: 3, hits: 9 }, '100.0'],
+    ['an earlier profile: 300 kills, 0 shots', { kills: 300, hits: undefined }, '0'],
+    [
+      'an earlier profile: 300 kills, 120 shot points',
+      { kills: 300, shotsFired: 120, hits: undefined },
+      '0',
+    ],
+  ])('shows %s as %s accuracy', async (_name, stats, text) => {
+    const { rewards } = await managerWith(storedProfile(0, [], stats));
     expect(rewards.accuracy).toBe(text);
+  });
+
+  it('starts shots and hits afresh for an earlier profile, keeping its other counts', async () => {
+    const { rewards } = await managerWith(
+      storedProfile(900, [], {
+        kills: 300,
+        headshots: 40,
+        shotsFired: 120,
+        missions: 9,
+        hits: undefined,
+      }),
+    );
+    rewards.recordShot();
+    rewards.recordHit();
+    rewards.recordShot();
+    expect(rewards.stats).toEqual({
+      kills: 300,
+      headshots: 40,
+      shotsFired: 2,
+      missions: 9,
+      hits: 1,
+    });
+    expect(rewards.accuracy).toBe('50.0');
   });
 });
 

@@ -1,3 +1,4 @@
+import { accuracyPercent } from '../accuracy';
 import { api, type ApiClient } from '../api';
 import { playMedalJingle } from '../audio';
 import { BADGE_DEFS, HEADSHOT_MILESTONE, KILL_MILESTONE, MISSION_BADGES } from './defs';
@@ -16,6 +17,18 @@ export interface RewardManagerOptions {
 
 function ignore(): void {}
 
+/** Shots and kills come many a second: their counts reach the store at most this often. */
+export const PLAY_SAVE_INTERVAL_MS = 1000;
+
+/** The parts of a page whose hiding or closing must write what was counted. */
+export interface PageEvents {
+  addEventListener(type: 'pagehide', listener: () => void): void;
+}
+export interface VisibilityEvents {
+  readonly visibilityState: string;
+  addEventListener(type: 'visibilitychange', listener: () => void): void;
+}
+
 // Rows stored before badge posts were checked may name badges the game never had.
 const KNOWN_BADGES: ReadonlySet<string> = new Set(BADGE_DEFS.map((badge) => badge.id));
 
@@ -30,6 +43,7 @@ export class RewardManager {
 
   private readonly client: RewardsClient;
   private readonly doc: Document | undefined;
+  private saveTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(options: RewardManagerOptions = {}) {
     this.client = options.client ?? api;
@@ -66,14 +80,32 @@ export class RewardManager {
     if (this.stats.kills === KILL_MILESTONE.count) {
       this.unlockBadge(KILL_MILESTONE.id, KILL_MILESTONE.name);
     }
-    this._save();
+    this._saveSoon();
   }
 
-  /** Counts shot points fired in play, each pellet one, for the lifetime accuracy. */
-  recordShots(count: number): void {
-    if (!(count > 0)) return;
-    this.stats.shotsFired += count;
-    this._save();
+  /** One trigger pull in play, for the lifetime accuracy. */
+  recordShot(): void {
+    this.stats.shotsFired += 1;
+    this._saveSoon();
+  }
+
+  /** The current trigger pull struck someone; once per pull. */
+  recordHit(): void {
+    this.stats.hits += 1;
+    this._saveSoon();
+  }
+
+  /** Writes at once what play counted since the last write, if anything. */
+  flush(): void {
+    if (this.saveTimer !== null) this._save();
+  }
+
+  /** Writes the counts when the page is hidden or closed, so a closed tab loses nothing. */
+  watchPage(page: PageEvents, visibility: VisibilityEvents): void {
+    page.addEventListener('pagehide', () => this.flush());
+    visibility.addEventListener('visibilitychange', () => {
+      if (visibility.visibilityState === 'hidden') this.flush();
+    });
   }
 
   /** Counts a won mission and unlocks its badge and any badge named like one of its medals. */
@@ -96,10 +128,10 @@ export class RewardManager {
     return rankInfo(this.totalXP);
   }
 
-  /** Lifetime kills per shot point fired, in percent: "0" before any shot, else one decimal. */
+  /** Lifetime hits per shot in percent: "0" before any shot, else one decimal. */
   get accuracy(): string {
-    const { kills, shotsFired } = this.stats;
-    return shotsFired > 0 ? ((kills / shotsFired) * 100).toFixed(1) : '0';
+    const { hits, shotsFired } = this.stats;
+    return shotsFired > 0 ? accuracyPercent(hits, shotsFired).toFixed(1) : '0';
   }
 
   renderScreen(): void {
@@ -141,7 +173,14 @@ export class RewardManager {
     }
   }
 
+  private _saveSoon(): void {
+    if (this.saveTimer !== null) return;
+    this.saveTimer = setTimeout(() => this._save(), PLAY_SAVE_INTERVAL_MS);
+  }
+
   private _save(): void {
+    if (this.saveTimer !== null) clearTimeout(this.saveTimer);
+    this.saveTimer = null;
     saveProfile({ totalXP: this.totalXP, unlockedBadges: this.unlockedBadges, stats: this.stats });
   }
 }

@@ -5,8 +5,11 @@ export const REWARDS_KEY = 'kr_rewards';
 export interface Stats {
   kills: number;
   headshots: number;
+  /** Trigger pulls, counted together with `hits` (a shotgun blast is one). */
   shotsFired: number;
   missions: number;
+  /** Trigger pulls that struck anyone. */
+  hits: number;
 }
 
 export interface Profile {
@@ -19,7 +22,7 @@ export function emptyProfile(): Profile {
   return {
     totalXP: 0,
     unlockedBadges: [],
-    stats: { kills: 0, headshots: 0, shotsFired: 0, missions: 0 },
+    stats: { kills: 0, headshots: 0, shotsFired: 0, missions: 0, hits: 0 },
   };
 }
 
@@ -36,15 +39,19 @@ function badgeList(value: unknown): string[] {
 
 /**
  * The stored stats replace the defaults as a whole; a count that is missing or
- * not a number reads as 0, so the next kill cannot turn it into NaN.
+ * not a number reads as 0, so the next kill cannot turn it into NaN. A profile
+ * without a hit count stored shot points, not trigger pulls: its shots start
+ * afresh with the hits, so the two always count from the same moment.
  */
 function statsFrom(value: unknown, fallback: Stats): Stats {
   if (!isRecord(value)) return fallback;
+  const hitsCounted = typeof value.hits === 'number' && Number.isFinite(value.hits);
   return {
     kills: count(value.kills),
     headshots: count(value.headshots),
-    shotsFired: count(value.shotsFired),
+    shotsFired: hitsCounted ? count(value.shotsFired) : 0,
     missions: count(value.missions),
+    hits: hitsCounted ? count(value.hits) : 0,
   };
 }
 
@@ -61,10 +68,10 @@ export function loadProfile(): Profile {
 }
 
 export function saveProfile(profile: Profile): void {
-  const { kills, headshots, shotsFired, missions } = profile.stats;
+  const { kills, headshots, shotsFired, missions, hits } = profile.stats;
   writeJson(REWARDS_KEY, {
     xp: profile.totalXP,
     badges: profile.unlockedBadges,
-    stats: { kills, headshots, shotsFired, missions },
+    stats: { kills, headshots, shotsFired, missions, hits },
   });
 }

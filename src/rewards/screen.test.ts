@@ -34,7 +34,7 @@ function texts(root: HTMLElement, selector: string): string[] {
   return [...root.querySelectorAll(selector)].map((el) => el.textContent ?? '');
 }
 
-const stats = { kills: 91, headshots: 30, shotsFired: 200, missions: 7 };
+const stats = { kills: 91, headshots: 30, shotsFired: 200, missions: 7, hits: 91 };
 
 beforeEach(() => {
   document.body.innerHTML = SCREEN;

@@ -1,6 +1,5 @@
 import { random } from '../random';
-
-const TAU = Math.PI * 2;
+import { TAU } from '../geometry';
 
 export interface Star {
   /** Fraction of W. */

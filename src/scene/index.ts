@@ -1,10 +1,11 @@
 export { Scene, BILLBOARD_FRAMES, type SceneHost } from './scene';
+export { sceneTypeForMission } from './district';
+export type { SceneView } from './view';
 export {
   SCENE_TYPES,
   SCENE_TYPE_KEYS,
   DEFAULT_SCENE_TYPE,
   GROUND_LINE,
-  sceneTypeForMission,
   type SceneTypeDef,
   type SceneTypeKey,
   type LandmarkKey,

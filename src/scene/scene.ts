@@ -23,8 +23,10 @@ import {
   type WindowLight,
 } from './elements';
 import { generateBuildings, generateWindowLights } from './skyline';
-import { DEFAULT_SCENE_TYPE, GROUND_LINE, SCENE_TYPES, sceneTypeForMission } from './types';
+import { sceneTypeForMission } from './district';
+import { DEFAULT_SCENE_TYPE, GROUND_LINE, SCENE_TYPES } from './types';
 import type { SceneTypeKey } from './types';
+import type { SceneView } from './view';
 
 const STEAM_RISE = 0.04;
 const STEAM_FADE = 0.5;
@@ -69,7 +71,7 @@ const BILLBOARD_PERIOD = 0.5;
 export type SceneHost = Pick<Engine, 'W' | 'H'>;
 
 /** The animated New York street behind everything else. */
-export class Scene implements System {
+export class Scene implements System, SceneView {
   W: number;
   H: number;
   type: SceneTypeKey = DEFAULT_SCENE_TYPE;

@@ -1,5 +1,4 @@
-/** The street's horizon as a fraction of H: sky and skyline above, street below. */
-export const GROUND_LINE = 0.68;
+export { GROUND_LINE } from '../geometry';
 
 export type SceneTypeKey =
   'brooklyn' | 'times_square' | 'harlem' | 'little_italy' | 'financial' | 'central_park';
@@ -7,8 +6,6 @@ export type SceneTypeKey =
 export type LandmarkKey = 'brooklyn_bridge' | 'times_square' | 'central_park';
 
 export interface SceneTypeDef {
-  /** The mission that plays in this district. */
-  mission: number;
   lightning: boolean;
   helicopter: boolean;
   /** Vertical sky gradient, top of the screen to the ground line. */
@@ -31,7 +28,6 @@ const CLEAR_NIGHT = { stars: true, clouds: false, rain: false, fog: false };
 
 export const SCENE_TYPES: Readonly<Record<SceneTypeKey, SceneTypeDef>> = {
   brooklyn: {
-    mission: 1,
     lightning: false,
     helicopter: false,
     ...NIGHT,
@@ -40,7 +36,6 @@ export const SCENE_TYPES: Readonly<Record<SceneTypeKey, SceneTypeDef>> = {
     pigeons: true,
   },
   times_square: {
-    mission: 2,
     lightning: false,
     helicopter: false,
     ...NIGHT,
@@ -50,7 +45,6 @@ export const SCENE_TYPES: Readonly<Record<SceneTypeKey, SceneTypeDef>> = {
     pigeons: false,
   },
   harlem: {
-    mission: 3,
     lightning: true,
     helicopter: false,
     ...STORM,
@@ -60,7 +54,6 @@ export const SCENE_TYPES: Readonly<Record<SceneTypeKey, SceneTypeDef>> = {
     pigeons: true,
   },
   little_italy: {
-    mission: 4,
     lightning: false,
     helicopter: true,
     ...HAZE,
@@ -70,7 +63,6 @@ export const SCENE_TYPES: Readonly<Record<SceneTypeKey, SceneTypeDef>> = {
     pigeons: true,
   },
   financial: {
-    mission: 5,
     lightning: false,
     helicopter: true,
     ...DAY,
@@ -82,7 +74,6 @@ export const SCENE_TYPES: Readonly<Record<SceneTypeKey, SceneTypeDef>> = {
     pigeons: true,
   },
   central_park: {
-    mission: 6,
     lightning: true,
     helicopter: true,
     ...STORM,
@@ -97,10 +88,3 @@ export const SCENE_TYPE_KEYS = Object.keys(SCENE_TYPES) as SceneTypeKey[];
 
 /** The district shown before the first mission and for any unknown mission id. */
 export const DEFAULT_SCENE_TYPE: SceneTypeKey = 'brooklyn';
-
-export function sceneTypeForMission(id: number): SceneTypeKey {
-  for (const key of SCENE_TYPE_KEYS) {
-    if (SCENE_TYPES[key].mission === id) return key;
-  }
-  return DEFAULT_SCENE_TYPE;
-}

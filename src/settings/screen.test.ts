@@ -1,11 +1,12 @@
+import { outbox } from '../api';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { playShot, setAudioContextFactory } from '../audio';
 import { FakeAudioContext } from '../audio/fake-graph';
 import { FULL_LEVEL, setMasterVolume, setMuted } from '../audio/graph';
 import { STATES, type GameState } from '../engine';
-import { PLAYER_NAME_KEY } from '../main/game';
+import { PLAYER_NAME_KEY } from './stored-name';
 import { setRandomSource } from '../random';
-import { SCENE_TYPES } from '../scene/types';
+import { MISSION_DEFS } from '../missions';
 import { scriptedRandom } from '../testing/fakes';
 import { installFakeStore, type FakeStore } from '../store.fake';
 import { CALL_SIGN_BAD_CHARACTER } from './call-sign';
@@ -32,8 +33,9 @@ class TinyBackend {
   readonly scores: PostedScore[] = [];
   readonly fetch = (url: string, init: RequestInit = {}): Promise<unknown> => {
     let answer: unknown = [];
-    if (url.endsWith('/api/scores') && init.method === 'POST') {
-      this.scores.push(JSON.parse(String(init.body)) as PostedScore);
+    if (init.method === 'POST') {
+      if (url.endsWith('/api/scores'))
+        this.scores.push(JSON.parse(String(init.body)) as PostedScore);
       answer = { ok: true };
     } else if (url.endsWith('/api/scores/leaderboard')) {
       answer = this.scores.map((s) => ({
@@ -42,7 +44,7 @@ class TinyBackend {
         mission_id: s.mission,
       }));
     }
-    return Promise.resolve({ json: () => Promise.resolve(answer) });
+    return Promise.resolve({ ok: true, status: 200, json: () => Promise.resolve(answer) });
   };
 }
 
@@ -132,6 +134,7 @@ describe('call sign', () => {
 
     click('btn-back-settings');
     completeMission1(t);
+    await outbox.flush();
     expect(backend.scores.map((s) => s.name)).toEqual(["Det. O'Hara"]);
 
     click('btn-missions');
@@ -231,7 +234,7 @@ describe('sound', () => {
 });
 
 describe('reduce motion', () => {
-  const harlem = SCENE_TYPES.harlem.mission;
+  const harlem = MISSION_DEFS.find((def) => def.scene === 'harlem')?.id ?? 0;
   const white = (t: TestGame) =>
     t.recorder.calls.filter(
       (c) => c.name === 'fillRect' && c.state.fillStyle === '#fff' && c.args[2] === t.game.engine.W,

@@ -1,10 +1,10 @@
 import { setMasterVolume, setMuted } from '../audio/graph';
-import { DEFAULT_PLAYER_NAME, PLAYER_NAME_KEY } from '../main/game';
 import type { NavigatorWithShell } from '../offline';
 import { writeKey } from '../store';
 import { checkCallSign } from './call-sign';
 import { canGoFullscreen, toggleFullscreen } from './fullscreen';
 import { Settings } from './settings';
+import { DEFAULT_PLAYER_NAME, PLAYER_NAME_KEY } from './stored-name';
 import { UpdateNotice } from './update-notice';
 
 export const REDUCE_MOTION_CLASS = 'reduce-motion';

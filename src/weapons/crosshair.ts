@@ -1,7 +1,8 @@
 /** The aim mark at the pointer, per weapon, opening up after each shot. */
 import type { Surface } from '../engine';
-import { FULL_TURN, drawIronSight } from './overlays';
+import { drawIronSight } from './overlays';
 import type { WeaponView } from './types';
+import { TAU } from '../geometry';
 
 /** How far the marks move out when the crosshair is fully open. */
 export const CROSSHAIR_OPEN = 15;
@@ -39,7 +40,7 @@ export function drawCrosshair(ctx: Surface, view: WeaponView, x: number, y: numb
 
 /** Dot i sits at angle i × 2π / 5, starting at the right and turning clockwise. */
 function drawShotgunRing(ctx: Surface, x: number, y: number, open: number): void {
-  const spacing = FULL_TURN / SHOTGUN_RING.dots;
+  const spacing = TAU / SHOTGUN_RING.dots;
   const ring = SHOTGUN_RING.radius + open;
   ctx.save();
   ctx.globalAlpha = SHOTGUN_RING.alpha;
@@ -47,7 +48,7 @@ function drawShotgunRing(ctx: Surface, x: number, y: number, open: number): void
   for (let i = 0; i < SHOTGUN_RING.dots; i++) {
     const a = i * spacing;
     ctx.beginPath();
-    ctx.arc(x + Math.cos(a) * ring, y + Math.sin(a) * ring, SHOTGUN_RING.dotRadius, 0, FULL_TURN);
+    ctx.arc(x + Math.cos(a) * ring, y + Math.sin(a) * ring, SHOTGUN_RING.dotRadius, 0, TAU);
     edge(ctx, 0);
     ctx.fill();
   }
@@ -66,7 +67,7 @@ function drawCross(ctx: Surface, x: number, y: number, open: number): void {
   }
   edgedStroke(ctx, ARMS.colour, ARMS.width);
   ctx.beginPath();
-  ctx.arc(x, y, CENTRE_RING.radius, 0, FULL_TURN);
+  ctx.arc(x, y, CENTRE_RING.radius, 0, TAU);
   edgedStroke(ctx, CENTRE_RING.colour, CENTRE_RING.width);
   ctx.restore();
 }

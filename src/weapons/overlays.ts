@@ -2,8 +2,7 @@
 import type { Surface } from '../engine';
 import { random } from '../random';
 import type { BulletHole } from './types';
-
-export const FULL_TURN = Math.PI * 2;
+import { TAU } from '../geometry';
 
 const HOLE = { radius: 4, fill: '#111', rimRadius: 6, rim: '#333', rimWidth: 1 } as const;
 
@@ -17,10 +16,10 @@ export function drawBulletHoles(ctx: Surface, holes: readonly BulletHole[]): voi
     const hole = holes[i];
     ctx.globalAlpha = hole.alpha;
     ctx.beginPath();
-    ctx.arc(hole.x, hole.y, HOLE.radius, 0, FULL_TURN);
+    ctx.arc(hole.x, hole.y, HOLE.radius, 0, TAU);
     ctx.fill();
     ctx.beginPath();
-    ctx.arc(hole.x, hole.y, HOLE.rimRadius, 0, FULL_TURN);
+    ctx.arc(hole.x, hole.y, HOLE.rimRadius, 0, TAU);
     ctx.stroke();
   }
   ctx.restore();
@@ -84,7 +83,7 @@ export function drawBarrelSmoke(ctx: Surface, W: number, H: number): void {
       baseY - u2 * SMOKE.rise,
       SMOKE.minRadius + u3 * SMOKE.extraRadius,
       0,
-      FULL_TURN,
+      TAU,
     );
     ctx.fill();
   }

@@ -1,6 +1,6 @@
 /** The weapon panel in the lower right: name, bullet icons, reload ring, overheat notice. */
 import type { Surface } from '../engine';
-import { FULL_TURN } from './overlays';
+import { TAU } from '../geometry';
 import type { WeaponView } from './types';
 import { WEAPONS } from './weapons';
 
@@ -109,12 +109,12 @@ function drawReloadRing(ctx: Surface, view: WeaponView, x: number, y: number): v
   ctx.strokeStyle = RING.colour;
   ctx.lineWidth = RING.width;
   ctx.beginPath();
-  ctx.arc(cx, cy, RING.radius, RING.start, RING.start + reloadProgress(view) * FULL_TURN);
+  ctx.arc(cx, cy, RING.radius, RING.start, RING.start + reloadProgress(view) * TAU);
   ctx.stroke();
   ctx.strokeStyle = RING.rim;
   ctx.lineWidth = RING.rimWidth;
   ctx.beginPath();
-  ctx.arc(cx, cy, RING.radius, 0, FULL_TURN);
+  ctx.arc(cx, cy, RING.radius, 0, TAU);
   ctx.stroke();
   ctx.font = RING.font;
   ctx.fillStyle = TEXT.colour;

@@ -1,7 +1,7 @@
 /** The sniper scope: a dark tint with a round window that follows the sway, and its reticle. */
 import type { Surface } from '../engine';
-import { FULL_TURN } from './overlays';
 import type { WeaponView } from './types';
+import { TAU } from '../geometry';
 
 /** Scope radius as a share of the shorter screen side. */
 export const SCOPE_RADIUS = 0.22;
@@ -95,14 +95,14 @@ function drawTint(ctx: Surface, view: WeaponView, cx: number, cy: number, r: num
   ctx.fillStyle = view.thermalMode ? TINT.thermal : TINT.normal;
   ctx.beginPath();
   ctx.rect(-TINT_OVERSCAN, -TINT_OVERSCAN, view.W + 2 * TINT_OVERSCAN, view.H + 2 * TINT_OVERSCAN);
-  ctx.arc(cx, cy, r, 0, FULL_TURN);
+  ctx.arc(cx, cy, r, 0, TAU);
   ctx.fill('evenodd');
 }
 
 function drawVignette(ctx: Surface, cx: number, cy: number, r: number): void {
   ctx.save();
   ctx.beginPath();
-  ctx.arc(cx, cy, r, 0, FULL_TURN);
+  ctx.arc(cx, cy, r, 0, TAU);
   ctx.clip();
   const gradient = ctx.createRadialGradient(cx, cy, VIGNETTE.from * r, cx, cy, r);
   gradient.addColorStop(0, VIGNETTE.clear);
@@ -118,7 +118,7 @@ function drawFrame(ctx: Surface, cx: number, cy: number, r: number): void {
     ctx.strokeStyle = ring.colour;
     ctx.lineWidth = ring.width;
     ctx.beginPath();
-    ctx.arc(cx, cy, r + ring.grow, 0, FULL_TURN);
+    ctx.arc(cx, cy, r + ring.grow, 0, TAU);
     ctx.stroke();
   }
 }
@@ -155,7 +155,7 @@ function drawRangeRings(ctx: Surface, cx: number, cy: number, r: number): void {
   ctx.setLineDash(RANGE_DASH);
   for (let i = 0; i < RANGE_RINGS.length; i++) {
     ctx.beginPath();
-    ctx.arc(cx, cy, RANGE_RINGS[i].radius * r, 0, FULL_TURN);
+    ctx.arc(cx, cy, RANGE_RINGS[i].radius * r, 0, TAU);
     ctx.stroke();
   }
   ctx.setLineDash(NO_DASH);
@@ -209,6 +209,6 @@ function drawThermalLabel(ctx: Surface, cx: number, cy: number, r: number): void
 
 function fillDot(ctx: Surface, x: number, y: number, radius: number): void {
   ctx.beginPath();
-  ctx.arc(x, y, radius, 0, FULL_TURN);
+  ctx.arc(x, y, radius, 0, TAU);
   ctx.fill();
 }

@@ -1,6 +1,6 @@
 import type { Surface } from '../../engine';
 import { LANDMARKS } from '../landmarks';
-import type { Scene } from '../scene';
+import type { SceneView } from '../view';
 import { SCENE_TYPES } from '../types';
 import { PaintCache } from './cache';
 import { drawClouds, drawSky, drawStars } from './sky';
@@ -14,7 +14,7 @@ import { drawFog, drawLightning, drawPuddles, drawRain } from './weather';
 export class ScenePainter {
   readonly cache = new PaintCache();
 
-  draw(ctx: Surface, scene: Scene): void {
+  draw(ctx: Surface, scene: SceneView): void {
     const def = SCENE_TYPES[scene.type];
     const cache = this.cache;
     cache.sync(ctx, scene.W, scene.H, scene.type);
@@ -38,7 +38,7 @@ export class ScenePainter {
     if (def.helicopter && scene.heliTimer <= 0) drawHelicopter(ctx, scene);
   }
 
-  private _drawStreet(ctx: Surface, scene: Scene, pigeons: boolean): void {
+  private _drawStreet(ctx: Surface, scene: SceneView, pigeons: boolean): void {
     drawRoad(ctx, scene, this.cache.road);
     drawNeonSigns(ctx, scene);
     drawTaxis(ctx, scene);

@@ -1,6 +1,8 @@
 import type { Surface } from '../../engine';
+import { TAU } from '../../geometry';
 
-export const TAU = Math.PI * 2;
+export { TAU };
+
 export const NO_DASH: number[] = [];
 
 /**

@@ -1,17 +1,17 @@
 import type { Surface } from '../../engine';
-import type { Scene } from '../scene';
+import type { SceneView } from '../view';
 import { TAU, fillDisc } from './shapes';
 
 const TWINKLE_RATE = 1.5;
 const CLOUD_SWING_RATE = 0.05;
 const CLOUD_COLOR = 'rgba(255,255,255,0.85)';
 
-export function drawSky(ctx: Surface, scene: Scene, gradient: CanvasGradient): void {
+export function drawSky(ctx: Surface, scene: SceneView, gradient: CanvasGradient): void {
   ctx.fillStyle = gradient;
   ctx.fillRect(0, 0, scene.W, scene.groundY);
 }
 
-export function drawStars(ctx: Surface, scene: Scene): void {
+export function drawStars(ctx: Surface, scene: SceneView): void {
   const { stars, W, t } = scene;
   const g = scene.groundY;
   ctx.fillStyle = '#fff';
@@ -35,7 +35,7 @@ const CLOUD_PUFFS = [
   { dx: 0.5, dy: 0.45, k: 0.64 },
 ];
 
-export function drawClouds(ctx: Surface, scene: Scene): void {
+export function drawClouds(ctx: Surface, scene: SceneView): void {
   const W = scene.W;
   const c = (0.5 * Math.sin(CLOUD_SWING_RATE * scene.t) + 0.5) * W;
   ctx.fillStyle = CLOUD_COLOR;

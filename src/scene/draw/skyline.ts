@@ -1,7 +1,7 @@
 import type { Surface } from '../../engine';
 import { random } from '../../random';
 import type { Building } from '../elements';
-import type { Scene } from '../scene';
+import type { SceneView } from '../view';
 import { fillDisc, strokeLine } from './shapes';
 
 /** Grey-blue body shades, repeating along the street. */
@@ -41,7 +41,7 @@ const ESCAPE_W = 16;
 const ESCAPE_H = 8;
 const ESCAPE_PITCH = 18;
 
-export function drawSkyline(ctx: Surface, scene: Scene): void {
+export function drawSkyline(ctx: Surface, scene: SceneView): void {
   const { buildings } = scene;
   // Antenna lamps blink together: on for half a second, off for half a second.
   const lampOn = Math.floor(2 * scene.t) % 2 === 0;
@@ -59,7 +59,7 @@ export function drawSkyline(ctx: Surface, scene: Scene): void {
 }
 
 /** Draws building b's windows from list index `from`; returns where the next building's start. */
-function drawWindows(ctx: Surface, scene: Scene, b: number, from: number): number {
+function drawWindows(ctx: Surface, scene: SceneView, b: number, from: number): number {
   const lights = scene.winLights;
   const bld = scene.buildings[b];
   let i = from;

@@ -1,14 +1,14 @@
 import type { Surface } from '../../engine';
 import { random } from '../../random';
 import type { Pigeon } from '../elements';
-import type { Scene } from '../scene';
+import type { SceneView } from '../view';
 import { GROUND_LINE } from '../types';
 import { disc, drawShapes, fillDisc, fillEllipse, rect, type Shape } from './shapes';
 
 const NEON_FONT = 'bold 16px Courier New';
 const NEON_GLOW = 12;
 
-export function drawNeonSigns(ctx: Surface, scene: Scene): void {
+export function drawNeonSigns(ctx: Surface, scene: SceneView): void {
   const { neons, W, H } = scene;
   ctx.font = NEON_FONT;
   ctx.shadowBlur = NEON_GLOW;
@@ -36,7 +36,7 @@ const TAXI: readonly Shape[] = [
   rect('#ffffaa', 74, 8, 6, 8),
 ];
 
-export function drawTaxis(ctx: Surface, scene: Scene): void {
+export function drawTaxis(ctx: Surface, scene: SceneView): void {
   const y = scene.groundY + TAXI_DROP;
   for (let i = 0; i < scene.taxis.length; i++) drawShapes(ctx, TAXI, scene.taxis[i].x, y);
 }
@@ -45,7 +45,7 @@ const WING_BEAT_RATE = 6;
 const PIGEON_BODY = '#888';
 const PIGEON_WING = '#aaa';
 
-export function drawPigeons(ctx: Surface, scene: Scene): void {
+export function drawPigeons(ctx: Surface, scene: SceneView): void {
   const { pigeons, W, H, t } = scene;
   for (let i = 0; i < pigeons.length; i++) {
     const p = pigeons[i];
@@ -68,7 +68,7 @@ function drawPigeon(ctx: Surface, x: number, y: number, p: number, bird: Pigeon)
 
 const STEAM_COLOR = 'rgb(200, 200, 210)';
 
-export function drawSteam(ctx: Surface, scene: Scene): void {
+export function drawSteam(ctx: Surface, scene: SceneView): void {
   const { steam, W, H } = scene;
   ctx.fillStyle = STEAM_COLOR;
   for (let v = 0; v < steam.length; v++) {

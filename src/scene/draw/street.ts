@@ -1,5 +1,5 @@
 import type { Surface } from '../../engine';
-import type { Scene } from '../scene';
+import type { SceneView } from '../view';
 import { NO_DASH, TAU, drawShapes, rect, strokeLine, type Shape } from './shapes';
 
 const CENTRE_LINE_COLOR = '#3a3a40';
@@ -7,7 +7,7 @@ const CENTRE_DASH = [40, 30];
 const SIDEWALK_COLOR = '#1e1e24';
 const SIDEWALK_DEPTH = 20;
 
-export function drawRoad(ctx: Surface, scene: Scene, gradient: CanvasGradient): void {
+export function drawRoad(ctx: Surface, scene: SceneView, gradient: CanvasGradient): void {
   const { W, H } = scene;
   const g = scene.groundY;
   ctx.fillStyle = gradient;
@@ -41,7 +41,7 @@ const STREET_FURNITURE: readonly Shape[] = [
 ];
 const NEWS_LABEL = { text: 'NEWS', font: '7px Courier New', color: '#ffffff', fx: 0.752, dy: -28 };
 
-export function drawStreetFurniture(ctx: Surface, scene: Scene): void {
+export function drawStreetFurniture(ctx: Surface, scene: SceneView): void {
   const g = scene.groundY;
   drawShapes(ctx, STREET_FURNITURE, 0, g, scene.W);
   const label = NEWS_LABEL;
@@ -55,7 +55,7 @@ const BAG_DROP = 20;
 const BAG_RX = 14;
 const BAG_RY = 10;
 
-export function drawTrashBags(ctx: Surface, scene: Scene): void {
+export function drawTrashBags(ctx: Surface, scene: SceneView): void {
   const y = scene.groundY + BAG_DROP;
   ctx.beginPath();
   for (let i = 0; i < TRASH_BAGS.length; i++) {
@@ -75,7 +75,7 @@ const TAPE_DASH = [20, 8];
 const TAPE_TEXT = 'POLICE LINE DO NOT CROSS';
 const TAPE_FONT = 'bold 8px Courier New';
 
-export function drawCrimeTape(ctx: Surface, scene: Scene): void {
+export function drawCrimeTape(ctx: Surface, scene: SceneView): void {
   const { W } = scene;
   const g = scene.groundY;
   ctx.strokeStyle = TAPE_COLOR;

@@ -1,5 +1,5 @@
 import type { Surface } from '../../engine';
-import type { Scene } from '../scene';
+import type { SceneView } from '../view';
 import { drawShapes, disc, fillEllipse, rect, strokeLine, type Shape } from './shapes';
 
 /** The police car is parked at the left, its roof this far above the ground line. */
@@ -85,7 +85,7 @@ const BEAM_ALPHA = 0.15;
 const BEAM_COLOR = '#ffffcc';
 const BEAM_FADE = 'rgba(255,255,200,0)';
 
-export function drawHelicopter(ctx: Surface, scene: Scene): void {
+export function drawHelicopter(ctx: Surface, scene: SceneView): void {
   const hx = scene.heliX * scene.W;
   const hy = HELI_Y * scene.H;
   ctx.fillStyle = '#333';

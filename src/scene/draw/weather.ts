@@ -1,11 +1,11 @@
 import type { Surface } from '../../engine';
-import type { Scene } from '../scene';
+import type { SceneView } from '../view';
 import { TAU } from './shapes';
 
 const RAIN_COLOR = 'rgba(180,200,255,0.5)';
 const RAIN_SLANT = 0.3;
 
-export function drawRain(ctx: Surface, scene: Scene): void {
+export function drawRain(ctx: Surface, scene: SceneView): void {
   const { rain, W, H, t } = scene;
   ctx.strokeStyle = RAIN_COLOR;
   ctx.lineWidth = 1;
@@ -28,7 +28,7 @@ const RIPPLE_FADE = 90;
 const PUDDLE_DROP = 16;
 const PUDDLE_COLOR = 'rgb(150, 180, 255)';
 
-export function drawPuddles(ctx: Surface, scene: Scene): void {
+export function drawPuddles(ctx: Surface, scene: SceneView): void {
   const { puddles, W, t } = scene;
   const y = scene.groundY + PUDDLE_DROP;
   ctx.strokeStyle = PUDDLE_COLOR;
@@ -49,7 +49,7 @@ const FOG_ALPHA = 0.08;
 const FOG_BREATH = 0.04;
 const FOG_RATE = 0.5;
 
-export function drawFog(ctx: Surface, scene: Scene): void {
+export function drawFog(ctx: Surface, scene: SceneView): void {
   ctx.globalAlpha = FOG_ALPHA + FOG_BREATH * Math.sin(FOG_RATE * scene.t);
   ctx.fillStyle = FOG_COLOR;
   ctx.fillRect(0, 0, scene.W, scene.H);
@@ -58,7 +58,7 @@ export function drawFog(ctx: Surface, scene: Scene): void {
 
 const FLASH_OPACITY = 0.6;
 
-export function drawLightning(ctx: Surface, scene: Scene): void {
+export function drawLightning(ctx: Surface, scene: SceneView): void {
   ctx.globalAlpha = FLASH_OPACITY * scene.lightningFlash;
   ctx.fillStyle = '#fff';
   ctx.fillRect(0, 0, scene.W, scene.H);

@@ -1,5 +1,5 @@
 import type { Surface } from '../../engine';
-import type { Scene } from '../scene';
+import type { SceneView } from '../view';
 import type { PaintCache } from '../draw/cache';
 
 const DECK_HALF = 200;
@@ -27,7 +27,7 @@ const LAMP_GAP = 20;
 const LAMP_R = 1.6;
 const LAMP_GLOW = 6;
 
-export function drawBrooklynBridge(ctx: Surface, scene: Scene, _cache: PaintCache): void {
+export function drawBrooklynBridge(ctx: Surface, scene: SceneView, _cache: PaintCache): void {
   const cx = scene.W / 2;
   const g = scene.groundY;
   const deckY = g - DECK_TOP;

@@ -1,7 +1,7 @@
 import type { Surface } from '../../engine';
 import type { PaintCache } from '../draw/cache';
 import { fillDisc } from '../draw/shapes';
-import type { Scene } from '../scene';
+import type { SceneView } from '../view';
 
 export const TREE_POSITIONS = [0.05, 0.18, 0.42, 0.58, 0.72, 0.88, 0.95];
 
@@ -24,7 +24,7 @@ const MOON_SHADOW_DX = 24;
 const MOON_SHADOW_DY = -6;
 const MOON_SHADOW_R = 24;
 
-export function drawCentralPark(ctx: Surface, scene: Scene, _cache: PaintCache): void {
+export function drawCentralPark(ctx: Surface, scene: SceneView, _cache: PaintCache): void {
   const { W, H, t } = scene;
   const g = scene.groundY;
 

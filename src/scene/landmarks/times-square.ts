@@ -1,7 +1,7 @@
 import type { Surface } from '../../engine';
 import type { PaintCache } from '../draw/cache';
 import { TAU } from '../draw/shapes';
-import type { Scene } from '../scene';
+import type { SceneView } from '../view';
 
 export const BILLBOARD_COLORS = ['#ff3355', '#ffcc00', '#00ccff', '#ff6600'];
 export const BILLBOARD_TEXT = 'KORVANE ★ NEW YORK CITY ★ TIMES SQUARE ★';
@@ -55,7 +55,7 @@ interface Board {
 /** One board, filled in place every frame. */
 const board: Board = { x: 0, y: 0, w: 0, h: 0 };
 
-export function drawTimesSquare(ctx: Surface, scene: Scene, cache: PaintCache): void {
+export function drawTimesSquare(ctx: Surface, scene: SceneView, cache: PaintCache): void {
   const { W, H } = scene;
   const g = scene.groundY;
   board.x = BOARD_X * W;
@@ -97,7 +97,7 @@ function drawHeadline(ctx: Surface, b: Board, cache: PaintCache): void {
 }
 
 /** The text runs in from the board's right edge and out past its left edge, on a dark band. */
-function drawTicker(ctx: Surface, scene: Scene, cache: PaintCache, b: Board): void {
+function drawTicker(ctx: Surface, scene: SceneView, cache: PaintCache, b: Board): void {
   const baseline = scene.groundY - TEXT_RISE * scene.H;
   const bandTop = baseline - TICKER_ABOVE;
   const bandH = b.y + b.h - bandTop;
@@ -118,7 +118,7 @@ function drawTicker(ctx: Surface, scene: Scene, cache: PaintCache, b: Board): vo
   ctx.restore();
 }
 
-function drawCrowd(ctx: Surface, scene: Scene): void {
+function drawCrowd(ctx: Surface, scene: SceneView): void {
   const { W, t } = scene;
   const g = scene.groundY;
   ctx.fillStyle = CROWD_COLOR;

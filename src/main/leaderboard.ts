@@ -1,0 +1,212 @@
+import { api, outbox } from '../api';
+import { MISSION_DEFS } from '../missions';
+import { isRecord } from '../store';
+
+export const LEADERBOARD_FIRST_COLOUR = '#ffd700';
+const LEADERBOARD_COLUMNS = 4;
+
+/** A board: every mission's scores together, or one mission's. */
+export type BoardTab = 'all' | number;
+
+interface LeaderboardRow {
+  player_name?: unknown;
+  score?: unknown;
+  mission_id?: unknown;
+}
+
+/** The reads the board makes, and the posts it says are still waiting. */
+export interface BoardSources {
+  getLeaderboard(mission?: number): Promise<unknown>;
+  getRank(playerId: string, mission?: number): Promise<unknown>;
+  /** Score posts not yet stored by the backend. */
+  waitingScores(): number;
+  /** Calls back when that number may have changed. */
+  onWaitingChange(listener: () => void): void;
+  /** The posts under way, settling once they have had their answers; null when none are. */
+  postsUnderWay(): Promise<void> | null;
+}
+
+export const BOARD_SOURCES: BoardSources = {
+  getLeaderboard: (mission) => api.getLeaderboard(mission),
+  getRank: (playerId, mission) => api.getRank(playerId, mission),
+  waitingScores: () => outbox.waiting('score'),
+  onWaitingChange: (listener) => void outbox.onChange(listener),
+  postsUnderWay: () => outbox.sending(),
+};
+
+const TABS: readonly BoardTab[] = ['all', ...MISSION_DEFS.map((def) => def.id)];
+
+function tabKey(tab: BoardTab): string {
+  return tab === 'all' ? 'all' : String(tab);
+}
+
+function isCount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0;
+}
+
+/** "YOU: #rank of size · best", or null when the answer does not place the player. */
+export function placeLine(answer: unknown): string | null {
+  if (!isRecord(answer)) return null;
+  const { rank, size, score } = answer;
+  if (!isCount(rank) || rank < 1 || !isCount(size) || size < rank || !isCount(score)) return null;
+  return `YOU: #${rank} of ${size} · ${score}`;
+}
+
+export function waitingLine(count: number): string {
+  return count === 1 ? '1 score waiting to be sent' : `${count} scores waiting to be sent`;
+}
+
+/**
+ * The leaderboard screen: a tab per board, the board's rows, the player's own place and the
+ * scores still waiting to be sent. Only the answers for the tab shown may fill it.
+ */
+export class LeaderboardView {
+  private request = 0;
+  private shown: BoardTab = 'all';
+
+  constructor(
+    private readonly doc: Document,
+    private readonly playerId: string,
+    private readonly sources: BoardSources = BOARD_SOURCES,
+  ) {
+    this.buildTabs();
+    this.renderTabs();
+    sources.onWaitingChange(() => this.renderWaiting());
+  }
+
+  get tab(): BoardTab {
+    return this.shown;
+  }
+
+  /** Shows a board's tab and loads it; settles once its rows are in. */
+  async open(tab: BoardTab = this.shown): Promise<void> {
+    this.shown = TABS.includes(tab) ? tab : 'all';
+    const request = ++this.request;
+    this.renderTabs();
+    this.renderWaiting();
+    const body = this.doc.getElementById('leaderboard-body');
+    body?.replaceChildren(this.messageRow('Loading...'));
+    this.renderPlace(null);
+    // A score sent a moment ago belongs on the board it is about to read.
+    const posts = this.sources.postsUnderWay();
+    if (posts) {
+      await posts.catch(() => undefined);
+      if (request !== this.request) return;
+    }
+    const mission = this.shown === 'all' ? undefined : this.shown;
+    const place = this.sources.getRank(this.playerId, mission).then(
+      (answer) => placeLine(answer),
+      () => null,
+    );
+    let rows: HTMLTableRowElement[];
+    try {
+      const answer: unknown = await this.sources.getLeaderboard(mission);
+      rows =
+        Array.isArray(answer) && answer.length > 0
+          ? answer.map((entry, i) => this.scoreRow(entry as LeaderboardRow, i))
+          : [this.messageRow('No scores yet')];
+    } catch {
+      rows = [this.messageRow('Error loading')];
+    }
+    if (request !== this.request) return;
+    body?.replaceChildren(...rows);
+    const line = await place;
+    if (request === this.request) this.renderPlace(line);
+  }
+
+  private buildTabs(): void {
+    const list = this.doc.getElementById('lb-tabs');
+    if (!list) return;
+    const buttons = TABS.map((tab) => {
+      const button = this.doc.createElement('button');
+      button.type = 'button';
+      button.className = 'lb-tab';
+      button.id = `lb-tab-${tabKey(tab)}`;
+      button.dataset.tab = tabKey(tab);
+      button.setAttribute('role', 'tab');
+      button.setAttribute('aria-controls', 'lb-panel');
+      if (tab === 'all') {
+        button.textContent = 'ALL';
+        button.setAttribute('aria-label', 'All missions');
+      } else {
+        const def = MISSION_DEFS.find((d) => d.id === tab);
+        button.textContent = `M${tab}`;
+        button.setAttribute('aria-label', `Mission ${tab}`);
+        if (def) button.title = def.title;
+      }
+      button.addEventListener('click', () => void this.open(tab));
+      return button;
+    });
+    list.replaceChildren(...buttons);
+    list.addEventListener('keydown', (e) => this.onTabKey(e));
+  }
+
+  /** Arrow keys, Home and End move along the tabs and open the one reached. */
+  private onTabKey(e: KeyboardEvent): void {
+    const at = TABS.indexOf(this.shown);
+    const moves: Record<string, number> = {
+      ArrowRight: at + 1,
+      ArrowLeft: at - 1,
+      Home: 0,
+      End: TABS.length - 1,
+    };
+    const to = moves[e.key];
+    if (to === undefined) return;
+    e.preventDefault();
+    const tab = TABS[(to + TABS.length) % TABS.length];
+    void this.open(tab);
+    this.doc.getElementById(`lb-tab-${tabKey(tab)}`)?.focus();
+  }
+
+  private renderTabs(): void {
+    for (const tab of TABS) {
+      const button = this.doc.getElementById(`lb-tab-${tabKey(tab)}`);
+      if (!button) continue;
+      const selected = tab === this.shown;
+      button.setAttribute('aria-selected', String(selected));
+      button.tabIndex = selected ? 0 : -1;
+      button.classList.toggle('active', selected);
+    }
+    this.doc
+      .getElementById('lb-panel')
+      ?.setAttribute('aria-labelledby', `lb-tab-${tabKey(this.shown)}`);
+  }
+
+  private renderPlace(line: string | null): void {
+    const el = this.doc.getElementById('lb-you');
+    if (!el) return;
+    el.textContent = line ?? '';
+    el.hidden = line === null;
+  }
+
+  private renderWaiting(): void {
+    const el = this.doc.getElementById('lb-waiting');
+    if (!el) return;
+    const count = this.sources.waitingScores();
+    el.textContent = count > 0 ? waitingLine(count) : '';
+    el.hidden = count === 0;
+  }
+
+  private scoreRow(entry: LeaderboardRow, index: number): HTMLTableRowElement {
+    const row = this.doc.createElement('tr');
+    if (index === 0) row.className = 'first';
+    const cells = [index + 1, entry?.player_name, entry?.score, entry?.mission_id];
+    for (const value of cells) {
+      const cell = this.doc.createElement('td');
+      cell.textContent = value === undefined || value === null ? '' : String(value);
+      if (index === 0) cell.style.color = LEADERBOARD_FIRST_COLOUR;
+      row.append(cell);
+    }
+    return row;
+  }
+
+  private messageRow(text: string): HTMLTableRowElement {
+    const row = this.doc.createElement('tr');
+    const cell = this.doc.createElement('td');
+    cell.colSpan = LEADERBOARD_COLUMNS;
+    cell.className = 'dim';
+    cell.textContent = text;
+    row.append(cell);
+    return row;
+  }
+}

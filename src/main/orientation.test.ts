@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { STATES, type GameState } from '../engine';
+import { PortraitGuard, TURN_NOTICE_TEXT } from './orientation';
+
+/** A media query list whose answer the test turns. */
+class FakeMedia {
+  private listeners: Array<(e: { matches: boolean }) => void> = [];
+  constructor(public matches: boolean) {}
+  addEventListener(_type: 'change', l: (e: { matches: boolean }) => void): void {
+    this.listeners.push(l);
+  }
+  turn(portrait: boolean): void {
+    this.matches = portrait;
+    for (const l of this.listeners) l({ matches: portrait });
+  }
+}
+
+function setUp(state: GameState, portrait = false) {
+  const game = {
+    state: state as GameState,
+    pause() {
+      if (this.state === STATES.PLAYING) this.state = STATES.PAUSED;
+    },
+    resume() {
+      if (this.state === STATES.PAUSED) this.state = STATES.PLAYING;
+    },
+  };
+  const media = new FakeMedia(portrait);
+  const guard = new PortraitGuard(game, document, media as unknown as MediaQueryList);
+  const seen = () => [game.state, guard.notice.hidden ? 'no notice' : guard.notice.textContent];
+  return { game, media, guard, seen };
+}
+
+describe('turning the device', () => {
+  it('pauses a mission behind the notice and goes on when turned back', () => {
+    const { media, seen } = setUp(STATES.PLAYING);
+    media.turn(true);
+    expect(seen()).toEqual([STATES.PAUSED, TURN_NOTICE_TEXT]);
+    media.turn(false);
+    expect(seen()).toEqual([STATES.PLAYING, 'no notice']);
+  });
+
+  it("keeps the player's own pause when turned back", () => {
+    const { media, seen } = setUp(STATES.PAUSED);
+    media.turn(true);
+    expect(seen()).toEqual([STATES.PAUSED, TURN_NOTICE_TEXT]);
+    media.turn(false);
+    expect(seen()).toEqual([STATES.PAUSED, 'no notice']);
+  });
+
+  it('pauses a mission started upright at its first frame', () => {
+    const { guard, media, seen } = setUp(STATES.PLAYING, true);
+    guard.check();
+    expect(seen()).toEqual([STATES.PAUSED, TURN_NOTICE_TEXT]);
+    media.turn(false);
+    expect(seen()).toEqual([STATES.PLAYING, 'no notice']);
+  });
+
+  it.each([STATES.MENU, STATES.MISSIONS, STATES.GAMEOVER, STATES.SETTINGS])(
+    'leaves %s alone: its screen scrolls upright',
+    (state) => {
+      const { media, seen } = setUp(state);
+      media.turn(true);
+      expect(seen()).toEqual([state, 'no notice']);
+    },
+  );
+});

@@ -1,0 +1,149 @@
+import { isRecord, readJson, writeJson } from './store';
+
+/**
+ * Score and badge posts wait here until the backend has them. A post is stored before it is
+ * sent, so neither a closed tab nor a lost answer loses it; each entry's id lets the backend
+ * store a repeat once.
+ */
+export const OUTBOX_KEY = 'kr_outbox';
+/** The oldest entries give way first past this many. */
+export const OUTBOX_LIMIT = 100;
+
+export const POST_KINDS = ['score', 'reward'] as const;
+export type PostKind = (typeof POST_KINDS)[number];
+
+export interface OutboxEntry {
+  /** Made on the device; a score post sends it as its `clientId`. */
+  id: string;
+  kind: PostKind;
+  body: Record<string, unknown>;
+}
+
+/** What became of one delivery: stored, worth trying again later, or refused for good. */
+export type Delivery = 'sent' | 'retry' | 'drop';
+export type Deliver = (entry: OutboxEntry) => Promise<Delivery>;
+
+/** The part of a window the outbox listens to. */
+export interface OnlineEvents {
+  addEventListener(type: 'online', listener: () => void): void;
+}
+
+const ID_BYTES = 16;
+
+/** 128 random bits as hex: unique across devices, so the backend never takes one for another's. */
+export function newEntryId(): string {
+  const bytes = new Uint8Array(ID_BYTES);
+  const crypto = globalThis.crypto as Crypto | undefined;
+  if (crypto?.getRandomValues) {
+    crypto.getRandomValues(bytes);
+  } else {
+    for (let i = 0; i < ID_BYTES; i++) bytes[i] = Math.floor(Math.random() * 256);
+  }
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+const ENTRY_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+function asEntry(value: unknown): OutboxEntry | null {
+  if (!isRecord(value)) return null;
+  const { id, kind, body } = value;
+  if (typeof id !== 'string' || !ENTRY_ID.test(id)) return null;
+  if (!POST_KINDS.includes(kind as PostKind) || !isRecord(body)) return null;
+  return { id, kind: kind as PostKind, body };
+}
+
+export class Outbox {
+  /** Entries the store would not take: kept for this run at least. */
+  private unstored: OutboxEntry[] | null = null;
+  private busy = false;
+  private round: Promise<void> = Promise.resolve();
+  private flushAgain = false;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly deliver: Deliver) {}
+
+  /** The waiting entries, oldest first. */
+  entries(): OutboxEntry[] {
+    if (this.unstored) return [...this.unstored];
+    const stored = readJson(OUTBOX_KEY);
+    if (!Array.isArray(stored)) return [];
+    return stored.map(asEntry).filter((e): e is OutboxEntry => e !== null);
+  }
+
+  waiting(kind: PostKind): number {
+    return this.entries().filter((e) => e.kind === kind).length;
+  }
+
+  /** Calls back whenever the waiting entries change; answers a function that stops it. */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Stores a post and starts sending; settles when this round of sending is over. */
+  add(kind: PostKind, body: Record<string, unknown>, id = newEntryId()): Promise<void> {
+    const entries = [...this.entries(), { id, kind, body }];
+    this.save(entries.slice(-OUTBOX_LIMIT));
+    return this.flush();
+  }
+
+  /**
+   * Sends the waiting entries in order until one must wait. One round at a time: a call during
+   * a round makes it go on once more rather than sending the same entry twice.
+   */
+  flush(): Promise<void> {
+    if (this.busy) {
+      this.flushAgain = true;
+      return this.round;
+    }
+    this.busy = true;
+    this.round = this.sendAll();
+    return this.round;
+  }
+
+  /** The round of sending under way, or null when none is. */
+  sending(): Promise<void> | null {
+    return this.busy ? this.round : null;
+  }
+
+  /** Sends what the last run left, and again each time the device comes back online. */
+  start(win: OnlineEvents): Promise<void> {
+    win.addEventListener('online', () => void this.flush());
+    return this.flush();
+  }
+
+  private async sendAll(): Promise<void> {
+    // No await before the first delivery: with nothing waiting the round ends in the same
+    // step, so a post made right after is sent at once.
+    try {
+      do {
+        this.flushAgain = false;
+        for (;;) {
+          const head = this.entries()[0];
+          if (!head) break;
+          let delivery: Delivery;
+          try {
+            delivery = await this.deliver(head);
+          } catch {
+            delivery = 'retry';
+          }
+          if (delivery === 'retry') break;
+          this.save(this.entries().filter((e) => e.id !== head.id));
+        }
+      } while (this.flushAgain);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private save(entries: OutboxEntry[]): void {
+    this.unstored = writeJson(OUTBOX_KEY, entries) ? null : entries;
+    for (const listener of this.listeners) {
+      try {
+        listener();
+      } catch {
+        // A screen that cannot update stops no post.
+      }
+    }
+  }
+}
