@@ -29,7 +29,7 @@ describe('the leaderboard cache', () => {
     let now = 0;
     const cache = new LeaderboardCache(storage, 3, () => now);
     const first = await cache.get();
-    expect(JSON.parse(first).map((r: LeaderboardRow) => r.score)).toEqual([50, 40, 30]);
+    expect(JSON.parse(first.toString()).map((r: LeaderboardRow) => r.score)).toEqual([50, 40, 30]);
     expect(cache.get()).toBe(first);
     expect(leaderboard).toHaveBeenCalledTimes(1);
 
@@ -40,13 +40,17 @@ describe('the leaderboard cache', () => {
 
     scores.push(45);
     cache.scoreStored(45, 1);
-    expect(JSON.parse(await cache.get()).map((r: LeaderboardRow) => r.score)).toEqual([50, 45, 40]);
+    expect(JSON.parse((await cache.get()).toString()).map((r: LeaderboardRow) => r.score)).toEqual([
+      50, 45, 40,
+    ]);
     expect(leaderboard).toHaveBeenCalledTimes(2);
 
     // Another instance's post is seen once the answer expires.
     scores.push(60);
     now += BOARD_TTL_MS;
-    expect(JSON.parse(await cache.get()).map((r: LeaderboardRow) => r.score)).toEqual([60, 50, 45]);
+    expect(JSON.parse((await cache.get()).toString()).map((r: LeaderboardRow) => r.score)).toEqual([
+      60, 50, 45,
+    ]);
   });
 
   it('reads once for many requests at the same moment, and drops a read a post overtook', async () => {
@@ -62,7 +66,9 @@ describe('the leaderboard cache', () => {
     cache.scoreStored(20, 2);
     await before;
     // The board has room, so any post enters it; the read begun before this one is not kept.
-    expect(JSON.parse(await cache.get(2)).map((r: LeaderboardRow) => r.score)).toEqual([20, 10]);
+    expect(JSON.parse((await cache.get(2)).toString()).map((r: LeaderboardRow) => r.score)).toEqual(
+      [20, 10],
+    );
     expect(leaderboard.mock.calls.map((call) => call[1])).toEqual([2, 2, 2]);
   });
 });
