@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newPage, screenshot, watchErrors, useDevServerAndBrowser } from './harness';
+import { installStoppedClock } from './play';
 
 interface Box {
   left: number;
@@ -25,6 +26,26 @@ async function box(page: Page, selector: string): Promise<Box> {
   });
 }
 
+/**
+ * Opens the sheet on the stopped fake clock: its frames, and the timers that take the medal card
+ * and the feed's entries away after about 3 s, wait for the test, however slow the machine.
+ */
+async function openSheet(page: Page, url: string): Promise<void> {
+  await installStoppedClock(page);
+  await page.goto(url);
+  await page.waitForFunction(() => window.__HUD_SHEET__ !== undefined);
+}
+
+/** The style sheet's glides run in real time: holds every one at `ms` after it began. */
+async function holdAnimations(page: Page, ms: number): Promise<void> {
+  await page.evaluate((at) => {
+    for (const a of document.getAnimations()) {
+      a.pause();
+      a.currentTime = at;
+    }
+  }, ms);
+}
+
 /** An element at rest: full size, upright, in its place. */
 const UPRIGHT = 'matrix(1, 0, 0, 1, 0, 0)';
 
@@ -37,11 +58,11 @@ describe('HUD sheet in Chromium', () => {
   ])('at %i x %i every element sits in its place and clicks pass through', async (w, h) => {
     const { context, page } = await newPage(sheet.browser, { viewport: { width: w, height: h } });
     const errors = watchErrors(page);
-    await page.goto(`${sheet.dev.url}/dev/hud.html?bg=busy&marks=1&medal=0`);
-    await page.waitForFunction(() => window.__HUD_SHEET__ !== undefined);
+    await openSheet(page, `${sheet.dev.url}/dev/hud.html?bg=busy&marks=1&medal=0`);
     await page.evaluate(() => window.__HUD_SHEET__?.hud.showMedal('Triple Tap', 'Three in a row'));
-    // Let the slide-ins and the medal's pop-in finish; the card starts to fade at 2.5 s.
-    await page.waitForTimeout(700);
+    // The slide-ins and the medal's pop-in are over at 0.7 s; the card starts to fade at 2.5 s.
+    await page.clock.runFor(700);
+    await holdAnimations(page, 700);
 
     const title = await box(page, '#mission-title');
     const objective = await box(page, '#mission-objective');
@@ -96,9 +117,8 @@ describe('HUD sheet in Chromium', () => {
       viewport: { width: 1024, height: 600 },
     });
     const errors = watchErrors(page);
-    await page.goto(`${sheet.dev.url}/dev/hud.html?bg=plain&left=15&medal=0`);
-    await page.waitForFunction(() => window.__HUD_SHEET__ !== undefined);
-    await page.waitForTimeout(600);
+    await openSheet(page, `${sheet.dev.url}/dev/hud.html?bg=plain&left=15&medal=0`);
+    await page.clock.runFor(600);
     const look = await page.$eval('#timer-bar', (el) => {
       const s = getComputedStyle(el);
       return {
@@ -139,8 +159,7 @@ describe('HUD sheet in Chromium', () => {
       viewport: { width: 1024, height: 600 },
     });
     const errors = watchErrors(page);
-    await page.goto(`${sheet.dev.url}/dev/hud.html?bg=plain&feed=1&medal=1`);
-    await page.waitForFunction(() => window.__HUD_SHEET__ !== undefined);
+    await openSheet(page, `${sheet.dev.url}/dev/hud.html?bg=plain&feed=1&medal=1`);
 
     /** Every animation of the element stopped at time t (ms since it was added). */
     const lookAt = (selector: string, t: number) =>
@@ -222,9 +241,8 @@ describe('HUD sheet in Chromium', () => {
   ])('shows over the real street at %i x %i (mission %i) without errors', async (w, h, mission) => {
     const { context, page } = await newPage(sheet.browser, { viewport: { width: w, height: h } });
     const errors = watchErrors(page);
-    await page.goto(`${sheet.dev.url}/dev/hud.html?bg=scene&mission=${mission}&marks=1`);
-    await page.waitForFunction(() => window.__HUD_SHEET__ !== undefined);
-    await page.waitForTimeout(900);
+    await openSheet(page, `${sheet.dev.url}/dev/hud.html?bg=scene&mission=${mission}&marks=1`);
+    await page.clock.runFor(900);
     expect(await page.$eval('#hud-overlay', (el) => getComputedStyle(el).display)).toBe('block');
     await screenshot(page, `hud-sheet-street-${w}x${h}`);
     expect(errors).toEqual([]);

@@ -5,6 +5,7 @@ import {
   gameOverText,
   gameState,
   installStoppedClock,
+  missionKills,
   missionStates,
   passIntro,
   presetStorage,
@@ -21,6 +22,8 @@ import {
 const PLAYER_NAME = "Ace O'Brien-Co.";
 const STREET_THUG_POINTS = 10;
 const GODFATHER_POINTS = 500;
+/** Longer than the pistol's 0.25 s between rounds. */
+const PISTOL_GAP_MS = 300;
 
 interface LeaderboardRow {
   cells: string[];
@@ -395,29 +398,33 @@ describe('a player in Chromium', () => {
       const r = (document.getElementById('minimap') as HTMLElement).getBoundingClientRect();
       return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
     });
-    const kills = (): Promise<number> =>
-      page.evaluate(() => window.__KORVANE__?.missions.kills ?? -1);
-    let under = null;
-    for (let i = 0; i < 300 && !under; i++) {
-      under = await page.evaluate((b) => {
+    const underMinimap = (): Promise<{ x: number; y: number } | null> =>
+      page.evaluate((b) => {
         const c = window.__KORVANE__?.criminals
           .getAliveCriminals()
           .find((k) => k.x > b.left + 15 && k.x < b.right - 15 && k.y > b.top && k.y < b.bottom);
         return c ? { x: c.x, y: c.y } : null;
       }, box);
-      if (under) break;
-      // The street is full once five stand on it: clearing some makes room for newcomers.
-      if (i % 5 === 0) await shootCriminal(page);
-      await skipTime(page, 100);
+    // A shot's spread can miss the figure it is aimed at: a miss leaves the criminal for the
+    // next click, once the pistol may fire again.
+    let felled = false;
+    for (let i = 0; i < 300 && !felled; i++) {
+      const under = await underMinimap();
+      if (!under) {
+        // The street is full once five stand on it: clearing some makes room for newcomers.
+        if (i % 5 === 0) await shootCriminal(page);
+        await skipTime(page, 100);
+        continue;
+      }
+      expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.id, under)).toBe(
+        'game-canvas',
+      );
+      const before = await missionKills(page);
+      await page.mouse.click(under.x, under.y);
+      felled = (await missionKills(page)) === before + 1;
+      if (!felled) await skipTime(page, PISTOL_GAP_MS);
     }
-    expect(under).not.toBeNull();
-    if (!under) return;
-    expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.id, under)).toBe(
-      'game-canvas',
-    );
-    const before = await kills();
-    await page.mouse.click(under.x, under.y);
-    expect(await kills()).toBe(before + 1);
+    expect(felled).toBe(true);
     await screenshot(page, 'journey-minimap-shot');
     expect(errors).toEqual([]);
     await context.close();

@@ -11,7 +11,7 @@ import {
   type RunningServer,
   useServerAndBrowser,
 } from './harness';
-import { shootCriminal, startMission, waitForState } from './play';
+import { installStoppedClock, shootOneDown, startMission, waitForState } from './play';
 
 const CACHE_NAME_PATTERN = /^korvane-v1-[0-9a-f]{8}$/;
 const NEXT_CACHE_NAME = 'korvane-v1-00000000';
@@ -19,9 +19,6 @@ const NEXT_CACHE_NAME = 'korvane-v1-00000000';
 const TAKEOVER_TIMEOUT_MS = 15_000;
 const FRAMES_ADVANCE_MS = 100;
 const PNG_WIDTH_OFFSET = 16;
-/** Criminals walk in from the edges within a second or two. */
-const SHOT_ATTEMPTS = 50;
-const SHOT_WAIT_MS = 100;
 
 const EXPECTED_MANIFEST = {
   name: 'Korvane',
@@ -218,18 +215,13 @@ describe('the offline shell in Chromium', () => {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.clearBrowserCache');
     await context.setOffline(true);
+    // The street stands still while the test aims, and moves only as the test runs the clock.
+    await installStoppedClock(page);
     await page.reload();
     await waitForState(page, 'MENU');
     await startMission(page, 1);
-    let shot = null;
-    for (let i = 0; i < SHOT_ATTEMPTS && !shot; i++) {
-      shot = await shootCriminal(page);
-      if (!shot) await page.waitForTimeout(SHOT_WAIT_MS);
-    }
-    expect(shot).not.toBeNull();
-    await page.waitForFunction(
-      () => document.getElementById('mission-objective')?.textContent === 'ELIMINATE 1/10',
-    );
+    expect(await shootOneDown(page)).toBe(true);
+    expect(await page.textContent('#mission-objective')).toBe('ELIMINATE 1/10');
     await screenshot(page, 'offline-playing');
     expect(errors).toEqual([]);
     await context.close();

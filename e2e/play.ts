@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
+import { chestPoint, type Pose } from '../src/criminals/body';
 
 /**
  * `expect.poll` options for an effect that shows on a later event, frame or fetch after the
@@ -30,16 +31,32 @@ export async function startMission(page: Page, id: number): Promise<void> {
   // The intro's bars cover the top and bottom strips for 2.5 s; the street is clear of them.
 }
 
-/** The hip points of the live criminals that are on screen. */
-async function targets(page: Page): Promise<Array<{ x: number; y: number }>> {
-  return page.evaluate(() => {
+/** What the page tells of a criminal's pose, for aiming as the game draws him. */
+async function posesOnScreen(page: Page, margin: number): Promise<Pose[]> {
+  return page.evaluate((m) => {
     const game = window.__KORVANE__;
     if (!game) return [];
     return game.criminals
       .getAliveCriminals()
-      .filter((c) => c.x > 30 && c.x < game.engine.W - 30)
-      .map((c) => ({ x: c.x, y: c.y }));
-  });
+      .filter((c) => c.x > m && c.x < game.engine.W - m)
+      .map(({ type, x, y, scale, inCover, walkPhase, idlePhase }) => ({
+        type,
+        x,
+        y,
+        scale,
+        inCover,
+        walkPhase,
+        idlePhase,
+      }));
+  }, margin);
+}
+
+/**
+ * Where the live criminals on screen are best shot: the middle of each drawn torso, the widest
+ * part of the figure, worked out by the game's own body plan.
+ */
+async function targets(page: Page): Promise<Array<{ x: number; y: number }>> {
+  return (await posesOnScreen(page, 30)).map((pose) => chestPoint(pose));
 }
 
 /** Between aimed shots: three capped frames, longer than the pistol's 0.25 s between rounds. */
@@ -114,8 +131,8 @@ export async function shootCriminal(page: Page): Promise<{ x: number; y: number 
 }
 
 /**
- * Shoots criminals with real mouse clicks, each aimed at a live criminal's hip point (where hits
- * are measured), until the state leaves "PLAYING". On the stopped fake clock: the street stands
+ * Shoots criminals with real mouse clicks, each aimed at a live criminal's torso, until the state
+ * leaves "PLAYING". On the stopped fake clock: the street stands
  * still while the test aims, and between shots the clock runs in capped frames (`skipTime`), so a
  * mission takes a fraction of its real time.
  */
@@ -126,6 +143,26 @@ export async function shootUntilOverOnClock(page: Page, maxClicks = 400): Promis
     await skipTime(page, SHOT_GAP_MS);
   }
   return clicks;
+}
+
+/** Kills so far in the mission under way. */
+export async function missionKills(page: Page): Promise<number> {
+  return page.evaluate(() => window.__KORVANE__?.missions.kills ?? -1);
+}
+
+/**
+ * On the stopped clock: aims at live criminals and clicks, the clock running between shots,
+ * until one more is down. A shot's spread can miss a figure even when aimed at it. Answers
+ * whether one fell within `maxShots` tries.
+ */
+export async function shootOneDown(page: Page, maxShots = 50): Promise<boolean> {
+  const before = await missionKills(page);
+  for (let shot = 0; shot < maxShots; shot++) {
+    await shootCriminal(page);
+    await skipTime(page, SHOT_GAP_MS);
+    if ((await missionKills(page)) > before) return true;
+  }
+  return false;
 }
 
 /** Runs the stopped clock past the mission intro in capped frames, then waits for its bars to close. */
@@ -164,14 +201,9 @@ export async function zoomedSniperShot(page: Page): Promise<{ x: number; y: numb
   await page.keyboard.press('Digit3');
   for (let step = 0; step < SNIPER_WAIT_STEPS; step++) {
     await skipTime(page, CAPPED_FRAME_MS);
-    const target = await page.evaluate((margin) => {
-      const game = window.__KORVANE__;
-      const c = game?.criminals
-        .getAliveCriminals()
-        .find((k) => k.x > margin && k.x < (game?.engine.W ?? 0) - margin);
-      return c ? { x: c.x, y: c.y } : null;
-    }, SNIPER_MARGIN);
-    if (!target) continue;
+    const [pose] = await posesOnScreen(page, SNIPER_MARGIN);
+    if (!pose) continue;
+    const target = chestPoint(pose);
     await page.mouse.move(target.x, target.y);
     await page.mouse.down({ button: 'right' });
     await page.mouse.down();

@@ -7,8 +7,7 @@ import {
   installStoppedClock,
   missionStates,
   presetStorage,
-  shootCriminal,
-  skipTime,
+  shootOneDown,
   startMission,
   waitForState,
   zoomedSniperShot,
@@ -78,11 +77,7 @@ describe('the game under faults in Chromium', () => {
   async function killOneInMission1(page: Page): Promise<void> {
     await page.click('.mission-card[data-mission="1"]');
     await waitForState(page, 'PLAYING');
-    for (let i = 0; i < 50; i++) {
-      if (await shootCriminal(page)) break;
-      await skipTime(page, 100);
-    }
-    await skipTime(page, 100);
+    expect(await shootOneDown(page)).toBe(true);
     expect(await page.textContent('#mission-objective')).toBe('ELIMINATE 1/10');
     await page.keyboard.press('Escape');
     await page.click('#btn-abandon');

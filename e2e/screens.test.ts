@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -8,6 +9,7 @@ import {
   watchErrors,
   type RunningServer,
 } from './harness';
+import { openSqliteStorage } from '../server/storage/sqlite';
 import {
   closeIntro,
   gameOverText,
@@ -66,14 +68,11 @@ describe('the screens and districts in Chromium', () => {
   beforeAll(async () => {
     server = await startServer();
     browser = await launchBrowser();
-    for (const entry of SCORES) {
-      const answer = await fetch(`${server.url}/api/scores`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ ...entry, wave: 0, headshots: 0, accuracy: 50 }),
-      });
-      expect([answer.status, await answer.text()]).toEqual([201, expect.any(String)]);
-    }
+    // Stored straight into the server's database, as rows kept from before the name and score
+    // rules: whatever they hold, the board shows as text.
+    const rows = openSqliteStorage(path.join(server.dataDir, 'korvane.db'));
+    await rows.addScores(SCORES.map((s) => ({ ...s, wave: 0, headshots: 0, accuracy: 50 })));
+    await rows.close();
   });
 
   afterAll(async () => {

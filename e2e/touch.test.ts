@@ -3,7 +3,16 @@ import { describe, expect, it } from 'vitest';
 import { PANEL_FROM_BOTTOM, PANEL_FROM_RIGHT } from '../src/weapons/panel';
 import { CROSSHAIR_SPREAD, WEAPONS } from '../src/weapons';
 import { newPage, screenshot, watchErrors, useServerAndBrowser } from './harness';
-import { gameState, missionStates, openGame, startMission, waitForState } from './play';
+import {
+  gameState,
+  installStoppedClock,
+  missionStates,
+  openGame,
+  passIntro,
+  skipTime,
+  startMission,
+  waitForState,
+} from './play';
 
 const PHONE = { width: 844, height: 390 };
 const TABLET = { width: 1180, height: 820 };
@@ -16,6 +25,8 @@ const FIGURE_REACH = 90;
 const WALK_ABOVE_GROUND = 10;
 const GROUND_SHARE = 0.68;
 const MIN_TARGET = 44;
+/** One capped frame of the stopped clock. */
+const FRAME_MS = 100;
 
 interface Rect {
   left: number;
@@ -37,7 +48,11 @@ describe('touch play in Chromium', () => {
     errors: string[];
   }
 
-  async function touchPage(viewport = PHONE): Promise<TouchPage> {
+  /**
+   * A phone's page at the start menu. On the stopped clock (`stoppedClock`) the street, the
+   * weapons' timers and the intro's hold move only when the test runs time forward.
+   */
+  async function touchPage(viewport = PHONE, { stoppedClock = false } = {}): Promise<TouchPage> {
     const { context, page } = await newPage(app.browser, {
       viewport,
       hasTouch: true,
@@ -49,6 +64,7 @@ describe('touch play in Chromium', () => {
     }, missionStates(6));
     const errors = watchErrors(page);
     const cdp = await context.newCDPSession(page);
+    if (stoppedClock) await installStoppedClock(page);
     await openGame(page, app.server.url);
     return { context, page, cdp, errors };
   }
@@ -96,16 +112,41 @@ describe('touch play in Chromium', () => {
 
   const ammo = (page: Page): Promise<string | null> => page.textContent('#ammo-display');
 
-  async function waitForAmmo(page: Page, text: string): Promise<void> {
-    await page.waitForFunction(
-      (t) => document.getElementById('ammo-display')?.textContent === t,
-      text,
-      { timeout: 5000 },
-    );
+  /** On the stopped clock: one frame, so the HUD has written what the weapons now hold. */
+  async function ammoShown(page: Page): Promise<string | null> {
+    await skipTime(page, FRAME_MS);
+    return ammo(page);
   }
 
-  /** A little longer than the pistol's 0.25 s between rounds, so a shot that was going to leave has. */
-  const settle = (page: Page): Promise<void> => page.waitForTimeout(300);
+  /**
+   * On the stopped clock: a little longer than the pistol's 0.25 s between rounds, so a shot that
+   * was going to leave has.
+   */
+  const settle = (page: Page): Promise<void> => skipTime(page, 300);
+
+  /** The intro's bars have glided to full height (the glide runs in real time). */
+  const waitForIntroBars = (page: Page): Promise<unknown> =>
+    page.waitForFunction(() =>
+      ['bar-top', 'bar-bottom'].every((id) => {
+        const bar = document.getElementById(id);
+        return !!bar && bar.getBoundingClientRect().height > 0 && bar.getAnimations().length === 0;
+      }),
+    );
+
+  /** Two frames of the page's own: whatever the compositor made of a gesture has reached it. */
+  const nextFrames = (page: Page): Promise<void> =>
+    page.evaluate(
+      () =>
+        new Promise<void>((done) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => done())),
+        ),
+    );
+
+  /** Waits for a game frame that begins after now: the HUD and the controls are written in frames. */
+  async function nextGameFrame(page: Page): Promise<void> {
+    const t0 = await page.evaluate(() => window.__KORVANE__?.engine.lastTime ?? 0);
+    await page.waitForFunction((t) => (window.__KORVANE__?.engine.lastTime ?? 0) > t, t0);
+  }
 
   const aim = (page: Page): Promise<Point> =>
     page.evaluate(() => ({
@@ -126,25 +167,26 @@ describe('touch play in Chromium', () => {
     });
 
   it('a tap fires one pistol shot where it lands; the intro bars and the controls fire none', async () => {
-    const { context, page, errors } = await touchPage();
+    // The intro stays up until the test runs the clock past it.
+    const { context, page, errors } = await touchPage(PHONE, { stoppedClock: true });
     await tapIntoMission(page, 6);
-    await waitForAmmo(page, '12/12');
+    expect(await ammoShown(page)).toBe('12/12');
 
     // The bars have grown to full height; a finger on the top one reaches nothing below.
-    await page.waitForTimeout(600);
+    await waitForIntroBars(page);
     await page.touchscreen.tap(600, 30);
     await settle(page);
     expect(await ammo(page)).toBe('12/12');
 
     await page.touchscreen.tap(SKY.x, SKY.y);
-    await waitForAmmo(page, '11/12');
+    expect(await ammoShown(page)).toBe('11/12');
     expect(await aim(page)).toEqual(SKY);
 
     await page.tap('#touch-weapon-pistol');
     await page.tap('#touch-weapon-shotgun');
-    await waitForAmmo(page, '6/6');
+    expect(await ammoShown(page)).toBe('6/6');
     await page.tap('#touch-weapon-pistol');
-    await waitForAmmo(page, '11/12');
+    expect(await ammoShown(page)).toBe('11/12');
     await settle(page);
     expect(await ammo(page)).toBe('11/12');
     expect(await aim(page)).toEqual(SKY);
@@ -153,56 +195,61 @@ describe('touch play in Chromium', () => {
   });
 
   it('a held finger streams the assault rifle until it lifts', async () => {
-    const { context, page, cdp, errors } = await touchPage();
+    const { context, page, cdp, errors } = await touchPage(PHONE, { stoppedClock: true });
     await tapIntoMission(page, 6);
+    // The first frame of play shows the controls.
+    await skipTime(page, FRAME_MS);
     await page.tap('#touch-weapon-assault');
-    await waitForAmmo(page, '30/30');
+    expect(await ammoShown(page)).toBe('30/30');
     expect((await weapons(page)).current).toBe('assault');
     expect(await page.getAttribute('#touch-weapon-assault', 'aria-pressed')).toBe('true');
 
     await touch(cdp, 'touchStart', [SKY]);
-    await page.waitForTimeout(350);
+    await page.clock.runFor(350);
     const early = Number((await ammo(page))?.split('/')[0]);
-    await page.waitForTimeout(350);
+    await page.clock.runFor(350);
     const late = Number((await ammo(page))?.split('/')[0]);
     await touch(cdp, 'touchEnd', []);
     expect(early).toBeLessThan(30);
     expect(late).toBeLessThan(early);
 
-    await page.waitForTimeout(100);
+    await page.clock.runFor(100);
     const afterLift = await ammo(page);
-    await page.waitForTimeout(400);
+    await page.clock.runFor(400);
     expect(await ammo(page)).toBe(afterLift);
     expect(errors).toEqual([]);
     await context.close();
   });
 
   it('ZOOM shows the scope, BREATH holds, THERMAL is the sniper rifle’s, and a zoomed shot lands under the finger', async () => {
-    const { context, page, cdp, errors } = await touchPage();
+    const { context, page, cdp, errors } = await touchPage(PHONE, { stoppedClock: true });
     await tapIntoMission(page, 6);
+    // The first frame of play shows the controls.
+    await skipTime(page, FRAME_MS);
     expect(await page.isVisible('#touch-thermal')).toBe(false);
     expect(await page.isVisible('#touch-zoom')).toBe(false);
 
     await page.tap('#touch-weapon-sniper');
-    await waitForAmmo(page, '5/5');
+    expect(await ammoShown(page)).toBe('5/5');
     expect(await page.isVisible('#touch-thermal')).toBe(true);
     expect(await page.isVisible('#touch-breath')).toBe(false);
-    // Let the intro's bars go, so the scope's mask is all that darkens the edges.
-    await page.waitForTimeout(2600);
+    // Past the intro, so the scope's mask is all that darkens the edges.
+    await passIntro(page);
     const before = await edgeBrightness(page);
     await page.tap('#touch-zoom');
     expect((await weapons(page)).zoomed).toBe(true);
-    await page.waitForTimeout(100);
+    // A frame draws the scope.
+    await skipTime(page, FRAME_MS);
     const after = await edgeBrightness(page);
     expect(after).toBeLessThan(before / 2);
     await screenshot(page, 'touch-sniper-zoom');
 
     const breath = await centre(page, '#touch-breath');
     await touch(cdp, 'touchStart', [breath]);
-    await page.waitForTimeout(100);
+    await skipTime(page, FRAME_MS);
     expect((await weapons(page)).breath).toBe(true);
     await touch(cdp, 'touchEnd', []);
-    await page.waitForTimeout(50);
+    await skipTime(page, FRAME_MS);
     expect((await weapons(page)).breath).toBe(false);
 
     await page.tap('#touch-thermal');
@@ -212,7 +259,7 @@ describe('touch play in Chromium', () => {
 
     const spot = { x: 300, y: 150 };
     await page.touchscreen.tap(spot.x, spot.y);
-    await waitForAmmo(page, '4/5');
+    expect(await ammoShown(page)).toBe('4/5');
     const state = await weapons(page);
     expect(state.zoomed).toBe(true);
     expect(await aim(page)).toEqual(spot);
@@ -299,10 +346,11 @@ describe('touch play in Chromium', () => {
     };
 
     await pinch();
+    await nextFrames(page);
     expect(await view()).toEqual(still);
     await tapIntoMission(page, 6);
     await pinch();
-    await page.waitForTimeout(200);
+    await nextFrames(page);
     expect(await view()).toEqual(still);
     expect(await gameState(page)).toBe('PLAYING');
     expect(errors).toEqual([]);
@@ -319,8 +367,6 @@ describe('touch play in Chromium', () => {
     await gesture(cdp, [{ x: 422, y: 320 }], [{ x: 422, y: 80 }]);
     await page.waitForFunction(
       () => (document.getElementById('screen-rewards')?.scrollTop ?? 0) > 0,
-      undefined,
-      { timeout: 5000 },
     );
     expect(await page.evaluate(() => [scrollX, scrollY])).toEqual([0, 0]);
     await page.tap('#btn-back-rewards');
@@ -369,8 +415,7 @@ describe('touch play in Chromium', () => {
     async (_name, viewport) => {
       const { context, page, errors } = await touchPage(viewport);
       await tapIntoMission(page, 6);
-      // The last slide of the HUD and the weapon panel settles within a second.
-      await page.waitForTimeout(1000);
+      await nextGameFrame(page);
       const layout = await page.evaluate(() => {
         const rect = (el: Element) => {
           const r = el.getBoundingClientRect();
@@ -440,7 +485,7 @@ describe('touch play in Chromium', () => {
     const desktop = await newPage(app.browser);
     await openGame(desktop.page, app.server.url);
     await startMission(desktop.page, 1);
-    await desktop.page.waitForTimeout(200);
+    await nextGameFrame(desktop.page);
     expect(await desktop.page.locator('#touch-controls').count()).toBe(0);
     await desktop.context.close();
   });

@@ -83,7 +83,21 @@ describe('the server process', () => {
 
     const exit = server.stop('SIGTERM');
     await waitForOutput(server, /shutting down/);
-    await expect(fetch(`${server.url}/api/health`)).rejects.toThrow();
+    // The listener closes a moment after that line, on a busy machine maybe much later: wait
+    // until a new connection is refused, while the request under way is still held open.
+    const url = server.url;
+    await expect
+      .poll(
+        () =>
+          fetch(`${url}/api/health`).then(
+            () => 'answered',
+            () => 'refused',
+          ),
+        {
+          timeout: 10_000,
+        },
+      )
+      .toBe('refused');
 
     request.end(body);
     const [response] = await answer;
