@@ -214,3 +214,29 @@ describe('player name', () => {
     expect(t.store.writtenKeys()).not.toContain('kr_name');
   });
 });
+
+describe('a part of the game that throws', () => {
+  it.each(['update', 'draw'] as const)(
+    'in its %s is reported once, and the mission still plays to its end',
+    (phase) => {
+      const t = new TestGame();
+      const report = vi.spyOn(console, 'error').mockImplementation(() => {});
+      vi.spyOn(t.game.scene, phase).mockImplementation(() => {
+        throw new TypeError('ctx.roundRect is not a function');
+      });
+      t.startMission(1);
+      t.runFrames(3);
+      t.clearStreet();
+      const timeLeft = t.game.missions.timeLeft;
+      t.runFrames(30);
+      expect(t.game.missions.timeLeft).toBeLessThan(timeLeft);
+      for (let i = 0; i < 10; i++) t.kill('street_thug');
+      t.runFrames(3);
+
+      expect(report).toHaveBeenCalledOnce();
+      expect(report.mock.calls[0][1]).toBeInstanceOf(TypeError);
+      expect(t.frames.waiting).toBe(1);
+      expect(t.el('go-title').textContent).toBe('✅ MISSION COMPLETE');
+    },
+  );
+});
