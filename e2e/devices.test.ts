@@ -94,9 +94,15 @@ async function cueShown(page: Page, screen: string): Promise<boolean> {
 /**
  * Every button on show in the screen: scrolled to with the wheel where it lies outside the
  * window, then checked to be inside it and uncovered. Also: the screen never runs sideways, and
- * a screen taller than the window shows the scroll cue until it is scrolled to its end.
+ * a screen taller than the window shows the scroll cue until it is scrolled to its end. The
+ * screenshot is taken as the screen opens, its cue shown.
  */
-async function reachButtons(page: Page, screen: string, size: Size): Promise<Reach[]> {
+async function reachButtons(
+  page: Page,
+  screen: string,
+  size: Size,
+  shot: string,
+): Promise<Reach[]> {
   const ids = await page.$$eval(`#${screen} button`, (buttons) =>
     buttons
       .filter((b) => b.checkVisibility())
@@ -112,11 +118,12 @@ async function reachButtons(page: Page, screen: string, size: Size): Promise<Rea
   }));
   expect([screen, overflow.sideways]).toEqual([screen, false]);
   if (overflow.below > END_SLACK) {
-    await page.waitForFunction(
-      (id) => document.getElementById(id)?.classList.contains('more-below'),
-      screen,
-    );
+    await page.waitForFunction((id) => {
+      const cue = document.querySelector(`#${id}.more-below .scroll-cue`);
+      return cue !== null && getComputedStyle(cue).opacity === '1';
+    }, screen);
   }
+  await screenshot(page, shot);
 
   const reached: Reach[] = [];
   for (let i = 0; i < ids.length; i++) {
@@ -203,8 +210,7 @@ describe('every screen on phones, small laptops and large screens', () => {
     });
     const upright = size.height > size.width;
     const check = async (screen: string): Promise<void> => {
-      await screenshot(page, `devices-${screen.slice(7)}-${name}`);
-      const reached = await reachButtons(page, screen, size);
+      const reached = await reachButtons(page, screen, size, `devices-${screen.slice(7)}-${name}`);
       expect([screen, reached]).toEqual([screen, everyButton(reached)]);
     };
 
