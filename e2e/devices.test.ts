@@ -260,6 +260,7 @@ describe('every screen on phones, small laptops and large screens', () => {
     ['1024x600', SMALL_LAPTOP],
   ])('turned upright from %s', (_name, size) => {
     const uprightSize = { width: size.height, height: size.width };
+    const uprightName = `${uprightSize.width}x${uprightSize.height}`;
     const notice = (page: Page) =>
       page.evaluate(() => {
         const el = document.getElementById('turn-notice');
@@ -280,7 +281,7 @@ describe('every screen on phones, small laptops and large screens', () => {
       await page.setViewportSize(uprightSize);
       await waitForState(page, 'PAUSED');
       expect(await notice(page)).toEqual({ text: 'Turn your device', onTop: true });
-      await screenshot(page, 'devices-turn-notice');
+      await screenshot(page, `devices-turn-notice-${uprightName}`);
       const frozen = await timeLeft(page);
       await skipTime(page, 2000);
       expect(await timeLeft(page)).toBe(frozen);
