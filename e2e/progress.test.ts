@@ -212,7 +212,9 @@ describe('progress that is never lost, in Chromium', () => {
     const before = await page.evaluate(() => localStorage.getItem('kr_rewards'));
     expect(before === null || !before.includes('"shotsFired":3')).toBe(true);
 
-    await page.close({ runBeforeUnload: true });
+    // Closing with the unload handlers does not wait for the page to be gone: wait for it, so
+    // the handlers have written before another page reads.
+    await Promise.all([page.waitForEvent('close'), page.close({ runBeforeUnload: true })]);
     const again = await context.newPage();
     await again.goto(app.server.url);
     const stored = await again.evaluate(() => localStorage.getItem('kr_rewards'));
