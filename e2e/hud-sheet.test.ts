@@ -85,8 +85,9 @@ describe('HUD sheet in Chromium', () => {
     ]);
 
     const minimap = await box(page, '#minimap');
+    // Beside the weapon panel, which the street's canvas draws in the corner.
     expect([minimap.width, minimap.height, w - minimap.right, h - minimap.bottom]).toEqual([
-      122, 92, 14, 14,
+      122, 92, 188, 14,
     ]);
 
     const feed = await box(page, '#kill-feed');

@@ -1,5 +1,6 @@
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { chestPoint } from '../src/criminals/body';
 import { newPage, screenshot, watchErrors, useServerAndBrowser } from './harness';
 import {
   gameOverText,
@@ -9,7 +10,6 @@ import {
   missionStates,
   passIntro,
   presetStorage,
-  shootCriminal,
   shootUntilOverOnClock,
   skipTime,
   startMission,
@@ -398,6 +398,27 @@ describe('a player in Chromium', () => {
       const r = (document.getElementById('minimap') as HTMLElement).getBoundingClientRect();
       return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
     });
+    const shootShortOf = async (left: number): Promise<void> => {
+      const clear = await page.evaluate((edge) => {
+        const c = window.__KORVANE__?.criminals
+          .getAliveCriminals()
+          .find((k) => k.x > 30 && k.x < edge - 30);
+        return c
+          ? {
+              type: c.type,
+              x: c.x,
+              y: c.y,
+              scale: c.scale,
+              inCover: c.inCover,
+              walkPhase: c.walkPhase,
+              idlePhase: c.idlePhase,
+            }
+          : null;
+      }, left);
+      if (!clear) return;
+      const chest = chestPoint(clear);
+      await page.mouse.click(chest.x, chest.y);
+    };
     const underMinimap = (): Promise<{ x: number; y: number } | null> =>
       page.evaluate((b) => {
         const c = window.__KORVANE__?.criminals
@@ -411,8 +432,9 @@ describe('a player in Chromium', () => {
     for (let i = 0; i < 300 && !felled; i++) {
       const under = await underMinimap();
       if (!under) {
-        // The street is full once five stand on it: clearing some makes room for newcomers.
-        if (i % 5 === 0) await shootCriminal(page);
+        // The street is full once five stand on it: clearing some makes room for newcomers. Only
+        // those short of the minimap are shot, so one walking in from the right gets there.
+        if (i % 5 === 0) await shootShortOf(box.left);
         await skipTime(page, 100);
         continue;
       }

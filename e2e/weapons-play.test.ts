@@ -133,7 +133,9 @@ describe('weapons in play in Chromium', () => {
     expect((await arms(page)).zoomed).toBe(false);
     await page.mouse.up({ button: 'right' });
 
+    // The scope stands on the pointer.
     await page.keyboard.press('Digit3');
+    await page.mouse.move(W / 2, H / 2);
     await page.mouse.down({ button: 'right' });
     expect((await arms(page)).zoomed).toBe(true);
     const scoped = await picture(page, 'weapons-sniper-scope');
@@ -147,7 +149,7 @@ describe('weapons in play in Chromium', () => {
         true,
         true,
       ]);
-      expect(centre).toBeGreaterThan(3 * dark);
+      expect(centre).toBeGreaterThan(2 * dark);
     }
     // The scene shows through the disc as it did before the zoom.
     expect(Math.abs(centre - meanBrightness(plain, SCOPE_CENTRE))).toBeLessThan(centre / 2);

@@ -75,8 +75,9 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     readHooks.push(app.rateLimit({ max, timeWindow: windowMs, keyGenerator: readKey }));
   }
 
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.header('Cache-Control', 'no-store');
+    done();
   });
 
   app.get('/health', { onRequest: readHooks }, async (request, reply) => {

@@ -22,6 +22,7 @@ type InputWindow = Pick<Window, 'addEventListener'>;
 export type InputWeapons = Pick<
   WeaponSystem,
   | 'weaponDef'
+  | 'aimAt'
   | 'unlocked'
   | 'currentKey'
   | 'tryFire'
@@ -50,14 +51,17 @@ export interface InputHost extends Aim {
 }
 
 /**
- * The held trigger and the crosshair as a system: an automatic weapon tries to fire once a
- * playing frame, and the crosshair is drawn over the whole picture.
+ * The held trigger and the crosshair as a system, registered first: the sights are put on the
+ * pointer, an automatic weapon tries to fire once a playing frame, and the crosshair is drawn
+ * over the whole picture.
  */
 export class Trigger implements System {
   constructor(private readonly host: Aim & { readonly weapons: InputWeapons }) {}
 
   update(_dt: number, state: GameState): void {
     const host = this.host;
+    // The sights stand on the pointer; the weapon layer is drawn later in the frame.
+    host.weapons.aimAt(host.mouseX, host.mouseY);
     if (state === STATES.PLAYING && host._autoFiring && host.weapons.weaponDef.auto) {
       host.weapons.tryFire(host.mouseX, host.mouseY);
     }

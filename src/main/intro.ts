@@ -50,5 +50,8 @@ export class CinematicIntro {
     this.announce = make('wave-announce');
     this.title = make('wave-title', this.announce);
     this.subtitle = make('wave-sub', this.announce);
+    // New elements have no style yet: settle their hidden look first, or the very first intro
+    // would snap into place instead of gliding in.
+    for (const el of [this.barTop, this.barBottom, this.announce]) el.getBoundingClientRect();
   }
 }

@@ -18,7 +18,7 @@ import { setRandomSource } from '../random';
 import { installFakeStore, type FakeStore } from '../store.fake';
 import { FakeWindow, ManualFrames } from '../testing/fakes';
 import { RecordingContext } from '../testing/recording-context';
-import type { ShotPoint } from '../weapons';
+import { CROSSHAIR_SPREAD, type ShotPoint } from '../weapons';
 import { Game } from './game';
 
 /** A 60 fps frame, in milliseconds. */
@@ -313,12 +313,12 @@ export class TestGame {
 
   /**
    * Queues the draws that make the weapon's next shot land its pellets exactly
-   * on the given points, aimed from (aimX, aimY). Every shot opens the crosshair
-   * fully before the pellets are placed.
+   * on the given points, aimed from (aimX, aimY), with the crosshair as open as
+   * it is now.
    */
   aimPellets(aimX: number, aimY: number, points: readonly ShotPoint[]): void {
     const weapons = this.game.weapons;
-    const spread = weapons.weaponDef.spread + 0.02;
+    const spread = weapons.weaponDef.spread + weapons.crosshairExpand * CROSSHAIR_SPREAD;
     const { W, H } = this.game.engine;
     for (const p of points) {
       this.rng.push(0.5 + (p.x - aimX) / (spread * W), 0.5 + (p.y - aimY) / (spread * H));

@@ -165,6 +165,10 @@ export class RecordingContext {
       case 'setLineDash':
         s.lineDash = [...(args[0] as number[])];
         return undefined;
+      case 'getTransform': {
+        const [a, b, c, d, e, f] = s.transform;
+        return { a, b, c, d, e, f };
+      }
       case 'getLineDash':
         return [...s.lineDash];
       case 'createLinearGradient':

@@ -34,7 +34,7 @@ export function drawCrosshair(ctx: Surface, view: WeaponView, x: number, y: numb
   if (view.zoomed && view.current === 'sniper') return;
   const open = CROSSHAIR_OPEN * view.crosshairExpand;
   if (view.current === 'shotgun') drawShotgunRing(ctx, x, y, open);
-  else if (view.zoomed && view.current === 'assault') drawIronSight(ctx, view.W / 2, view.H / 2);
+  else if (view.zoomed && view.current === 'assault') drawIronSight(ctx, x, y);
   else drawCross(ctx, x, y, open);
 }
 

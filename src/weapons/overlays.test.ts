@@ -254,6 +254,67 @@ describe('sniper scope', () => {
     expect(texts).toContainEqual(['BREATH', W / 2 + R - 94, H / 2 + R - 35]);
   });
 
+  it('stands on the pointer plus the sway and magnifies twice what lies around that point', () => {
+    const ws = zoomedSniper();
+    play(ws, 2);
+    ws.aimAt(150, 420);
+    const cx = 150 + ws.swayX;
+    const cy = 420 + ws.swayY;
+    const rec = recorderFor(ws);
+    // A surface of two device pixels per unit, shaken by (3, -2) units.
+    rec.ctx.setTransform(2, 0, 0, 2, 6, -4);
+    ws.draw(rec.ctx, STATES.PLAYING);
+    const [lens] = rec.callsTo('drawImage');
+    const half = R / 2;
+    expect(lens.args.slice(1)).toEqual([
+      2 * (cx - half) + 6,
+      2 * (cy - half) - 4,
+      4 * half,
+      4 * half,
+      cx - R,
+      cy - R,
+      2 * R,
+      2 * R,
+    ]);
+    // The lens comes first, so the tint, the reticle and the boxes lie over it.
+    expect(rec.drawCalls()[0].name).toBe('drawImage');
+    expect(
+      rec.callsTo('arc').some((c) => c.args[0] === cx && c.args[1] === cy && c.args[2] === R),
+    ).toBe(true);
+    const centre = rec.callsTo('arc').find((c) => c.args[2] === 2.5);
+    expect(centre?.args.slice(0, 2)).toEqual([cx, cy]);
+  });
+
+  it.each([
+    [844, 390],
+    [1280, 720],
+    [3840, 2160],
+  ])('at %d x %d its boxes stay apart and its range labels do not run together', (w, h) => {
+    const { ws } = armedSystem(w, h);
+    settled(ws, 'sniper');
+    ws.setZoom(true);
+    const rec = layer(ws);
+    const [wind, breath] = rec
+      .callsTo('fillRect')
+      .filter((c) => c.state.fillStyle === 'rgba(0,0,0,0.5)')
+      .map((c) => c.args as number[]);
+    expect(wind[0] + wind[2]).toBeLessThan(breath[0]);
+    // Courier New advances 0.6 em per character.
+    const labels = rec
+      .callsTo('fillText')
+      .filter((c) => /^\d+m$/.test(String(c.args[0])))
+      .map((c) => {
+        const px = Number(/([\d.]+)px/.exec(c.state.font)?.[1]);
+        const x = c.args[1] as number;
+        return { from: x, to: x + 0.6 * px * String(c.args[0]).length, px };
+      });
+    expect(labels).toHaveLength(3);
+    for (let i = 1; i < labels.length; i++) expect(labels[i - 1].to).toBeLessThan(labels[i].from);
+    // The texts grow with the scope, never below a readable size.
+    const r = 0.22 * Math.min(w, h);
+    expect(labels[0].px).toBeCloseTo(Math.max(7, (10 * r) / 132));
+  });
+
   it('thermal mode changes only the tint and adds its label', () => {
     const ws = zoomedSniper();
     const normal = layer(ws);
@@ -277,13 +338,27 @@ describe('sniper scope', () => {
 });
 
 describe('iron sight', () => {
-  it('sits at the screen centre with its chevron and ticks when the assault rifle zooms', () => {
+  it('sits on the pointer with its chevron and ticks over a magnified patch', () => {
     const { ws } = armedSystem(W, H);
     settled(ws, 'assault');
     ws.setZoom(true);
+    const cx = 250;
+    const cy = 420;
+    ws.aimAt(cx, cy);
     const rec = layer(ws);
-    const cx = W / 2;
-    const cy = H / 2;
+    const [lens] = rec.callsTo('drawImage');
+    const r = 0.12 * H;
+    const half = r / 1.5;
+    expect(lens.args.slice(1)).toEqual([
+      cx - half,
+      cy - half,
+      2 * half,
+      2 * half,
+      cx - r,
+      cy - r,
+      2 * r,
+      2 * r,
+    ]);
     expect(lines(rec).slice(0, 7)).toEqual([
       [cx - 14, cy + 14],
       [cx, cy],
@@ -293,7 +368,7 @@ describe('iron sight', () => {
       [cx + 11.2, cy],
       [cx + 28, cy],
     ]);
-    const stroke = rec.callsTo('stroke')[0];
+    const stroke = rec.callsTo('stroke').at(-1) as RecordedCall;
     expect([stroke.state.strokeStyle, stroke.state.lineWidth]).toEqual([
       'rgba(180,200,255,0.7)',
       1.5,
@@ -490,12 +565,13 @@ describe('crosshair', () => {
     expect(order[0].state).toMatchObject({ strokeStyle: 'rgba(0,0,0,0.75)', lineWidth: 2 });
   });
 
-  it('the zoomed assault rifle shows the iron sight at the centre, not at the pointer', () => {
+  it('the zoomed assault rifle shows the iron sight at the pointer', () => {
     const { ws } = armedSystem(W, H);
     settled(ws, 'assault');
     ws.setZoom(true);
+    ws.aimAt(100, 500);
     const rec = crosshair(ws, 100, 500);
-    expect(lines(rec)[1]).toEqual([W / 2, H / 2]);
+    expect(lines(rec)[1]).toEqual([100, 500]);
     expect(rec.callsTo('arc')).toEqual([]);
     const fromLayer = layer(ws);
     expect(lines(rec)).toEqual(lines(fromLayer));

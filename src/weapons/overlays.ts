@@ -25,6 +25,50 @@ export function drawBulletHoles(ctx: Surface, holes: readonly BulletHole[]): voi
   ctx.restore();
 }
 
+/**
+ * The street around (cx, cy) magnified m times into the disc of radius r about it, copied from
+ * what the surface already shows. (cx, cy) itself stays in place, so what lies under the centre
+ * is what lies there on the street.
+ */
+export function drawLens(ctx: Surface, cx: number, cy: number, r: number, m: number): void {
+  // The surface's own pixels may be finer than its units and shaken: map through its transform.
+  const t = typeof ctx.getTransform === 'function' ? ctx.getTransform() : null;
+  if (!t || !(r > 0) || !(m > 0)) return;
+  const half = r / m;
+  ctx.save();
+  ctx.beginPath();
+  ctx.arc(cx, cy, r, 0, TAU);
+  ctx.clip();
+  ctx.drawImage(
+    ctx.canvas,
+    t.a * (cx - half) + t.e,
+    t.d * (cy - half) + t.f,
+    t.a * 2 * half,
+    t.d * 2 * half,
+    cx - r,
+    cy - r,
+    2 * r,
+    2 * r,
+  );
+  ctx.restore();
+}
+
+/** The iron sight's magnified patch: a share of the short screen side, and its power. */
+export const IRON_SIGHT_LENS = { radius: 0.12, magnification: 1.5, rim: 'rgba(180,200,255,0.25)' };
+
+/** A mild magnifier under the iron sight, ringed faintly so the edge reads as glass. */
+export function drawIronSightLens(ctx: Surface, cx: number, cy: number, W: number, H: number) {
+  const r = IRON_SIGHT_LENS.radius * Math.min(W, H);
+  drawLens(ctx, cx, cy, r, IRON_SIGHT_LENS.magnification);
+  ctx.save();
+  ctx.strokeStyle = IRON_SIGHT_LENS.rim;
+  ctx.lineWidth = 1;
+  ctx.beginPath();
+  ctx.arc(cx, cy, r, 0, TAU);
+  ctx.stroke();
+  ctx.restore();
+}
+
 /** Chevron half-width and height; the side ticks run from 0.8 to 2 sizes out. */
 const IRON_SIGHT = {
   size: 14,

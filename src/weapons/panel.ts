@@ -55,6 +55,11 @@ const OVERHEAT = {
   dy: 65,
 } as const;
 
+/** The panel's box at rest on a W x H screen; the minimap keeps clear of it. */
+export function panelBox(W: number, H: number): { x: number; y: number; w: number; h: number } {
+  return { x: W - PANEL_FROM_RIGHT, y: H - PANEL_FROM_BOTTOM, w: PANEL.width, h: PANEL.height };
+}
+
 export function drawWeaponPanel(ctx: Surface, view: WeaponView): void {
   const x = view.W - PANEL_FROM_RIGHT;
   const y = view.H - PANEL_FROM_BOTTOM + PANEL_SLIDE * view.switchAnim;

@@ -1,10 +1,19 @@
-/** The sniper scope: a dark tint with a round window that follows the sway, and its reticle. */
+/**
+ * The sniper scope: a dark tint with a round window on the aim (the pointer plus the sway),
+ * the street magnified inside it, and its reticle. The shot lands on the centre dot.
+ */
 import type { Surface } from '../engine';
+import { drawLens } from './overlays';
 import type { WeaponView } from './types';
 import { TAU } from '../geometry';
 
 /** Scope radius as a share of the shorter screen side. */
 export const SCOPE_RADIUS = 0.22;
+export const SCOPE_MAGNIFICATION = 2;
+/** The boxes and labels are laid out for the scope of a 600 px tall screen and scale with it. */
+const DESIGN_RADIUS = SCOPE_RADIUS * 600;
+/** Below this the labels cannot be read at all. */
+const MIN_TEXT_PX = 7;
 /** The tint reaches past the edges so a screen shake never bares a strip of street. */
 const TINT_OVERSCAN = 32;
 
@@ -31,7 +40,7 @@ const RANGE_RINGS = [
 const RANGE_RING = {
   width: 1,
   colour: 'rgba(0, 180, 80, 0.3)',
-  font: '10px Courier New',
+  fontPx: 10,
   labelColour: 'rgba(0,200,80,0.7)',
   labelDx: 4,
   labelDy: -4,
@@ -42,7 +51,7 @@ const NO_DASH: number[] = [];
 
 /** The two boxes at the foot of the scope, placed from its rim. */
 const INFO_BOX = { width: 90, height: 40, up: 50, inset: 10, fill: 'rgba(0,0,0,0.5)' } as const;
-const INFO_TEXT = { font: '9px Courier New', colour: 'rgba(0,200,100,0.8)' } as const;
+const INFO_TEXT = { fontPx: 9, colour: 'rgba(0,200,100,0.8)' } as const;
 const WIND = { text: 'WIND ↗ 3kn', dx: 16, up: 24 } as const;
 const BREATH = {
   text: 'BREATH',
@@ -62,27 +71,41 @@ const BREATH = {
 
 const THERMAL_LABEL = {
   text: '◉ THERMAL',
-  font: 'bold 11px Courier New',
+  fontPx: 11,
   colour: '#ff8800',
   dx: 10,
   dy: 22,
 } as const;
 
+/** Where the scope looks and the shot goes: the aim plus the sway. */
+export function scopeCentre(view: WeaponView): { x: number; y: number } {
+  return { x: view.aimX + view.swayX, y: view.aimY + view.swayY };
+}
+
+export function scopeRadius(view: WeaponView): number {
+  return SCOPE_RADIUS * Math.min(view.W, view.H);
+}
+
+function font(px: number, k: number, bold = false): string {
+  return `${bold ? 'bold ' : ''}${Math.max(MIN_TEXT_PX, px * k)}px Courier New`;
+}
+
 export function drawSniperScope(ctx: Surface, view: WeaponView): void {
-  const cx = view.W / 2 + view.swayX;
-  const cy = view.H / 2 + view.swayY;
-  const r = SCOPE_RADIUS * Math.min(view.W, view.H);
+  const { x: cx, y: cy } = scopeCentre(view);
+  const r = scopeRadius(view);
+  const k = r / DESIGN_RADIUS;
   ctx.save();
   ctx.textAlign = 'left';
   ctx.textBaseline = 'alphabetic';
+  drawLens(ctx, cx, cy, r, SCOPE_MAGNIFICATION);
   drawTint(ctx, view, cx, cy, r);
   drawVignette(ctx, cx, cy, r);
   drawFrame(ctx, cx, cy, r);
   drawReticle(ctx, cx, cy, r);
-  drawRangeRings(ctx, cx, cy, r);
-  drawWindBox(ctx, cx, cy, r);
-  drawBreathBox(ctx, view, cx, cy, r);
-  if (view.thermalMode) drawThermalLabel(ctx, cx, cy, r);
+  drawRangeRings(ctx, cx, cy, r, k);
+  drawWindBox(ctx, cx, cy, r, k);
+  drawBreathBox(ctx, view, cx, cy, r, k);
+  if (view.thermalMode) drawThermalLabel(ctx, cx, cy, r, k);
   ctx.restore();
 }
 
@@ -91,10 +114,15 @@ export function breathLeft(view: WeaponView): number {
   return view.breathHeld ? Math.max(0, 1 - view.breathFatigue / BREATH.seconds) : 0;
 }
 
+/** The tint covers the screen and beyond, wherever the scope has been moved to. */
 function drawTint(ctx: Surface, view: WeaponView, cx: number, cy: number, r: number): void {
   ctx.fillStyle = view.thermalMode ? TINT.thermal : TINT.normal;
   ctx.beginPath();
-  ctx.rect(-TINT_OVERSCAN, -TINT_OVERSCAN, view.W + 2 * TINT_OVERSCAN, view.H + 2 * TINT_OVERSCAN);
+  const left = Math.min(-TINT_OVERSCAN, cx - r - 1);
+  const top = Math.min(-TINT_OVERSCAN, cy - r - 1);
+  const right = Math.max(view.W + TINT_OVERSCAN, cx + r + 1);
+  const bottom = Math.max(view.H + TINT_OVERSCAN, cy + r + 1);
+  ctx.rect(left, top, right - left, bottom - top);
   ctx.arc(cx, cy, r, 0, TAU);
   ctx.fill('evenodd');
 }
@@ -149,7 +177,7 @@ function drawReticle(ctx: Surface, cx: number, cy: number, r: number): void {
   }
 }
 
-function drawRangeRings(ctx: Surface, cx: number, cy: number, r: number): void {
+function drawRangeRings(ctx: Surface, cx: number, cy: number, r: number, k: number): void {
   ctx.strokeStyle = RANGE_RING.colour;
   ctx.lineWidth = RANGE_RING.width;
   ctx.setLineDash(RANGE_DASH);
@@ -160,51 +188,64 @@ function drawRangeRings(ctx: Surface, cx: number, cy: number, r: number): void {
   }
   ctx.setLineDash(NO_DASH);
 
-  ctx.font = RANGE_RING.font;
+  ctx.font = font(RANGE_RING.fontPx, k);
   ctx.fillStyle = RANGE_RING.labelColour;
   for (let i = 0; i < RANGE_RINGS.length; i++) {
     const ring = RANGE_RINGS[i];
-    ctx.fillText(ring.label, cx + ring.radius * r + RANGE_RING.labelDx, cy + RANGE_RING.labelDy);
+    ctx.fillText(
+      ring.label,
+      cx + ring.radius * r + RANGE_RING.labelDx * k,
+      cy + RANGE_RING.labelDy * k,
+    );
   }
 }
 
-function drawWindBox(ctx: Surface, cx: number, cy: number, r: number): void {
-  const left = cx - r + INFO_BOX.inset;
+function drawWindBox(ctx: Surface, cx: number, cy: number, r: number, k: number): void {
+  const left = cx - r + INFO_BOX.inset * k;
   const foot = cy + r;
   ctx.fillStyle = INFO_BOX.fill;
-  ctx.fillRect(left, foot - INFO_BOX.up, INFO_BOX.width, INFO_BOX.height);
-  ctx.font = INFO_TEXT.font;
+  ctx.fillRect(left, foot - INFO_BOX.up * k, INFO_BOX.width * k, INFO_BOX.height * k);
+  ctx.font = font(INFO_TEXT.fontPx, k);
   ctx.fillStyle = INFO_TEXT.colour;
-  ctx.fillText(WIND.text, cx - r + WIND.dx, foot - WIND.up);
+  ctx.fillText(WIND.text, cx - r + WIND.dx * k, foot - WIND.up * k);
 }
 
-function drawBreathBox(ctx: Surface, view: WeaponView, cx: number, cy: number, r: number): void {
+function drawBreathBox(
+  ctx: Surface,
+  view: WeaponView,
+  cx: number,
+  cy: number,
+  r: number,
+  k: number,
+): void {
   const right = cx + r;
   const foot = cy + r;
   ctx.fillStyle = INFO_BOX.fill;
   ctx.fillRect(
-    right - INFO_BOX.inset - INFO_BOX.width,
-    foot - INFO_BOX.up,
-    INFO_BOX.width,
-    INFO_BOX.height,
+    right - (INFO_BOX.inset + INFO_BOX.width) * k,
+    foot - INFO_BOX.up * k,
+    INFO_BOX.width * k,
+    INFO_BOX.height * k,
   );
-  ctx.font = INFO_TEXT.font;
+  ctx.font = font(INFO_TEXT.fontPx, k);
   ctx.fillStyle = INFO_TEXT.colour;
-  ctx.fillText(BREATH.text, right - BREATH.textDx, foot - BREATH.textUp);
+  ctx.fillText(BREATH.text, right - BREATH.textDx * k, foot - BREATH.textUp * k);
 
-  const barX = right - BREATH.textDx;
-  const barY = foot - BREATH.barUp;
+  const barX = right - BREATH.textDx * k;
+  const barY = foot - BREATH.barUp * k;
+  const barW = BREATH.barWidth * k;
+  const barH = BREATH.barHeight * k;
   ctx.fillStyle = BREATH.track;
-  ctx.fillRect(barX, barY, BREATH.barWidth, BREATH.barHeight);
+  ctx.fillRect(barX, barY, barW, barH);
   const left = breathLeft(view);
   ctx.fillStyle = left > BREATH.warnBelow ? BREATH.steady : BREATH.failing;
-  ctx.fillRect(barX, barY, BREATH.barWidth * left, BREATH.barHeight);
+  ctx.fillRect(barX, barY, barW * left, barH);
 }
 
-function drawThermalLabel(ctx: Surface, cx: number, cy: number, r: number): void {
-  ctx.font = THERMAL_LABEL.font;
+function drawThermalLabel(ctx: Surface, cx: number, cy: number, r: number, k: number): void {
+  ctx.font = font(THERMAL_LABEL.fontPx, k, true);
   ctx.fillStyle = THERMAL_LABEL.colour;
-  ctx.fillText(THERMAL_LABEL.text, cx - r + THERMAL_LABEL.dx, cy - r + THERMAL_LABEL.dy);
+  ctx.fillText(THERMAL_LABEL.text, cx - r + THERMAL_LABEL.dx * k, cy - r + THERMAL_LABEL.dy * k);
 }
 
 function fillDot(ctx: Surface, x: number, y: number, radius: number): void {

@@ -20,6 +20,9 @@ export type ShotCallback = (points: ShotPoint[]) => boolean;
 export interface WeaponView {
   readonly W: number;
   readonly H: number;
+  /** The pointer, where the sights stand. */
+  readonly aimX: number;
+  readonly aimY: number;
   readonly current: WeaponKey;
   readonly ammo: Readonly<Record<WeaponKey, number>>;
   readonly reloading: boolean;

@@ -296,12 +296,12 @@ describe('pellets', () => {
   ];
 
   it.each(KEYS.flatMap((key) => corners.map(([r1, r2]) => [key, r1, r2])))(
-    '%s pellets with r1=%d, r2=%d land in the (spread + 0.02) box about the pointer',
+    '%s pellets with r1=%d, r2=%d land in the spread box about the pointer, at rest',
     (key, r1, r2) => {
       setRandomSource(scriptedRandom(r1 as number, r2 as number));
       const { ws } = armedSystem(1000, 500);
       settled(ws, key as WeaponKey);
-      const s = WEAPONS[key as WeaponKey].spread + 0.02;
+      const s = WEAPONS[key as WeaponKey].spread;
       const points = ws.tryFire(300, 200);
       expect(points).toHaveLength(WEAPONS[key as WeaponKey].pellets);
       for (const p of points) {
@@ -325,7 +325,7 @@ describe('pellets', () => {
       [0.7, 0.8],
       [0.9, 0.0],
     ];
-    const box = WEAPONS.shotgun.spread + 0.02;
+    const box = WEAPONS.shotgun.spread;
     expect(points).toHaveLength(5);
     points.forEach((p, i) => {
       expect(p.x).toBeCloseTo(500 + (pairs[i][0] - 0.5) * box * 1000);
@@ -333,13 +333,28 @@ describe('pellets', () => {
     });
   });
 
-  it('goes to the pointer, not to the swaying scope in the middle', () => {
+  it('spreads a follow-up shot as far as the crosshair is still open from the last', () => {
+    setRandomSource(scriptedRandom(0, 0));
+    const { ws } = armedSystem(1000, 500);
+    settled(ws, 'pistol');
+    const [rested] = ws.tryFire(500, 250);
+    expect(rested.x).toBeCloseTo(500 - (WEAPONS.pistol.spread * 1000) / 2);
+    play(ws, WEAPONS.pistol.fireRate + 0.02);
+    const open = ws.crosshairExpand;
+    expect(open).toBeGreaterThan(0);
+    const [next] = ws.tryFire(500, 250);
+    expect(next.x).toBeCloseTo(500 - ((WEAPONS.pistol.spread + open * 0.02) * 1000) / 2);
+  });
+
+  it('through the scope goes to its centre dot: the pointer plus the sway, with no spread', () => {
+    setRandomSource(scriptedRandom(0, 0));
     const { ws } = armedSystem();
     settled(ws, 'sniper');
     ws.setZoom(true);
     play(ws, 1);
     expect(Math.hypot(ws.swayX, ws.swayY)).toBeGreaterThan(0);
-    expect(ws.tryFire(120, 500)).toEqual([{ x: 120, y: 500 }]);
+    expect(ws.tryFire(120, 500)).toEqual([{ x: 120 + ws.swayX, y: 500 + ws.swayY }]);
+    expect([ws.aimX, ws.aimY]).toEqual([120, 500]);
   });
 });
 

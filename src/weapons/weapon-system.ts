@@ -2,9 +2,15 @@ import { playReload, playShot } from '../audio';
 import { STATES, type GameState, type Surface, type System } from '../engine';
 import { random } from '../random';
 import { drawCrosshair } from './crosshair';
-import { drawBarrelSmoke, drawBulletHoles, drawHitmarker, drawIronSight } from './overlays';
+import {
+  drawBarrelSmoke,
+  drawBulletHoles,
+  drawHitmarker,
+  drawIronSight,
+  drawIronSightLens,
+} from './overlays';
 import { drawWeaponPanel } from './panel';
-import { drawSniperScope } from './scope';
+import { drawSniperScope, scopeCentre } from './scope';
 import type { BulletHole, ShotCallback, ShotPoint, WeaponView } from './types';
 import {
   SHOT_SHAKE,
@@ -57,6 +63,8 @@ export class WeaponSystem implements System, WeaponView {
   engine: WeaponEngine;
   W: number;
   H: number;
+  aimX: number;
+  aimY: number;
   unlocked: WeaponKey[] = ['pistol'];
   current: WeaponKey = 'pistol';
   ammo: Record<WeaponKey, number> = fullMagazines();
@@ -83,6 +91,8 @@ export class WeaponSystem implements System, WeaponView {
     this.engine = engine;
     this.W = engine.W;
     this.H = engine.H;
+    this.aimX = this.W / 2;
+    this.aimY = this.H / 2;
   }
 
   get weaponDef(): WeaponDef {
@@ -100,6 +110,12 @@ export class WeaponSystem implements System, WeaponView {
   onResize(W: number, H: number): void {
     this.W = W;
     this.H = H;
+  }
+
+  /** Where the pointer is: the sights stand there. */
+  aimAt(x: number, y: number): void {
+    this.aimX = x;
+    this.aimY = y;
   }
 
   /** Keys that name no weapon are refused, so nothing unknown can be selected. */
@@ -126,6 +142,9 @@ export class WeaponSystem implements System, WeaponView {
       return [];
     }
     const def = this.weaponDef;
+    // The crosshair as the player saw it when pulling the trigger sets the spread; this shot
+    // then opens it for the next.
+    const open = this.crosshairExpand;
     this.ammo[this.current]--;
     this.fireTimer = def.fireRate;
     this.crosshairExpand = 1;
@@ -135,7 +154,8 @@ export class WeaponSystem implements System, WeaponView {
       this.overheated = true;
       this.overheatTimer = OVERHEAT_SECONDS;
     }
-    const points = this._placePellets(def, x, y);
+    this.aimAt(x, y);
+    const points = this._scoped() ? [scopeCentre(this)] : this._placePellets(def, x, y, open);
     this._resolve(points);
     this.engine.shake(SHOT_SHAKE[this.current], SHOT_SHAKE_MS);
     return points;
@@ -206,7 +226,13 @@ export class WeaponSystem implements System, WeaponView {
   }
 
   _drawIronSight(ctx: Surface): void {
-    drawIronSight(ctx, this.W / 2, this.H / 2);
+    drawIronSightLens(ctx, this.aimX, this.aimY, this.W, this.H);
+    drawIronSight(ctx, this.aimX, this.aimY);
+  }
+
+  /** Through the sniper scope the round goes exactly where its centre dot stands. */
+  private _scoped(): boolean {
+    return this.zoomed && this.current === 'sniper';
   }
 
   _drawWeaponHUD(ctx: Surface): void {
@@ -218,8 +244,8 @@ export class WeaponSystem implements System, WeaponView {
   }
 
   /** Every pellet lands uniformly in a box of (spread + open crosshair) × screen about the aim. */
-  private _placePellets(def: WeaponDef, x: number, y: number): ShotPoint[] {
-    const s = def.spread + this.crosshairExpand * CROSSHAIR_SPREAD;
+  private _placePellets(def: WeaponDef, x: number, y: number, open: number): ShotPoint[] {
+    const s = def.spread + open * CROSSHAIR_SPREAD;
     const points: ShotPoint[] = [];
     for (let i = 0; i < def.pellets; i++) {
       const r1 = random();

@@ -1,5 +1,6 @@
 import type { Surface } from '../../engine';
 import type { PaintCache } from '../draw/cache';
+import { box, type StillPiece } from '../draw/pieces';
 import { fillDisc } from '../draw/shapes';
 import type { SceneView } from '../view';
 
@@ -25,9 +26,23 @@ const MOON_SHADOW_DY = -6;
 const MOON_SHADOW_R = 24;
 
 export function drawCentralPark(ctx: Surface, scene: SceneView, _cache: PaintCache): void {
-  const { W, H, t } = scene;
-  const g = scene.groundY;
+  drawPath(ctx, scene.W, scene.groundY);
+  drawCentralParkMoving(ctx, scene);
+}
 
+/** The path never moves; the crowns breathe, and the moon is drawn with them. */
+export function centralParkPieces(scene: SceneView): StillPiece[] {
+  const { W } = scene;
+  const g = scene.groundY;
+  return [
+    {
+      box: box(0.2 * W - 1, g - 30, 0.8 * W + 1, g + PATH_DEPTH + 1),
+      draw: (ctx) => drawPath(ctx, W, g),
+    },
+  ];
+}
+
+function drawPath(ctx: Surface, W: number, g: number): void {
   ctx.fillStyle = PATH_COLOR;
   ctx.beginPath();
   ctx.moveTo(0.2 * W, g);
@@ -36,7 +51,11 @@ export function drawCentralPark(ctx: Surface, scene: SceneView, _cache: PaintCac
   ctx.lineTo(0.2 * W, g + PATH_DEPTH);
   ctx.closePath();
   ctx.fill();
+}
 
+export function drawCentralParkMoving(ctx: Surface, scene: SceneView): void {
+  const { W, H, t } = scene;
+  const g = scene.groundY;
   // Each tree whole before the next, so a trunk stands in front of the crown behind it.
   for (let i = 0; i < TREE_POSITIONS.length; i++) {
     const f = TREE_POSITIONS[i];
