@@ -1,7 +1,8 @@
 import type { Surface } from '../../engine';
 import type { Star } from '../elements';
 import type { SceneView } from '../view';
-import { TAU, fillDisc } from './shapes';
+import { TAU } from '../../geometry';
+import { fillDisc } from './shapes';
 
 const TWINKLE_RATE = 1.5;
 const CLOUD_SWING_RATE = 0.05;

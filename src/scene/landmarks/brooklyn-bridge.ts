@@ -1,4 +1,5 @@
 import type { Surface } from '../../engine';
+import { TAU } from '../../geometry';
 import type { SceneView } from '../view';
 import type { PaintCache } from '../draw/cache';
 import { box, rectPiece, type StillPiece } from '../draw/pieces';
@@ -89,7 +90,7 @@ function drawDeckLamps(ctx: Surface, cx: number, deckY: number): void {
   ctx.beginPath();
   for (let x = cx - DECK_HALF + LAMP_GAP / 2; x < cx + DECK_HALF; x += LAMP_GAP) {
     ctx.moveTo(x + LAMP_R, deckY);
-    ctx.arc(x, deckY, LAMP_R, 0, 2 * Math.PI);
+    ctx.arc(x, deckY, LAMP_R, 0, TAU);
   }
   ctx.fill();
   ctx.shadowBlur = 0;
@@ -106,7 +107,7 @@ function drawTowerBody(ctx: Surface, tx: number, g: number): void {
   ctx.fillRect(tx - TOWER_HALF_W, top, 2 * TOWER_HALF_W, TOWER_HEIGHT);
   ctx.fillStyle = ARCH_COLOR;
   ctx.beginPath();
-  ctx.arc(tx, g - ARCH_RISE, ARCH_R, Math.PI, 2 * Math.PI);
+  ctx.arc(tx, g - ARCH_RISE, ARCH_R, Math.PI, TAU);
   ctx.closePath();
   ctx.fill();
 }

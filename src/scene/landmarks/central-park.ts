@@ -1,4 +1,5 @@
 import type { Surface } from '../../engine';
+import { TAU } from '../../geometry';
 import type { PaintCache } from '../draw/cache';
 import { box, type StillPiece } from '../draw/pieces';
 import { fillDisc } from '../draw/shapes';
@@ -85,7 +86,7 @@ function drawCrescent(ctx: Surface, x: number, y: number): void {
   ctx.beginPath();
   ctx.rect(x - 2 * reach, y - 2 * reach, 4 * reach, 4 * reach);
   ctx.moveTo(sx + MOON_SHADOW_R, sy);
-  ctx.arc(sx, sy, MOON_SHADOW_R, 0, 2 * Math.PI);
+  ctx.arc(sx, sy, MOON_SHADOW_R, 0, TAU);
   ctx.clip('evenodd');
   ctx.fillStyle = MOON_COLOR;
   fillDisc(ctx, x, y, MOON_R);

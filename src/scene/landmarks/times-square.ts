@@ -1,7 +1,7 @@
 import type { Surface } from '../../engine';
 import type { PaintCache } from '../draw/cache';
 import { box, rectPiece, type Box, type StillPiece } from '../draw/pieces';
-import { TAU } from '../draw/shapes';
+import { TAU } from '../../geometry';
 import type { SceneView } from '../view';
 
 export const BILLBOARD_COLORS = ['#ff3355', '#ffcc00', '#00ccff', '#ff6600'];
