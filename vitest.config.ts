@@ -8,6 +8,9 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
+          // Some run a hundred game frames: well under a second here, ten times that on a
+          // machine busy with other work, past the 5 s default.
+          testTimeout: 30_000,
           sequence: { groupOrder: 0 },
         },
       },

@@ -127,6 +127,7 @@ async function main(): Promise<void> {
         ['request', 'requests/s', 'p99'],
         backend.ratios.map((r) => [r.request, `x ${r.requestsPerSecond}`, `x ${r.p99}`]),
       ),
+      `score posts acknowledged: ${backend.durability.acknowledged}; in the file after SIGKILL: ${backend.durability.stored}\n`,
       table(
         'Shipped size (KiB)',
         ['part', 'files', 'raw', 'gzip -9'],

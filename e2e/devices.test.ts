@@ -84,11 +84,20 @@ async function wheel(page: Page, screen: string, size: Size, dy: number): Promis
   return true;
 }
 
-async function cueShown(page: Page, screen: string): Promise<boolean> {
-  return page.$eval(
-    `#${screen} .scroll-cue`,
-    (cue) => cue.parentElement?.classList.contains('more-below') ?? false,
-  );
+/** Which of the screen's scroll cues are on show, once their fades have reached them. */
+async function cues(page: Page, screen: string): Promise<{ above: boolean; below: boolean }> {
+  const handle = await page.waitForFunction((id) => {
+    const el = document.getElementById(id) as HTMLElement;
+    const shown = (edge: string, more: string): boolean | null => {
+      const cue = el.querySelector(`.scroll-cue-${edge}`) as Element;
+      const on = el.classList.contains(more);
+      return getComputedStyle(cue).opacity === (on ? '1' : '0') ? on : null;
+    };
+    const above = shown('top', 'more-above');
+    const below = shown('bottom', 'more-below');
+    return above !== null && below !== null && { above, below };
+  }, screen);
+  return (await handle.jsonValue()) as { above: boolean; below: boolean };
 }
 
 /**
@@ -114,15 +123,15 @@ async function reachButtons(
   expect(ids.length).toBeGreaterThan(0);
   const overflow = await page.$eval(`#${screen}`, (el) => ({
     sideways: el.scrollWidth > el.clientWidth,
+    above: el.scrollTop,
     below: el.scrollHeight - el.scrollTop - el.clientHeight,
   }));
   expect([screen, overflow.sideways]).toEqual([screen, false]);
-  if (overflow.below > END_SLACK) {
-    await page.waitForFunction((id) => {
-      const cue = document.querySelector(`#${id}.more-below .scroll-cue`);
-      return cue !== null && getComputedStyle(cue).opacity === '1';
-    }, screen);
-  }
+  // A screen may open scrolled, to the control that takes the focus.
+  expect([screen, await cues(page, screen)]).toEqual([
+    screen,
+    { above: overflow.above > END_SLACK, below: overflow.below > END_SLACK },
+  ]);
   await screenshot(page, shot);
 
   const reached: Reach[] = [];
@@ -152,10 +161,11 @@ async function reachButtons(
     });
   }
 
-  if (overflow.below > END_SLACK) {
+  if (overflow.above + overflow.below > END_SLACK) {
     while (await wheel(page, screen, size, WHEEL_STEP));
-    expect([screen, await cueShown(page, screen)]).toEqual([screen, false]);
+    expect([screen, await cues(page, screen)]).toEqual([screen, { above: true, below: false }]);
     while (await wheel(page, screen, size, -WHEEL_STEP));
+    expect([screen, await cues(page, screen)]).toEqual([screen, { above: false, below: true }]);
   }
   return reached;
 }

@@ -39,6 +39,11 @@ async function focused(page: Page): Promise<Stop | null> {
   });
 }
 
+/** Whether the focused control shows its keyboard focus. */
+async function ringed(page: Page): Promise<boolean> {
+  return page.evaluate(() => document.activeElement?.matches(':focus-visible') ?? false);
+}
+
 async function focusedName(page: Page): Promise<string> {
   return (await focused(page))?.name ?? '';
 }
@@ -121,6 +126,7 @@ describe('the menus by keyboard alone, in Chromium', () => {
   it('starts mission 1 from the start menu; Escape pauses, RESUME by Tab and Enter goes on', async () => {
     const { context, page, errors } = await open();
     expect(await focusedName(page)).toBe('btn-play');
+    expect(await ringed(page)).toBe(true);
     await page.keyboard.press('Enter');
     await waitForState(page, 'MISSIONS');
     expect(await focusedName(page)).toBe('mission-1');
@@ -318,6 +324,8 @@ describe('the menus by keyboard alone, in Chromium', () => {
     await installStoppedClock(page);
     await page.goto(app.server.url);
     await waitForState(page, 'MENU');
+    // A finger has no use for the ring: PLAY has the focus but does not wear it.
+    expect([await focusedName(page), await ringed(page)]).toEqual(['btn-play', false]);
     await page.tap('#btn-play');
     await page.tap('.mission-card[data-mission="3"]');
     await waitForState(page, 'PLAYING');

@@ -54,7 +54,7 @@ async function requireJson(request: FastifyRequest, reply: FastifyReply): Promis
   }
 }
 
-function sendJsonText(reply: FastifyReply, body: string): FastifyReply {
+function sendJson(reply: FastifyReply, body: Buffer): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(body);
 }
 
@@ -75,8 +75,9 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     readHooks.push(app.rateLimit({ max, timeWindow: windowMs, keyGenerator: readKey }));
   }
 
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.header('Cache-Control', 'no-store');
+    done();
   });
 
   app.get('/health', { onRequest: readHooks }, async (request, reply) => {
@@ -95,7 +96,7 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     { onRequest: readHooks },
     async (request, reply) => {
       const body = boards.get(missionParam(request.query.mission));
-      return sendJsonText(reply, typeof body === 'string' ? body : await body);
+      return sendJson(reply, Buffer.isBuffer(body) ? body : await body);
     },
   );
 

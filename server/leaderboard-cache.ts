@@ -8,8 +8,8 @@ import type { Storage } from './storage';
 export const BOARD_TTL_MS = 1000;
 
 interface Entry {
-  /** The JSON answer, serialised once. */
-  body: string;
+  /** The JSON answer, serialised and encoded once. */
+  body: Buffer;
   /** The lowest score on a full board; `null` while the board has room. */
   floor: number | null;
   expires: number;
@@ -21,7 +21,7 @@ const OVERALL = 0;
 export class LeaderboardCache {
   private readonly entries = new Map<number, Entry>();
   /** Reads under way, so a burst of misses makes one query per board. */
-  private readonly loading = new Map<number, Promise<string>>();
+  private readonly loading = new Map<number, Promise<Buffer>>();
   /** Bumped per board when a post may change it, so a read begun before is not kept. */
   private readonly versions = new Map<number, number>();
 
@@ -31,8 +31,8 @@ export class LeaderboardCache {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** The board's JSON text: overall without a mission. */
-  get(mission?: number): string | Promise<string> {
+  /** The board's JSON, as UTF-8: overall without a mission. */
+  get(mission?: number): Buffer | Promise<Buffer> {
     const key = mission ?? OVERALL;
     const entry = this.entries.get(key);
     if (entry && entry.expires > this.now()) return entry.body;
@@ -51,12 +51,12 @@ export class LeaderboardCache {
     }
   }
 
-  private load(key: number, mission: number | undefined): Promise<string> {
+  private load(key: number, mission: number | undefined): Promise<Buffer> {
     const version = this.versions.get(key) ?? 0;
     const started = this.now();
     const pending = this.storage.leaderboard(this.size, mission).then(
       (rows) => {
-        const body = JSON.stringify(rows);
+        const body = Buffer.from(JSON.stringify(rows));
         if ((this.versions.get(key) ?? 0) === version) {
           const floor = rows.length >= this.size ? rows[rows.length - 1].score : null;
           this.entries.set(key, { body, floor, expires: started + BOARD_TTL_MS });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MISSION_LIMITS } from '../src/shared/plausible-score';
+import { implausibility, MISSION_LIMITS } from '../src/shared/plausible-score';
+import { seedScoreRecord } from './storage/seed';
 import { appOn } from './testing/app';
 import { BACKENDS, type TestDatabase } from './testing/backends';
 import { postJson } from './testing/fixtures';
@@ -63,6 +64,14 @@ describe.each(BACKENDS)('plausible scores on $name', (backend) => {
         expect(res.statusCode).toBe(422);
         expect(res.json()).toMatchObject({ statusCode: 422, error: 'Unprocessable Entity', field });
       });
+    });
+
+    it('seeds benchmark databases with records it would take', () => {
+      let state = 7;
+      const random = () => ((state = (state * 16807) % 2147483647) - 1) / 2147483646;
+      const records = Array.from({ length: 5000 }, (_, i) => seedScoreRecord(i, random));
+      expect(records.filter((r) => implausibility(r) !== null)).toEqual([]);
+      expect(new Set(records.map((r) => r.mission)).size).toBe(MISSION_LIMITS.length);
     });
 
     it('stores nothing it refused', async () => {

@@ -29,7 +29,9 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
 
 /** Set before anything else runs, so errors, 404s and refusals carry them too. */
 export function addSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onRequest', async (_request, reply) => {
+  // A callback hook: no promise per request on the hottest path.
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(SECURITY_HEADERS);
+    done();
   });
 }

@@ -5,11 +5,17 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MIGRATIONS, SCHEMA_VERSION } from './storage/migrations';
 import {
   LEADERBOARD_SQL as PG_LEADERBOARD_SQL,
+  MISSION_LEADERBOARD_SQL as PG_MISSION_LEADERBOARD_SQL,
   REWARDS_SQL as PG_REWARDS_SQL,
   openPostgresStorage,
 } from './storage/postgres';
 import {
+  BEST_SQL,
+  BETTER_SQL,
   LEADERBOARD_SQL as SQLITE_LEADERBOARD_SQL,
+  MISSION_BEST_SQL,
+  MISSION_BETTER_SQL,
+  MISSION_LEADERBOARD_SQL as SQLITE_MISSION_LEADERBOARD_SQL,
   REWARDS_SQL as SQLITE_REWARDS_SQL,
   openSqliteStorage,
 } from './storage/sqlite';
@@ -88,6 +94,21 @@ describe('SQLite file', () => {
   it.each([
     ['leaderboard', SQLITE_LEADERBOARD_SQL, [BOARD], 'scores_rank_idx'],
     ['rewards', SQLITE_REWARDS_SQL, ['player_a', BOARD], 'rewards_player_idx'],
+    ['mission board', SQLITE_MISSION_LEADERBOARD_SQL, [3, BOARD], 'scores_mission_rank_idx'],
+    ["player's best row", BEST_SQL, ['player_a'], 'scores_player_idx'],
+    [
+      "player's best row on a mission",
+      MISSION_BEST_SQL,
+      ['player_a', 3],
+      'scores_player_mission_idx',
+    ],
+    ['equal scores posted earlier', BETTER_SQL, [500, 500, 7], 'scores_rank_idx'],
+    [
+      'rows above a score on a mission',
+      MISSION_BETTER_SQL,
+      [3, 90, 3, 90, 7, 3],
+      'scores_mission_rank_idx',
+    ],
   ])('reads the %s through its index without sorting', async (_name, sql, params, index) => {
     const storage = openSqliteStorage(file());
     await seedScores(storage, SEEDED);
@@ -98,6 +119,23 @@ describe('SQLite file', () => {
     const details = plan.map((p) => p.detail).join('\n');
     expect(details).toContain(index);
     expect(details).not.toMatch(/TEMP B-TREE|SCAN scores$/m);
+  });
+
+  it('answers posts that arrive together from one commit, and one failing post fails alone', async () => {
+    const storage = openSqliteStorage(file());
+    const record = { name: 'P', score: 30, mission: 3, wave: 0, headshots: 0, accuracy: 50 };
+    const broken = { ...record, name: null as unknown as string };
+    const answers = await Promise.allSettled(
+      Array.from({ length: 10 }, (_, i) => storage.addScore(i === 4 ? broken : record)),
+    );
+    expect(answers.map((a) => a.status)).toEqual(
+      Array.from({ length: 10 }, (_, i) => (i === 4 ? 'rejected' : 'fulfilled')),
+    );
+    const ids = answers.flatMap((a) => (a.status === 'fulfilled' ? [a.value.id] : []));
+    expect(new Set(ids).size).toBe(9);
+    expect(await storage.leaderboard(20)).toHaveLength(9);
+    expect(await storage.rank('player_nobody')).toEqual({ score: null, rank: null, size: 9 });
+    await storage.close();
   });
 
   it('refuses a database written by a newer server', async () => {
@@ -167,6 +205,12 @@ describe.skipIf(!TEST_DATABASE_URL)('PostgreSQL schema', () => {
       'leaderboard',
       PG_LEADERBOARD_SQL.replace('$1', String(BOARD)),
       'scores_rank_idx',
+      /Sort|Seq Scan/,
+    ],
+    [
+      'mission board',
+      PG_MISSION_LEADERBOARD_SQL.replace('$1', String(BOARD)).replace('$2', '3'),
+      'scores_mission_rank_idx',
       /Sort|Seq Scan/,
     ],
     [

@@ -139,6 +139,53 @@ describe('Engine frame step', () => {
   });
 });
 
+describe('Engine at the screen pixel density', () => {
+  function dense(ratio: number) {
+    const win = new FakeWindow(800, 600);
+    win.devicePixelRatio = ratio;
+    const frames = new ManualFrames();
+    const canvas = fakeCanvas();
+    const engine = new Engine(canvas, { window: win, requestFrame: frames.request });
+    return { win, frames, canvas, engine };
+  }
+
+  it.each([
+    [1, 1],
+    [1.5, 1.5],
+    [2, 2],
+    [3, 2],
+  ])('at devicePixelRatio %s keeps %s device pixels per CSS pixel', (dpr, ratio) => {
+    const { canvas, engine } = dense(dpr);
+    expect([canvas.width, canvas.height]).toEqual([800 * ratio, 600 * ratio]);
+    expect([engine.W, engine.H, engine.pixelRatio]).toEqual([800, 600, ratio]);
+  });
+
+  it('clears the whole backing store, and systems draw in CSS pixels under the shake', () => {
+    const { frames, canvas, engine } = dense(2);
+    setRandomSource(scriptedRandom(1, 0));
+    engine.shake(8, 120);
+    engine.register({ draw: (ctx) => ctx.fillRect(0, 0, 1, 1) });
+    engine.start();
+    frames.run(1000 / 60);
+    const rec = canvas.recorder;
+    expect(rec.callsTo('clearRect')[0].args).toEqual([0, 0, 1600, 1200]);
+    const [a, , , d, e, f] = rec.callsTo('fillRect')[0].state.transform;
+    expect([a, d]).toEqual([2, 2]);
+    expect(e).toBeCloseTo(2 * engine.screenShake.x, 10);
+    expect(f).toBeCloseTo(2 * engine.screenShake.y, 10);
+  });
+
+  it('turned to low resolution, goes back to CSS pixels and tells the systems the same size', () => {
+    const { canvas, engine } = dense(2);
+    const sizes: number[][] = [];
+    engine.register({ onResize: (W, H) => sizes.push([W, H]) });
+    engine.setHighResolution(false);
+    engine.setHighResolution(false);
+    expect([canvas.width, canvas.height, engine.pixelRatio]).toEqual([800, 600, 1]);
+    expect(sizes).toEqual([[800, 600]]);
+  });
+});
+
 describe('Engine screen shake', () => {
   it('defaults to intensity 6 for 200 ms: scale about 5.5 in the first 60 fps frame', () => {
     const { frames, engine } = setup();

@@ -19,6 +19,17 @@ export const SHAKE_INTENSITY = 6;
 export const SHAKE_DURATION_MS = 200;
 /** Shake strength is measured against this many milliseconds, whatever the shake's own length. */
 export const SHAKE_DIVISOR_MS = 200;
+/** Beyond two device pixels per CSS pixel the picture gains little and costs four times as much. */
+export const MAX_PIXEL_RATIO = 2;
+
+/** Device pixels per CSS pixel for the surface: the screen's density, capped, or 1 when asked. */
+export function surfaceRatio(
+  devicePixelRatio: number | undefined,
+  highResolution: boolean,
+): number {
+  if (!highResolution || !devicePixelRatio || !Number.isFinite(devicePixelRatio)) return 1;
+  return Math.min(MAX_PIXEL_RATIO, Math.max(1, devicePixelRatio));
+}
 
 export type Surface = CanvasRenderingContext2D;
 
@@ -43,12 +54,15 @@ export interface CanvasLike {
   width: number;
   height: number;
   getContext(kind: '2d'): CanvasRenderingContext2D | null;
+  /** The element's size on the page, when it is one. */
+  style?: { width: string; height: string };
 }
 
 /** The bits of the window the engine needs. */
 export interface WindowLike {
   innerWidth: number;
   innerHeight: number;
+  devicePixelRatio?: number;
   addEventListener(type: 'resize', listener: () => void): void;
 }
 
@@ -76,8 +90,13 @@ export class Engine {
   running = false;
   readonly systems: System[] = [];
   readonly screenShake: ScreenShake = { x: 0, y: 0, intensity: 0, duration: 0 };
+  /** The surface's size in CSS pixels: every system draws and aims in these. */
   W = 0;
   H = 0;
+  /** Device pixels per CSS pixel of the surface's backing store. */
+  pixelRatio = 1;
+  /** Whether the surface follows the screen's pixel density (the "High resolution" setting). */
+  highResolution = true;
   /** The player asked for less motion: shots no longer shake the picture. */
   reduceMotion = false;
 
@@ -143,10 +162,13 @@ export class Engine {
     const ctx = this.ctx;
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, this.W, this.H);
+    ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
     ctx.restore();
 
+    // Systems draw in CSS pixels on a surface of device pixels.
+    const r = this.pixelRatio;
     ctx.save();
+    ctx.setTransform(r, 0, 0, r, 0, 0);
     ctx.translate(this.screenShake.x, this.screenShake.y);
     for (let i = 0; i < systems.length; i++) this._run(systems[i], 'draw', ctx);
     for (let i = 0; i < systems.length; i++) this._run(systems[i], 'drawOverlay', ctx);
@@ -171,11 +193,24 @@ export class Engine {
     }
   }
 
+  /** Turns the "High resolution" setting on or off; the surface is resized at once. */
+  setHighResolution(on: boolean): void {
+    if (on === this.highResolution) return;
+    this.highResolution = on;
+    this._resize();
+  }
+
   _resize(): void {
-    this.canvas.width = this.win.innerWidth;
-    this.canvas.height = this.win.innerHeight;
-    this.W = this.canvas.width;
-    this.H = this.canvas.height;
+    const r = surfaceRatio(this.win.devicePixelRatio, this.highResolution);
+    this.W = this.win.innerWidth;
+    this.H = this.win.innerHeight;
+    this.pixelRatio = r;
+    this.canvas.width = Math.round(this.W * r);
+    this.canvas.height = Math.round(this.H * r);
+    if (this.canvas.style) {
+      this.canvas.style.width = `${this.W}px`;
+      this.canvas.style.height = `${this.H}px`;
+    }
     for (const system of this.systems) system.onResize?.(this.W, this.H);
   }
 

@@ -91,6 +91,60 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    // Rows per score and mission, kept by the database itself: a rank counts a few dozen of
+    // these instead of every row above it. On SQLite, posts without a client id no longer
+    // write to the client id index.
+    version: 3,
+    sqlite: `
+      DROP INDEX scores_client_idx;
+      CREATE UNIQUE INDEX scores_client_idx ON scores (client_id) WHERE client_id IS NOT NULL;
+      CREATE TABLE score_counts (
+        mission_id INTEGER NOT NULL,
+        score INTEGER NOT NULL,
+        rows INTEGER NOT NULL,
+        PRIMARY KEY (mission_id, score)
+      ) WITHOUT ROWID;
+      INSERT INTO score_counts (mission_id, score, rows)
+        SELECT mission_id, score, count(*) FROM scores GROUP BY mission_id, score;
+      CREATE TRIGGER scores_counted AFTER INSERT ON scores BEGIN
+        INSERT INTO score_counts (mission_id, score, rows) VALUES (NEW.mission_id, NEW.score, 1)
+        ON CONFLICT (mission_id, score) DO UPDATE SET rows = rows + 1;
+      END;
+      CREATE TRIGGER scores_uncounted AFTER DELETE ON scores BEGIN
+        UPDATE score_counts SET rows = rows - 1
+        WHERE mission_id = OLD.mission_id AND score = OLD.score;
+      END;
+    `,
+    postgres: `
+      CREATE TABLE score_counts (
+        mission_id SMALLINT NOT NULL,
+        score INTEGER NOT NULL,
+        rows BIGINT NOT NULL,
+        PRIMARY KEY (mission_id, score)
+      );
+      INSERT INTO score_counts (mission_id, score, rows)
+        SELECT mission_id, score, count(*) FROM scores GROUP BY mission_id, score;
+      CREATE FUNCTION scores_count() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_OP = 'INSERT' THEN
+          INSERT INTO score_counts AS c (mission_id, score, rows)
+            SELECT mission_id, score, count(*) FROM changed GROUP BY mission_id, score
+            ORDER BY mission_id, score
+          ON CONFLICT (mission_id, score) DO UPDATE SET rows = c.rows + EXCLUDED.rows;
+        ELSE
+          UPDATE score_counts AS c SET rows = c.rows - d.n
+          FROM (SELECT mission_id, score, count(*) AS n FROM changed GROUP BY mission_id, score) AS d
+          WHERE c.mission_id = d.mission_id AND c.score = d.score;
+        END IF;
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER scores_counted AFTER INSERT ON scores
+        REFERENCING NEW TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION scores_count();
+      CREATE TRIGGER scores_uncounted AFTER DELETE ON scores
+        REFERENCING OLD TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION scores_count();
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

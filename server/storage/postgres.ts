@@ -35,28 +35,30 @@ export const REWARDS_SQL = `
   SELECT reward_id, unlocked_at FROM rewards WHERE player_id = $1 ORDER BY id ASC LIMIT $2`;
 
 /**
- * A player's best row (one step down `scores_player_idx`), the rows ranked above it (two ranges
- * of the board's index) and the board's size, in one statement and so one snapshot.
+ * A player's best row (one step down `scores_player_idx`), the rows ranked above it (better
+ * scores summed from `score_counts`, equal ones posted earlier counted on one range of the
+ * board's index) and the board's size, in one statement and so one snapshot.
  */
 export const RANK_SQL = `
   WITH best AS (
     SELECT score, id FROM scores WHERE player_id = $1 ORDER BY score DESC, id ASC LIMIT 1
   )
   SELECT (SELECT score FROM best) AS score,
-         (SELECT count(*) FROM scores WHERE score > (SELECT score FROM best))
+         (SELECT coalesce(sum(rows), 0) FROM score_counts WHERE score > (SELECT score FROM best))
        + (SELECT count(*) FROM scores
           WHERE score = (SELECT score FROM best) AND id < (SELECT id FROM best)) AS better,
-         (SELECT count(*) FROM scores) AS size`;
+         (SELECT coalesce(sum(rows), 0) FROM score_counts) AS size`;
 export const MISSION_RANK_SQL = `
   WITH best AS (
     SELECT score, id FROM scores WHERE player_id = $1 AND mission_id = $2
     ORDER BY score DESC, id ASC LIMIT 1
   )
   SELECT (SELECT score FROM best) AS score,
-         (SELECT count(*) FROM scores WHERE mission_id = $2 AND score > (SELECT score FROM best))
+         (SELECT coalesce(sum(rows), 0) FROM score_counts
+          WHERE mission_id = $2 AND score > (SELECT score FROM best))
        + (SELECT count(*) FROM scores WHERE mission_id = $2
           AND score = (SELECT score FROM best) AND id < (SELECT id FROM best)) AS better,
-         (SELECT count(*) FROM scores WHERE mission_id = $2) AS size`;
+         (SELECT coalesce(sum(rows), 0) FROM score_counts WHERE mission_id = $2) AS size`;
 
 /** The insert answers its id; a repeated client id inserts nothing and reads the first one. */
 const INSERT_SCORE_SQL = `
@@ -73,8 +75,10 @@ const INSERT_SCORE_SQL = `
 const SCORE_BY_CLIENT_SQL = 'SELECT id FROM scores WHERE client_id = $1';
 
 const INSERT_SCORES_SQL = `
-  INSERT INTO scores (player_name, score, mission_id, wave, headshots, accuracy)
-  SELECT * FROM unnest($1::text[], $2::int[], $3::smallint[], $4::int[], $5::int[], $6::float8[])`;
+  INSERT INTO scores (player_name, score, mission_id, wave, headshots, accuracy, player_id)
+  SELECT * FROM unnest(
+    $1::text[], $2::int[], $3::smallint[], $4::int[], $5::int[], $6::float8[], $7::text[]
+  )`;
 
 /** Claims the player id for this secret unless it is held; answers the holder's hash. */
 const CLAIM_PLAYER_SQL = `
@@ -208,6 +212,7 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sto
         scores.map((s) => s.wave),
         scores.map((s) => s.headshots),
         scores.map((s) => s.accuracy),
+        scores.map((s) => s.playerId ?? null),
       ]);
     },
     async leaderboard(limit, mission) {

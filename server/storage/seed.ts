@@ -1,10 +1,8 @@
-import { MISSION_COUNT } from '../../src/shared/records';
+import { MISSION_LIMITS } from '../../src/shared/plausible-score';
 import type { ScoreInput, Storage } from './types';
 
 /** Rows per `addScores` call: one transaction each, small enough to keep memory flat. */
 const SEED_CHUNK = 20_000;
-const SEED_MAX_SCORE = 1_000_000;
-const MAX_SEED_HEADSHOTS = 50;
 const ACCURACY_STEPS = 1000;
 
 /** mulberry32: a tiny seeded generator so that seeded databases are the same on every run. */
@@ -19,15 +17,30 @@ function generator(seed: number): () => number {
   };
 }
 
+/**
+ * A record a run of a random mission could have made (the server would take it), under a player
+ * id of its own, so that boards and ranks behave as they would with real players.
+ */
 export function seedScoreRecord(index: number, random: () => number): ScoreInput {
+  const limits = MISSION_LIMITS[Math.floor(random() * MISSION_LIMITS.length)];
+  const headshots = Math.floor(random() * (limits.target + 1));
+  const low = 2 * limits.points[0] * headshots;
+  const high = limits.points[limits.points.length - 1] * (limits.target + headshots);
+  const steps = Math.floor((high - low) / limits.step);
   return {
     name: `SEED${index}`,
-    score: Math.floor(random() * SEED_MAX_SCORE),
-    mission: 1 + Math.floor(random() * MISSION_COUNT),
+    score: low + limits.step * Math.floor(random() * (steps + 1)),
+    mission: limits.mission,
     wave: 0,
-    headshots: Math.floor(random() * MAX_SEED_HEADSHOTS),
+    headshots,
     accuracy: Math.round(random() * ACCURACY_STEPS) / (ACCURACY_STEPS / 100),
+    playerId: seedPlayerId(index),
   };
+}
+
+/** The player id of the seeded row `index`. */
+export function seedPlayerId(index: number): string {
+  return `player_s${index.toString(36)}`;
 }
 
 /** Fills a storage with `count` made-up scores, for benchmarks (a million rows takes seconds). */

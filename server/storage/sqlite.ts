@@ -13,6 +13,11 @@ import {
 
 /** Lets a second process on the same file wait for a write lock instead of failing at once. */
 const BUSY_TIMEOUT_MS = 5000;
+/**
+ * Page cache in KiB (SQLite's default is 2 MiB). A score lands at a random place in each of the
+ * scores indexes; with millions of rows they only stay in memory with a cache this size.
+ */
+const CACHE_KIB = 64 * 1024;
 
 const ROW_COLUMNS = 'player_name, score, mission_id, wave, headshots, accuracy, created_at';
 
@@ -35,23 +40,27 @@ export const MISSION_BEST_SQL = `
   SELECT score, id FROM scores WHERE player_id = ? AND mission_id = ?
   ORDER BY score DESC, id ASC LIMIT 1`;
 
-/** Rows ranked above (score, id): two ranges of the board's index, counted. */
+/**
+ * Rows ranked above (score, id): the better scores summed from `score_counts`, and the equal
+ * scores posted earlier counted on one range of the board's index.
+ */
 export const BETTER_SQL = `
-  SELECT (SELECT count(*) FROM scores WHERE score > ?)
+  SELECT (SELECT coalesce(sum(rows), 0) FROM score_counts WHERE score > ?)
        + (SELECT count(*) FROM scores WHERE score = ? AND id < ?) AS better,
-         (SELECT count(*) FROM scores) AS size`;
+         (SELECT coalesce(sum(rows), 0) FROM score_counts) AS size`;
 export const MISSION_BETTER_SQL = `
-  SELECT (SELECT count(*) FROM scores WHERE mission_id = ? AND score > ?)
+  SELECT (SELECT coalesce(sum(rows), 0) FROM score_counts WHERE mission_id = ? AND score > ?)
        + (SELECT count(*) FROM scores WHERE mission_id = ? AND score = ? AND id < ?) AS better,
-         (SELECT count(*) FROM scores WHERE mission_id = ?) AS size`;
-const SIZE_SQL = 'SELECT count(*) AS size FROM scores';
-const MISSION_SIZE_SQL = 'SELECT count(*) AS size FROM scores WHERE mission_id = ?';
+         (SELECT coalesce(sum(rows), 0) FROM score_counts WHERE mission_id = ?) AS size`;
+const SIZE_SQL = 'SELECT coalesce(sum(rows), 0) AS size FROM score_counts';
+const MISSION_SIZE_SQL =
+  'SELECT coalesce(sum(rows), 0) AS size FROM score_counts WHERE mission_id = ?';
 
 const INSERT_SCORE_SQL = `
   INSERT INTO scores
     (player_name, score, mission_id, wave, headshots, accuracy, created_at, client_id, player_id)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-  ON CONFLICT (client_id) DO NOTHING`;
+  ON CONFLICT (client_id) WHERE client_id IS NOT NULL DO NOTHING`;
 
 const SCORE_BY_CLIENT_SQL = 'SELECT id FROM scores WHERE client_id = ?';
 
@@ -90,6 +99,63 @@ type ScoreParams = [
   string | null,
 ];
 
+type StoredScoreId = { id: number; created: boolean };
+
+interface Pending {
+  score: ScoreInput;
+  resolve(stored: StoredScoreId): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * Score posts that arrive together are written in one transaction, and each is answered once that
+ * transaction has committed. A commit writes every page it touched to the log, so one commit for
+ * many posts is most of the gain; the wait is one turn of the event loop.
+ */
+class GroupCommit {
+  private queue: Pending[] = [];
+  private readonly storeAll: Database.Transaction<
+    (batch: readonly Pending[], createdAt: number) => StoredScoreId[]
+  >;
+
+  constructor(
+    db: Database.Database,
+    private readonly storeOne: (score: ScoreInput, createdAt: number) => StoredScoreId,
+  ) {
+    this.storeAll = db.transaction((batch, createdAt) =>
+      batch.map((p) => this.storeOne(p.score, createdAt)),
+    );
+  }
+
+  add(score: ScoreInput): Promise<StoredScoreId> {
+    return new Promise((resolve, reject) => {
+      if (this.queue.length === 0) setImmediate(() => this.flush());
+      this.queue.push({ score, resolve, reject });
+    });
+  }
+
+  private flush(): void {
+    const batch = this.queue;
+    this.queue = [];
+    const createdAt = Date.now();
+    let stored: StoredScoreId[];
+    try {
+      stored = this.storeAll.immediate(batch, createdAt);
+    } catch {
+      // One bad post must not fail the others: each again on its own.
+      for (const pending of batch) {
+        try {
+          pending.resolve(this.storeOne(pending.score, createdAt));
+        } catch (error) {
+          pending.reject(error);
+        }
+      }
+      return;
+    }
+    batch.forEach((pending, i) => pending.resolve(stored[i]));
+  }
+}
+
 function migrate(db: Database.Database, file: string): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (const step of pendingMigrations(current, file)) {
@@ -118,6 +184,7 @@ function openDatabase(file: string): Database.Database {
     db.pragma('journal_mode = WAL');
     // Safe with WAL: a crash of the process loses nothing committed.
     db.pragma('synchronous = NORMAL');
+    db.pragma(`cache_size = -${CACHE_KIB}`);
     checkIntegrity(db);
     migrate(db, file);
     return db;
@@ -175,6 +242,13 @@ export function openSqliteStorage(file: string): Storage {
     }
     return { owner: true, created: insertReward.run(playerId, rewardId, now).changes === 1 };
   });
+  const storeOne = (score: ScoreInput, createdAt: number): StoredScoreId => {
+    const result = addOne(score, createdAt);
+    if (result.changes === 1) return { id: Number(result.lastInsertRowid), created: true };
+    // Only a repeated client id inserts nothing.
+    return { id: scoreByClient.get(score.clientId!)!.id, created: false };
+  };
+  const commits = new GroupCommit(db, storeOne);
   // Both counts and the best row read one snapshot.
   const rank = db.transaction((playerId: string, mission: number | undefined): RankAnswer => {
     const best =
@@ -193,12 +267,7 @@ export function openSqliteStorage(file: string): Storage {
 
   return {
     kind: 'sqlite',
-    async addScore(score) {
-      const result = addOne(score, Date.now());
-      if (result.changes === 1) return { id: Number(result.lastInsertRowid), created: true };
-      // Only a repeated client id inserts nothing.
-      return { id: scoreByClient.get(score.clientId!)!.id, created: false };
-    },
+    addScore: (score) => commits.add(score),
     async addScores(scores) {
       insertMany(scores, Date.now());
     },

@@ -27,7 +27,10 @@ describe('focus when a screen opens', () => {
     ['the leaderboard: its tab shown', (t) => t.click('btn-leaderboard'), 'lb-tab-all'],
     [
       'settings, opened by pointer: past the call sign field',
-      (t) => t.click('btn-settings'),
+      (t) => {
+        window.dispatchEvent(new PointerEvent('pointerdown'));
+        t.click('btn-settings');
+      },
       'SAVE',
     ],
     [

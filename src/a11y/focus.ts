@@ -1,3 +1,4 @@
+import { COARSE_POINTER_QUERY } from '../main/touch';
 import { isTextEntry } from '../settings/fullscreen';
 import { announce } from './announcer';
 
@@ -8,6 +9,11 @@ const CONTROLS = 'button, input, select, textarea, a[href], [tabindex]:not([tabi
 export const ANNOUNCE_ATTR = 'data-announce';
 
 export type Modality = 'keyboard' | 'pointer';
+
+/** `focusVisible` is newer than the DOM types; engines without it ignore it. */
+interface RingFocusOptions extends FocusOptions {
+  focusVisible?: boolean;
+}
 
 /** The controls inside root that Tab stops at, in document order. */
 export function tabbableControls(root: ParentNode): HTMLElement[] {
@@ -23,13 +29,18 @@ export function tabbableControls(root: ParentNode): HTMLElement[] {
  * reader the marked texts of the screen that opens.
  */
 export class ScreenFocus {
-  /** How the player last acted: a text field takes focus only from the keyboard. */
-  modality: Modality = 'pointer';
+  /**
+   * How the player last acted: a text field takes focus only from the keyboard, and the ring
+   * shows only for it. Before the first act, a keyboard is assumed unless the device's main
+   * pointer is a finger, so that the start menu opens with PLAY ringed on a computer only.
+   */
+  modality: Modality;
 
   constructor(
     private readonly doc: Document,
-    win: Pick<Window, 'addEventListener'>,
+    win: Pick<Window, 'addEventListener'> & Partial<Pick<Window, 'matchMedia'>>,
   ) {
+    this.modality = win.matchMedia?.(COARSE_POINTER_QUERY).matches ? 'pointer' : 'keyboard';
     const seen = (modality: Modality) => () => {
       this.modality = modality;
     };
@@ -45,7 +56,8 @@ export class ScreenFocus {
     }
     if (!screen) return;
     const first = this.firstControl(screen);
-    if (first && !first.contains(this.doc.activeElement)) first.focus();
+    const ring: RingFocusOptions = { focusVisible: this.modality === 'keyboard' };
+    if (first && !first.contains(this.doc.activeElement)) first.focus(ring);
     const said = [...screen.querySelectorAll<HTMLElement>(`[${ANNOUNCE_ATTR}]`)]
       .filter((el) => el.closest('[hidden]') === null)
       .map(spokenText)

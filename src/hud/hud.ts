@@ -140,7 +140,7 @@ export class HUD implements System {
   }
 
   _drawMinimap(): void {
-    this.minimap.draw(this.criminals.getAliveCriminals(), this.W);
+    this.minimap.draw(this.criminals.getAliveCriminals(), this.W, this.engine.pixelRatio ?? 1);
   }
 
   /** Fades every marker and drops the spent ones in place, keeping the order. */

@@ -20,6 +20,21 @@ function dots(calls: RecordedCall[]): Array<[number, number, number, unknown]> {
 }
 
 describe('minimap', () => {
+  it('keeps its backing store at the street surface density and draws in its CSS pixels', () => {
+    const { frames, criminals, minimapCtx, engine } = playingHud(800, 600, 2);
+    criminals.criminals = [{ x: 400, dying: false }];
+    frames.run(1000);
+    expect([minimapCtx.canvas.width, minimapCtx.canvas.height]).toEqual([240, 180]);
+    const [criminal] = dots(minimapCtx.calls);
+    expect(criminal.slice(0, 3)).toEqual([60, 72, 3]);
+    const fill = minimapCtx.calls.find((c) => c.name === 'fill');
+    expect(fill?.state.transform.slice(0, 4)).toEqual([2, 0, 0, 2]);
+
+    engine.setHighResolution(false);
+    frames.run(1016);
+    expect([minimapCtx.canvas.width, minimapCtx.canvas.height]).toEqual([120, 90]);
+  });
+
   it('shows one red dot per live criminal along the street and the player in blue at the centre', () => {
     const { frames, criminals, minimapCtx } = playingHud(800, 600);
     criminals.criminals = [

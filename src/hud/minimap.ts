@@ -30,11 +30,24 @@ export class Minimap {
     this.ctx = ctx;
   }
 
-  /** Redraws the whole minimap; W is the screen width the criminals' x is measured in. */
-  draw(criminals: readonly HudCriminal[], W: number): void {
+  /**
+   * Redraws the whole minimap; W is the screen width the criminals' x is measured in, and
+   * `ratio` the device pixels per CSS pixel its backing store follows, as the street's does.
+   */
+  draw(criminals: readonly HudCriminal[], W: number, ratio = 1): void {
     const ctx = this.ctx;
     if (!ctx) return;
     const lineY = STREET_LINE * MINIMAP_HEIGHT;
+    const canvas = ctx.canvas as { width: number; height: number } | undefined;
+    if (canvas) {
+      const width = Math.round(MINIMAP_WIDTH * ratio);
+      const height = Math.round(MINIMAP_HEIGHT * ratio);
+      if (canvas.width !== width || canvas.height !== height) {
+        canvas.width = width;
+        canvas.height = height;
+      }
+    }
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
 
     ctx.clearRect(0, 0, MINIMAP_WIDTH, MINIMAP_HEIGHT);
     ctx.fillStyle = BACKGROUND;

@@ -6,6 +6,8 @@
 export interface HudEngine {
   readonly W: number;
   readonly H: number;
+  /** Device pixels per CSS pixel of the street's surface; the minimap follows it. */
+  readonly pixelRatio?: number;
 }
 
 export interface HudMission {

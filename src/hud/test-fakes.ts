@@ -59,9 +59,10 @@ export function freshPage(): Document {
  * An engine with the HUD registered behind a stand-in for the game's trigger, which updates
  * before the HUD in every frame, as the held trigger's auto-fire does.
  */
-export function playingHud(w = 800, h = 600) {
+export function playingHud(w = 800, h = 600, devicePixelRatio = 1) {
   freshPage();
   const win = new FakeWindow(w, h);
+  win.devicePixelRatio = devicePixelRatio;
   const frames = new ManualFrames();
   const canvas = fakeCanvas();
   const engine = new Engine(canvas, { window: win, requestFrame: frames.request });

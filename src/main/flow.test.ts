@@ -344,11 +344,12 @@ describe('the flow', () => {
     };
   }
 
+  const REFUSED = 'refused, nothing changed';
   const cases = (Object.keys(REACH) as GameState[]).flatMap((state) =>
-    OPERATIONS.map((op) => [state, op, LEGAL[state][op] ?? null] as const),
+    OPERATIONS.map((op) => [state, op, LEGAL[state][op] ?? REFUSED] as const),
   );
 
-  it.each(cases)('in %s, %s leads to %s', (state, op, to) => {
+  it.each(cases)('in %s, %s: %s', (state, op, to) => {
     const t = new TestGame({ store: { kr_missions: missionsOpenThrough(2) } });
     REACH[state][1](t);
     expect(t.game.engine.state).toBe(state);
@@ -356,8 +357,8 @@ describe('the flow', () => {
 
     const moved = apply(t, op);
 
-    expect(moved).toBe(to !== null);
-    if (to === null) {
+    expect(moved).toBe(to !== REFUSED);
+    if (to === REFUSED) {
       expect(snapshot(t)).toEqual(before);
       return;
     }

@@ -64,11 +64,12 @@ describe('the phased frame', () => {
     expect(crosshair).not.toHaveBeenCalled();
   });
 
-  it('caps the first frame after boot at 0.1 s and runs it in MENU', () => {
+  it('caps the first frame after boot at 0.1 s, and runs the scene clock in MENU', () => {
     const t = new TestGame();
-    const scene = vi.spyOn(t.game.scene, 'update');
+    const clock = t.game.scene.t;
     t.frame(5000);
-    expect(scene.mock.calls).toEqual([[0.1, STATES.MENU]]);
+    expect(t.game.engine.state).toBe(STATES.MENU);
+    expect(t.game.scene.t - clock).toBeCloseTo(0.1, 9);
   });
 
   it('while playing, counts the timer down by the frame and updates the HUD once', () => {
@@ -77,7 +78,7 @@ describe('the phased frame', () => {
     const hud = vi.spyOn(t.game.hud, 'update');
     t.frame(50);
     expect(t.game.missions.timeLeft).toBeCloseTo(timeLeft - 0.05, 9);
-    expect(hud.mock.calls).toEqual([[0.05, STATES.PLAYING]]);
+    expect(hud).toHaveBeenCalledOnce();
   });
 
   it('draws the crosshair over everything, shaking with the picture', () => {
@@ -212,4 +213,30 @@ describe('player name', () => {
     expect(t.game.playerName).toBe(name);
     expect(t.store.writtenKeys()).not.toContain('kr_name');
   });
+});
+
+describe('a part of the game that throws', () => {
+  it.each(['update', 'draw'] as const)(
+    'in its %s is reported once, and the mission still plays to its end',
+    (phase) => {
+      const t = new TestGame();
+      const report = vi.spyOn(console, 'error').mockImplementation(() => {});
+      vi.spyOn(t.game.scene, phase).mockImplementation(() => {
+        throw new TypeError('ctx.roundRect is not a function');
+      });
+      t.startMission(1);
+      t.runFrames(3);
+      t.clearStreet();
+      const timeLeft = t.game.missions.timeLeft;
+      t.runFrames(30);
+      expect(t.game.missions.timeLeft).toBeLessThan(timeLeft);
+      for (let i = 0; i < 10; i++) t.kill('street_thug');
+      t.runFrames(3);
+
+      expect(report).toHaveBeenCalledOnce();
+      expect(report.mock.calls[0][1]).toBeInstanceOf(TypeError);
+      expect(t.frames.waiting).toBe(1);
+      expect(t.el('go-title').textContent).toBe('✅ MISSION COMPLETE');
+    },
+  );
 });

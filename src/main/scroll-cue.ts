@@ -1,18 +1,27 @@
 /**
  * A screen taller than the window scrolls; on a phone nothing else would show that it does. Each
- * screen gets a cue at its bottom edge, shown while more of the screen lies below.
+ * screen gets a cue at its bottom edge, shown while more of the screen lies below, and one at its
+ * top edge while some lies above (a screen may open scrolled to its focused last button).
  */
 export const MORE_BELOW_CLASS = 'more-below';
+export const MORE_ABOVE_CLASS = 'more-above';
 export const SCROLL_CUE_CLASS = 'scroll-cue';
 /** Less than this left to scroll counts as the end (fractional pixels of zoomed pages). */
 const END_SLACK_PX = 2;
 
+function cue(doc: Document, edge: 'top' | 'bottom'): HTMLElement {
+  const el = doc.createElement('div');
+  el.className = `${SCROLL_CUE_CLASS} ${SCROLL_CUE_CLASS}-${edge}`;
+  el.setAttribute('aria-hidden', 'true');
+  return el;
+}
+
 export function installScrollCues(doc: Document): void {
   const win = doc.defaultView;
-  const screens = [...doc.querySelectorAll<HTMLElement>('.screen')];
   const update = (screen: HTMLElement): void => {
-    const left = screen.scrollHeight - screen.scrollTop - screen.clientHeight;
-    screen.classList.toggle(MORE_BELOW_CLASS, left > END_SLACK_PX);
+    const below = screen.scrollHeight - screen.scrollTop - screen.clientHeight;
+    screen.classList.toggle(MORE_BELOW_CLASS, below > END_SLACK_PX);
+    screen.classList.toggle(MORE_ABOVE_CLASS, screen.scrollTop > END_SLACK_PX);
   };
   // A screen changes height when it is shown or the window resizes, its column when it is filled.
   const observer =
@@ -24,13 +33,12 @@ export function installScrollCues(doc: Document): void {
           }
         })
       : null;
-  for (const screen of screens) {
-    const cue = doc.createElement('div');
-    cue.className = SCROLL_CUE_CLASS;
-    cue.setAttribute('aria-hidden', 'true');
-    screen.append(cue);
+  for (const screen of doc.querySelectorAll<HTMLElement>('.screen')) {
+    const content = [...screen.children];
+    screen.prepend(cue(doc, 'top'));
+    screen.append(cue(doc, 'bottom'));
     screen.addEventListener('scroll', () => update(screen), { passive: true });
     observer?.observe(screen);
-    for (const child of screen.children) if (child !== cue) observer?.observe(child);
+    for (const child of content) observer?.observe(child);
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CriminalTypeKey } from '../criminals';
 import type { ShotPoint } from '../weapons';
+import { HEADSHOT_FEED_COLOUR, KILL_FEED_COLOUR } from './shots';
 import { TestGame, disposeTestGames, missionsOpenThrough } from './test-game';
 
 afterEach(disposeTestGames);
@@ -63,7 +64,7 @@ const CASES: ShotCase[] = [
     holes: 0,
     counted: 2,
     score: 25,
-    feed: [['+25', '#ffffff']],
+    feed: [['+25', KILL_FEED_COLOUR]],
     headshots: 0,
   },
   {
@@ -102,7 +103,7 @@ const CASES: ShotCase[] = [
     holes: 0,
     counted: 1,
     score: 50,
-    feed: [['HEADSHOT +50 🎯', '#ff4444']],
+    feed: [['HEADSHOT +50 🎯', HEADSHOT_FEED_COLOUR]],
     headshots: 1,
   },
   {
@@ -117,7 +118,7 @@ const CASES: ShotCase[] = [
     holes: 0,
     counted: 1,
     score: 60,
-    feed: [['HEADSHOT +60 🎯', '#ff4444']],
+    feed: [['HEADSHOT +60 🎯', HEADSHOT_FEED_COLOUR]],
     headshots: 1,
   },
   {
@@ -131,7 +132,7 @@ const CASES: ShotCase[] = [
     holes: 0,
     counted: 1,
     score: 10,
-    feed: [['+10', '#ffffff']],
+    feed: [['+10', KILL_FEED_COLOUR]],
     headshots: 0,
   },
   {
@@ -145,7 +146,7 @@ const CASES: ShotCase[] = [
     holes: 0,
     counted: 1,
     score: 30,
-    feed: [['+30', '#ffffff']],
+    feed: [['+30', KILL_FEED_COLOUR]],
     headshots: 0,
   },
   {
@@ -158,7 +159,7 @@ const CASES: ShotCase[] = [
     holes: 0,
     counted: 1,
     score: 60,
-    feed: [['HEADSHOT +60 🎯', '#ff4444']],
+    feed: [['HEADSHOT +60 🎯', HEADSHOT_FEED_COLOUR]],
     headshots: 1,
   },
 ];
@@ -224,16 +225,14 @@ describe('shot resolution', () => {
     const t = playing(6, 'sniper');
     t.key('KeyZ');
     t.place('godfather', AT.x, AT.y);
-    const scatter = vi.spyOn(t.game.scene, 'scatterPigeons');
-    const complete = vi.spyOn(t.game.flow, 'complete');
+    expect(t.game.scene.pigeons.some((p) => p.flying)).toBe(false);
 
     fire(t, AT, [AT]);
 
-    expect(scatter).toHaveBeenCalledTimes(1);
-    expect(complete).toHaveBeenCalledTimes(1);
-    expect(scatter.mock.invocationCallOrder[0]).toBeLessThan(complete.mock.invocationCallOrder[0]);
+    expect(t.game.scene.pigeons.every((p) => p.flying)).toBe(true);
     expect(t.game.currentScore).toBe(1000);
     expect(t.game.engine.state).toBe('GAMEOVER');
+    expect(t.el('go-title').textContent).toBe('✅ MISSION COMPLETE');
   });
 
   it('scatters the pigeons at the first kill of a mission only', () => {

@@ -1,4 +1,4 @@
-export { Scene, BILLBOARD_FRAMES, type SceneHost } from './scene';
+export { Scene, BILLBOARD_FRAMES, type SceneHost, type ScenePainting } from './scene';
 export { sceneTypeForMission } from './district';
 export type { SceneView } from './view';
 export {

@@ -1,5 +1,6 @@
 import { STATES, type Engine, type GameState, type Surface, type System } from '../engine';
 import { random } from '../random';
+import { LayeredPainter, type LayerCanvasFactory } from './draw/layered';
 import { ScenePainter } from './draw/painter';
 import {
   NEON_SIGNS,
@@ -70,6 +71,14 @@ const BILLBOARD_PERIOD = 0.5;
 /** What the scene needs of its host: the surface size. */
 export type SceneHost = Pick<Engine, 'W' | 'H'>;
 
+/** How the backdrop is painted: from cached layers, or the whole of it anew every frame. */
+export type ScenePainting = 'layered' | 'direct';
+
+export interface SceneOptions {
+  /** Makes the canvases the cached layers live on (tests hand in none). */
+  layerCanvas?: LayerCanvasFactory;
+}
+
 /** The animated New York street behind everything else. */
 export class Scene implements System, SceneView {
   W: number;
@@ -96,9 +105,13 @@ export class Scene implements System, SceneView {
   billboardFrame = 0;
   billboardTimer = 0;
 
+  /** Layered unless told otherwise; where no layer can be made, the plain painter draws. */
+  painting: ScenePainting = 'layered';
   private readonly painter = new ScenePainter();
+  readonly layers: LayeredPainter;
 
-  constructor(engine: SceneHost) {
+  constructor(engine: SceneHost, options: SceneOptions = {}) {
+    this.layers = new LayeredPainter(options.layerCanvas);
     this.W = engine.W;
     this.H = engine.H;
     this.stars = makeStars();
@@ -130,7 +143,8 @@ export class Scene implements System, SceneView {
   }
 
   draw(ctx: Surface): void {
-    this.painter.draw(ctx, this);
+    if (this.painting === 'layered' && this.layers.usable(ctx)) this.layers.draw(ctx, this);
+    else this.painter.draw(ctx, this);
   }
 
   onResize(W: number, H: number): void {

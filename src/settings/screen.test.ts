@@ -310,6 +310,34 @@ describe('reduce motion', () => {
   });
 });
 
+describe('high resolution', () => {
+  const backing = (t: TestGame) => [t.game.canvas.width, t.game.canvas.height];
+
+  it('is on by default: the street is drawn at the screen density, capped at two', () => {
+    const t = bootGame(3);
+    click('btn-settings');
+    expect(byId<HTMLInputElement>('set-high-resolution').checked).toBe(true);
+    expect(backing(t)).toEqual([1600, 1200]);
+    expect([t.game.engine.W, t.game.engine.H]).toEqual([800, 600]);
+    expect(t.game.canvas.style.width).toBe('800px');
+  });
+
+  it('off, goes back to one pixel per CSS pixel at once, and stays off after a reload', () => {
+    const t = bootGame(2);
+    click('btn-settings');
+    toggle('set-high-resolution', false);
+    expect(backing(t)).toEqual([800, 600]);
+    expect(store.json(SETTINGS_KEY)).toMatchObject({ highResolution: false });
+
+    const again = bootGame(2);
+    click('btn-settings');
+    expect(byId<HTMLInputElement>('set-high-resolution').checked).toBe(false);
+    expect(backing(again)).toEqual([800, 600]);
+    toggle('set-high-resolution', true);
+    expect(backing(again)).toEqual([1600, 1200]);
+  });
+});
+
 describe('settings across a reload', () => {
   it('come back as they were left', () => {
     const first = openSettings();

@@ -27,7 +27,7 @@ type MotionQuery = Pick<MediaQueryList, 'matches' | 'addEventListener'>;
 export interface SettingsHost {
   readonly doc: Document;
   playerName: string;
-  readonly engine: { reduceMotion: boolean };
+  readonly engine: { reduceMotion: boolean; setHighResolution(on: boolean): void };
   readonly scene: { reduceMotion: boolean };
   readonly flow: { openSettings(): boolean; backToMenu(): boolean };
 }
@@ -41,7 +41,7 @@ function reducedMotionQuery(win: Window | null): MotionQuery | null {
 }
 
 /**
- * The settings screen: call sign, sound, motion and fullscreen. Settings are read and applied
+ * The settings screen: call sign, sound, motion, resolution and fullscreen. Settings are read and applied
  * when the game is built, before any sound can play, and stored on every change.
  */
 export class SettingsScreen {
@@ -95,6 +95,10 @@ export class SettingsScreen {
       this.settings.reduceMotionChoice = (e.currentTarget as HTMLInputElement).checked;
       this.changed();
     });
+    this.el<HTMLInputElement>('set-high-resolution')?.addEventListener('change', (e) => {
+      this.settings.highResolution = (e.currentTarget as HTMLInputElement).checked;
+      this.changed();
+    });
     this.el('btn-fullscreen')?.addEventListener('click', () => toggleFullscreen(doc));
     doc.addEventListener('fullscreenchange', () => this.renderFullscreen());
   }
@@ -133,6 +137,7 @@ export class SettingsScreen {
     game.engine.reduceMotion = calm;
     game.scene.reduceMotion = calm;
     game.doc.body?.classList.toggle(REDUCE_MOTION_CLASS, calm);
+    game.engine.setHighResolution(settings.highResolution);
   }
 
   private changed(): void {
@@ -166,6 +171,8 @@ export class SettingsScreen {
     if (mute) mute.checked = settings.muted;
     const motion = this.el<HTMLInputElement>('set-reduce-motion');
     if (motion) motion.checked = settings.reduceMotion;
+    const sharp = this.el<HTMLInputElement>('set-high-resolution');
+    if (sharp) sharp.checked = settings.highResolution;
     this.renderVolume();
     this.renderFullscreen();
   }

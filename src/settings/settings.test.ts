@@ -8,8 +8,14 @@ const values = (s: Settings) => ({
   muted: s.muted,
   volume: s.volume,
   reduceMotion: s.reduceMotion,
+  highResolution: s.highResolution,
 });
-const DEFAULTS = { muted: false, volume: DEFAULT_VOLUME, reduceMotion: false };
+const DEFAULTS = {
+  muted: false,
+  volume: DEFAULT_VOLUME,
+  reduceMotion: false,
+  highResolution: true,
+};
 
 describe('settings in the store', () => {
   it('start from the defaults with nothing stored, reduced motion following the system', () => {
@@ -24,18 +30,24 @@ describe('settings in the store', () => {
     ['null', 'null'],
     ['a string', '"muted"'],
     ['a number', '0.5'],
-    ['fields of the wrong type', '{"muted":"yes","volume":"loud","reduceMotion":1}'],
+    [
+      'fields of the wrong type',
+      '{"muted":"yes","volume":"loud","reduceMotion":1,"highResolution":"no"}',
+    ],
   ])('boot with the defaults when the stored value is %s', (_what, text) => {
     installFakeStore({ [SETTINGS_KEY]: text });
     expect(values(Settings.load())).toEqual(DEFAULTS);
   });
 
   it('keep every good field when one is bad', () => {
-    installFakeStore({ [SETTINGS_KEY]: '{"muted":true,"volume":null,"reduceMotion":true}' });
+    installFakeStore({
+      [SETTINGS_KEY]: '{"muted":true,"volume":null,"reduceMotion":true,"highResolution":false}',
+    });
     expect(values(Settings.load())).toEqual({
       muted: true,
       volume: DEFAULT_VOLUME,
       reduceMotion: true,
+      highResolution: false,
     });
   });
 
@@ -54,14 +66,20 @@ describe('settings in the store', () => {
     settings.muted = true;
     settings.setVolume(0.4);
     settings.save();
-    expect(store.json(SETTINGS_KEY)).toEqual({ muted: true, volume: 0.4 });
+    expect(store.json(SETTINGS_KEY)).toEqual({ muted: true, volume: 0.4, highResolution: true });
     // The system preference changed since: a player who never chose follows it.
-    expect(values(Settings.load(false))).toEqual({ muted: true, volume: 0.4, reduceMotion: false });
+    expect(values(Settings.load(false))).toEqual({ ...DEFAULTS, muted: true, volume: 0.4 });
 
     settings.reduceMotionChoice = false;
+    settings.highResolution = false;
     settings.save();
     expect(store.writtenKeys()).toEqual([SETTINGS_KEY, SETTINGS_KEY]);
-    expect(values(Settings.load(true))).toEqual({ muted: true, volume: 0.4, reduceMotion: false });
+    expect(values(Settings.load(true))).toEqual({
+      muted: true,
+      volume: 0.4,
+      reduceMotion: false,
+      highResolution: false,
+    });
   });
 
   it('hold in memory for the run when the store throws', () => {

@@ -11,6 +11,8 @@ export interface StoredSettings {
   muted: boolean;
   volume: number;
   reduceMotion?: boolean;
+  /** The picture at the screen's pixel density (on), or one pixel per CSS pixel (off). */
+  highResolution: boolean;
 }
 
 function clampVolume(value: number): number {
@@ -26,6 +28,8 @@ export class Settings {
   volume = DEFAULT_VOLUME;
   /** The player's own choice, or null to follow the system's reduced-motion preference. */
   reduceMotionChoice: boolean | null = null;
+  /** Sharp on dense screens; a weak device may trade that for speed. */
+  highResolution = true;
 
   constructor(public systemReducesMotion = false) {}
 
@@ -43,6 +47,7 @@ export class Settings {
       settings.volume = clampVolume(stored.volume);
     }
     if (typeof stored.reduceMotion === 'boolean') settings.reduceMotionChoice = stored.reduceMotion;
+    if (typeof stored.highResolution === 'boolean') settings.highResolution = stored.highResolution;
     return settings;
   }
 
@@ -51,7 +56,11 @@ export class Settings {
   }
 
   toJSON(): StoredSettings {
-    const stored: StoredSettings = { muted: this.muted, volume: this.volume };
+    const stored: StoredSettings = {
+      muted: this.muted,
+      volume: this.volume,
+      highResolution: this.highResolution,
+    };
     if (this.reduceMotionChoice !== null) stored.reduceMotion = this.reduceMotionChoice;
     return stored;
   }

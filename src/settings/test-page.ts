@@ -49,7 +49,7 @@ export interface TestGame {
 }
 
 /** A fresh page and a booted Game on it, as after a page load. */
-export function bootGame(): TestGame {
+export function bootGame(devicePixelRatio = 1): TestGame {
   loadPage();
   const recorder = new RecordingContext();
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(
@@ -58,7 +58,9 @@ export function bootGame(): TestGame {
   noteListeners(window);
   noteListeners(document);
   const frames = new ManualFrames();
-  const game = new Game({ window: new FakeWindow(), requestFrame: frames.request });
+  const win = new FakeWindow();
+  win.devicePixelRatio = devicePixelRatio;
+  const game = new Game({ window: win, requestFrame: frames.request });
   game.boot();
   return { game, frames, recorder };
 }

@@ -1,6 +1,5 @@
 import { CRIMINAL_TYPES } from '../criminals/types';
-import { spawnPlanFor } from '../criminals/spawn-plan';
-import { MISSION_DEFS } from '../missions/defs';
+import { MISSION_DEFS, type MissionDef } from '../missions/defs';
 
 /** What one mission's rules allow a finished run to score, derived from the mission table. */
 export interface MissionLimits {
@@ -19,8 +18,8 @@ function gcd(a: number, b: number): number {
   return b === 0 ? a : gcd(b, a % b);
 }
 
-function limitsFor(mission: number, target: number): MissionLimits {
-  const kinds = spawnPlanFor(mission).types;
+function limitsFor({ id: mission, target, spawn }: MissionDef): MissionLimits {
+  const kinds = spawn.types;
   const points = [...new Set(kinds.map((kind): number => CRIMINAL_TYPES[kind].points))].sort(
     (a, b) => a - b,
   );
@@ -28,9 +27,7 @@ function limitsFor(mission: number, target: number): MissionLimits {
   return { mission, target, points, step: points.reduce(gcd), maxScore: target * best * 2 };
 }
 
-export const MISSION_LIMITS: readonly MissionLimits[] = MISSION_DEFS.map((def) =>
-  limitsFor(def.id, def.target),
-);
+export const MISSION_LIMITS: readonly MissionLimits[] = MISSION_DEFS.map(limitsFor);
 
 export interface ScoreClaim {
   score: number;

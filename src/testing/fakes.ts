@@ -4,6 +4,7 @@ import type { CanvasLike, FrameRequest, WindowLike } from '../engine';
 /** A window stand-in whose size and resize notifications the test controls. */
 export class FakeWindow implements WindowLike {
   private listeners: Array<() => void> = [];
+  devicePixelRatio = 1;
   constructor(
     public innerWidth = 800,
     public innerHeight = 600,

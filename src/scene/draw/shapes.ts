@@ -1,8 +1,6 @@
 import type { Surface } from '../../engine';
 import { TAU } from '../../geometry';
 
-export { TAU };
-
 export const NO_DASH: number[] = [];
 
 /**

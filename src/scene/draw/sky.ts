@@ -1,6 +1,8 @@
 import type { Surface } from '../../engine';
+import type { Star } from '../elements';
 import type { SceneView } from '../view';
-import { TAU, fillDisc } from './shapes';
+import { TAU } from '../../geometry';
+import { fillDisc } from './shapes';
 
 const TWINKLE_RATE = 1.5;
 const CLOUD_SWING_RATE = 0.05;
@@ -14,13 +16,15 @@ export function drawSky(ctx: Surface, scene: SceneView, gradient: CanvasGradient
 export function drawStars(ctx: Surface, scene: SceneView): void {
   const { stars, W, t } = scene;
   const g = scene.groundY;
-  ctx.fillStyle = '#fff';
-  for (let i = 0; i < stars.length; i++) {
-    const s = stars[i];
-    ctx.globalAlpha = 0.5 + 0.5 * Math.sin(TWINKLE_RATE * t + s.phase);
-    fillDisc(ctx, s.x * W, s.y * g, s.r);
-  }
+  for (let i = 0; i < stars.length; i++) drawStar(ctx, stars[i], W, g, t);
   ctx.globalAlpha = 1;
+}
+
+/** One star at its twinkle; leaves the global alpha set. */
+export function drawStar(ctx: Surface, s: Star, W: number, g: number, t: number): void {
+  ctx.fillStyle = '#fff';
+  ctx.globalAlpha = 0.5 + 0.5 * Math.sin(TWINKLE_RATE * t + s.phase);
+  fillDisc(ctx, s.x * W, s.y * g, s.r);
 }
 
 /**
@@ -39,9 +43,9 @@ export function drawClouds(ctx: Surface, scene: SceneView): void {
   const W = scene.W;
   const c = (0.5 * Math.sin(CLOUD_SWING_RATE * scene.t) + 0.5) * W;
   ctx.fillStyle = CLOUD_COLOR;
-  drawCloud(ctx, c, 80, 90);
-  drawCloud(ctx, 0.4 * c, 60, 70);
-  drawCloud(ctx, W > 0 ? (1.6 * c) % W : 0, 100, 110);
+  drawCloud(ctx, c, CLOUDS[0].y, CLOUDS[0].r);
+  drawCloud(ctx, 0.4 * c, CLOUDS[1].y, CLOUDS[1].r);
+  drawCloud(ctx, W > 0 ? (1.6 * c) % W : 0, CLOUDS[2].y, CLOUDS[2].r);
 }
 
 function drawCloud(ctx: Surface, x: number, y: number, r: number): void {
@@ -54,4 +58,19 @@ function drawCloud(ctx: Surface, x: number, y: number, r: number): void {
     ctx.arc(px, py, puff.k * r, 0, TAU);
   }
   ctx.fill();
+}
+
+const CLOUDS = [
+  { y: 80, r: 90 },
+  { y: 60, r: 70 },
+  { y: 100, r: 110 },
+];
+
+/** The lowest pixel row any cloud reaches, wherever the clouds have drifted. */
+export function cloudsBottom(): number {
+  let bottom = 0;
+  for (const c of CLOUDS) {
+    for (const puff of CLOUD_PUFFS) bottom = Math.max(bottom, c.y + (puff.dy + puff.k) * c.r);
+  }
+  return Math.ceil(bottom) + 1;
 }

@@ -1,6 +1,6 @@
 import type { Surface } from '../../engine';
 import { random } from '../../random';
-import type { Building } from '../elements';
+import type { Building, WindowLight } from '../elements';
 import type { SceneView } from '../view';
 import { fillDisc, strokeLine } from './shapes';
 
@@ -41,20 +41,78 @@ const ESCAPE_W = 16;
 const ESCAPE_H = 8;
 const ESCAPE_PITCH = 18;
 
+/** Antenna lamps blink together: on for half a second, off for half a second. */
+export function antennaLampOn(t: number): boolean {
+  return Math.floor(2 * t) % 2 === 0;
+}
+
+export function hasWaterTower(b: number): boolean {
+  return b % 4 === 0;
+}
+
+export function hasAntenna(b: number): boolean {
+  return b % 3 === 1;
+}
+
+export function hasFireEscape(b: number, bld: Building): boolean {
+  return b % 5 === 2 && bld.w > ESCAPE_MIN_WIDTH;
+}
+
+export function bodyShade(b: number): string {
+  return BODY_SHADES[b % BODY_SHADES.length];
+}
+
+/** A lit window's look this frame, drawn from the random source in the same order every time. */
+export const TINT_BLUE = 1;
+export const TINT_TV = 2;
+
+export function litTint(w: WindowLight): number {
+  const blue = random() > BLUE_CHANCE_ABOVE ? TINT_BLUE : 0;
+  return w.flicker && random() > TV_CHANCE_ABOVE ? blue | TINT_TV : blue;
+}
+
+/** A lit window's first fill: bluish in a few frames, else its plain light. */
+export function litBase(tint: number): string {
+  return tint & TINT_BLUE ? LIT_BLUE : LIT;
+}
+
+/** Paints a lit window's tint over its base fill. */
+export function fillTint(ctx: Surface, x: number, y: number, tint: number): void {
+  if (tint & TINT_BLUE) {
+    ctx.fillStyle = LIT_BLUE;
+    ctx.fillRect(x, y, WIN_W, WIN_H);
+  }
+  if (tint & TINT_TV) {
+    ctx.fillStyle = TV_GLOW;
+    ctx.fillRect(x, y, WIN_W, WIN_H);
+  }
+}
+
+export function windowX(bld: Building, w: WindowLight): number {
+  return bld.x + WIN_LEFT + WIN_PITCH_X * w.c;
+}
+
+export function windowY(bld: Building, w: WindowLight): number {
+  return bld.y + WIN_TOP + WIN_PITCH_Y * w.r;
+}
+
+export function windowFill(on: boolean): string {
+  return on ? LIT : UNLIT;
+}
+
 export function drawSkyline(ctx: Surface, scene: SceneView): void {
   const { buildings } = scene;
-  // Antenna lamps blink together: on for half a second, off for half a second.
-  const lampOn = Math.floor(2 * scene.t) % 2 === 0;
+  const lampOn = antennaLampOn(scene.t);
   let next = 0;
   for (let b = 0; b < buildings.length; b++) {
     const bld = buildings[b];
     const cx = bld.x + bld.w / 2;
-    ctx.fillStyle = BODY_SHADES[b % BODY_SHADES.length];
+    ctx.fillStyle = bodyShade(b);
     ctx.fillRect(bld.x, bld.y, bld.w, bld.h);
     next = drawWindows(ctx, scene, b, next);
-    if (b % 4 === 0) drawWaterTower(ctx, cx, bld.y);
-    if (b % 3 === 1) drawAntenna(ctx, cx, bld.y, lampOn);
-    if (b % 5 === 2 && bld.w > ESCAPE_MIN_WIDTH) drawFireEscape(ctx, bld);
+    if (hasWaterTower(b)) drawWaterTower(ctx, cx, bld.y);
+    if (hasAntenna(b)) drawAntenna(ctx, cx, bld.y, lampOn);
+    if (hasFireEscape(b, bld)) drawFireEscape(ctx, bld);
   }
 }
 
@@ -63,23 +121,22 @@ function drawWindows(ctx: Surface, scene: SceneView, b: number, from: number): n
   const lights = scene.winLights;
   const bld = scene.buildings[b];
   let i = from;
-  let color = '';
   for (; i < lights.length && lights[i].bi === b; i++) {
     const w = lights[i];
-    const x = bld.x + WIN_LEFT + WIN_PITCH_X * w.c;
-    const y = bld.y + WIN_TOP + WIN_PITCH_Y * w.r;
-    const fill = w.on ? (random() > BLUE_CHANCE_ABOVE ? LIT_BLUE : LIT) : UNLIT;
-    if (fill !== color) ctx.fillStyle = color = fill;
+    const x = windowX(bld, w);
+    const y = windowY(bld, w);
+    const tint = w.on ? litTint(w) : 0;
+    ctx.fillStyle = w.on ? litBase(tint) : UNLIT;
     ctx.fillRect(x, y, WIN_W, WIN_H);
-    if (w.on && w.flicker && random() > TV_CHANCE_ABOVE) {
-      ctx.fillStyle = color = TV_GLOW;
+    if (tint & TINT_TV) {
+      ctx.fillStyle = TV_GLOW;
       ctx.fillRect(x, y, WIN_W, WIN_H);
     }
   }
   return i;
 }
 
-function drawWaterTower(ctx: Surface, cx: number, y: number): void {
+export function drawWaterTower(ctx: Surface, cx: number, y: number): void {
   ctx.fillStyle = TOWER_COLOR;
   ctx.beginPath();
   ctx.moveTo(cx - TOWER_HALF_BASE, y);
@@ -90,7 +147,7 @@ function drawWaterTower(ctx: Surface, cx: number, y: number): void {
   ctx.fill();
 }
 
-function drawAntenna(ctx: Surface, cx: number, y: number, lampOn: boolean): void {
+export function drawAntenna(ctx: Surface, cx: number, y: number, lampOn: boolean): void {
   ctx.strokeStyle = ANTENNA_COLOR;
   ctx.lineWidth = 2;
   strokeLine(ctx, cx, y, cx, y - ANTENNA_HEIGHT);
@@ -98,7 +155,7 @@ function drawAntenna(ctx: Surface, cx: number, y: number, lampOn: boolean): void
   fillDisc(ctx, cx, y - ANTENNA_HEIGHT - 1, ANTENNA_LAMP_R);
 }
 
-function drawFireEscape(ctx: Surface, bld: Building): void {
+export function drawFireEscape(ctx: Surface, bld: Building): void {
   const ex = bld.x + 0.7 * bld.w;
   ctx.strokeStyle = ESCAPE_COLOR;
   ctx.lineWidth = 1.5;
@@ -111,3 +168,22 @@ function drawFireEscape(ctx: Surface, bld: Building): void {
   }
   ctx.stroke();
 }
+
+/** Boxes of the pieces on a building, in pixels, wide enough for their strokes. */
+export const WINDOW_SIZE = { w: WIN_W, h: WIN_H, top: WIN_TOP, pitchY: WIN_PITCH_Y };
+export const TOWER_BOX = { half: TOWER_HALF_BASE + 1, rise: TOWER_HEIGHT + 1 };
+export const ANTENNA_BOX = {
+  half: ANTENNA_LAMP_R + 1,
+  rise: ANTENNA_HEIGHT + 1 + ANTENNA_LAMP_R + 1,
+};
+export const LAMP_BOX = {
+  half: ANTENNA_LAMP_R + 1,
+  top: ANTENNA_HEIGHT + 1 + ANTENNA_LAMP_R + 1,
+  bottom: ANTENNA_HEIGHT + 1 - ANTENNA_LAMP_R - 1,
+};
+export const ESCAPE_BOX = {
+  left: -1,
+  right: ESCAPE_W + 6 + 1,
+  top: -1,
+  bottom: ESCAPE_PITCH * (ESCAPE_LANDINGS - 1) + ESCAPE_H + 8 + 1,
+};

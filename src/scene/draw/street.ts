@@ -1,6 +1,7 @@
 import type { Surface } from '../../engine';
 import type { SceneView } from '../view';
-import { NO_DASH, TAU, drawShapes, rect, strokeLine, type Shape } from './shapes';
+import { TAU } from '../../geometry';
+import { NO_DASH, drawShapes, rect, strokeLine, type Shape } from './shapes';
 
 const CENTRE_LINE_COLOR = '#3a3a40';
 const CENTRE_DASH = [40, 30];

@@ -1,4 +1,5 @@
 import type { Surface } from '../../engine';
+import { TAU } from '../../geometry';
 import type { SceneView } from '../view';
 import { drawShapes, disc, fillEllipse, rect, strokeLine, type Shape } from './shapes';
 
@@ -45,7 +46,7 @@ export const HEADLIGHT_CONE = {
 };
 
 export function sirenRedLit(sirenPhase: number): boolean {
-  return Math.sin(2 * Math.PI * sirenPhase) > 0;
+  return Math.sin(TAU * sirenPhase) > 0;
 }
 
 export function drawPoliceCar(

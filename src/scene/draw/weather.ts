@@ -1,6 +1,6 @@
 import type { Surface } from '../../engine';
 import type { SceneView } from '../view';
-import { TAU } from './shapes';
+import { TAU } from '../../geometry';
 
 const RAIN_COLOR = 'rgba(180,200,255,0.5)';
 const RAIN_SLANT = 0.3;

@@ -1,6 +1,8 @@
 import type { Surface } from '../../engine';
+import { TAU } from '../../geometry';
 import type { SceneView } from '../view';
 import type { PaintCache } from '../draw/cache';
+import { box, rectPiece, type StillPiece } from '../draw/pieces';
 
 const DECK_HALF = 200;
 const DECK_TOP = 25;
@@ -36,6 +38,40 @@ export function drawBrooklynBridge(ctx: Surface, scene: SceneView, _cache: Paint
   drawTower(ctx, cx - TOWER_OFFSET, cx, g);
   drawTower(ctx, cx + TOWER_OFFSET, cx, g);
 
+  drawSuspenders(ctx, cx, deckY);
+  drawDeckLamps(ctx, cx, deckY);
+}
+
+/** The bridge as still pieces, in drawing order: it never moves. */
+export function bridgePieces(scene: { W: number; groundY: number }): StillPiece[] {
+  const cx = scene.W / 2;
+  const g = scene.groundY;
+  const deckY = g - DECK_TOP;
+  const span = box(cx - DECK_HALF - 2, g - DECK_TOP - TOWER_HEIGHT - 2, cx + DECK_HALF + 2, g);
+  const pieces: StillPiece[] = [
+    rectPiece(DECK_COLOR, cx - DECK_HALF, deckY, 2 * DECK_HALF, DECK_THICKNESS),
+  ];
+  for (const tx of [cx - TOWER_OFFSET, cx + TOWER_OFFSET]) {
+    pieces.push({
+      box: box(tx - TOWER_HALF_W, g - DECK_TOP - TOWER_HEIGHT, tx + TOWER_HALF_W, deckY),
+      solid: box(tx - TOWER_HALF_W, g - ARCH_RISE, tx + TOWER_HALF_W, deckY),
+      draw: (ctx) => drawTowerBody(ctx, tx, g),
+    });
+    pieces.push({ box: span, draw: (ctx) => drawCables(ctx, tx, cx, g) });
+  }
+  pieces.push({
+    box: box(cx - DECK_HALF, deckY - SUSPENDER_MAX - 1, cx + DECK_HALF, deckY + 1),
+    draw: (ctx) => drawSuspenders(ctx, cx, deckY),
+  });
+  const glow = 3 * LAMP_GLOW;
+  pieces.push({
+    box: box(cx - DECK_HALF - glow, deckY - glow, cx + DECK_HALF + glow, deckY + glow),
+    draw: (ctx) => drawDeckLamps(ctx, cx, deckY),
+  });
+  return pieces;
+}
+
+function drawSuspenders(ctx: Surface, cx: number, deckY: number): void {
   ctx.strokeStyle = SUSPENDER_COLOR;
   ctx.lineWidth = 1;
   ctx.beginPath();
@@ -45,7 +81,6 @@ export function drawBrooklynBridge(ctx: Surface, scene: SceneView, _cache: Paint
     ctx.lineTo(x, deckY - SUSPENDER_MAX * Math.abs(Math.sin((i * Math.PI) / SUSPENDER_STEPS)));
   }
   ctx.stroke();
-  drawDeckLamps(ctx, cx, deckY);
 }
 
 function drawDeckLamps(ctx: Surface, cx: number, deckY: number): void {
@@ -55,23 +90,31 @@ function drawDeckLamps(ctx: Surface, cx: number, deckY: number): void {
   ctx.beginPath();
   for (let x = cx - DECK_HALF + LAMP_GAP / 2; x < cx + DECK_HALF; x += LAMP_GAP) {
     ctx.moveTo(x + LAMP_R, deckY);
-    ctx.arc(x, deckY, LAMP_R, 0, 2 * Math.PI);
+    ctx.arc(x, deckY, LAMP_R, 0, TAU);
   }
   ctx.fill();
   ctx.shadowBlur = 0;
 }
 
 function drawTower(ctx: Surface, tx: number, cx: number, g: number): void {
+  drawTowerBody(ctx, tx, g);
+  drawCables(ctx, tx, cx, g);
+}
+
+function drawTowerBody(ctx: Surface, tx: number, g: number): void {
   const top = g - DECK_TOP - TOWER_HEIGHT;
-  const deckY = g - DECK_TOP;
   ctx.fillStyle = TOWER_COLOR;
   ctx.fillRect(tx - TOWER_HALF_W, top, 2 * TOWER_HALF_W, TOWER_HEIGHT);
   ctx.fillStyle = ARCH_COLOR;
   ctx.beginPath();
-  ctx.arc(tx, g - ARCH_RISE, ARCH_R, Math.PI, 2 * Math.PI);
+  ctx.arc(tx, g - ARCH_RISE, ARCH_R, Math.PI, TAU);
   ctx.closePath();
   ctx.fill();
+}
 
+function drawCables(ctx: Surface, tx: number, cx: number, g: number): void {
+  const top = g - DECK_TOP - TOWER_HEIGHT;
+  const deckY = g - DECK_TOP;
   ctx.strokeStyle = CABLE_COLOR;
   ctx.lineWidth = 2;
   ctx.beginPath();

@@ -1,5 +1,7 @@
 import type { Surface } from '../../engine';
+import { TAU } from '../../geometry';
 import type { PaintCache } from '../draw/cache';
+import { box, type StillPiece } from '../draw/pieces';
 import { fillDisc } from '../draw/shapes';
 import type { SceneView } from '../view';
 
@@ -25,9 +27,23 @@ const MOON_SHADOW_DY = -6;
 const MOON_SHADOW_R = 24;
 
 export function drawCentralPark(ctx: Surface, scene: SceneView, _cache: PaintCache): void {
-  const { W, H, t } = scene;
-  const g = scene.groundY;
+  drawPath(ctx, scene.W, scene.groundY);
+  drawCentralParkMoving(ctx, scene);
+}
 
+/** The path never moves; the crowns breathe, and the moon is drawn with them. */
+export function centralParkPieces(scene: SceneView): StillPiece[] {
+  const { W } = scene;
+  const g = scene.groundY;
+  return [
+    {
+      box: box(0.2 * W - 1, g - 30, 0.8 * W + 1, g + PATH_DEPTH + 1),
+      draw: (ctx) => drawPath(ctx, W, g),
+    },
+  ];
+}
+
+function drawPath(ctx: Surface, W: number, g: number): void {
   ctx.fillStyle = PATH_COLOR;
   ctx.beginPath();
   ctx.moveTo(0.2 * W, g);
@@ -36,7 +52,11 @@ export function drawCentralPark(ctx: Surface, scene: SceneView, _cache: PaintCac
   ctx.lineTo(0.2 * W, g + PATH_DEPTH);
   ctx.closePath();
   ctx.fill();
+}
 
+export function drawCentralParkMoving(ctx: Surface, scene: SceneView): void {
+  const { W, H, t } = scene;
+  const g = scene.groundY;
   // Each tree whole before the next, so a trunk stands in front of the crown behind it.
   for (let i = 0; i < TREE_POSITIONS.length; i++) {
     const f = TREE_POSITIONS[i];
@@ -66,7 +86,7 @@ function drawCrescent(ctx: Surface, x: number, y: number): void {
   ctx.beginPath();
   ctx.rect(x - 2 * reach, y - 2 * reach, 4 * reach, 4 * reach);
   ctx.moveTo(sx + MOON_SHADOW_R, sy);
-  ctx.arc(sx, sy, MOON_SHADOW_R, 0, 2 * Math.PI);
+  ctx.arc(sx, sy, MOON_SHADOW_R, 0, TAU);
   ctx.clip('evenodd');
   ctx.fillStyle = MOON_COLOR;
   fillDisc(ctx, x, y, MOON_R);

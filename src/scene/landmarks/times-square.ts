@@ -1,6 +1,7 @@
 import type { Surface } from '../../engine';
 import type { PaintCache } from '../draw/cache';
-import { TAU } from '../draw/shapes';
+import { box, rectPiece, type Box, type StillPiece } from '../draw/pieces';
+import { TAU } from '../../geometry';
 import type { SceneView } from '../view';
 
 export const BILLBOARD_COLORS = ['#ff3355', '#ffcc00', '#00ccff', '#ff6600'];
@@ -55,17 +56,60 @@ interface Board {
 /** One board, filled in place every frame. */
 const board: Board = { x: 0, y: 0, w: 0, h: 0 };
 
-export function drawTimesSquare(ctx: Surface, scene: SceneView, cache: PaintCache): void {
+function placeBoard(scene: SceneView): Board {
   const { W, H } = scene;
   const g = scene.groundY;
   board.x = BOARD_X * W;
   board.y = g - BOARD_RISE * H;
   board.w = BOARD_W * W;
   board.h = BOARD_H * H;
-  drawPosts(ctx, board, g);
-  drawBoard(ctx, board, BILLBOARD_COLORS[scene.billboardFrame % BILLBOARD_COLORS.length]);
-  drawHeadline(ctx, board, cache);
-  drawTicker(ctx, scene, cache, board);
+  return board;
+}
+
+export function billboardColor(frame: number): string {
+  return BILLBOARD_COLORS[frame % BILLBOARD_COLORS.length];
+}
+
+export function drawTimesSquare(ctx: Surface, scene: SceneView, cache: PaintCache): void {
+  const b = placeBoard(scene);
+  drawPosts(ctx, b, scene.groundY);
+  drawBillboardFace(ctx, scene, cache, scene.billboardFrame);
+  drawTickerText(ctx, scene, cache, b);
+  drawCrowd(ctx, scene);
+}
+
+/** The posts never move. */
+export function timesSquarePieces(scene: SceneView): StillPiece[] {
+  const b = placeBoard(scene);
+  const g = scene.groundY;
+  return POST_AT.map((at) =>
+    rectPiece(POST_COLOR, b.x + at * b.w - POST_W / 2, b.y + b.h, POST_W, g - b.y - b.h),
+  );
+}
+
+/** Where the lit board and its glow paint, down to the ground line. */
+export function billboardFaceBox(scene: SceneView): Box {
+  const b = placeBoard(scene);
+  const reach = 1.6 * BOARD_GLOW;
+  return box(b.x - reach, b.y - reach, b.x + b.w + reach, scene.groundY);
+}
+
+/** The board in one of its colours, its glow, headline and ticker band: all but the moving text. */
+export function drawBillboardFace(
+  ctx: Surface,
+  scene: SceneView,
+  cache: PaintCache,
+  frame: number,
+): void {
+  const b = placeBoard(scene);
+  drawBoard(ctx, b, billboardColor(frame));
+  drawHeadline(ctx, b, cache);
+  drawTickerBand(ctx, scene, b);
+}
+
+/** What moves on the billboard: the scrolling text and the crowd below. */
+export function drawTimesSquareMoving(ctx: Surface, scene: SceneView, cache: PaintCache): void {
+  drawTickerText(ctx, scene, cache, placeBoard(scene));
   drawCrowd(ctx, scene);
 }
 
@@ -96,14 +140,17 @@ function drawHeadline(ctx: Surface, b: Board, cache: PaintCache): void {
   ctx.fillText(HEADLINE, b.x + (b.w - width) / 2, b.y + 0.5 * b.h);
 }
 
+function drawTickerBand(ctx: Surface, scene: SceneView, b: Board): void {
+  const bandTop = scene.groundY - TEXT_RISE * scene.H - TICKER_ABOVE;
+  ctx.fillStyle = TICKER_COLOR;
+  ctx.fillRect(b.x, bandTop, b.w, b.y + b.h - bandTop);
+}
+
 /** The text runs in from the board's right edge and out past its left edge, on a dark band. */
-function drawTicker(ctx: Surface, scene: SceneView, cache: PaintCache, b: Board): void {
+function drawTickerText(ctx: Surface, scene: SceneView, cache: PaintCache, b: Board): void {
   const baseline = scene.groundY - TEXT_RISE * scene.H;
   const bandTop = baseline - TICKER_ABOVE;
   const bandH = b.y + b.h - bandTop;
-  ctx.fillStyle = TICKER_COLOR;
-  ctx.fillRect(b.x, bandTop, b.w, bandH);
-
   const textW = cache.textWidth(ctx, TEXT_FONT, BILLBOARD_TEXT);
   const x = b.x + b.w - ((SCROLL_SPEED * scene.t) % (b.w + textW));
   ctx.save();

@@ -1,0 +1,104 @@
+/**
+ * Dev sheet: the cached backdrop against the plain full redraw. `compare` plays the same seeded
+ * street twice, once with each painter, and counts the pixels where the two frames differ.
+ */
+import { STATES } from '../src/engine';
+import { setRandomSource } from '../src/random';
+import { Scene, type ScenePainting } from '../src/scene';
+
+export interface FrameDifference {
+  frame: number;
+  width: number;
+  height: number;
+  /** Pixels where some channel differs by more than the tolerance. */
+  differing: number;
+  /** The largest difference of one channel anywhere. */
+  largest: number;
+  /** A few of the differing pixels, as device [x, y]. */
+  where: Array<[number, number]>;
+  /** Bytes the cached painter's layers hold: not 0, or it drew the plain way. */
+  layerBytes: number;
+}
+
+export interface CompareRequest {
+  mission: number;
+  width: number;
+  height: number;
+  ratio: number;
+  /** Frames at which the two pictures are compared, counted from the first PLAYING frame. */
+  checkpoints: number[];
+  tolerance: number;
+  seed: number;
+}
+
+declare global {
+  interface Window {
+    __LAYERS_DEV__?: { compare(request: CompareRequest): FrameDifference[] };
+  }
+}
+
+/** A small seeded generator, so that both runs see the same numbers. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+let layerBytes = 0;
+
+function play(painting: ScenePainting, request: CompareRequest): ImageData[] {
+  const { width, height, ratio } = request;
+  setRandomSource(seeded(request.seed));
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.round(width * ratio);
+  canvas.height = Math.round(height * ratio);
+  const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+  const scene = new Scene({ W: width, H: height });
+  scene.painting = painting;
+  scene.setMission(request.mission);
+  const last = Math.max(...request.checkpoints);
+  const frames: ImageData[] = [];
+  for (let frame = 0; frame <= last; frame++) {
+    scene.update(1 / 60, STATES.PLAYING);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    scene.draw(ctx);
+    if (request.checkpoints.includes(frame)) {
+      frames.push(ctx.getImageData(0, 0, canvas.width, canvas.height));
+    }
+  }
+  setRandomSource();
+  if (painting === 'layered') layerBytes = scene.layers.bytes;
+  return frames;
+}
+
+window.__LAYERS_DEV__ = {
+  compare(request) {
+    const cached = play('layered', request);
+    const plain = play('direct', request);
+    return request.checkpoints.map((frame, i) => {
+      const a = cached[i].data;
+      const b = plain[i].data;
+      let differing = 0;
+      let largest = 0;
+      const where: Array<[number, number]> = [];
+      const width = cached[i].width;
+      for (let p = 0; p < a.length; p += 4) {
+        let worst = 0;
+        for (let c = 0; c < 3; c++) worst = Math.max(worst, Math.abs(a[p + c] - b[p + c]));
+        if (worst > request.tolerance) {
+          differing++;
+          if (where.length < 12) where.push([(p / 4) % width, Math.floor(p / 4 / width)]);
+        }
+        largest = Math.max(largest, worst);
+      }
+      return { frame, width, height: cached[i].height, differing, largest, where, layerBytes };
+    });
+  },
+};

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { newPage, watchErrors, useDevServerAndBrowser } from './harness';
+
+const DISTRICTS = [
+  [1, 'brooklyn'],
+  [2, 'times_square'],
+  [3, 'harlem'],
+  [4, 'little_italy'],
+  [5, 'financial'],
+  [6, 'central_park'],
+] as const;
+const SURFACES = [
+  { width: 1920, height: 1080, ratio: 1 },
+  { width: 960, height: 540, ratio: 2 },
+] as const;
+const CASES = DISTRICTS.flatMap(([mission, type]) =>
+  SURFACES.map((surface) => ({ mission, type, ...surface })),
+);
+
+/**
+ * Frames compared: the first (a harlem strike flashes), and later ones after windows toggled,
+ * the antenna lamps blinked and the billboard changed colour.
+ */
+const CHECKPOINTS = [0, 1, 40, 100];
+/** A channel off by more than this counts as a differing pixel. */
+const TOLERANCE = 8;
+/**
+ * Glows and anti-aliased edges where a kept picture meets the street (the ground line, curves
+ * over a window) may differ a little: at most one pixel in 20,000, by at most a quarter.
+ */
+const MAX_DIFFERING_SHARE = 1 / 20_000;
+const MAX_DIFFERENCE = 64;
+
+describe('cached backdrop against a full redraw in Chromium', () => {
+  const sheet = useDevServerAndBrowser();
+
+  it.each(CASES)(
+    '$type at $width x $height, ratio $ratio, matches frame for frame',
+    async ({ mission, width, height, ratio }) => {
+      const { context, page } = await newPage(sheet.browser);
+      const errors = watchErrors(page);
+      await page.goto(`${sheet.dev.url}/dev/layers.html`);
+      await page.waitForFunction(() => window.__LAYERS_DEV__ !== undefined);
+      const frames = await page.evaluate(
+        (request) => window.__LAYERS_DEV__?.compare(request) ?? [],
+        { mission, width, height, ratio, checkpoints: CHECKPOINTS, tolerance: TOLERANCE, seed: 20 },
+      );
+      expect(frames.map((f) => f.frame)).toEqual(CHECKPOINTS);
+      for (const f of frames) {
+        expect([f.width, f.height]).toEqual([width * ratio, height * ratio]);
+        expect(f.layerBytes).toBeGreaterThanOrEqual(4 * f.width * f.height);
+        expect(f.differing, JSON.stringify(f.where)).toBeLessThanOrEqual(
+          MAX_DIFFERING_SHARE * f.width * f.height,
+        );
+        expect(f.largest).toBeLessThanOrEqual(MAX_DIFFERENCE);
+      }
+      expect(errors.filter((e) => !e.includes('willReadFrequently'))).toEqual([]);
+      await context.close();
+    },
+  );
+});
