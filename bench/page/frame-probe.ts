@@ -1,7 +1,7 @@
 /**
  * Runs inside the game's page (handed to `page.evaluate`, so it must not use anything from
  * outside its own body). It stops the page's own frame loop and drives frames by hand: the
- * measured frame is the playing-frame hook with the engine's frame step in its middle, plus one
+ * measured frame is the engine's frame step (every system's update, draw and overlay), plus one
  * pixel read, which makes the browser rasterise everything drawn so far.
  *
  * The floor: one frame's canvas calls, recorded through a proxy around the 2D contexts (the

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { STATES, type GameState } from '../engine';
-import { roundToTenth } from './run';
+import { roundToTenth } from '../accuracy';
 import type { FlowMove } from './flow';
 import { INTRO_HOLD_MS } from './intro';
 import { TestGame, disposeTestGames, missionsOpenThrough } from './test-game';

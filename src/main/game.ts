@@ -24,11 +24,6 @@ import { resolveShot } from './shots';
 import { showScreen } from './stage';
 import { TouchControls } from './touch';
 
-export { DEFAULT_PLAYER_NAME, PLAYER_NAME_KEY };
-
-export { SCREEN_IDS, type ScreenId } from './stage';
-export { roundToTenth } from './run';
-
 export interface GameOptions {
   document?: Document;
   window?: WindowLike;

@@ -7,8 +7,6 @@ import type { Scene } from '../scene';
 import type { WeaponSystem } from '../weapons';
 import { FAIL_HEADING, WIN_HEADING, failLines, renderGameOver, winLines } from './game-over';
 
-export { roundToTenth } from '../accuracy';
-
 /** What a mission run starts, stops and reads. */
 export interface RunHost {
   readonly doc: Document;

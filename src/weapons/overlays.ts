@@ -25,6 +25,24 @@ export function drawBulletHoles(ctx: Surface, holes: readonly BulletHole[]): voi
   ctx.restore();
 }
 
+/** A small surface the lens copies its patch of street into; null where none can be made. */
+let lensSurface: Surface | null | undefined;
+
+function lensPatch(width: number, height: number): Surface | null {
+  if (lensSurface === undefined) {
+    lensSurface =
+      typeof document === 'undefined'
+        ? null
+        : (document.createElement('canvas').getContext('2d') as Surface | null);
+  }
+  if (!lensSurface) return null;
+  // Growing clears it; it never shrinks back.
+  const canvas = lensSurface.canvas;
+  if (canvas.width < width) canvas.width = width;
+  if (canvas.height < height) canvas.height = height;
+  return lensSurface;
+}
+
 /**
  * The street around (cx, cy) magnified m times into the disc of radius r about it, copied from
  * what the surface already shows. (cx, cy) itself stays in place, so what lies under the centre
@@ -35,21 +53,24 @@ export function drawLens(ctx: Surface, cx: number, cy: number, r: number, m: num
   const t = typeof ctx.getTransform === 'function' ? ctx.getTransform() : null;
   if (!t || !(r > 0) || !(m > 0)) return;
   const half = r / m;
+  const sx = t.a * (cx - half) + t.e;
+  const sy = t.d * (cy - half) + t.f;
+  const sw = t.a * 2 * half;
+  const sh = t.d * 2 * half;
   ctx.save();
   ctx.beginPath();
   ctx.arc(cx, cy, r, 0, TAU);
   ctx.clip();
-  ctx.drawImage(
-    ctx.canvas,
-    t.a * (cx - half) + t.e,
-    t.d * (cy - half) + t.f,
-    t.a * 2 * half,
-    t.d * 2 * half,
-    cx - r,
-    cy - r,
-    2 * r,
-    2 * r,
-  );
+  // Drawing a surface onto itself makes the browser copy all of it first (some 15 ms a frame at
+  // 1920 x 1080 in software), so the patch goes through a small surface of its own.
+  const patch = lensPatch(Math.ceil(sw), Math.ceil(sh));
+  if (patch) {
+    patch.clearRect(0, 0, patch.canvas.width, patch.canvas.height);
+    patch.drawImage(ctx.canvas, sx, sy, sw, sh, 0, 0, sw, sh);
+    ctx.drawImage(patch.canvas, 0, 0, sw, sh, cx - r, cy - r, 2 * r, 2 * r);
+  } else {
+    ctx.drawImage(ctx.canvas, sx, sy, sw, sh, cx - r, cy - r, 2 * r, 2 * r);
+  }
   ctx.restore();
 }
 

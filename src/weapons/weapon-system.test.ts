@@ -278,7 +278,7 @@ describe('assault rifle heat', () => {
     ws.heat = -1000;
     const shotFrames: number[] = [];
     for (let frame = 0; frame < 60; frame++) {
-      // The playing-frame hook fires before the systems update.
+      // The held trigger fires before the weapons update, as in the game's frame.
       if (ws.tryFire(400, 300).length) shotFrames.push(frame);
       ws.update(1 / fps, STATES.PLAYING);
     }

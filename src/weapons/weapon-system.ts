@@ -212,7 +212,7 @@ export class WeaponSystem implements System, WeaponView {
     if (this.overheated) this._drawBarrelSmoke(ctx);
   }
 
-  /** The playing-frame hook calls this last, so the crosshair lies over everything. */
+  /** Drawn in the frame's overlay pass, so the crosshair lies over everything. */
   drawCrosshair(ctx: Surface, x: number, y: number): void {
     drawCrosshair(ctx, this, x, y);
   }
