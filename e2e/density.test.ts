@@ -77,7 +77,7 @@ describe('the street at devicePixelRatio 2 in Chromium', () => {
     expect(r).toBeGreaterThan(150);
     expect(g + b).toBeLessThan(120);
 
-    // The scope's ring stands where the weapon puts it (the pointer plus sway), in device pixels.
+    // The scope's ring stands where the weapon puts it (the aim plus sway), in device pixels.
     await page.keyboard.press('Digit3');
     await page.mouse.move(640, 400);
     await page.mouse.down({ button: 'right' });
