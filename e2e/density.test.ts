@@ -77,7 +77,7 @@ describe('the street at devicePixelRatio 2 in Chromium', () => {
     expect(r).toBeGreaterThan(150);
     expect(g + b).toBeLessThan(120);
 
-    // The scope's ring stands where the weapon puts it (screen centre plus sway), in device pixels.
+    // The scope's ring stands where the weapon puts it (the aim plus sway), in device pixels.
     await page.keyboard.press('Digit3');
     await page.mouse.move(640, 400);
     await page.mouse.down({ button: 'right' });
@@ -88,7 +88,7 @@ describe('the street at devicePixelRatio 2 in Chromium', () => {
       const w = game?.weapons;
       if (!game || !w) return null;
       const { W, H } = game.engine;
-      return { x: W / 2 + w.swayX, y: H / 2 + w.swayY, r: 0.22 * Math.min(W, H) };
+      return { x: w.aimX + w.swayX, y: w.aimY + w.swayY, r: 0.22 * Math.min(W, H) };
     });
     await screenshot(page, 'density-scope');
     await page.mouse.up({ button: 'right' });
