@@ -96,7 +96,9 @@ describe('the street at devicePixelRatio 2 in Chromium', () => {
     const { x, y, r: radius } = scope ?? { x: 0, y: 0, r: 0 };
     const green = (px: number) => {
       const [pr, pg, pb] = pixel(scoped, px, DENSITY * y);
-      return pg > 90 && pg > pr + 50 && pg > pb;
+      // The rim's bright core (0, 200, 100 at 0.9), not the faint halo 8 px outside it, whose
+      // green rises over a lit window behind it.
+      return pg > 150 && pg > pr + 100 && pg > pb + 40;
     };
     const row = Array.from({ length: scoped.width }, (_, px) => px).filter(green);
     const left = row[0] ?? 0;
