@@ -11,15 +11,18 @@ import {
 } from './storage/postgres';
 import {
   BEST_SQL,
+  BETTER_FROM_NEWER_SQL,
   BETTER_SQL,
   LEADERBOARD_SQL as SQLITE_LEADERBOARD_SQL,
   MISSION_BEST_SQL,
+  MISSION_BETTER_FROM_NEWER_SQL,
   MISSION_BETTER_SQL,
   MISSION_LEADERBOARD_SQL as SQLITE_MISSION_LEADERBOARD_SQL,
   REWARDS_SQL as SQLITE_REWARDS_SQL,
   openSqliteStorage,
 } from './storage/sqlite';
 import { seedScores, StorageError, type Storage } from './storage';
+import { seedPlayerId } from './storage/seed';
 import { BACKENDS, type TestDatabase } from './testing/backends';
 import { TEST_DATABASE_URL, createTestSchema, type TestSchema } from './testing/postgres';
 
@@ -59,6 +62,29 @@ describe.each(BACKENDS)('$name storage', (backend) => {
       } finally {
         await twin.close();
         await other.remove();
+      }
+    });
+
+    it('ranks seeded players where the full board puts them, early and late posters alike', async () => {
+      storage = await db.open();
+      const count = 3000;
+      await seedScores(storage, count);
+      const overall = await storage.leaderboard(count);
+      for (const index of [3, 700, 1499, 1501, 2400, 2999]) {
+        const name = `SEED${index}`;
+        const place = overall.findIndex((r) => r.player_name === name);
+        const mission = overall[place].mission_id;
+        const board = await storage.leaderboard(count, mission);
+        expect(await storage.rank(seedPlayerId(index))).toEqual({
+          score: overall[place].score,
+          rank: place + 1,
+          size: count,
+        });
+        expect(await storage.rank(seedPlayerId(index), mission)).toEqual({
+          score: overall[place].score,
+          rank: board.findIndex((r) => r.player_name === name) + 1,
+          size: board.length,
+        });
       }
     });
 
@@ -104,8 +130,15 @@ describe('SQLite file', () => {
     ],
     ['equal scores posted earlier', BETTER_SQL, [500, 500, 7], 'scores_rank_idx'],
     [
-      'rows above a score on a mission',
+      'equal scores posted earlier on a mission',
       MISSION_BETTER_SQL,
+      [3, 90, 3, 90, 7, 3],
+      'scores_mission_rank_idx',
+    ],
+    ['equal scores posted later', BETTER_FROM_NEWER_SQL, [500, 500, 7], 'scores_rank_idx'],
+    [
+      'equal scores posted later on a mission',
+      MISSION_BETTER_FROM_NEWER_SQL,
       [3, 90, 3, 90, 7, 3],
       'scores_mission_rank_idx',
     ],

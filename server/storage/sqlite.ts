@@ -52,6 +52,20 @@ export const MISSION_BETTER_SQL = `
   SELECT (SELECT coalesce(sum(rows), 0) FROM score_counts WHERE mission_id = ? AND score > ?)
        + (SELECT count(*) FROM scores WHERE mission_id = ? AND score = ? AND id < ?) AS better,
          (SELECT coalesce(sum(rows), 0) FROM score_counts WHERE mission_id = ?) AS size`;
+/**
+ * The same answer counted from the other end: rows at or above the score, less the equal ones
+ * posted at or after the row. For a recent row (a player who just finished a mission) that
+ * range is short where the first one is long.
+ */
+export const BETTER_FROM_NEWER_SQL = `
+  SELECT (SELECT coalesce(sum(rows), 0) FROM score_counts WHERE score >= ?)
+       - (SELECT count(*) FROM scores WHERE score = ? AND id >= ?) AS better,
+         (SELECT coalesce(sum(rows), 0) FROM score_counts) AS size`;
+export const MISSION_BETTER_FROM_NEWER_SQL = `
+  SELECT (SELECT coalesce(sum(rows), 0) FROM score_counts WHERE mission_id = ? AND score >= ?)
+       - (SELECT count(*) FROM scores WHERE mission_id = ? AND score = ? AND id >= ?) AS better,
+         (SELECT coalesce(sum(rows), 0) FROM score_counts WHERE mission_id = ?) AS size`;
+const NEWEST_ID_SQL = 'SELECT coalesce(max(id), 0) AS newest FROM scores';
 const SIZE_SQL = 'SELECT coalesce(sum(rows), 0) AS size FROM score_counts';
 const MISSION_SIZE_SQL =
   'SELECT coalesce(sum(rows), 0) AS size FROM score_counts WHERE mission_id = ?';
@@ -228,6 +242,12 @@ export function openSqliteStorage(file: string): Storage {
   const selectMissionBetter = db.prepare<[number, number, number, number, number, number], Better>(
     MISSION_BETTER_SQL,
   );
+  const selectBetterFromNewer = db.prepare<[number, number, number], Better>(BETTER_FROM_NEWER_SQL);
+  const selectMissionBetterFromNewer = db.prepare<
+    [number, number, number, number, number, number],
+    Better
+  >(MISSION_BETTER_FROM_NEWER_SQL);
+  const selectNewestId = db.prepare<[], { newest: number }>(NEWEST_ID_SQL);
   const selectSize = db.prepare<[], { size: number }>(SIZE_SQL);
   const selectMissionSize = db.prepare<[number], { size: number }>(MISSION_SIZE_SQL);
   const health = db.prepare(HEALTH_SQL);
@@ -258,10 +278,14 @@ export function openSqliteStorage(file: string): Storage {
         mission === undefined ? selectSize.get()!.size : selectMissionSize.get(mission)!.size;
       return { score: null, rank: null, size };
     }
+    // Ids grow with time: count the equal scores on the shorter side of the row.
+    const newer = best.id > selectNewestId.get()!.newest / 2;
+    const overall = newer ? selectBetterFromNewer : selectBetter;
+    const onMission = newer ? selectMissionBetterFromNewer : selectMissionBetter;
     const { better, size } =
       mission === undefined
-        ? selectBetter.get(best.score, best.score, best.id)!
-        : selectMissionBetter.get(mission, best.score, mission, best.score, best.id, mission)!;
+        ? overall.get(best.score, best.score, best.id)!
+        : onMission.get(mission, best.score, mission, best.score, best.id, mission)!;
     return { score: best.score, rank: better + 1, size };
   });
 
