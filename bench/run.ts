@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { benchBackdrop, type BackdropReport } from './backdrop';
 import { benchBackend } from './backend';
 import { benchFrames, FRAME_BUDGET_MS, type FrameReport } from './frames';
 import { buildGame } from './lib/build';
@@ -24,17 +25,22 @@ function commit(): string {
 }
 
 /** The frame and memory benchmarks, in one Chromium against the real server. */
-async function inBrowser(
-  distDir: string,
-): Promise<{ frames: FrameReport; memory: MemoryReport; chromium: string }> {
+async function inBrowser(distDir: string): Promise<{
+  frames: FrameReport;
+  backdrop: BackdropReport;
+  memory: MemoryReport;
+  chromium: string;
+}> {
   const server = await serveGame(distDir);
   const browser = await launch();
   try {
     process.stdout.write('frame cost at 1920 x 1080...\n');
     const frames = await benchFrames(browser, server.url);
+    process.stdout.write('the backdrop alone, at pixel density 1 and 2...\n');
+    const backdrop = await benchBackdrop(browser, server.url);
     process.stdout.write('memory over two minutes of play...\n');
     const memory = await benchMemory(browser, server.url);
-    return { frames, memory, chromium: browser.version() };
+    return { frames, backdrop, memory, chromium: browser.version() };
   } finally {
     await browser.close();
     await server.close();
@@ -47,7 +53,7 @@ async function main(): Promise<void> {
   try {
     const size = measureSize(distDir);
 
-    const { frames, memory, chromium } = await inBrowser(distDir);
+    const { frames, backdrop, memory, chromium } = await inBrowser(distDir);
 
     process.stdout.write('backend under load...\n');
     const backend = await benchBackend(root, distDir);
@@ -63,6 +69,7 @@ async function main(): Promise<void> {
         renderer: frames.renderer,
       },
       frames,
+      backdrop,
       memory,
       backend,
       size,
@@ -97,6 +104,43 @@ async function main(): Promise<void> {
           r.replayP95Ms,
           r.canvasCalls,
           r.ratio,
+        ]),
+      ),
+      table(
+        `The backdrop alone, ${backdrop.viewport.width} x ${backdrop.viewport.height} CSS pixels, ${backdrop.frames} frames per painter, taking turns (ms)`,
+        [
+          'mission',
+          'scene',
+          'ratio',
+          'full median',
+          'full p95',
+          'cached median',
+          'cached p95',
+          'floor median',
+          'cached/floor',
+          'cached/full',
+          'event median/median',
+          'worst event/median',
+          'layers MB',
+        ],
+        backdrop.rows.map((r) => [
+          r.mission,
+          r.scene,
+          r.ratio,
+          r.fullMedianMs,
+          r.fullP95Ms,
+          r.cachedMedianMs,
+          r.cachedP95Ms,
+          r.floorMedianMs,
+          r.overFloor,
+          r.overFull,
+          Object.entries(r.eventMedianOverMedian)
+            .map(([event, ratio]) => `${event} ${ratio}`)
+            .join(', '),
+          Object.entries(r.eventWorstOverMedian)
+            .map(([event, ratio]) => `${event} ${ratio}`)
+            .join(', '),
+          r.layerMB,
         ]),
       ),
       table(

@@ -57,9 +57,13 @@ export async function openGame(
   browser: Browser,
   url: string,
   viewport: { width: number; height: number },
-  options: { fakeClock?: boolean } = {},
+  options: { fakeClock?: boolean; deviceScaleFactor?: number } = {},
 ): Promise<Page> {
-  const context = await browser.newContext({ viewport, serviceWorkers: 'block' });
+  const context = await browser.newContext({
+    viewport,
+    serviceWorkers: 'block',
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
+  });
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   await context.addInitScript((missions) => {
     localStorage.setItem('kr_missions', missions);

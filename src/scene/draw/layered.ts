@@ -40,6 +40,7 @@ import {
   windowY,
 } from './skyline';
 import { drawRoad } from './street';
+import { NEON_FONT_SPEC, drawNeonSign, neonBox, neonShows } from './street-life';
 
 /** How a window or a star lies among the still pieces painted after it. */
 export const CLEAR = 0;
@@ -145,6 +146,16 @@ export class LayeredPainter {
   private bandWindows: number[] = [];
   private bandOn = new Uint8Array(0);
   private lamps: Array<{ box: Box; slot: Slot | null }> = [];
+  /** Each neon sign lit, glow and all, and where it goes in device pixels. */
+  private neons: Array<{ layer: Layer; x: number; y: number }> = [];
+  private readonly drawNeons = (ctx: Surface, scene: SceneView): void => {
+    for (let i = 0; i < scene.neons.length; i++) {
+      if (!neonShows(scene.neons[i])) continue;
+      const sign = this.neons[i];
+      if (sign) this._blit(ctx, sign.layer.canvas, sign.x, sign.y);
+      else drawNeonSign(ctx, scene, i);
+    }
+  };
 
   constructor(private readonly makeCanvas: LayerCanvasFactory = defaultFactory) {
     this.atlas = new Atlas((w, h) => this._makeLayer(w, h, false));
@@ -212,7 +223,7 @@ export class LayeredPainter {
       }
       parts.moving?.(ctx, scene, this.cache);
     }
-    drawStreetAndWeather(ctx, scene, def, this.cache);
+    drawStreetAndWeather(ctx, scene, def, this.cache, this.drawNeons);
     ctx.restore();
   }
 
@@ -278,6 +289,31 @@ export class LayeredPainter {
     this._paint(ctx);
     const def = SCENE_TYPES[scene.type];
     this._buildFaces(scene, def.landmark ? LANDMARK_PARTS[def.landmark].face : undefined);
+    this._buildNeons(scene, ctx);
+  }
+
+  /** The signs' glow is costly to blur every frame, so each sign is painted once and copied. */
+  private _buildNeons(scene: SceneView, measure: Surface): void {
+    const ratio = this.ratio;
+    measure.font = NEON_FONT_SPEC;
+    this.neons = scene.neons
+      .map((sign, i) => {
+        const area = neonBox(scene, i, measure.measureText(sign.text).width);
+        const x = Math.floor(area.x0 * ratio);
+        const y = Math.floor(area.y0 * ratio);
+        const w = Math.ceil(area.x1 * ratio) - x;
+        const h = Math.ceil(area.y1 * ratio) - y;
+        const old = this.neons[i]?.layer;
+        const layer = old ?? this._makeLayer(w, h, false);
+        if (!layer) return null;
+        layer.canvas.width = w;
+        layer.canvas.height = h;
+        layer.ctx.setTransform(ratio, 0, 0, ratio, -x, -y);
+        resetText(layer.ctx);
+        drawNeonSign(layer.ctx, scene, i);
+        return { layer, x, y };
+      })
+      .filter((n): n is { layer: Layer; x: number; y: number } => n !== null);
   }
 
   private _paint(ctx: Surface, from = 0): void {

@@ -42,8 +42,9 @@ export function drawStreetAndWeather(
   scene: SceneView,
   def: SceneTypeDef,
   cache: PaintCache,
+  neonSigns: (ctx: Surface, scene: SceneView) => void = drawNeonSigns,
 ): void {
-  drawNeonSigns(ctx, scene);
+  neonSigns(ctx, scene);
   drawTaxis(ctx, scene);
   drawStreetFurniture(ctx, scene);
   if (def.pigeons) drawPigeons(ctx, scene);

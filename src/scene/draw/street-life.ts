@@ -1,26 +1,47 @@
 import type { Surface } from '../../engine';
 import { random } from '../../random';
-import type { Pigeon } from '../elements';
+import type { NeonSign, Pigeon } from '../elements';
+import { box, type Box } from './pieces';
 import type { SceneView } from '../view';
 import { GROUND_LINE } from '../types';
 import { disc, drawShapes, fillDisc, fillEllipse, rect, type Shape } from './shapes';
 
-const NEON_FONT = 'bold 16px Courier New';
+const NEON_SIZE = 16;
+const NEON_FONT = `bold ${NEON_SIZE}px Courier New`;
 const NEON_GLOW = 12;
 
 export function drawNeonSigns(ctx: Surface, scene: SceneView): void {
-  const { neons, W, H } = scene;
+  const { neons } = scene;
+  for (let i = 0; i < neons.length; i++) {
+    if (neonShows(neons[i])) drawNeonSign(ctx, scene, i);
+  }
+}
+
+/** Whether a sign shows this frame: one random draw for each sign that flickers. */
+export function neonShows(sign: NeonSign): boolean {
+  return !(sign.flicker < 1 && random() > sign.flicker);
+}
+
+export function drawNeonSign(ctx: Surface, scene: SceneView, i: number): void {
+  const sign = scene.neons[i];
   ctx.font = NEON_FONT;
   ctx.shadowBlur = NEON_GLOW;
-  for (let i = 0; i < neons.length; i++) {
-    const sign = neons[i];
-    if (sign.flicker < 1 && random() > sign.flicker) continue;
-    ctx.fillStyle = sign.color;
-    ctx.shadowColor = sign.color;
-    ctx.fillText(sign.text, sign.x * W, sign.y * H);
-  }
+  ctx.fillStyle = sign.color;
+  ctx.shadowColor = sign.color;
+  ctx.fillText(sign.text, sign.x * scene.W, sign.y * scene.H);
   ctx.shadowBlur = 0;
 }
+
+/** A box around a sign wide enough for its glow, given its text's width. */
+export function neonBox(scene: SceneView, i: number, textWidth: number): Box {
+  const sign = scene.neons[i];
+  const x = sign.x * scene.W;
+  const y = sign.y * scene.H;
+  const reach = 2 * NEON_GLOW;
+  return box(x - reach, y - NEON_SIZE - reach, x + textWidth + reach, y + reach);
+}
+
+export const NEON_FONT_SPEC = NEON_FONT;
 
 /** Taxis sit this far below the ground line. */
 const TAXI_DROP = 4;
