@@ -21,6 +21,8 @@ export default defineConfig({
           environment: 'node',
           // A few render or start processes: seconds here, ten times that under heavy load.
           testTimeout: 60_000,
+          // Hooks that start two server processes at once, each compiling its TypeScript.
+          hookTimeout: 60_000,
           sequence: { groupOrder: 1 },
         },
       },
