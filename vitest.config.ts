@@ -19,7 +19,10 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'build/**/*.test.ts'],
           environment: 'node',
-          testTimeout: 30_000,
+          // A few render or start processes: seconds here, ten times that under heavy load.
+          testTimeout: 60_000,
+          // Hooks that start two server processes at once, each compiling its TypeScript.
+          hookTimeout: 60_000,
           sequence: { groupOrder: 1 },
         },
       },
@@ -29,7 +32,9 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['e2e/global-setup.ts'],
-          testTimeout: 60_000,
+          // The longest walk a mission's 90 s timer in 900 clock steps: 6 to 10 s here, and past
+          // 60 s on a machine loaded ten times over.
+          testTimeout: 120_000,
           hookTimeout: 120_000,
           maxWorkers: 4,
           sequence: { groupOrder: 2 },

@@ -96,15 +96,16 @@ describe('the street at devicePixelRatio 2 in Chromium', () => {
     const { x, y, r: radius } = scope ?? { x: 0, y: 0, r: 0 };
     const green = (px: number) => {
       const [pr, pg, pb] = pixel(scoped, px, DENSITY * y);
-      return pg > 90 && pg > pr + 50 && pg > pb;
+      // The rim's bright core (0, 200, 100 at 0.9), not the faint halo 8 px outside it, whose
+      // green rises over a lit window behind it.
+      return pg > 150 && pg > pr + 100 && pg > pb + 40;
     };
     const row = Array.from({ length: scoped.width }, (_, px) => px).filter(green);
     const left = row[0] ?? 0;
     const right = row.at(-1) ?? 0;
-    // The outermost green on the row is the rim's ring (3 CSS pixels wide) or, where it shows,
-    // the faint ring 8 CSS pixels beyond it. The scope sways a little from frame to frame, and a
-    // loaded machine may show the frame before the one read; a scope drawn at 1x would stand at
-    // half these device coordinates.
+    // The outermost bright green on the row is the rim's ring, 3 CSS pixels wide. The scope
+    // sways a little from frame to frame, and a loaded machine may show the frame before the one
+    // read; a scope drawn at 1x would stand at half these device coordinates.
     expect(Math.abs((left + right) / 2 - DENSITY * x)).toBeLessThan(12);
     const half = (right - left) / 2;
     expect(half).toBeGreaterThan(DENSITY * radius - 12);
