@@ -103,6 +103,19 @@ describe('Escape on the menu screens', () => {
     expect([t.visibleScreens(), t.game.engine.state]).toEqual([['screen-menu'], STATES.MENU]);
   });
 
+  it('on a leaderboard opened from game over goes back to the results, as BACK does', async () => {
+    const t = new TestGame();
+    t.startMission(1);
+    win(t);
+    t.click('btn-gameover-lb');
+    t.tap('Escape');
+    expect([t.visibleScreens(), t.game.engine.state]).toEqual([
+      ['screen-gameover'],
+      STATES.GAMEOVER,
+    ]);
+    await t.backend.settled();
+  });
+
   it('does nothing on the start menu and on game over, which have no BACK', () => {
     const t = new TestGame();
     t.tap('Escape');

@@ -272,6 +272,7 @@ describe('the flow', () => {
     'openLeaderboard',
     'openSettings',
     'backToMenu',
+    'backToResults',
     'startMission',
     'pause',
     'resume',
@@ -322,6 +323,7 @@ describe('the flow', () => {
       openLeaderboard: STATES.LEADERBOARD,
     },
     REWARDS: { backToMenu: STATES.MENU },
+    // From the menu, BACK has no results to go back to.
     LEADERBOARD: { backToMenu: STATES.MENU },
     SETTINGS: { backToMenu: STATES.MENU },
   };
@@ -344,14 +346,34 @@ describe('the flow', () => {
     };
   }
 
+  /** A state reached another way, where the way in changes where BACK leads. */
+  const VIA: Record<string, [GameState, (t: TestGame) => void, (typeof LEGAL)[GameState]]> = {
+    'LEADERBOARD opened from GAMEOVER': [
+      STATES.LEADERBOARD,
+      (t) => {
+        REACH.GAMEOVER[1](t);
+        t.click('btn-gameover-lb');
+      },
+      { backToMenu: STATES.MENU, backToResults: STATES.GAMEOVER },
+    ],
+  };
+
   const REFUSED = 'refused, nothing changed';
-  const cases = (Object.keys(REACH) as GameState[]).flatMap((state) =>
-    OPERATIONS.map((op) => [state, op, LEGAL[state][op] ?? REFUSED] as const),
+  const routes: Array<
+    readonly [string, GameState, (t: TestGame) => void, (typeof LEGAL)[GameState]]
+  > = [
+    ...(Object.keys(REACH) as GameState[]).map(
+      (state) => [state, state, REACH[state][1], LEGAL[state]] as const,
+    ),
+    ...Object.entries(VIA).map(([name, route]) => [name, ...route] as const),
+  ];
+  const cases = routes.flatMap(([name, state, reach, legal]) =>
+    OPERATIONS.map((op) => [name, op, legal[op] ?? REFUSED, state, reach] as const),
   );
 
-  it.each(cases)('in %s, %s: %s', (state, op, to) => {
+  it.each(cases)('in %s, %s: %s', async (_name, op, to, state, reach) => {
     const t = new TestGame({ store: { kr_missions: missionsOpenThrough(2) } });
-    REACH[state][1](t);
+    reach(t);
     expect(t.game.engine.state).toBe(state);
     const before = snapshot(t);
 
@@ -360,12 +382,30 @@ describe('the flow', () => {
     expect(moved).toBe(to !== REFUSED);
     if (to === REFUSED) {
       expect(snapshot(t)).toEqual(before);
+      await t.backend.settled();
       return;
     }
     expect(t.game.engine.state).toBe(to);
     expect(t.game.flow.state).toBe(to);
     const screen = REACH[to][0];
     expect(t.visibleScreens()).toEqual(screen ? [screen] : []);
+    // The run's score post answers before the test's fetch stand-in goes.
+    await t.backend.settled();
+  });
+
+  it('goes back to the results only from a board opened on them, not after a detour', async () => {
+    const t = new TestGame({ store: { kr_missions: missionsOpenThrough(2) } });
+    REACH.GAMEOVER[1](t);
+    const results = t.el('go-stats').textContent;
+    t.click('btn-gameover-lb');
+    expect(t.game.flow.backToResults()).toBe(true);
+    expect(t.el('go-stats').textContent).toBe(results);
+    t.click('btn-gameover-lb');
+    t.game.flow.backToMenu();
+    t.click('btn-leaderboard');
+    expect(t.game.flow.backToResults()).toBe(false);
+    expect(t.game.engine.state).toBe(STATES.LEADERBOARD);
+    await t.backend.settled();
   });
 
   it.each<[string, number]>([

@@ -8,6 +8,7 @@ export const FLOW_MOVES = [
   'openLeaderboard',
   'openSettings',
   'backToMenu',
+  'backToResults',
   'startMission',
   'pause',
   'resume',
@@ -23,6 +24,8 @@ export interface FlowStateDef {
   readonly screen: ScreenId | null;
   /** The legal moves out of this state and where each one leads. */
   readonly moves: Readonly<Partial<Record<FlowMove, GameState>>>;
+  /** Moves legal only when this state was entered from the one named: BACK to where it began. */
+  readonly onlyFrom?: Readonly<Partial<Record<FlowMove, GameState>>>;
 }
 
 /** The game's states, their screens and their legal moves. Anything not listed is refused. */
@@ -58,7 +61,12 @@ export const FLOW: Readonly<Record<GameState, FlowStateDef>> = {
     },
   },
   REWARDS: { screen: 'screen-rewards', moves: { backToMenu: STATES.MENU } },
-  LEADERBOARD: { screen: 'screen-leaderboard', moves: { backToMenu: STATES.MENU } },
+  LEADERBOARD: {
+    screen: 'screen-leaderboard',
+    // Opened from the game-over screen, BACK returns to the results the player came from.
+    moves: { backToMenu: STATES.MENU, backToResults: STATES.GAMEOVER },
+    onlyFrom: { backToResults: STATES.GAMEOVER },
+  },
   SETTINGS: { screen: 'screen-settings', moves: { backToMenu: STATES.MENU } },
 };
 
@@ -97,6 +105,9 @@ export type FlowMoves = Pick<Flow, FlowMove>;
  * move (or a mission that cannot be started) is refused before anything changes.
  */
 export class Flow implements FlowMoves {
+  /** The state the current one was entered from; none at boot. */
+  private cameFrom: GameState | null = null;
+
   constructor(
     private readonly stage: FlowStage,
     private readonly steps: FlowSteps,
@@ -108,7 +119,7 @@ export class Flow implements FlowMoves {
 
   /** Whether move is legal in the state as it stands. */
   can(move: FlowMove): boolean {
-    return FLOW[this.state].moves[move] !== undefined;
+    return this.target(move) !== undefined;
   }
 
   /** Shows the start menu in "MENU"; the game's first state. */
@@ -134,6 +145,11 @@ export class Flow implements FlowMoves {
 
   backToMenu(): boolean {
     return this.go('backToMenu');
+  }
+
+  /** Back to the game-over screen, from a leaderboard opened there. */
+  backToResults(): boolean {
+    return this.go('backToResults');
   }
 
   startMission(id: number): boolean {
@@ -167,17 +183,29 @@ export class Flow implements FlowMoves {
    */
   private go(move: FlowMove, work?: () => void): boolean {
     const from = this.state;
-    const to = FLOW[from].moves[move];
+    const to = this.target(move);
     if (to === undefined) return false;
     this.steps.leave?.[from]?.();
+    this.cameFrom = from;
     this.stage.setState(to);
     work?.();
     this.arrive(to, false);
     return true;
   }
 
+  /** Where move leads from the state as it stands, or undefined when it is refused. */
+  private target(move: FlowMove): GameState | undefined {
+    const def = FLOW[this.state];
+    const only = def.onlyFrom?.[move];
+    if (only !== undefined && only !== this.cameFrom) return undefined;
+    return def.moves[move];
+  }
+
   private arrive(state: GameState, setState = true): void {
-    if (setState) this.stage.setState(state);
+    if (setState) {
+      this.cameFrom = null;
+      this.stage.setState(state);
+    }
     this.steps.enter?.[state]?.();
     this.stage.showScreen(FLOW[state].screen);
   }

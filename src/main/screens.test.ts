@@ -196,6 +196,11 @@ describe('buttons', () => {
       t.frame();
       return t;
     },
+    'game-over leaderboard': (): TestGame => {
+      const t = from.gameover();
+      t.click('btn-gameover-lb');
+      return t;
+    },
     paused: (): TestGame => {
       const t = new TestGame();
       t.startMission(1);
@@ -211,6 +216,7 @@ describe('buttons', () => {
     ['btn-back-menu', 'missions', STATES.MENU, ['screen-menu'], 0],
     ['btn-back-rewards', 'rewards', STATES.MENU, ['screen-menu'], 0],
     ['btn-back-lb', 'leaderboard', STATES.MENU, ['screen-menu'], 0],
+    ['btn-back-lb', 'game-over leaderboard', STATES.GAMEOVER, ['screen-gameover'], 0],
     ['btn-retry', 'gameover', STATES.PLAYING, [], 0],
     ['btn-missions', 'gameover', STATES.MISSIONS, ['screen-missions'], 0],
     ['btn-resume', 'paused', STATES.PLAYING, [], 0],

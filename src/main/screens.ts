@@ -21,6 +21,7 @@ export interface ScreensHost {
     | 'openRewards'
     | 'openLeaderboard'
     | 'backToMenu'
+    | 'backToResults'
     | 'startMission'
     | 'resume'
     | 'abandon'
@@ -65,8 +66,9 @@ export class MenuScreens {
       this.nextTab = this.game.missions.currentMission?.id ?? 'all';
       flow.openLeaderboard();
     });
-    for (const id of ['btn-back-menu', 'btn-back-rewards', 'btn-back-lb'])
-      this.onClick(id, backToMenu);
+    for (const id of ['btn-back-menu', 'btn-back-rewards']) this.onClick(id, backToMenu);
+    // Opened from the game-over screen, the board goes back to its results; else to the menu.
+    this.onClick('btn-back-lb', () => void (flow.backToResults() || flow.backToMenu()));
     this.onClick('btn-retry', () => {
       const mission = this.game.missions.currentMission;
       if (mission) flow.startMission(mission.id);
