@@ -52,3 +52,40 @@ describe('a dying criminal in its hit flash', () => {
     expect(street.callsTo('drawImage').map((d) => d.state.globalAlpha)).toEqual([1]);
   });
 });
+
+describe('a flashing criminal on a dense screen', () => {
+  /** The lit figure's placing on the street, and the device pixels it was painted in. */
+  function flashedAt(density: number) {
+    const c = new Criminal('gangster', 300, 400, 800, 900);
+    c.hit(1);
+    expect(c.hitFlash).toBeGreaterThan(0);
+    const street = new RecordingContext(800 * density, 600 * density);
+    street.ctx.scale(density, density);
+    const [shapeBefore] = surfaces.map((s) => s.calls.length);
+    c.draw(street.ctx);
+    const shape = surfaces[0];
+    const painted = shape.calls.slice(shapeBefore).filter((d) => d.name === 'fillRect');
+    const [put] = street.callsTo('drawImage');
+    const [, , , sw, sh, dx, dy, dw, dh] = put.args as number[];
+    return { painted, source: [sw, sh], dest: [dx, dy, dw, dh] };
+  }
+
+  it.each([1, 1.5, 2])('at density %d is painted in as many device pixels per unit', (density) => {
+    const plain = flashedAt(1);
+    const dense = flashedAt(density);
+    // The same place on the street, whatever the density...
+    expect(dense.dest[0]).toBeCloseTo(plain.dest[0], 9);
+    expect(dense.dest[1]).toBeCloseTo(plain.dest[1], 9);
+    expect(dense.dest[2] * density).toBeCloseTo(dense.source[0], 9);
+    expect(dense.dest[3] * density).toBeCloseTo(dense.source[1], 9);
+    // ...from a picture of density times as many pixels each way, the shapes scaled to match.
+    expect(dense.source[0]).toBe(Math.ceil(plain.source[0] * density));
+    expect(dense.painted.length).toBeGreaterThan(6);
+    for (const d of dense.painted) expect(d.state.transform[0]).toBe(density);
+    expect(surfaces[0].canvas.width).toBeGreaterThanOrEqual(dense.source[0]);
+  });
+
+  it('beyond the density cap the surfaces stay at twice the street units', () => {
+    expect(flashedAt(3).source[0]).toBe(Math.ceil(flashedAt(1).source[0] * 2));
+  });
+});

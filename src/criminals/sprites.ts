@@ -1,4 +1,4 @@
-import type { Surface } from '../engine';
+import { MAX_PIXEL_RATIO, type Surface } from '../engine';
 import { CROUCH_PX, emptyBody, layBody, legSwing, swayOf } from './body';
 import { FIGURES, FLYING_HAT } from './figures';
 import type { Figure, Pt, Shape, TextShape } from './shapes';
@@ -76,51 +76,75 @@ const SPRITE_LEFT = 50;
 const SPRITE_TOP = 90;
 const SPRITE_BOTTOM = 50;
 
-let flashSurfaces: { shape: Surface; lit: Surface } | null | undefined;
-
 /**
  * A brightness filter on the street's own surface makes the browser filter a layer as large as
  * the street, once per shape. So a flashing figure is drawn on a small surface of its own, lit
- * through the filter onto a second small one, and only then put on the street. Where no such
- * surfaces can be made, the filter is set on the shapes themselves.
+ * through the filter onto a second small one, and only then put on the street. The small surfaces
+ * are painted at the street's device scale, so the flash is as sharp as the figure on a dense
+ * screen. Where no such surfaces can be made, the filter is set on the shapes themselves.
  */
 function drawFlashing(ctx: Surface, c: CriminalLook): void {
   const filter = `brightness(${1 + FLASH_BOOST * c.hitFlash})`;
-  const surfaces = flashSurfacesFor(c.scale);
+  const k = deviceScale(ctx);
+  const surfaces = flashSurfacesFor(c.scale, k);
   if (!surfaces) {
     ctx.filter = filter;
     drawBody(ctx, c);
     return;
   }
-  const { shape, lit } = surfaces;
+  const { shape, lit, width, height } = surfaces;
   const left = SPRITE_LEFT * c.scale;
   const top = SPRITE_TOP * c.scale;
   shape.setTransform(1, 0, 0, 1, 0, 0);
-  shape.clearRect(0, 0, shape.canvas.width, shape.canvas.height);
+  shape.clearRect(0, 0, width, height);
+  shape.setTransform(k, 0, 0, k, 0, 0);
   shape.translate(left, top);
   // A dying figure fades shape by shape, so its shapes show through each other as on the street;
   // faded once more as a whole image, it would look like a flat cut-out.
   shape.globalAlpha = c.alpha;
   drawBody(shape, c);
-  lit.clearRect(0, 0, lit.canvas.width, lit.canvas.height);
+  // Only the part in use is filtered and copied: a surface grown once for a big figure stays big.
+  lit.clearRect(0, 0, width, height);
   lit.filter = filter;
-  lit.drawImage(shape.canvas, 0, 0);
+  lit.drawImage(shape.canvas, 0, 0, width, height, 0, 0, width, height);
   lit.filter = 'none';
   ctx.globalAlpha = 1;
-  ctx.drawImage(lit.canvas, -left, -top);
+  ctx.drawImage(lit.canvas, 0, 0, width, height, -left, -top, width / k, height / k);
 }
 
-function flashSurfacesFor(scale: number): { shape: Surface; lit: Surface } | null {
+/**
+ * Device pixels per drawing unit where the figure is drawn (the screen's density), capped as the
+ * street's own surface is: the filter's cost grows with the square of it.
+ */
+function deviceScale(ctx: Surface): number {
+  const m = ctx.getTransform();
+  const k = Math.hypot(m.a, m.b);
+  return Number.isFinite(k) && k > 0 ? Math.min(k, MAX_PIXEL_RATIO) : 1;
+}
+
+interface FlashSurfaces {
+  shape: Surface;
+  lit: Surface;
+  /** The part in use this time, in device pixels. */
+  width: number;
+  height: number;
+}
+
+let flashSurfaces: FlashSurfaces | null | undefined;
+
+function flashSurfacesFor(scale: number, k: number): FlashSurfaces | null {
   if (flashSurfaces === undefined) {
     const shape = makeSurface();
     const lit = shape && makeSurface();
-    flashSurfaces = shape && lit ? { shape, lit } : null;
+    flashSurfaces = shape && lit ? { shape, lit, width: 0, height: 0 } : null;
   }
   if (!flashSurfaces) return null;
-  const width = Math.ceil(2 * SPRITE_LEFT * scale);
-  const height = Math.ceil((SPRITE_TOP + SPRITE_BOTTOM) * scale);
+  const width = Math.ceil(2 * SPRITE_LEFT * scale * k);
+  const height = Math.ceil((SPRITE_TOP + SPRITE_BOTTOM) * scale * k);
   fit(flashSurfaces.shape, width, height);
   fit(flashSurfaces.lit, width, height);
+  flashSurfaces.width = width;
+  flashSurfaces.height = height;
   return flashSurfaces;
 }
 
