@@ -2,14 +2,15 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { chestPoint, headPoint, partAt, type Pose } from '../src/criminals/body';
 import { panelBox } from '../src/weapons/panel';
-import { newPage, screenshot, watchErrors, useServerAndBrowser } from './harness';
+import { newPage, screenshot, useServerAndBrowser } from './harness';
 import {
+  openOnClock,
+  posesOnScreen,
+  startMission,
   gameOverText,
   gameState,
   missionStates,
-  installStoppedClock,
   passIntro,
-  presetStorage,
   skipTime,
   waitForState,
 } from './play';
@@ -27,24 +28,7 @@ const HEAD_RAISE = 4;
 const NEAR_BLACK = 12;
 
 /** The live criminals standing well inside the window, as the figure drawing poses them. */
-async function onScreen(page: Page): Promise<Pose[]> {
-  return page.evaluate((edge) => {
-    const game = window.__KORVANE__;
-    if (!game) return [];
-    return game.criminals
-      .getAliveCriminals()
-      .filter((c) => c.x > edge && c.x < game.engine.W - edge)
-      .map((c) => ({
-        type: c.type,
-        x: c.x,
-        y: c.y,
-        scale: c.scale,
-        inCover: c.inCover,
-        walkPhase: c.walkPhase,
-        idlePhase: c.idlePhase,
-      }));
-  }, EDGE);
-}
+const onScreen = (page: Page): Promise<Pose[]> => posesOnScreen(page, EDGE);
 
 /** Clicks the real mouse on one point of each criminal in turn until the mission is over. */
 async function winByAimedClicks(
@@ -89,18 +73,17 @@ describe('true aim in Chromium', () => {
     id: number,
     viewport = FULL_HD,
   ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-    const { context, page } = await newPage(app.browser, { viewport });
-    await presetStorage(context, { kr_missions: missionStates(id) });
-    const errors = watchErrors(page);
-    await installStoppedClock(page);
-    await page.goto(app.server.url);
-    await waitForState(page, 'MENU');
-    await page.click('#btn-play');
-    await waitForState(page, 'MISSIONS');
-    await page.click(`.mission-card[data-mission="${id}"]`);
-    await waitForState(page, 'PLAYING');
-    await passIntro(page);
-    return { context, page, errors };
+    const opened = await openOnClock(
+      app.browser,
+      app.server.url,
+      {
+        kr_missions: missionStates(id),
+      },
+      { viewport },
+    );
+    await startMission(opened.page, id);
+    await passIntro(opened.page);
+    return opened;
   }
 
   it('clicks on the heads win mission 1 with every kill a headshot', async () => {

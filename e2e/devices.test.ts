@@ -1,13 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { newPage, screenshot, useServerAndBrowser, watchErrors } from './harness';
+import { screenshot, useServerAndBrowser } from './harness';
 import {
+  openOnClock,
   closeIntro,
   gameState,
   missionStates,
   passIntro,
-  installStoppedClock,
-  presetStorage,
   skipTime,
   waitForState,
   zoomedSniperShot,
@@ -175,15 +174,8 @@ const everyButton = (ids: Reach[]) => ids.map((r) => ({ ...r, inView: true, onTo
 describe('every screen on phones, small laptops and large screens', () => {
   const app = useServerAndBrowser();
 
-  async function open(size: Size, stored: Record<string, string>) {
-    const { context, page } = await newPage(app.browser, { viewport: size });
-    await presetStorage(context, stored);
-    const errors = watchErrors(page);
-    await installStoppedClock(page);
-    await page.goto(app.server.url);
-    await waitForState(page, 'MENU');
-    return { context, page, errors };
-  }
+  const open = (size: Size, stored: Record<string, string>) =>
+    openOnClock(app.browser, app.server.url, stored, { viewport: size });
 
   let seeded = false;
   async function seedScores(): Promise<void> {

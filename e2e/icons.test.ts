@@ -4,13 +4,12 @@ import path from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM_FLAGS, CHROMIUM_PATH } from './chromium';
-import { newPage, screenshot, startServer, watchErrors, type RunningServer } from './harness';
+import { screenshot, startServer, type RunningServer } from './harness';
 import { decodePng } from './pixels';
 import {
+  openOnClock,
   closeIntro,
   passIntro,
-  installStoppedClock,
-  presetStorage,
   skipTime,
   waitForState,
   zoomedSniperShot,
@@ -150,15 +149,10 @@ describe('icons without a colour-emoji font', () => {
   });
 
   it('draws every icon place: badges, lock, shields, kill feed, medal card, game-over headings', async () => {
-    const { context, page } = await newPage(browser, { viewport: { width: 1280, height: 720 } });
-    await presetStorage(context, {
+    const { context, page, errors } = await openOnClock(browser, server.url, {
       kr_missions: MISSIONS,
       kr_rewards: JSON.stringify({ xp: 3000, badges: ALL_BADGES }),
     });
-    const errors = watchErrors(page);
-    await installStoppedClock(page);
-    await page.goto(server.url);
-    await waitForState(page, 'MENU');
     const inks: Array<[string, number]> = [];
     const measure = async (place: string, icon: Locator): Promise<void> => {
       inks.push([place, await ink(icon)]);

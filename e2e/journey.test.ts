@@ -1,15 +1,15 @@
-import type { BrowserContext, Page, Request } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { chestPoint } from '../src/criminals/body';
-import { newPage, screenshot, watchErrors, useServerAndBrowser } from './harness';
+import { screenshot, useServerAndBrowser } from './harness';
 import {
+  openOnClock as openOnStoppedClock,
   gameOverText,
   gameState,
-  installStoppedClock,
   missionKills,
   missionStates,
   passIntro,
-  presetStorage,
+  posesOnScreen,
   shootUntilOverOnClock,
   skipTime,
   startMission,
@@ -92,18 +92,10 @@ describe('a player in Chromium', () => {
   const app = useServerAndBrowser();
 
   /** A page on the stopped fake clock, at the start menu. */
-  async function openOnClock(
+  const openOnClock = (
     stored: Record<string, string> = {},
     viewport = { width: 1280, height: 720 },
-  ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-    const { context, page } = await newPage(app.browser, { viewport });
-    await presetStorage(context, stored);
-    const errors = watchErrors(page);
-    await installStoppedClock(page);
-    await page.goto(app.server.url);
-    await waitForState(page, 'MENU');
-    return { context, page, errors };
-  }
+  ) => openOnStoppedClock(app.browser, app.server.url, stored, { viewport });
 
   it('plays mission 1 by mouse and finds the result everywhere, also after a reload', async () => {
     const { context, page, errors } = await openOnClock({ kr_name: PLAYER_NAME });
@@ -399,22 +391,7 @@ describe('a player in Chromium', () => {
       return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
     });
     const shootShortOf = async (left: number): Promise<void> => {
-      const clear = await page.evaluate((edge) => {
-        const c = window.__KORVANE__?.criminals
-          .getAliveCriminals()
-          .find((k) => k.x > 30 && k.x < edge - 30);
-        return c
-          ? {
-              type: c.type,
-              x: c.x,
-              y: c.y,
-              scale: c.scale,
-              inCover: c.inCover,
-              walkPhase: c.walkPhase,
-              idlePhase: c.idlePhase,
-            }
-          : null;
-      }, left);
+      const clear = (await posesOnScreen(page, 30)).find((k) => k.x < left - 30);
       if (!clear) return;
       const chest = chestPoint(clear);
       await page.mouse.click(chest.x, chest.y);

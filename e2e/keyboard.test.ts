@@ -2,15 +2,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { MISSION_DEFS } from '../src/missions';
 import { BADGE_DEFS } from '../src/rewards';
-import { newPage, screenshot, watchErrors, useServerAndBrowser } from './harness';
-import {
-  installStoppedClock,
-  missionStates,
-  presetStorage,
-  skipTime,
-  visibleScreens,
-  waitForState,
-} from './play';
+import { screenshot, useServerAndBrowser } from './harness';
+import { openOnClock, missionStates, skipTime, visibleScreens, waitForState } from './play';
 
 /** What Tab stopped at: the control, where it sits, and whether a focus ring (outline) shows. */
 interface Stop {
@@ -113,15 +106,8 @@ const PROFILE = {
 describe('the menus by keyboard alone, in Chromium', () => {
   const app = useServerAndBrowser();
 
-  async function open(stored: Record<string, string> = {}) {
-    const { context, page } = await newPage(app.browser);
-    await presetStorage(context, stored);
-    const errors = watchErrors(page);
-    await installStoppedClock(page);
-    await page.goto(app.server.url);
-    await waitForState(page, 'MENU');
-    return { context, page, errors };
-  }
+  const open = (stored: Record<string, string> = {}) =>
+    openOnClock(app.browser, app.server.url, stored);
 
   it('starts mission 1 from the start menu; Escape pauses, RESUME by Tab and Enter goes on', async () => {
     const { context, page, errors } = await open();
@@ -314,16 +300,12 @@ describe('the menus by keyboard alone, in Chromium', () => {
   });
 
   it('names the touch controls, and says which are switched on', async () => {
-    const { context, page } = await newPage(app.browser, {
-      viewport: { width: 844, height: 390 },
-      hasTouch: true,
-      isMobile: true,
-    });
-    await presetStorage(context, { kr_missions: missionStates(4) });
-    const errors = watchErrors(page);
-    await installStoppedClock(page);
-    await page.goto(app.server.url);
-    await waitForState(page, 'MENU');
+    const { context, page, errors } = await openOnClock(
+      app.browser,
+      app.server.url,
+      { kr_missions: missionStates(4) },
+      { viewport: { width: 844, height: 390 }, hasTouch: true, isMobile: true },
+    );
     // A finger has no use for the ring: PLAY has the focus but does not wear it.
     expect([await focusedName(page), await ringed(page)]).toEqual(['btn-play', false]);
     await page.tap('#btn-play');

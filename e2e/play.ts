@@ -1,5 +1,6 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chestPoint, type Pose } from '../src/criminals/body';
+import { newPage, watchErrors } from './harness';
 
 /**
  * `expect.poll` options for an effect that shows on a later event, frame or fetch after the
@@ -31,8 +32,11 @@ export async function startMission(page: Page, id: number): Promise<void> {
   // The intro's bars cover the top and bottom strips for 2.5 s; the street is clear of them.
 }
 
-/** What the page tells of a criminal's pose, for aiming as the game draws him. */
-async function posesOnScreen(page: Page, margin: number): Promise<Pose[]> {
+/**
+ * The poses of the live criminals more than `margin` inside the window's sides, as the page
+ * tells them, for aiming as the game draws them.
+ */
+export async function posesOnScreen(page: Page, margin: number): Promise<Pose[]> {
   return page.evaluate((m) => {
     const game = window.__KORVANE__;
     if (!game) return [];
@@ -107,6 +111,25 @@ export async function installStoppedClock(page: Page): Promise<void> {
   await page.clock.install({ time: start });
   // Nothing is loaded yet, so the jump to the stop fires nothing.
   await page.clock.pauseAt(start + STOP_AHEAD_MS);
+}
+
+/**
+ * A new page with `stored` preset in its localStorage, errors watched and the fake clock
+ * stopped, opened at the start menu.
+ */
+export async function openOnClock(
+  browser: Browser,
+  url: string,
+  stored: Record<string, string> = {},
+  contextOptions: Parameters<Browser['newContext']>[0] = {},
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const { context, page } = await newPage(browser, contextOptions);
+  await presetStorage(context, stored);
+  const errors = watchErrors(page);
+  await installStoppedClock(page);
+  await page.goto(url);
+  await waitForState(page, 'MENU');
+  return { context, page, errors };
 }
 
 /**

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { STATES, type GameState } from '../engine';
 import { roundToTenth } from '../accuracy';
-import type { FlowMove } from './flow';
+import { FLOW_MOVES, type FlowMove } from './flow';
 import { INTRO_HOLD_MS } from './intro';
 import { TestGame, disposeTestGames, missionsOpenThrough } from './test-game';
 
@@ -265,22 +265,6 @@ describe('pause', () => {
 });
 
 describe('the flow', () => {
-  type Operation = FlowMove;
-  const OPERATIONS: Operation[] = [
-    'openMissions',
-    'openRewards',
-    'openLeaderboard',
-    'openSettings',
-    'backToMenu',
-    'backToResults',
-    'startMission',
-    'pause',
-    'resume',
-    'abandon',
-    'complete',
-    'fail',
-  ];
-
   /** Each state, reached the way a player reaches it, with its screen. */
   const REACH: Record<GameState, [string | null, (t: TestGame) => void]> = {
     MENU: ['screen-menu', () => {}],
@@ -307,7 +291,7 @@ describe('the flow', () => {
   };
 
   /** The legal moves; every other pair is refused. */
-  const LEGAL: Record<GameState, Partial<Record<Operation, GameState>>> = {
+  const LEGAL: Record<GameState, Partial<Record<FlowMove, GameState>>> = {
     MENU: {
       openMissions: STATES.MISSIONS,
       openRewards: STATES.REWARDS,
@@ -328,7 +312,7 @@ describe('the flow', () => {
     SETTINGS: { backToMenu: STATES.MENU },
   };
 
-  function apply(t: TestGame, op: Operation): boolean {
+  function apply(t: TestGame, op: FlowMove): boolean {
     const flow = t.game.flow;
     return op === 'startMission' ? flow.startMission(1) : flow[op]();
   }
@@ -368,7 +352,7 @@ describe('the flow', () => {
     ...Object.entries(VIA).map(([name, route]) => [name, ...route] as const),
   ];
   const cases = routes.flatMap(([name, state, reach, legal]) =>
-    OPERATIONS.map((op) => [name, op, legal[op] ?? REFUSED, state, reach] as const),
+    FLOW_MOVES.map((op) => [name, op, legal[op] ?? REFUSED, state, reach] as const),
   );
 
   it.each(cases)('in %s, %s: %s', async (_name, op, to, state, reach) => {

@@ -222,13 +222,19 @@ describe('nothing stays held by itself', () => {
     );
   }
 
-  it('a trigger let go over the game-over screen fires nothing in the next mission', () => {
+  /** Mission 4's automatic rifle still firing when the timer runs out. */
+  function timeUpWithTriggerHeld(): TestGame {
     const t = playing(4);
     t.tap('Digit4');
     t.pointer('pointerdown', { x: 300, y: 200 });
     t.frame();
     t.game.missions.timeLeft = 0;
     t.frame();
+    return t;
+  }
+
+  it('a trigger let go over the game-over screen fires nothing in the next mission', () => {
+    const t = timeUpWithTriggerHeld();
     expect(t.visibleScreens()).toEqual(['screen-gameover']);
     releaseOver(t, 'screen-gameover', 0);
     expect(t.game._autoFiring).toBe(false);
@@ -242,12 +248,7 @@ describe('nothing stays held by itself', () => {
   });
 
   it('a mission starts with the trigger free even when its release was never seen', () => {
-    const t = playing(4);
-    t.tap('Digit4');
-    t.pointer('pointerdown', { x: 300, y: 200 });
-    t.frame();
-    t.game.missions.timeLeft = 0;
-    t.frame();
+    const t = timeUpWithTriggerHeld();
     t.click('btn-retry');
     t.tap('Digit4');
     const fire = vi.spyOn(t.game.weapons, 'tryFire');
