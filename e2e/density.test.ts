@@ -103,13 +103,12 @@ describe('the street at devicePixelRatio 2 in Chromium', () => {
     const row = Array.from({ length: scoped.width }, (_, px) => px).filter(green);
     const left = row[0] ?? 0;
     const right = row.at(-1) ?? 0;
-    // The outermost bright green on the row is the rim's ring, 3 CSS pixels wide. The scope
-    // sways a little from frame to frame, and a loaded machine may show the frame before the one
-    // read; a scope drawn at 1x would stand at half these device coordinates.
-    expect(Math.abs((left + right) / 2 - DENSITY * x)).toBeLessThan(12);
+    // The outermost bright green on the row is the rim's ring, 3 CSS pixels wide; the stopped
+    // clock keeps the frame shown and the sway read the same. A scope drawn at 1x would stand at
+    // half these device coordinates.
+    expect(Math.abs((left + right) / 2 - DENSITY * x)).toBeLessThan(4);
     const half = (right - left) / 2;
-    expect(half).toBeGreaterThan(DENSITY * radius - 12);
-    expect(half).toBeLessThan(DENSITY * (radius + 8) + 4);
+    expect(Math.abs(half - DENSITY * radius)).toBeLessThan(6);
 
     expect(errors).toEqual([]);
     await context.close();
