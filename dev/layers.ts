@@ -3,7 +3,7 @@
  * street twice, once with each painter, and counts the pixels where the two frames differ.
  */
 import { STATES } from '../src/engine';
-import { setRandomSource } from '../src/random';
+import { seededSource, setRandomSource } from '../src/random';
 import { Scene, type ScenePainting } from '../src/scene';
 
 export interface FrameDifference {
@@ -37,23 +37,12 @@ declare global {
   }
 }
 
-/** A small seeded generator, so that both runs see the same numbers. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 let layerBytes = 0;
 
 function play(painting: ScenePainting, request: CompareRequest): ImageData[] {
   const { width, height, ratio } = request;
-  setRandomSource(seeded(request.seed));
+  // Both runs see the same numbers.
+  setRandomSource(seededSource(request.seed));
   const canvas = document.createElement('canvas');
   canvas.width = Math.round(width * ratio);
   canvas.height = Math.round(height * ratio);

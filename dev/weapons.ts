@@ -5,22 +5,10 @@
  * 1-4 or the wheel switch, R reloads, T toggles thermal. Shots leave holes and hitmarkers.
  */
 import { Engine, STATES, type Surface, type System } from '../src/engine';
-import { setRandomSource } from '../src/random';
+import { seededSource, setRandomSource } from '../src/random';
 import { WEAPON_KEYS, WeaponSystem, drawHitmarker, type WeaponKey } from '../src/weapons';
 
 const GROUND = 0.68;
-
-/** A small seeded generator, so the smoke looks the same on every load. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** A whole number from an index, stable across loads. */
 function hash(i: number): number {
@@ -430,5 +418,6 @@ declare global {
 }
 
 const live = new URLSearchParams(location.search).get('live') === '1';
-setRandomSource(seeded(7));
+// The smoke looks the same on every load.
+setRandomSource(seededSource(7));
 window.__WEAPONS_SHEET__ = live ? { tiles: 0, live, ...runLive() } : { tiles: renderSheet(), live };

@@ -1,7 +1,7 @@
-import type { FastifyInstance, InjectOptions } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appOn } from './testing/app';
-import { BACKENDS, type TestDatabase } from './testing/backends';
+import type { InjectOptions } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { useApp } from './testing/app';
+import { BACKENDS } from './testing/backends';
 import { postJson, rewardBody, scoreBody, SECRET } from './testing/fixtures';
 import { MAX_ACCURACY, MAX_HEADSHOTS, MAX_SCORE, MAX_WAVE } from './validation';
 
@@ -350,30 +350,19 @@ const BAD_CASES: BadCase[] = [
 
 describe.each(BACKENDS)('bad input on $name', (backend) => {
   describe.skipIf(!backend.available)('one server for every case', () => {
-    let db: TestDatabase;
-    let app: FastifyInstance;
-
-    beforeAll(async () => {
-      db = await backend.create();
-      app = await appOn(db);
-    });
-
-    afterAll(async () => {
-      await app.close();
-      await db.remove();
-    });
+    const served = useApp(backend);
 
     it.each(BAD_CASES)('$case: $status', async ({ request, status, field }) => {
-      const res = await app.inject(request);
+      const res = await served.app.inject(request);
       expect(res.statusCode).toBe(status);
       expect(res.headers['content-type']).toMatch(/^application\/json/);
       const body = res.json<{ statusCode: number; message: string; field?: string }>();
       expect(body).toMatchObject({ statusCode: status, message: expect.any(String) });
       expect(body.field).toBe(field);
 
-      expect((await app.inject('/api/health')).statusCode).toBe(200);
-      expect((await app.inject('/api/scores/leaderboard')).json()).toEqual([]);
-      expect((await app.inject('/api/rewards/player_abc123')).json()).toEqual([]);
+      expect((await served.app.inject('/api/health')).statusCode).toBe(200);
+      expect((await served.app.inject('/api/scores/leaderboard')).json()).toEqual([]);
+      expect((await served.app.inject('/api/rewards/player_abc123')).json()).toEqual([]);
     });
 
     it.each([
@@ -401,9 +390,11 @@ describe.each(BACKENDS)('bad input on $name', (backend) => {
       { case: 'zeros', body: { score: 0, headshots: 0, accuracy: 0, mission: 1 }, name: 'ROOKIE' },
       { case: 'unknown members', body: { cheat: true, player_name: 'HACKER' }, name: 'ROOKIE' },
     ])('accepts a score with $case', async ({ body, name }) => {
-      const res = await app.inject(postJson('/api/scores', scoreBody(body)));
+      const res = await served.app.inject(postJson('/api/scores', scoreBody(body)));
       expect(res.statusCode).toBe(201);
-      const rows = (await app.inject('/api/scores/leaderboard')).json<Record<string, unknown>[]>();
+      const rows = (await served.app.inject('/api/scores/leaderboard')).json<
+        Record<string, unknown>[]
+      >();
       const stored = rows.find((r) => r.player_name === name && r.score === scoreBody(body).score);
       expect(stored).toBeDefined();
       expect(stored).not.toHaveProperty('cheat');
@@ -414,9 +405,9 @@ describe.each(BACKENDS)('bad input on $name', (backend) => {
       { playerId: 'player_zzzzzzzz', rewardId: '100_takedowns', secret: SECRET },
       { playerId: 'player_4fzyo82m', rewardId: 'sniper_king', secret: SECRET, extra: 'ignored' },
     ])('accepts the reward $rewardId for $playerId', async (body) => {
-      const res = await app.inject(postJson('/api/rewards', body));
+      const res = await served.app.inject(postJson('/api/rewards', body));
       expect(res.statusCode).toBe(201);
-      const rows = (await app.inject(`/api/rewards/${body.playerId}`)).json();
+      const rows = (await served.app.inject(`/api/rewards/${body.playerId}`)).json();
       expect(rows).toEqual([expect.objectContaining({ reward_id: body.rewardId })]);
     });
   });

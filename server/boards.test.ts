@@ -1,31 +1,20 @@
-import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appOn } from './testing/app';
-import { BACKENDS, type TestDatabase } from './testing/backends';
+import { describe, expect, it } from 'vitest';
+import { appOn, useApp } from './testing/app';
+import { BACKENDS } from './testing/backends';
 import { missionTwoScore, OTHER_SECRET, postJson, rewardBody, scoreBody } from './testing/fixtures';
 
 type Row = { player_name: string; score: number; mission_id: number };
 
 describe.each(BACKENDS)('boards, ranks and repeated posts on $name', (backend) => {
   describe.skipIf(!backend.available)('with an empty database', () => {
-    let db: TestDatabase;
-    let app: FastifyInstance;
+    const served = useApp(backend, { leaderboardSize: 5 }, 'each');
 
-    beforeEach(async () => {
-      db = await backend.create();
-      app = await appOn(db, { leaderboardSize: 5 });
-    });
-
-    afterEach(async () => {
-      await app.close();
-      await db.remove();
-    });
-
-    const post = (body: Record<string, unknown>) => app.inject(postJson('/api/scores', body));
+    const post = (body: Record<string, unknown>) =>
+      served.app.inject(postJson('/api/scores', body));
     const board = async (query = '') =>
-      (await app.inject(`/api/scores/leaderboard${query}`)).json<Row[]>();
+      (await served.app.inject(`/api/scores/leaderboard${query}`)).json<Row[]>();
     const rank = async (query: string) => {
-      const res = await app.inject(`/api/scores/rank?${query}`);
+      const res = await served.app.inject(`/api/scores/rank?${query}`);
       expect(res.statusCode).toBe(200);
       return res.json<Record<string, unknown>>();
     };
@@ -109,7 +98,7 @@ describe.each(BACKENDS)('boards, ranks and repeated posts on $name', (backend) =
     });
 
     it('stores one row for a client id posted many times at once', async () => {
-      const base = await app.listen({ port: 0, host: '127.0.0.1' });
+      const base = await served.app.listen({ port: 0, host: '127.0.0.1' });
       const body = JSON.stringify(scoreBody({ clientId: 'burst', ...missionTwoScore(300) }));
       const answers = await Promise.all(
         Array.from({ length: 20 }, () =>
@@ -138,23 +127,12 @@ describe.each(BACKENDS)('boards, ranks and repeated posts on $name', (backend) =
 
 describe.each(BACKENDS)('badge ownership on $name', (backend) => {
   describe.skipIf(!backend.available)('with an empty database', () => {
-    let db: TestDatabase;
-    let app: FastifyInstance;
-
-    beforeEach(async () => {
-      db = await backend.create();
-      app = await appOn(db);
-    });
-
-    afterEach(async () => {
-      await app.close();
-      await db.remove();
-    });
+    const served = useApp(backend, {}, 'each');
 
     const reward = (overrides: Record<string, unknown>) =>
-      app.inject(postJson('/api/rewards', rewardBody(overrides)));
+      served.app.inject(postJson('/api/rewards', rewardBody(overrides)));
     const badgesOf = async (playerId: string) =>
-      (await app.inject(`/api/rewards/${playerId}`))
+      (await served.app.inject(`/api/rewards/${playerId}`))
         .json<{ reward_id: string }[]>()
         .map((r) => r.reward_id);
 
@@ -170,28 +148,28 @@ describe.each(BACKENDS)('badge ownership on $name', (backend) => {
     });
 
     it('keeps rows stored before badges were owned readable, and lets a device claim them', async () => {
-      await app.close();
-      const storage = await db.open();
+      await served.app.close();
+      const storage = await served.db.open();
       // Written as an older server did: no owner, and a badge the game never had.
       await storage.addReward('player_old', 'beat_cop', 'unused');
       await storage.close();
-      if (db.settings.kind === 'sqlite') {
+      if (served.db.settings.kind === 'sqlite') {
         const { default: Database } = await import('better-sqlite3');
-        const raw = new Database(db.settings.path);
+        const raw = new Database(served.db.settings.path);
         raw.exec(
           "DELETE FROM players; INSERT INTO rewards (player_id, reward_id, unlocked_at) VALUES ('player_old', 'zzz', 0)",
         );
         raw.close();
       } else {
         const pg = await import('pg');
-        const client = new pg.default.Client({ connectionString: db.settings.url });
+        const client = new pg.default.Client({ connectionString: served.db.settings.url });
         await client.connect();
         await client.query(
           "DELETE FROM players; INSERT INTO rewards (player_id, reward_id) VALUES ('player_old', 'zzz')",
         );
         await client.end();
       }
-      app = await appOn(db);
+      served.app = await appOn(served.db);
       expect(await badgesOf('player_old')).toEqual(['beat_cop', 'zzz']);
       expect((await reward({ playerId: 'player_old', rewardId: 'ghost' })).statusCode).toBe(201);
       expect((await reward({ playerId: 'player_old', secret: OTHER_SECRET })).statusCode).toBe(403);

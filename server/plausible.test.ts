@@ -1,9 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { implausibility, MISSION_LIMITS } from '../src/shared/plausible-score';
 import { seedScoreRecord } from './storage/seed';
-import { appOn } from './testing/app';
-import { BACKENDS, type TestDatabase } from './testing/backends';
+import { useApp } from './testing/app';
+import { BACKENDS } from './testing/backends';
 import { postJson } from './testing/fixtures';
 
 /** A run that got every kill of the target as a headshot of the best-paid criminal. */
@@ -14,20 +13,10 @@ const best = (mission: number) => {
 
 describe.each(BACKENDS)('plausible scores on $name', (backend) => {
   describe.skipIf(!backend.available)('one server for every mission', () => {
-    let db: TestDatabase;
-    let app: FastifyInstance;
+    const served = useApp(backend);
 
-    beforeAll(async () => {
-      db = await backend.create();
-      app = await appOn(db);
-    });
-
-    afterAll(async () => {
-      await app.close();
-      await db.remove();
-    });
-
-    const post = (body: Record<string, unknown>) => app.inject(postJson('/api/scores', body));
+    const post = (body: Record<string, unknown>) =>
+      served.app.inject(postJson('/api/scores', body));
 
     it('knows each mission from the mission table', () => {
       expect(MISSION_LIMITS.map((l) => [l.mission, l.target, l.maxScore])).toEqual([
@@ -75,7 +64,9 @@ describe.each(BACKENDS)('plausible scores on $name', (backend) => {
     });
 
     it('stores nothing it refused', async () => {
-      const board = (await app.inject('/api/scores/leaderboard')).json<{ score: number }[]>();
+      const board = (await served.app.inject('/api/scores/leaderboard')).json<
+        { score: number }[]
+      >();
       expect(board.every((row) => row.score <= 1200)).toBe(true);
     });
   });

@@ -24,3 +24,15 @@ export function randRange(min: number, max: number): number {
 export function randInt(min: number, max: number): number {
   return min + Math.floor(random() * (max - min + 1));
 }
+
+/** mulberry32: a tiny seeded source, the same numbers on every run for one seed. */
+export function seededSource(seed: number): RandomSource {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+}

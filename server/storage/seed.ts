@@ -1,21 +1,10 @@
+import { seededSource } from '../../src/random';
 import { MISSION_LIMITS } from '../../src/shared/plausible-score';
 import type { ScoreInput, Storage } from './types';
 
 /** Rows per `addScores` call: one transaction each, small enough to keep memory flat. */
 const SEED_CHUNK = 20_000;
 const ACCURACY_STEPS = 1000;
-
-/** mulberry32: a tiny seeded generator so that seeded databases are the same on every run. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
 
 /**
  * A record a run of a random mission could have made (the server would take it), under a player
@@ -45,7 +34,8 @@ export function seedPlayerId(index: number): string {
 
 /** Fills a storage with `count` made-up scores, for benchmarks (a million rows takes seconds). */
 export async function seedScores(storage: Storage, count: number, seed = 1): Promise<void> {
-  const random = generator(seed);
+  // Seeded databases are the same on every run.
+  const random = seededSource(seed);
   for (let start = 0; start < count; start += SEED_CHUNK) {
     const size = Math.min(SEED_CHUNK, count - start);
     const chunk = Array.from({ length: size }, (_, i) => seedScoreRecord(start + i, random));
