@@ -175,6 +175,37 @@ describe('Engine at the screen pixel density', () => {
     expect(f).toBeCloseTo(2 * engine.screenShake.y, 10);
   });
 
+  it.each([
+    ['to a denser screen', 1, [2, 1.25, 1]],
+    ['to a plainer screen, and zoomed in and out', 2, [1, 1.5, 3, 2]],
+  ])('follows the density moved %s without a resize', (_case, from, steps) => {
+    const { win, canvas, engine } = dense(from);
+    const sizes: number[][] = [];
+    engine.register({ onResize: (W, H) => sizes.push([W, H]) });
+    for (const ratio of steps) {
+      win.changeDensity(ratio);
+      const kept = Math.min(ratio, 2);
+      expect([canvas.width, canvas.height, engine.pixelRatio]).toEqual([
+        800 * kept,
+        600 * kept,
+        kept,
+      ]);
+      // One query listened to at a time, for the density as it is now.
+      expect(win.densityListeners).toBe(1);
+    }
+    expect(sizes).toEqual(steps.map(() => [800, 600]));
+    expect([engine.W, engine.H]).toEqual([800, 600]);
+  });
+
+  it('with low resolution on, a density change keeps CSS pixels', () => {
+    const { win, canvas, engine } = dense(1);
+    engine.setHighResolution(false);
+    win.changeDensity(2);
+    expect([canvas.width, canvas.height, engine.pixelRatio]).toEqual([800, 600, 1]);
+    engine.setHighResolution(true);
+    expect([canvas.width, canvas.height, engine.pixelRatio]).toEqual([1600, 1200, 2]);
+  });
+
   it('turned to low resolution, goes back to CSS pixels and tells the systems the same size', () => {
     const { canvas, engine } = dense(2);
     const sizes: number[][] = [];

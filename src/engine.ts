@@ -58,12 +58,18 @@ export interface CanvasLike {
   style?: { width: string; height: string };
 }
 
+/** The bits of a media query list the engine needs. */
+export interface MediaQueryLike {
+  addEventListener(type: 'change', listener: () => void, options?: { once?: boolean }): void;
+}
+
 /** The bits of the window the engine needs. */
 export interface WindowLike {
   innerWidth: number;
   innerHeight: number;
   devicePixelRatio?: number;
   addEventListener(type: 'resize', listener: () => void): void;
+  matchMedia?(query: string): MediaQueryLike;
 }
 
 export type FrameRequest = (callback: (time: number) => void) => void;
@@ -124,6 +130,26 @@ export class Engine {
     this.report = options.report ?? ((message, error) => console.error(message, error));
     this._resize();
     this.win.addEventListener('resize', () => this._resize());
+    this.watchDensity();
+  }
+
+  /**
+   * A window dragged to another screen, or the page zoomed, changes the density without always
+   * resizing the window. A query for the density as it is now stops matching when it changes;
+   * it is then asked again for the new one.
+   */
+  private watchDensity(): void {
+    const ratio = this.win.devicePixelRatio;
+    if (!ratio || !Number.isFinite(ratio) || !this.win.matchMedia) return;
+    const query = this.win.matchMedia(`(resolution: ${ratio}dppx)`);
+    query.addEventListener(
+      'change',
+      () => {
+        this._resize();
+        this.watchDensity();
+      },
+      { once: true },
+    );
   }
 
   register(system: System): void {

@@ -1,9 +1,11 @@
 import { RecordingContext } from './recording-context';
-import type { CanvasLike, FrameRequest, WindowLike } from '../engine';
+import type { CanvasLike, FrameRequest, MediaQueryLike, WindowLike } from '../engine';
 
 /** A window stand-in whose size and resize notifications the test controls. */
 export class FakeWindow implements WindowLike {
   private listeners: Array<() => void> = [];
+  /** Change listeners of the density queries asked, by the density each one asked about. */
+  private densityWatchers: Array<{ ratio: number; listener: () => void; once: boolean }> = [];
   devicePixelRatio = 1;
   constructor(
     public innerWidth = 800,
@@ -16,6 +18,30 @@ export class FakeWindow implements WindowLike {
     this.innerWidth = w;
     this.innerHeight = h;
     for (const l of this.listeners) l();
+  }
+  /** Answers `(resolution: Ndppx)` queries, as a browser does; other queries never change. */
+  matchMedia(query: string): MediaQueryLike {
+    const ratio = Number(/^\(resolution: ([\d.]+)dppx\)$/.exec(query)?.[1] ?? NaN);
+    return {
+      addEventListener: (_type, listener, options) => {
+        if (!Number.isNaN(ratio)) {
+          this.densityWatchers.push({ ratio, listener, once: options?.once ?? false });
+        }
+      },
+    };
+  }
+  /** Density queries still listened to. */
+  get densityListeners(): number {
+    return this.densityWatchers.length;
+  }
+  /** The page moves to a screen of another density, or is zoomed, without a resize. */
+  changeDensity(ratio: number): void {
+    const was = this.devicePixelRatio;
+    this.devicePixelRatio = ratio;
+    // A change event goes to each query whose match flipped.
+    const flipped = this.densityWatchers.filter((w) => (w.ratio === was) !== (w.ratio === ratio));
+    this.densityWatchers = this.densityWatchers.filter((w) => !(w.once && flipped.includes(w)));
+    for (const w of flipped) w.listener();
   }
 }
 
