@@ -57,8 +57,10 @@ export function installAutopilot(): void {
     if (game.flow.state === 'MENU') game.flow.openMissions();
     game.flow.startMission(mission);
     game.weapons.setWeapon(WEAPON_BY_MISSION[mission]);
-    game._autoFiring = false;
   };
+
+  /** The pointer put on the field, as a move of the real pointer would. */
+  const point = (): void => game.pointAt(game.mouseX, game.mouseY);
 
   const aim = (): boolean => {
     const target = game.criminals
@@ -87,13 +89,18 @@ export function installAutopilot(): void {
     const weapons = game.weapons;
     if (weapons.weaponDef.auto) {
       // Held down on whatever is in view; released while nothing is.
-      game._autoFiring = aim();
+      const seen = aim();
+      point();
+      game.driver.command({ op: seen ? 'down' : 'up' });
       return;
     }
     if (--cooldown > 0 || !aim()) return;
     cooldown = SHOT_GAP_FRAMES;
+    point();
     if (weapons.weaponDef.zoom) weapons.setZoom(true);
-    if (weapons.tryFire(game.mouseX, game.mouseY).length > 0) tally.shots++;
+    game.driver.command({ op: 'down' });
+    game.driver.command({ op: 'up' });
+    tally.shots++;
   };
 
   window.__benchPlay = {

@@ -122,17 +122,16 @@ export function installFrameProbe(): void {
       if (game.flow.state === 'PAUSED') game.flow.abandon();
       if (game.flow.state === 'MENU') game.flow.openMissions();
       game.flow.startMission(setup.mission);
-      const street = game.criminals;
-      while (street.criminals.length < street.maxAlive) street._spawnCriminal();
-      // The godfather's two reinforcements fill his street.
-      if (setup.mission === 6) {
-        street._spawnMinion();
-        street._spawnMinion();
-      }
+      const sim = game.driver.sim;
+      if (!sim) throw new Error('no run started');
+      const street = sim.street;
+      while (street.criminals.length < street.plan.maxAlive) street.spawnNow();
+      // The godfather's reinforcements fill his street.
+      if (setup.mission === 6) street.reinforce();
       // Spread along the street, all in view.
       const n = street.criminals.length;
       street.criminals.forEach((c, i) => {
-        c.x = game.engine.W * (0.1 + (0.8 * i) / Math.max(1, n - 1));
+        c.x = game.driver.field.W * (0.1 + (0.8 * i) / Math.max(1, n - 1));
       });
       if (setup.scope) {
         game.weapons.setWeapon('sniper');
@@ -140,7 +139,7 @@ export function installFrameProbe(): void {
       }
       for (let i = 0; i < setup.warmFrames; i++) step();
       // Long measurements must not run into the time limit.
-      game.missions.timeLeft = game.missions.currentMission?.timeLimit ?? game.missions.timeLeft;
+      sim.step = 0;
       return { criminals: game.criminals.getAliveCriminals().length, scene: game.scene.type };
     },
 

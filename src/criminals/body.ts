@@ -2,11 +2,12 @@
  * The body plan every figure shares (legs, shoes, torso, head) laid out for one pose. The sprite
  * draws these boxes and the shot test asks them, so a shot hits exactly what is drawn.
  */
+import { sin } from '../sim/math';
 import { FIGURES } from './figures';
 import type { Figure } from './shapes';
 import type { CriminalTypeKey } from './types';
 
-/** Screen pixels a crouching figure is drawn lower, whatever its scale. */
+/** Figure units a crouching figure is drawn lower. */
 export const CROUCH_PX = 15;
 /** The godfather's sway, in figure units either side. */
 export const SWAY = 3;
@@ -78,16 +79,16 @@ export interface Pose {
 }
 
 export function legSwing(f: Figure, walkPhase: number): number {
-  return f.swing * Math.sin(walkPhase);
+  return f.swing * sin(walkPhase);
 }
 
 export function swayOf(idlePhase: number): number {
-  return SWAY * Math.sin(idlePhase);
+  return SWAY * sin(idlePhase);
 }
 
 /** The screen point of the hip, where the figure's units start: lower while crouching. */
 export function hipOf(c: Pose): { x: number; y: number } {
-  return { x: c.x, y: c.y + (c.inCover ? CROUCH_PX : 0) };
+  return { x: c.x, y: c.y + (c.inCover ? CROUCH_PX * c.scale : 0) };
 }
 
 export type BodyPart = 'head' | 'body';
@@ -108,7 +109,9 @@ export function partAt(c: Pose, x: number, y: number): BodyPart | null {
   const v = (y - hip.y) / s;
   const body = layBody(f, legSwing(f, c.walkPhase), swayOf(c.idlePhase), scratch);
   const { head } = body;
-  if (Math.hypot(u - head.x, v - head.y) <= head.r) return 'head';
+  const du = u - head.x;
+  const dv = v - head.y;
+  if (du * du + dv * dv <= head.r * head.r) return 'head';
   if (inBox(body.torso, u, v)) return 'body';
   for (const b of body.legs) if (inBox(b, u, v)) return 'body';
   for (const b of body.shoes) if (inBox(b, u, v)) return 'body';

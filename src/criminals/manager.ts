@@ -1,152 +1,186 @@
-import { STATES, type Engine, type GameState, type Surface, type System } from '../engine';
+import { STATES, type GameState, type Surface, type System } from '../engine';
 import { random } from '../random';
-import { partAt } from './body';
-import { Criminal } from './criminal';
-import { spawnPlanFor } from './spawn-plan';
+import { fieldView, type FieldView, type SimCriminal, type Simulation } from '../sim';
+import type { Pose } from './body';
+import { drawCriminal, type CriminalLook } from './sprites';
 import type { CriminalTypeKey } from './types';
-import { GROUND_LINE } from '../geometry';
 
-/** What one shot point did to the street. */
-export interface HitResult {
-  killed: boolean;
-  headshot: boolean;
-  points: number;
-  criminal: Criminal;
+/** One floating hit text above a criminal, in screen pixels. */
+export interface DamageNumber {
+  x: number;
+  y: number;
+  text: string;
+  alpha: number;
+  color: string;
+  isHead: boolean;
 }
 
-/** Regular spawns start just outside the screen. */
-const SPAWN_OUTSIDE = 30;
-/** Reinforcements come in a little closer. */
-const MINION_OUTSIDE = 20;
-const DEFAULT_INTERVAL = 3;
-const DEFAULT_MAX_ALIVE = 6;
+const NUMBER_RISE = 40;
+const NUMBER_FADE = 1.5;
+const NUMBER_SPREAD = 20;
+const NUMBER_ABOVE = 30;
+const HEADSHOT_TEXT = 'HEADSHOT!';
+const HEADSHOT_COLOR = '#ff4444';
+const DAMAGE_COLOR = '#ffffff';
 
+/** A criminal of the rules as the window shows it: screen pixels, the window's scale. */
+export class ScreenCriminal implements CriminalLook, Pose {
+  type: CriminalTypeKey = 'street_thug';
+  x = 0;
+  y = 0;
+  scale = 1;
+  alive = true;
+  dying = false;
+  alpha = 1;
+  deathRot = 0;
+  hitFlash = 0;
+  inCover = false;
+  walkPhase = 0;
+  idlePhase = 0;
+  hp = 1;
+  maxHp = 1;
+  hatX = 0;
+  hatY = 0;
+  hatGone = false;
+  readonly damageNumbers: DamageNumber[] = [];
+
+  follow(c: SimCriminal, v: FieldView): void {
+    this.type = c.type;
+    this.x = v.ox + v.k * c.x;
+    this.y = v.oy + v.k * c.y;
+    this.scale = v.k * c.scale;
+    this.alive = c.alive;
+    this.dying = c.dying;
+    this.alpha = c.alpha;
+    this.deathRot = c.deathRot;
+    this.hitFlash = c.hitFlash;
+    this.inCover = c.inCover;
+    this.walkPhase = c.walkPhase;
+    this.idlePhase = c.idlePhase;
+    this.hp = c.hp;
+    this.maxHp = c.maxHp;
+    this.hatX = v.ox + v.k * c.hatX;
+    this.hatY = v.oy + v.k * c.hatY;
+    this.hatGone = c.hatGone;
+  }
+}
+
+/** What the street's painter reads: the window's size and the run on show. */
+export interface StreetSource {
+  readonly W: number;
+  readonly H: number;
+}
+
+/**
+ * The criminals of the run on show, drawn where the window shows the field, with the floating
+ * hit numbers. It reads the rules' state and changes none of it.
+ */
 export class CriminalManager implements System {
-  engine: Engine;
-  W: number;
-  H: number;
-  criminals: Criminal[] = [];
-  spawnTimer = 0;
-  spawnInterval: number | null = DEFAULT_INTERVAL;
-  spawnTypes: readonly CriminalTypeKey[] = ['street_thug'];
-  maxAlive = DEFAULT_MAX_ALIVE;
-  active = false;
-  headshots = 0;
-  private readonly aliveView: Criminal[] = [];
+  private readonly looks = new Map<number, ScreenCriminal>();
+  private readonly onStreet: ScreenCriminal[] = [];
+  private readonly aliveView: ScreenCriminal[] = [];
+  private view: FieldView;
 
-  constructor(engine: Engine) {
-    this.engine = engine;
-    this.W = engine.W;
-    this.H = engine.H;
+  constructor(
+    engine: StreetSource,
+    private readonly run: { readonly sim: Simulation | null },
+  ) {
+    this.view = fieldView(engine.W, engine.H);
   }
 
-  /** Clears the street and starts the mission's spawning. */
-  startMission(missionId: number): void {
-    const plan = spawnPlanFor(missionId);
-    this.criminals.length = 0;
-    this.headshots = 0;
-    this.active = true;
-    this.spawnTimer = 0;
-    this.spawnTypes = plan.types;
-    this.maxAlive = plan.maxAlive;
-    this.spawnInterval = plan.interval;
-    for (let i = 0; i < plan.opening; i++) this._spawnCriminal();
+  /** Headshot kills of the run on show. */
+  get headshots(): number {
+    return this.run.sim?.headshots ?? 0;
+  }
+
+  /** Everyone on the street (alive or falling), as the window shows them, back to front. */
+  get criminals(): readonly ScreenCriminal[] {
+    this.sync();
+    return this.onStreet;
   }
 
   update(dt: number, state: GameState): void {
-    if (!this.active || state !== STATES.PLAYING) return;
-    const playerX = this.W / 2;
-    // Criminals appended during the walk wait for the next frame.
-    const present = this.criminals.length;
-    for (let i = 0; i < present; i++) {
-      const c = this.criminals[i];
-      c.update(dt, playerX);
-      if (c.type === 'godfather' && c.reinforceTimer > 0) {
-        c.reinforceTimer = 0;
-        this._spawnMinion();
-        this._spawnMinion();
-      }
-    }
-    this._removeDead();
-    if (this.spawnInterval === null) return;
-    this.spawnTimer -= dt;
-    if (this.spawnTimer <= 0) {
-      this.spawnTimer = this.spawnInterval;
-      this._spawnCriminal();
-    }
+    if (state !== STATES.PLAYING) return;
+    for (const look of this.looks.values()) fadeNumbers(look.damageNumbers, dt);
   }
 
-  draw(surface: Surface, _state: GameState): void {
-    for (let i = 0; i < this.criminals.length; i++) this.criminals[i].draw(surface);
+  draw(surface: Surface): void {
+    const list = this.criminals;
+    for (let i = 0; i < list.length; i++) drawCriminal(surface, list[i]);
   }
 
   /**
-   * The live criminal whose drawn figure covers the point takes the hit; where figures overlap,
-   * the one drawn last (on top). A point on the head is a headshot; `headshotAnywhere` (the
-   * zoomed sniper rifle) makes any point on the figure one.
+   * Alive and not dying, in street order, in the window's CSS pixels. The minimap asks every
+   * frame, so the same list is refilled each call: read it, don't keep it.
    */
-  checkHit(x: number, y: number, damage: number, headshotAnywhere: boolean): HitResult | null {
-    for (let i = this.criminals.length - 1; i >= 0; i--) {
-      const c = this.criminals[i];
-      if (!c.alive || c.dying) continue;
-      const part = partAt(c, x, y);
-      if (!part) continue;
-      const headshot = headshotAnywhere || part === 'head';
-      const killed = c.hit(damage, headshot);
-      if (killed && headshot) this.headshots++;
-      return { killed, headshot, points: c.points, criminal: c };
-    }
-    return null;
-  }
-
-  /**
-   * Alive and not dying, in street order. The minimap asks every frame, so the
-   * same list is refilled each call: read it, don't keep it.
-   */
-  getAliveCriminals(): readonly Criminal[] {
+  getAliveCriminals(): readonly ScreenCriminal[] {
     const alive = this.aliveView;
     alive.length = 0;
     for (const c of this.criminals) if (c.alive && !c.dying) alive.push(c);
     return alive;
   }
 
-  stop(): void {
-    this.active = false;
+  /** The floating text of one hit, above the criminal as shown. */
+  showHit(criminal: SimCriminal, headshot: boolean, dealt: number): void {
+    this.sync();
+    const look = this.looks.get(criminal.id);
+    if (!look) return;
+    look.damageNumbers.push({
+      x: look.x + (random() - 0.5) * NUMBER_SPREAD,
+      y: look.y - NUMBER_ABOVE,
+      text: headshot ? HEADSHOT_TEXT : String(dealt),
+      alpha: 1,
+      color: headshot ? HEADSHOT_COLOR : DAMAGE_COLOR,
+      isHead: headshot,
+    });
   }
 
-  /** The street follows the window: everyone on it keeps their place along it and their pose. */
   onResize(W: number, H: number): void {
-    this.W = W;
-    this.H = H;
-    for (const c of this.criminals) c.onResize(W, H);
-  }
-
-  _spawnCriminal(): void {
-    if (this._onStreet() >= this.maxAlive) return;
-    const type = this.spawnTypes[Math.floor(random() * this.spawnTypes.length)];
-    const x = random() > 0.5 ? this.W + SPAWN_OUTSIDE : -SPAWN_OUTSIDE;
-    this.criminals.push(new Criminal(type, x, GROUND_LINE * this.H, this.W, this.H));
-  }
-
-  _spawnMinion(): void {
-    const x = random() > 0.5 ? this.W + MINION_OUTSIDE : -MINION_OUTSIDE;
-    this.criminals.push(new Criminal('street_thug', x, GROUND_LINE * this.H, this.W, this.H));
-  }
-
-  /** Alive or dying: a falling criminal keeps its place until it has faded. */
-  private _onStreet(): number {
-    let count = 0;
-    for (const c of this.criminals) if (c.alive || c.dying) count++;
-    return count;
-  }
-
-  private _removeDead(): void {
-    const list = this.criminals;
-    let kept = 0;
-    for (let i = 0; i < list.length; i++) {
-      const c = list[i];
-      if (c.alive || c.dying) list[kept++] = c;
+    const before = this.view;
+    this.view = fieldView(W, H);
+    // Floating numbers keep their place on the street.
+    for (const look of this.looks.values()) {
+      for (const n of look.damageNumbers) {
+        n.x = this.view.ox + ((n.x - before.ox) / before.k) * this.view.k;
+        n.y = this.view.oy + ((n.y - before.oy) / before.k) * this.view.k;
+      }
     }
-    list.length = kept;
   }
+
+  /** The looks follow the rules' criminals; those gone from the street are let go. */
+  private sync(): void {
+    const list = this.onStreet;
+    list.length = 0;
+    const street = this.run.sim?.street.criminals ?? [];
+    const v = this.view;
+    for (const c of street) {
+      let look = this.looks.get(c.id);
+      if (!look) {
+        look = new ScreenCriminal();
+        this.looks.set(c.id, look);
+      }
+      look.follow(c, v);
+      list.push(look);
+    }
+    if (this.looks.size > list.length) {
+      const kept = new Set(street.map((c) => c.id));
+      for (const id of this.looks.keys()) if (!kept.has(id)) this.looks.delete(id);
+    }
+  }
+
+  /** A new run: the looks of the last one go. */
+  reset(): void {
+    this.looks.clear();
+  }
+}
+
+function fadeNumbers(numbers: DamageNumber[], dt: number): void {
+  let kept = 0;
+  for (let i = 0; i < numbers.length; i++) {
+    const n = numbers[i];
+    n.y -= NUMBER_RISE * dt;
+    n.alpha -= NUMBER_FADE * dt;
+    if (n.alpha > 0) numbers[kept++] = n;
+  }
+  numbers.length = kept;
 }

@@ -56,7 +56,7 @@ export function drawCriminal(ctx: Surface, c: CriminalLook): void {
   ctx.globalAlpha = c.alpha;
   ctx.translate(c.x, c.y);
   if (c.dying) ctx.rotate(c.deathRot);
-  if (c.inCover) ctx.translate(0, CROUCH_PX);
+  if (c.inCover) ctx.translate(0, CROUCH_PX * c.scale);
   if (c.hitFlash > 0) drawFlashing(ctx, c);
   else drawBody(ctx, c);
   ctx.restore();

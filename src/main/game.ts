@@ -10,9 +10,10 @@ import { Scene } from '../scene';
 import { SettingsScreen } from '../settings';
 import { DEFAULT_PLAYER_NAME, PLAYER_NAME_KEY } from '../settings/stored-name';
 import { checkPlayerName } from '../shared/player-name';
+import { fieldView, toFieldX, toFieldY } from '../sim';
 import { readKey } from '../store';
 import { WeaponSystem } from '../weapons';
-import { MissionClock } from './clock';
+import { RunDriver } from './driver';
 import { Flow, type FlowStage } from './flow';
 import { Trigger, installInput } from './input';
 import { CinematicIntro } from './intro';
@@ -20,7 +21,7 @@ import { PortraitGuard } from './orientation';
 import { MissionRun } from './run';
 import { installScrollCues } from './scroll-cue';
 import { MenuScreens } from './screens';
-import { resolveShot } from './shots';
+import { playEvents } from './shots';
 import { showScreen } from './stage';
 import { TouchControls } from './touch';
 
@@ -48,6 +49,8 @@ export class Game {
   readonly canvas: HTMLCanvasElement;
 
   readonly engine: Engine;
+  /** The rules of the run under way, stepped under the frames. */
+  readonly driver: RunDriver;
   readonly scene: Scene;
   readonly criminals: CriminalManager;
   readonly weapons: WeaponSystem;
@@ -58,10 +61,7 @@ export class Game {
 
   mouseX: number;
   mouseY: number;
-  currentScore = 0;
-  consecutiveHS = 0;
   playerName: string;
-  _autoFiring = false;
 
   readonly screens: MenuScreens;
   readonly settings: SettingsScreen;
@@ -80,10 +80,15 @@ export class Game {
       requestFrame: options.requestFrame,
     });
     this.engine = engine;
+    const clock = this.doc.defaultView?.performance ?? performance;
+    this.driver = new RunDriver(
+      () => clock.now(),
+      () => engine.lastTime,
+    );
     this.scene = new Scene(engine);
-    this.criminals = new CriminalManager(engine);
-    this.weapons = new WeaponSystem(engine);
-    this.missions = new MissionManager();
+    this.criminals = new CriminalManager(engine, this.driver);
+    this.weapons = new WeaponSystem(engine, this.driver);
+    this.missions = new MissionManager(this.driver);
     this.rewards = new RewardManager({ document: this.doc });
     this.hud = new HUD(engine, this.missions, this.weapons, this.rewards, this.criminals, {
       document: this.doc,
@@ -131,16 +136,17 @@ export class Game {
       doc,
     );
 
-    // Update, draw and overlay order: the turn guard, trigger and clock first, then back to front.
+    // Update, draw and overlay order: the turn guard, the rules and the sights first, then back
+    // to front.
     engine.register(this.portrait);
+    engine.register(this.driver);
     engine.register(new Trigger(this));
-    engine.register(new MissionClock(this.missions, this.flow));
     engine.register(this.scene);
     engine.register(this.criminals);
     engine.register(this.weapons);
     engine.register(this.hud);
 
-    this.weapons.onShot = (points) => resolveShot(this, points);
+    this.driver.onEvents = (events) => playEvents(this, events);
     this.rewards.watchPage(win, doc);
 
     installInput(this, win);
@@ -149,6 +155,14 @@ export class Game {
     this.settings = new SettingsScreen(this);
     this.touch = new TouchControls(this);
     installScrollCues(doc);
+  }
+
+  /** The pointer at a point of the window: the sights stand there, the rules aim there. */
+  pointAt(x: number, y: number): void {
+    this.mouseX = x;
+    this.mouseY = y;
+    const view = fieldView(this.engine.W, this.engine.H);
+    this.driver.aim(toFieldX(view, x), toFieldY(view, y));
   }
 
   /** Shows the start menu, sets "MENU" and starts the frame loop. */

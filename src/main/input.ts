@@ -1,6 +1,7 @@
 import { resumeAudio } from '../audio';
 import { STATES, type GameState, type Surface, type System } from '../engine';
 import { isFullscreenKey, toggleFullscreen } from '../settings/fullscreen';
+import type { Command } from '../sim';
 import type { WeaponKey, WeaponSystem } from '../weapons';
 import type { FlowMoves } from './flow';
 
@@ -21,11 +22,9 @@ type InputWindow = Pick<Window, 'addEventListener'>;
 
 export type InputWeapons = Pick<
   WeaponSystem,
-  | 'weaponDef'
   | 'aimAt'
   | 'unlocked'
   | 'currentKey'
-  | 'tryFire'
   | 'setZoom'
   | 'setBreath'
   | 'setWeapon'
@@ -34,37 +33,38 @@ export type InputWeapons = Pick<
   | 'drawCrosshair'
 >;
 
-/** Where the pointer aims and whether the trigger is held; input writes them, the frame reads them. */
+/** Where the pointer aims, in the window's CSS pixels; input writes it, the frame reads it. */
 export interface Aim {
   mouseX: number;
   mouseY: number;
-  _autoFiring: boolean;
+}
+
+/** Where input goes: the run's queue of commands. */
+export interface InputRun {
+  command(command: Command): void;
 }
 
 /** What the bindings read and call. */
 export interface InputHost extends Aim {
+  /** Puts the pointer at a point of the window, for the sights and for the rules. */
+  pointAt(x: number, y: number): void;
   readonly doc: Document;
   readonly canvas: HTMLCanvasElement;
-  readonly engine: { readonly state: GameState };
+  readonly engine: { readonly state: GameState; readonly W: number; readonly H: number };
   readonly weapons: InputWeapons;
+  readonly driver: InputRun;
   readonly flow: Pick<FlowMoves, 'pause' | 'resume'>;
 }
 
 /**
- * The held trigger and the crosshair as a system, registered first: the sights are put on the
- * pointer, an automatic weapon tries to fire once a playing frame, and the crosshair is drawn
- * over the whole picture.
+ * The sights and the crosshair as a system: the sights are put on the pointer each frame, and
+ * the crosshair is drawn over the whole picture.
  */
 export class Trigger implements System {
   constructor(private readonly host: Aim & { readonly weapons: InputWeapons }) {}
 
-  update(_dt: number, state: GameState): void {
-    const host = this.host;
-    // The sights stand on the pointer; the weapon layer is drawn later in the frame.
-    host.weapons.aimAt(host.mouseX, host.mouseY);
-    if (state === STATES.PLAYING && host._autoFiring && host.weapons.weaponDef.auto) {
-      host.weapons.tryFire(host.mouseX, host.mouseY);
-    }
+  update(_dt: number, _state: GameState): void {
+    this.host.weapons.aimAt(this.host.mouseX, this.host.mouseY);
   }
 
   drawOverlay(surface: Surface, state: GameState): void {
@@ -82,23 +82,20 @@ export function installInput(game: InputHost, win: InputWindow = window): void {
     if (!isPlaying()) return;
     resumeAudio();
     if (button === PRIMARY_BUTTON) {
-      const { weapons } = game;
-      if (weapons.weaponDef.auto) game._autoFiring = true;
-      else weapons.tryFire(game.mouseX, game.mouseY);
+      game.driver.command({ op: 'down' });
     } else if (button === SECONDARY_BUTTON) {
       game.weapons.setZoom(true);
     }
   };
 
   const release = (button: number): void => {
-    if (button === PRIMARY_BUTTON) game._autoFiring = false;
+    if (button === PRIMARY_BUTTON) game.driver.command({ op: 'up' });
     else if (button === SECONDARY_BUTTON) game.weapons.setZoom(false);
   };
 
   const aim = (e: PointerEvent): void => {
     const rect = canvas.getBoundingClientRect();
-    game.mouseX = e.clientX - rect.left;
-    game.mouseY = e.clientY - rect.top;
+    game.pointAt(e.clientX - rect.left, e.clientY - rect.top);
   };
 
   // Presses count only on the street; releases count wherever they happen (over a screen that

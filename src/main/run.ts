@@ -1,34 +1,31 @@
 import { postScore, type ScoreRecord } from '../api';
 import type { CriminalManager } from '../criminals';
+import type { MissionDef } from '../missions/defs';
 import type { HUD } from '../hud';
 import type { MissionManager } from '../missions';
 import type { RewardManager } from '../rewards';
 import type { Scene } from '../scene';
+import type { Command, Simulation } from '../sim';
 import type { WeaponSystem } from '../weapons';
 import { FAIL_HEADING, WIN_HEADING, failLines, renderGameOver, winLines } from './game-over';
+
+/** Where a run's rules live: the game's driver. */
+export interface RunDriverView {
+  readonly sim: Simulation | null;
+  start(def: MissionDef, seed: number): Simulation;
+  command(command: Command): void;
+  clearInput(): void;
+}
 
 /** What a mission run starts, stops and reads. */
 export interface RunHost {
   readonly doc: Document;
   readonly playerName: string;
-  currentScore: number;
-  consecutiveHS: number;
-  _autoFiring: boolean;
-  readonly weapons: Pick<WeaponSystem, 'unlock' | 'setWeapon' | 'setZoom'>;
+  readonly driver: RunDriverView;
+  readonly weapons: Pick<WeaponSystem, 'reset'>;
   readonly scene: Pick<Scene, 'setMission'>;
-  readonly criminals: Pick<CriminalManager, 'startMission' | 'stop' | 'headshots'>;
-  readonly missions: Pick<
-    MissionManager,
-    | 'getMission'
-    | 'getState'
-    | 'startMission'
-    | 'completeMission'
-    | 'stopMission'
-    | 'currentMission'
-    | 'kills'
-    | 'accuracy'
-    | 'timeLeft'
-  >;
+  readonly criminals: Pick<CriminalManager, 'reset'>;
+  readonly missions: Pick<MissionManager, 'getMission' | 'getState' | 'completeMission'>;
   readonly rewards: Pick<
     RewardManager,
     'addXP' | 'recordMissionComplete' | 'unlockedBadges' | 'playerId' | 'flush'
@@ -37,12 +34,22 @@ export interface RunHost {
   readonly intro: { show(title: string, subtitle: string): void; hide(): void };
 }
 
+/** A fresh 32-bit seed for a run: the street it meets. */
+export function newSeed(): number {
+  const cryptoSource = globalThis.crypto;
+  if (cryptoSource?.getRandomValues) return cryptoSource.getRandomValues(new Uint32Array(1))[0];
+  return Math.floor(Math.random() * 0x100000000);
+}
+
 /** The work of starting and ending a mission; the flow decides when each may happen. */
 export class MissionRun {
   /** Badges held when the mission started: the game-over screen names the ones it added. */
   private badgesAtStart: ReadonlySet<string> = new Set();
 
-  constructor(private readonly host: RunHost) {}
+  constructor(
+    private readonly host: RunHost,
+    private readonly seeds: () => number = newSeed,
+  ) {}
 
   canStart(id: number): boolean {
     const { missions } = this.host;
@@ -53,14 +60,10 @@ export class MissionRun {
     const host = this.host;
     const def = host.missions.getMission(id);
     if (!def) return;
-    host.currentScore = 0;
-    host.consecutiveHS = 0;
-    this.letGo();
-    for (const key of def.weapons) host.weapons.unlock(key);
-    host.weapons.setWeapon(def.weapons[0]);
+    host.weapons.reset();
+    host.criminals.reset();
+    host.driver.start(def, this.seeds());
     host.scene.setMission(id);
-    host.criminals.startMission(id);
-    host.missions.startMission(id);
     this.badgesAtStart = new Set(host.rewards.unlockedBadges);
     host.hud.activate();
     host.hud.shield = host.hud.maxShield;
@@ -68,38 +71,37 @@ export class MissionRun {
   }
 
   completeRun(): void {
-    const { missions, rewards, criminals, hud } = this.host;
-    const mission = missions.currentMission;
-    if (!mission) return;
-    const score = this.host.currentScore;
+    const { missions, rewards, hud } = this.host;
+    const sim = this.host.driver.sim;
+    if (!sim || sim.status !== 'complete') return;
+    const mission = sim.def;
+    const score = sim.score;
     const previousBest = missions.getState(mission.id).bestScore;
-    const result = missions.completeMission(score);
+    const result = missions.completeMission(mission.id, score, sim.medals);
     if (!result.success) return;
     rewards.addXP(result.xp);
     rewards.recordMissionComplete(mission.id, result.badge, result.medals);
     hud.deactivate();
-    criminals.stop();
 
-    const kills = missions.kills;
-    const accuracy = missions.accuracy;
+    const accuracy = sim.accuracy;
     const record: ScoreRecord = {
       name: this.host.playerName,
       score,
       mission: mission.id,
       wave: 0,
-      headshots: criminals.headshots,
+      headshots: sim.headshots,
       accuracy,
     };
     postScore(record, rewards.playerId).catch(() => {});
 
     const lines = winLines({
       score,
-      kills,
+      kills: sim.kills,
       target: mission.target,
       accuracy,
       xp: result.xp,
       medals: result.medals,
-      timeLeft: missions.timeLeft,
+      timeLeft: sim.timeLeft,
       previousBest,
       badges: rewards.unlockedBadges.filter((id) => !this.badgesAtStart.has(id)),
     });
@@ -107,13 +109,12 @@ export class MissionRun {
   }
 
   failRun(): void {
-    const { missions } = this.host;
-    const target = missions.currentMission?.target ?? 0;
+    const sim = this.host.driver.sim;
     this.endRun();
     renderGameOver(
       this.host.doc,
       FAIL_HEADING,
-      failLines(this.host.currentScore, missions.kills, target, missions.accuracy),
+      failLines(sim?.score ?? 0, sim?.kills ?? 0, sim?.def.target ?? 0, sim?.accuracy ?? 0),
     );
   }
 
@@ -125,21 +126,17 @@ export class MissionRun {
   }
 
   resumeRun(): void {
-    // The button that resumed was pressed on the pause screen, never on the street.
-    this.letGo();
-  }
-
-  /** Play starts with nothing held: no stream of fire and no zoom left from before. */
-  private letGo(): void {
-    this.host._autoFiring = false;
-    this.host.weapons.setZoom(false);
+    // The button that resumed was pressed on the pause screen, never on the street: nothing
+    // stays held from before the pause.
+    const driver = this.host.driver;
+    driver.command({ op: 'up' });
+    driver.command({ op: 'zoom', on: false });
   }
 
   private endRun(): void {
     // What play counted reaches the store at the mission's end, not a second later.
     this.host.rewards.flush();
     this.host.hud.deactivate();
-    this.host.criminals.stop();
-    this.host.missions.stopMission();
+    this.host.driver.clearInput();
   }
 }

@@ -1,76 +1,66 @@
+import { playDeath, playHeadshot, playHit, playReload, playShot } from '../audio';
 import type { CriminalManager } from '../criminals';
 import type { HUD } from '../hud';
-import type { MissionManager } from '../missions';
 import type { RewardManager } from '../rewards';
 import type { Scene } from '../scene';
-import type { ShotPoint, WeaponSystem } from '../weapons';
+import { fieldView, type SimEvent } from '../sim';
+import { SHOT_SHAKE, SHOT_SHAKE_MS, type WeaponSystem } from '../weapons';
 import type { FlowMoves } from './flow';
 
 export const HEADSHOT_FEED_COLOUR = '#ff4444';
 export const KILL_FEED_COLOUR = '#ffffff';
-export const TRIPLE_TAP_RUN = 3;
 
-/** What a shot reads, counts and ends. */
+/** What the rules' events are shown, heard and recorded on. */
 export interface ShotHost {
-  currentScore: number;
-  consecutiveHS: number;
-  readonly weapons: Pick<WeaponSystem, 'currentKey' | 'zoomed' | 'weaponDef'>;
-  readonly criminals: Pick<CriminalManager, 'checkHit'>;
-  readonly missions: Pick<
-    MissionManager,
-    'registerFired' | 'registerHit' | 'registerShot' | 'registerKill' | 'kills' | 'isComplete'
-  >;
+  readonly engine: { readonly W: number; readonly H: number; shake(i: number, ms: number): void };
+  readonly weapons: Pick<WeaponSystem, 'addHoles'>;
+  readonly criminals: Pick<CriminalManager, 'showHit'>;
   readonly rewards: Pick<RewardManager, 'recordShot' | 'recordHit' | 'recordKill' | 'unlockBadge'>;
   readonly hud: Pick<HUD, 'addHitmarker' | 'addKillFeed' | 'showMedal'>;
   readonly scene: Pick<Scene, 'scatterPigeons'>;
-  readonly flow: Pick<FlowMoves, 'complete'>;
+  readonly flow: Pick<FlowMoves, 'complete' | 'fail'>;
 }
 
 /**
- * The weapon's shot callback: resolves every shot point against the street and
- * turns hits and kills into score, counts, feed entries and medals. Answers
- * whether anything was hit, so the weapon knows whether to leave bullet holes.
+ * Turns what the rules did into pictures, sounds, the profile's counts and the flow's moves.
+ * The rules have already counted everything; this only tells.
  */
-export function resolveShot(game: ShotHost, points: readonly ShotPoint[]): boolean {
-  const { weapons, criminals, missions, rewards, hud } = game;
-  // Counted before the points: the kill that completes the mission reads this shot's accuracy.
-  missions.registerFired();
-  rewards.recordShot();
-  let hit = false;
-  for (const point of points) {
-    // A point on the head is a headshot with any weapon; through the scope, anywhere on the figure.
-    const scoped = weapons.currentKey === 'sniper' && weapons.zoomed;
-    const result = criminals.checkHit(point.x, point.y, weapons.weaponDef.damage, scoped);
-    if (!result) continue;
-
-    if (!hit) {
-      missions.registerHit();
-      rewards.recordHit();
+export function playEvents(host: ShotHost, events: readonly SimEvent[]): void {
+  const view = fieldView(host.engine.W, host.engine.H);
+  for (const e of events) {
+    switch (e.kind) {
+      case 'shot':
+        playShot(e.weapon);
+        host.engine.shake(SHOT_SHAKE[e.weapon], SHOT_SHAKE_MS);
+        host.rewards.recordShot();
+        // A shot that hit anything leaves no holes at all.
+        if (e.hit) host.rewards.recordHit();
+        else host.weapons.addHoles(e.points);
+        break;
+      case 'reload':
+        playReload();
+        break;
+      case 'hit':
+        host.hud.addHitmarker(view.ox + view.k * e.x, view.oy + view.k * e.y);
+        host.criminals.showHit(e.criminal, e.headshot, e.dealt);
+        if (e.headshot) playHeadshot();
+        else playHit();
+        if (e.killed) playDeath();
+        break;
+      case 'kill':
+        host.rewards.recordKill(e.headshot);
+        if (e.headshot) host.hud.addKillFeed(`HEADSHOT +${e.worth} 🎯`, HEADSHOT_FEED_COLOUR);
+        else host.hud.addKillFeed(`+${e.worth}`, KILL_FEED_COLOUR);
+        if (e.first) host.scene.scatterPigeons();
+        break;
+      case 'medal':
+        host.hud.showMedal(e.medal, '3 consecutive headshots!');
+        host.rewards.unlockBadge('triple_tap', e.medal);
+        break;
+      case 'end':
+        if (e.status === 'complete') host.flow.complete();
+        else host.flow.fail();
+        break;
     }
-    hit = true;
-    hud.addHitmarker(point.x, point.y);
-    missions.registerShot();
-    if (!result.killed) continue;
-
-    const worth = result.criminal.points;
-    game.currentScore += result.headshot ? worth * 2 : worth;
-    missions.registerKill(result.headshot, result.criminal.type);
-    rewards.recordKill(result.headshot);
-
-    if (result.headshot) {
-      game.consecutiveHS += 1;
-      hud.addKillFeed(`HEADSHOT +${worth * 2} 🎯`, HEADSHOT_FEED_COLOUR);
-      if (game.consecutiveHS === TRIPLE_TAP_RUN) {
-        hud.showMedal('Triple Tap', '3 consecutive headshots!');
-        rewards.unlockBadge('triple_tap', 'Triple Tap');
-      }
-    } else {
-      game.consecutiveHS = 0;
-      hud.addKillFeed(`+${worth}`, KILL_FEED_COLOUR);
-    }
-
-    if (missions.kills === 1) game.scene.scatterPigeons();
-    if (missions.isComplete) game.flow.complete();
   }
-  return hit;
 }

@@ -21,6 +21,8 @@ export interface SpawnPlan {
   interval: number | null;
   /** Spawn attempts made at the mission start. */
   opening: number;
+  /** Who answers the boss's call for help, and how many. */
+  reinforcements?: { readonly type: CriminalTypeKey; readonly count: number };
 }
 
 /** Every mission's street but the last: a newcomer tried every 2.5 s, three at the start. */
@@ -135,7 +137,13 @@ export const MISSION_DEFS: readonly MissionDef[] = [
     weapons: ALL_WEAPONS,
     scene: 'central_park',
     // The godfather stands alone; only his reinforcements join him.
-    spawn: { types: ['godfather'], maxAlive: 1, interval: null, opening: 1 },
+    spawn: {
+      types: ['godfather'],
+      maxAlive: 1,
+      interval: null,
+      opening: 1,
+      reinforcements: { type: 'street_thug', count: 2 },
+    },
     bonus: { id: 'frugal', desc: '3 bullets or fewer', medal: 'Frugal Justice' },
   },
 ];

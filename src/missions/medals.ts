@@ -4,7 +4,10 @@ import type { BonusId, MissionDef } from './defs';
 export interface RunRecord {
   mission: MissionDef;
   timeLeft: number;
-  shotsFired: number;
+  /** Trigger pulls of the run. */
+  shots: number;
+  /** The longest run of headshot kills. */
+  bestHeadshotRun: number;
   damageTaken: number;
   allHeadshots: boolean;
   /** Type key of the run's first kill; null before any kill or when it was not reported. */
@@ -13,21 +16,20 @@ export interface RunRecord {
 
 /** Seconds of play within which the speed run still counts. */
 export const SPEED_RUN_SECONDS = 60;
-/** Counted shots allowed for the frugal medal. */
+/** Trigger pulls allowed for the frugal medal. */
 export const FRUGAL_MAX_SHOTS = 3;
+/** Headshot kills in a row that make a Triple Tap. */
+export const TRIPLE_TAP_RUN = 3;
 export const DECAPITATE_TYPE = 'underboss';
 
-/**
- * One rule per bonus id. The Triple Tap is awarded during play by shot
- * resolution, never here.
- */
+/** One rule per bonus id, judged when the mission is won. */
 export const MEDAL_RULES: Record<BonusId, (run: RunRecord) => boolean> = {
-  triple_tap: () => false,
+  triple_tap: (run) => run.bestHeadshotRun >= TRIPLE_TAP_RUN,
   ghost: (run) => run.damageTaken === 0,
   all_headshots: (run) => run.allHeadshots,
   decapitate: (run) => run.firstKillType === DECAPITATE_TYPE,
   speed_run: (run) => run.timeLeft >= run.mission.timeLimit - SPEED_RUN_SECONDS,
-  frugal: (run) => run.shotsFired <= FRUGAL_MAX_SHOTS,
+  frugal: (run) => run.shots <= FRUGAL_MAX_SHOTS,
 };
 
 /** The medal names this run earns: at most the mission's own bonus medal. */

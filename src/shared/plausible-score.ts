@@ -19,7 +19,7 @@ function gcd(a: number, b: number): number {
 }
 
 function limitsFor({ id: mission, target, spawn }: MissionDef): MissionLimits {
-  const kinds = spawn.types;
+  const kinds = spawn.reinforcements ? [...spawn.types, spawn.reinforcements.type] : spawn.types;
   const points = [...new Set(kinds.map((kind): number => CRIMINAL_TYPES[kind].points))].sort(
     (a, b) => a - b,
   );

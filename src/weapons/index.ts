@@ -15,4 +15,4 @@ export {
   type WeaponKey,
 } from './weapons';
 export { drawHitmarker } from './overlays';
-export type { BulletHole, ShotCallback, ShotPoint, WeaponView } from './types';
+export type { BulletHole, ShotPoint, WeaponView } from './types';

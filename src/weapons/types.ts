@@ -1,10 +1,6 @@
 import type { WeaponKey } from './weapons';
 
-/** Where one pellet lands, in surface pixels. */
-export interface ShotPoint {
-  x: number;
-  y: number;
-}
+export type { ShotPoint } from '../sim/arms';
 
 /** The mark a missed shot leaves; fades out by `alpha`. */
 export interface BulletHole {
@@ -12,9 +8,6 @@ export interface BulletHole {
   y: number;
   alpha: number;
 }
-
-/** Gets every point of one shot; answers whether anything was hit. */
-export type ShotCallback = (points: ShotPoint[]) => boolean;
 
 /** What the overlays read from the weapon system each frame. */
 export interface WeaponView {

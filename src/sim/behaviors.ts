@@ -1,5 +1,6 @@
-import { random } from '../random';
-import type { BehaviorKey } from './types';
+import type { BehaviorKey } from '../criminals/types';
+import { sin } from './math';
+import type { RuleRandom } from './rng';
 
 /** What a movement behaviour reads and moves on one criminal. */
 export interface Mover {
@@ -16,13 +17,14 @@ export interface Mover {
   readonly groundY: number;
 }
 
-/** One frame of movement; `toward` is +1 or -1, the way to the player. */
-export type Behavior = (c: Mover, dt: number, toward: number) => void;
+/** One step of movement; `toward` is +1 or -1, the way to the player. */
+export type Behavior = (c: Mover, dt: number, toward: number, rng: RuleRandom) => void;
 
 const CHARGE_FACTOR = 1.2;
 
 const WALK_FIRE_PACE = 0.6;
-const WALK_FIRE_COVER_CHANCE = 0.005;
+/** Chances per second of taking cover (they were per frame at 60 Hz: 0.005, 0.003, 0.008). */
+const WALK_FIRE_COVER_RATE = 0.3;
 const WALK_FIRE_COVER_MIN = 1.5;
 const WALK_FIRE_COVER_SPREAD = 2;
 /** A gangster in cover stands this much higher, so its drawn crouch stays put. */
@@ -34,13 +36,13 @@ const ZIGZAG_RATE = 2;
 const STRAFE_PACE = 0.7;
 const STRAFE_WOBBLE = 40;
 const STRAFE_RATE = 1.5;
-const STRAFE_COVER_CHANCE = 0.003;
+const STRAFE_COVER_RATE = 0.18;
 const STRAFE_COVER_MIN = 1;
 const STRAFE_COVER_SPREAD = 1.5;
 const STRAFE_COVER_RISE = 18;
 
 const COVER_PACE = 0.5;
-const COVER_CHANCE = 0.008;
+const COVER_RATE = 0.48;
 const COVER_MIN = 2;
 const COVER_SPREAD = 2;
 
@@ -59,33 +61,33 @@ function charge(c: Mover, dt: number, toward: number): void {
   c.y = c.groundY;
 }
 
-function walkFire(c: Mover, dt: number, toward: number): void {
+function walkFire(c: Mover, dt: number, toward: number, rng: RuleRandom): void {
   if (c.inCover) {
     c.coverTimer -= dt;
     if (c.coverTimer <= 0) c.inCover = false;
   } else {
     c.x += toward * c.speed * WALK_FIRE_PACE * dt;
-    if (random() < WALK_FIRE_COVER_CHANCE) {
+    if (rng.next() < WALK_FIRE_COVER_RATE * dt) {
       c.inCover = true;
-      c.coverTimer = WALK_FIRE_COVER_MIN + WALK_FIRE_COVER_SPREAD * random();
+      c.coverTimer = WALK_FIRE_COVER_MIN + WALK_FIRE_COVER_SPREAD * rng.next();
     }
   }
   c.y = c.inCover ? c.groundY - WALK_FIRE_COVER_RISE : c.groundY;
 }
 
 function zigzag(c: Mover, dt: number, toward: number): void {
-  const velocity = toward * c.speed + ZIGZAG_WOBBLE * Math.sin(ZIGZAG_RATE * c.walkPhase);
+  const velocity = toward * c.speed + ZIGZAG_WOBBLE * sin(ZIGZAG_RATE * c.walkPhase);
   c.x += velocity * dt;
   c.y = c.groundY;
 }
 
-function strafe(c: Mover, dt: number, toward: number): void {
+function strafe(c: Mover, dt: number, toward: number, rng: RuleRandom): void {
   const velocity =
-    toward * c.speed * STRAFE_PACE + STRAFE_WOBBLE * Math.sin(STRAFE_RATE * c.walkPhase);
+    toward * c.speed * STRAFE_PACE + STRAFE_WOBBLE * sin(STRAFE_RATE * c.walkPhase);
   c.x += velocity * dt;
-  if (random() < STRAFE_COVER_CHANCE) {
+  if (rng.next() < STRAFE_COVER_RATE * dt) {
     c.inCover = true;
-    c.coverTimer = STRAFE_COVER_MIN + STRAFE_COVER_SPREAD * random();
+    c.coverTimer = STRAFE_COVER_MIN + STRAFE_COVER_SPREAD * rng.next();
   }
   if (c.inCover) {
     c.coverTimer -= dt;
@@ -99,11 +101,11 @@ function flee(c: Mover, dt: number, toward: number): void {
   c.y = c.groundY;
 }
 
-function cover(c: Mover, dt: number, toward: number): void {
+function cover(c: Mover, dt: number, toward: number, rng: RuleRandom): void {
   c.y = c.groundY;
-  if (!c.inCover && random() < COVER_CHANCE) {
+  if (!c.inCover && rng.next() < COVER_RATE * dt) {
     c.inCover = true;
-    c.coverTimer = COVER_MIN + COVER_SPREAD * random();
+    c.coverTimer = COVER_MIN + COVER_SPREAD * rng.next();
   }
   if (c.inCover) {
     c.coverTimer -= dt;
@@ -112,8 +114,8 @@ function cover(c: Mover, dt: number, toward: number): void {
   if (!c.inCover) c.x += toward * c.speed * COVER_PACE * dt;
 }
 
-function boss(c: Mover, dt: number, toward: number): void {
-  cover(c, dt, toward);
+function boss(c: Mover, dt: number, toward: number, rng: RuleRandom): void {
+  cover(c, dt, toward, rng);
   if (!c.spawnedMinions && c.hp <= BOSS_CALL_FRACTION * c.maxHp) {
     c.spawnedMinions = true;
     c.reinforceTimer = REINFORCE_SIGNAL;

@@ -1,0 +1,32 @@
+export { Arms, CROSSHAIR_SPREAD, STEADY_BREATH_SECONDS, type ShotPoint } from './arms';
+export { AIM_GRID, gridded, type Command, type StampedCommand } from './commands';
+export { SimCriminal, GROUND_Y } from './criminal';
+export {
+  FIELD_H,
+  FIELD_W,
+  PLAYER_X,
+  STEP_HZ,
+  STEP_SECONDS,
+  fieldView,
+  toFieldX,
+  toFieldY,
+  toScreenX,
+  toScreenY,
+  type FieldView,
+} from './field';
+export { stateHash } from './hash';
+export { decodeLog, encodeLog, fromBase64, toBase64, type Decoded, type RunLog } from './log';
+export { replay, type ReplayOutcome } from './replay';
+export {
+  RULES_VERSION,
+  Simulation,
+  TRIPLE_TAP_MEDAL,
+  missionDef,
+  stepLimit,
+  type RunMode,
+  type RunResult,
+  type RunSetup,
+  type RunStatus,
+  type SimEvent,
+} from './simulation';
+export { spawnPlanFor, DEFAULT_SPAWN_PLAN } from './spawn-plan';
