@@ -15,4 +15,29 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  {
+    // The rules replay bit for bit everywhere only on arithmetic the language fixes exactly.
+    files: ['src/sim/**/*.ts', 'src/criminals/body.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        ...['sin', 'cos', 'tan', 'asin', 'acos', 'atan', 'atan2', 'sinh', 'cosh', 'tanh']
+          .concat(['exp', 'expm1', 'log', 'log1p', 'log2', 'log10', 'pow', 'cbrt', 'hypot'])
+          .concat(['random'])
+          .map((property) => ({
+            object: 'Math',
+            property,
+            message: 'Engines approximate this differently: the rules use src/sim/math.ts.',
+          })),
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "BinaryExpression[operator='**'], AssignmentExpression[operator='**=']",
+          message: 'Engines approximate powers differently: multiply instead.',
+        },
+      ],
+    },
+  },
 );

@@ -82,8 +82,7 @@ function zigzag(c: Mover, dt: number, toward: number): void {
 }
 
 function strafe(c: Mover, dt: number, toward: number, rng: RuleRandom): void {
-  const velocity =
-    toward * c.speed * STRAFE_PACE + STRAFE_WOBBLE * sin(STRAFE_RATE * c.walkPhase);
+  const velocity = toward * c.speed * STRAFE_PACE + STRAFE_WOBBLE * sin(STRAFE_RATE * c.walkPhase);
   c.x += velocity * dt;
   if (rng.next() < STRAFE_COVER_RATE * dt) {
     c.inCover = true;

@@ -23,7 +23,8 @@ export function replay(input: RunLog | Uint8Array): ReplayOutcome {
     if (!Number.isInteger(step) || step < sim.step) {
       return { ok: false, error: `commands out of order at step ${step}` };
     }
-    if (step > log.endStep) return { ok: false, error: `a command after the log's end, at step ${step}` };
+    if (step > log.endStep)
+      return { ok: false, error: `a command after the log's end, at step ${step}` };
     while (sim.step < step && sim.playing) {
       sim.advance();
       sim.events.length = 0;
@@ -37,7 +38,10 @@ export function replay(input: RunLog | Uint8Array): ReplayOutcome {
     sim.events.length = 0;
   }
   if (sim.step !== log.endStep) {
-    return { ok: false, error: `the run ended at step ${sim.step}, not at the log's ${log.endStep}` };
+    return {
+      ok: false,
+      error: `the run ended at step ${sim.step}, not at the log's ${log.endStep}`,
+    };
   }
   return { ok: true, result: sim.result(stateHash(sim)) };
 }

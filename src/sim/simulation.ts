@@ -21,7 +21,12 @@ export type RunStatus = 'playing' | 'complete' | 'failed';
 
 /** What the rules tell the game about a step, for pictures, sounds and records. */
 export type SimEvent =
-  | { readonly kind: 'shot'; readonly weapon: WeaponKey; readonly points: readonly ShotPoint[]; readonly hit: boolean }
+  | {
+      readonly kind: 'shot';
+      readonly weapon: WeaponKey;
+      readonly points: readonly ShotPoint[];
+      readonly hit: boolean;
+    }
   | { readonly kind: 'reload'; readonly weapon: WeaponKey }
   | {
       readonly kind: 'hit';
