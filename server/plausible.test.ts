@@ -55,6 +55,12 @@ describe.each(BACKENDS)('plausible scores on $name', (backend) => {
       });
     });
 
+    it("takes mission 6 won by a kill of one of the godfather's reinforcements, not the boss", async () => {
+      // The run's only kill: a street thug's 10 points, without a headshot.
+      const res = await post({ ...best(6), score: 10, headshots: 0, accuracy: 50 });
+      expect(res.statusCode).toBe(201);
+    });
+
     it('seeds benchmark databases with records it would take', () => {
       let state = 7;
       const random = () => ((state = (state * 16807) % 2147483647) - 1) / 2147483646;
