@@ -5,9 +5,13 @@ import {
   FIELD_W,
   STEP_SECONDS,
   Simulation,
+  encodeLog,
   gridded,
+  stateHash,
+  toBase64,
   type Command,
   type RunLog,
+  type RunResult,
   type SimEvent,
 } from '../sim';
 
@@ -61,6 +65,18 @@ export class RunDriver implements System {
   /** The run's log so far, or null outside a run. */
   log(): RunLog | null {
     return this.sim?.log() ?? null;
+  }
+
+  /** The same, as base64 of its bytes: what is kept and sent. */
+  encodedLog(): string | null {
+    const log = this.log();
+    return log ? toBase64(encodeLog(log)) : null;
+  }
+
+  /** How the run on show stands, with its state's hash. */
+  result(): RunResult | null {
+    const sim = this.sim;
+    return sim ? sim.result(stateHash(sim)) : null;
   }
 
   /** Where the pointer stands on the field. */
