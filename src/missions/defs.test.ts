@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { spawnPlanFor } from '../criminals/spawn-plan';
 import { CRIMINAL_TYPES } from '../criminals/types';
 import { SCENE_TYPES, sceneTypeForMission } from '../scene';
 import { MISSION_COUNT } from '../shared/records';
+import { DEFAULT_SPAWN_PLAN, spawnPlanFor } from '../sim/spawn-plan';
 import { WEAPONS } from '../weapons';
 import { MISSION_DEFS } from './defs';
 
@@ -34,4 +34,23 @@ describe('the mission table', () => {
       for (const key of def.weapons) expect(WEAPONS[key]).toBeDefined();
     },
   );
+
+  it.each(MISSION_DEFS.map((def) => [def.id, def] as const))(
+    'mission %d names reinforcements exactly when its street holds a boss who calls for them',
+    (_id, { spawn }) => {
+      const calls = spawn.types.some((type) => CRIMINAL_TYPES[type].behavior === 'boss');
+      expect(spawn.reinforcements !== undefined).toBe(calls);
+      if (!spawn.reinforcements) return;
+      expect(CRIMINAL_TYPES[spawn.reinforcements.type]).toBeDefined();
+      expect(spawn.reinforcements.count).toBeGreaterThanOrEqual(1);
+    },
+  );
+
+  it("sends the godfather's two street thugs in mission 6", () => {
+    expect(spawnPlanFor(6).reinforcements).toEqual({ type: 'street_thug', count: 2 });
+  });
+
+  it('gives an unknown mission the resting street', () => {
+    expect(spawnPlanFor(99)).toBe(DEFAULT_SPAWN_PLAN);
+  });
 });

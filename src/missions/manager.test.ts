@@ -1,4 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { chestPoint, headPoint } from '../criminals/body';
+import { FIELD_W, STEP_HZ, Simulation, gridded, missionDef } from '../sim';
+import { SimCriminal } from '../sim/criminal';
+import { SeededRandom } from '../sim/rng';
 import { FakeStore, installFakeStore, removeStore } from '../store.fake';
 import { MissionManager } from './manager';
 import { MISSIONS_KEY, type MissionState } from './states';
@@ -22,21 +26,53 @@ function stored(store: FakeStore): Record<string, MissionState> {
   return store.json(MISSIONS_KEY) as Record<string, MissionState>;
 }
 
-interface Run {
-  kills?: number;
-  shots?: number;
-  headshots?: boolean;
-  elapsed?: number;
-  types?: string[];
+/** A run's shots in order: h a headshot kill, b a body kill, u an underboss headshot, x a miss. */
+type Script = string;
+
+/** Waits until the weapon can fire again with its crosshair closed, so a shot lands on its aim. */
+function ready(sim: Simulation): void {
+  const arms = sim.arms;
+  while (sim.playing && (arms.fireTimer > 0 || arms.crosshairExpand > 0 || arms.reloading)) {
+    sim.advance();
+  }
 }
 
-/** Starts mission id and plays it: the time passes first, then the hits and kills. */
-function play(missions: MissionManager, id: number, run: Run = {}): void {
-  const { kills = 0, shots = 0, headshots = true, elapsed = 0, types = [] } = run;
-  expect(missions.startMission(id)).toBe(true);
-  missions.update(elapsed);
-  for (let i = 0; i < shots; i++) missions.registerShot();
-  for (let i = 0; i < kills; i++) missions.registerKill(headshots, types[i]);
+function fire(sim: Simulation, at: { x: number; y: number }): void {
+  sim.apply({ op: 'aim', x: gridded(at.x), y: gridded(at.y) });
+  sim.apply({ op: 'down' });
+  sim.apply({ op: 'up' });
+}
+
+let nextId = 1000;
+
+/**
+ * One shot of the script: a criminal put in front of everyone else (drawn last, so it takes
+ * the hit) and shot in the head or, brought to its last hit point, in the chest.
+ */
+function shoot(sim: Simulation, shot: string): void {
+  ready(sim);
+  if (shot === 'x') {
+    fire(sim, { x: FIELD_W / 2, y: 20 });
+    return;
+  }
+  const type = shot === 'u' ? 'underboss' : sim.def.criminalType;
+  const c = new SimCriminal(nextId++, type, FIELD_W / 2, new SeededRandom(nextId));
+  c.y = c.groundY;
+  if (shot === 'b') c.hp = 1;
+  sim.street.criminals.push(c);
+  fire(sim, shot === 'b' ? chestPoint(c) : headPoint(c));
+}
+
+/** Plays mission id by the script; `lastAt` holds the last shot back to that many seconds in. */
+function play(id: number, script: Script, lastAt?: number): Simulation {
+  const sim = new Simulation(missionDef(id)!, 7);
+  [...script].forEach((shot, i) => {
+    if (lastAt !== undefined && i === script.length - 1) {
+      while (sim.step < Math.round(lastAt * STEP_HZ)) sim.advance();
+    }
+    shoot(sim, shot);
+  });
+  return sim;
 }
 
 let store: FakeStore;
@@ -138,59 +174,78 @@ describe('loading mission states', () => {
   });
 });
 
-describe('running a mission', () => {
-  it.each([
-    ['a locked mission', 2],
-    ['an unknown id', 7],
-  ])('refuses to start %s and leaves the current run alone', (_name, id) => {
+describe('the run on show', () => {
+  it('reads as no mission before any run', () => {
     const missions = new MissionManager();
-    play(missions, 1, { kills: 2 });
-    expect(missions.startMission(id)).toBe(false);
-    expect(missions).toMatchObject({ currentMission: { id: 1 }, kills: 2, running: true });
-  });
-
-  it('resets every counter at the start of a new run', () => {
-    openAll();
-    const missions = new MissionManager();
-    play(missions, 3, { kills: 2, shots: 5, headshots: false, elapsed: 10, types: ['biker'] });
-    missions.startMission(5);
     expect(missions).toMatchObject({
+      currentMission: null,
       kills: 0,
-      shotsFired: 0,
-      timeLeft: 100,
-      running: true,
-      allHeadshots: true,
-      firstKillType: null,
+      shots: 0,
+      hits: 0,
+      timeLeft: 0,
+      running: false,
+      isComplete: false,
+      accuracy: 0,
+      timePercent: 1,
     });
   });
 
-  it('counts the timer down to 0, stops there and shows it in timePercent', () => {
-    const missions = new MissionManager();
-    expect(missions.timePercent).toBe(1);
-    missions.startMission(1);
-    missions.update(45);
+  it("reads the rules' counts, and a new run's from zero", () => {
+    openAll();
+    const run: { sim: Simulation | null } = { sim: play(3, 'hxbx') };
+    const missions = new MissionManager(run);
+    expect(missions).toMatchObject({
+      currentMission: { id: 3 },
+      kills: 2,
+      shots: 4,
+      hits: 2,
+      accuracy: 50,
+      running: true,
+    });
+    run.sim = new Simulation(missionDef(5)!, 1);
+    expect(missions).toMatchObject({
+      currentMission: { id: 5 },
+      kills: 0,
+      shots: 0,
+      hits: 0,
+      accuracy: 0,
+      timeLeft: 100,
+      timePercent: 1,
+      running: true,
+    });
+  });
+
+  it('counts the timer down to 0, stops there and writes nothing for the failed run', () => {
+    const run = { sim: new Simulation(missionDef(1)!, 1) };
+    const missions = new MissionManager(run);
+    while (run.sim.step < 45 * STEP_HZ) run.sim.advance();
     expect(missions.timePercent).toBe(0.5);
-    missions.update(50);
-    expect(missions).toMatchObject({ timeLeft: 0, running: false, timePercent: 0 });
+    while (run.sim.playing) run.sim.advance();
+    expect(missions).toMatchObject({
+      timeLeft: 0,
+      running: false,
+      isComplete: false,
+      timePercent: 0,
+    });
+    expect(store.writes).toEqual([]);
+    expect(missions.getState(1).status).toBe('unlocked');
   });
 
   it('does not count a kill made after the timer reached 0', () => {
-    openAll();
-    const missions = new MissionManager();
-    missions.startMission(6);
-    missions.update(45);
-    missions.registerKill(true, 'godfather');
-    expect(missions.kills).toBe(0);
-    expect(missions.isComplete).toBe(false);
+    const sim = new Simulation(missionDef(6)!, 1);
+    while (sim.playing) sim.advance();
+    const missions = new MissionManager({ sim });
+    shoot(sim, 'h');
+    expect(missions).toMatchObject({ kills: 0, shots: 0, isComplete: false });
   });
 
-  it('stays complete after the completion until the next start', () => {
-    const missions = new MissionManager();
-    play(missions, 1, { kills: 10 });
+  it('stays complete after the completion is recorded, until the next run', () => {
+    const run = { sim: play(1, 'h'.repeat(10)) };
+    const missions = new MissionManager(run);
     expect(missions.isComplete).toBe(true);
-    missions.completeMission(100);
+    missions.completeMission(1, run.sim.score, run.sim.medals);
     expect(missions.isComplete).toBe(true);
-    missions.startMission(1);
+    run.sim = new Simulation(missionDef(1)!, 2);
     expect(missions.isComplete).toBe(false);
   });
 });
@@ -198,8 +253,7 @@ describe('running a mission', () => {
 describe('completing a mission', () => {
   it('unlocks the next mission and writes all six records in their stored form', () => {
     const missions = new MissionManager();
-    play(missions, 1, { kills: 10 });
-    const result = missions.completeMission(130);
+    const result = missions.completeMission(1, 130, []);
     expect(result).toEqual({ success: true, medals: [], xp: 100, badge: 'Rookie Cop' });
     const locked = '{"status":"locked","bestScore":0,"medals":[],"completions":0}';
     expect(store.writes).toEqual([
@@ -215,8 +269,7 @@ describe('completing a mission', () => {
   it('stores the members in their fixed order whatever order they were read in', () => {
     store = seed({ 1: { completions: 1, medals: [], bestScore: 5, status: 'completed' } });
     const missions = new MissionManager();
-    play(missions, 1, { kills: 10 });
-    missions.completeMission(1);
+    missions.completeMission(1, 1, []);
     expect(Object.keys(stored(store)['1'])).toEqual([
       'status',
       'bestScore',
@@ -225,22 +278,12 @@ describe('completing a mission', () => {
     ]);
   });
 
-  it('writes nothing when a mission is failed or stopped', () => {
-    const missions = new MissionManager();
-    play(missions, 1, { kills: 3 });
-    missions.update(90);
-    missions.stopMission();
-    expect(store.writes).toEqual([]);
-    expect(missions.getState(1).status).toBe('unlocked');
-  });
-
   it('adds up completions, keeps the best score and stores a medal once', () => {
     store = openAll();
     const missions = new MissionManager();
     const best: number[] = [];
     for (const score of [400, 300, 400, 401]) {
-      play(missions, 2, { kills: 15 });
-      expect(missions.completeMission(score)).toMatchObject({ medals: ['Ghost'] });
+      expect(missions.completeMission(2, score, ['Ghost'])).toMatchObject({ medals: ['Ghost'] });
       best.push(stored(store)['2'].bestScore);
     }
     expect(best).toEqual([400, 400, 400, 401]);
@@ -251,68 +294,71 @@ describe('completing a mission', () => {
     const two = record('completed', { bestScore: 50, completions: 3 });
     store = seed({ 1: record('completed'), 2: two });
     const missions = new MissionManager();
-    play(missions, 1, { kills: 10 });
-    missions.completeMission(10);
+    missions.completeMission(1, 10, []);
     expect(stored(store)['2']).toEqual(two);
   });
 
-  it('answers only success false without a current mission, and stores nothing', () => {
+  it('answers only success false for an id no mission has, and stores nothing', () => {
     const missions = new MissionManager();
-    expect(missions.completeMission(500)).toEqual({ success: false });
+    expect(missions.completeMission(9, 500, [])).toEqual({ success: false });
     expect(store.writes).toEqual([]);
   });
 
   it('keeps the completion in memory when the store is full', () => {
     store.failWrites = true;
     const missions = new MissionManager();
-    play(missions, 1, { kills: 10 });
-    expect(missions.completeMission(90).success).toBe(true);
+    expect(missions.completeMission(1, 90, []).success).toBe(true);
     expect(missions.getState(2).status).toBe('unlocked');
   });
 });
 
-describe('bonus medals', () => {
-  it.each<[string, number, Run, string[]]>([
-    ['mission 1 adds none, even with all headshots', 1, { kills: 10 }, []],
-    ['Ghost on every completion of mission 2', 2, { kills: 15, headshots: false }, ['Ghost']],
-    ['All Headshots when every kill was one', 3, { kills: 8 }, ['All Headshots']],
-    ['no All Headshots after plain kills', 3, { kills: 8, headshots: false }, []],
+describe('bonus medals, judged when the run is won', () => {
+  const rest = (n: number, shot: string): string => shot.repeat(n);
+
+  it.each<[string, number, Script, number | undefined, string[]]>([
     [
-      'Decapitate when the underboss falls first',
-      4,
-      { kills: 6, types: ['underboss', 'mafia_hitman'] },
-      ['Decapitate'],
+      'Triple Tap for three headshots in a row',
+      1,
+      'bhhh' + rest(6, 'b'),
+      undefined,
+      ['Triple Tap'],
     ],
+    ['no Triple Tap without three in a row', 1, rest(3, 'hhb') + 'h', undefined, []],
+    ['Ghost on every completion of mission 2', 2, rest(15, 'b'), undefined, ['Ghost']],
+    ['All Headshots when every kill was one', 3, rest(8, 'h'), undefined, ['All Headshots']],
+    ['no All Headshots after one plain kill at the end', 3, rest(7, 'h') + 'b', undefined, []],
     [
-      'no Decapitate when a hitman falls first',
-      4,
-      { kills: 6, types: ['mafia_hitman', 'underboss'] },
+      'no All Headshots after one plain kill, whatever follows',
+      3,
+      'b' + rest(7, 'h'),
+      undefined,
       [],
     ],
-    ['no Decapitate when the type was not reported', 4, { kills: 6 }, []],
-    [
-      'Wall Street Flash with exactly 40 s left',
-      5,
-      { kills: 12, elapsed: 60 },
-      ['Wall Street Flash'],
-    ],
-    ['no Wall Street Flash with 39.9 s left', 5, { kills: 12, elapsed: 60.1 }, []],
-    ['Frugal Justice with 3 counted shots', 6, { kills: 1, shots: 3 }, ['Frugal Justice']],
-    ['no Frugal Justice with 4 counted shots', 6, { kills: 1, shots: 4 }, []],
-  ])('%s', (_name, id, run, medals) => {
+    ['Decapitate when the underboss falls first', 4, 'u' + rest(5, 'h'), undefined, ['Decapitate']],
+    ['no Decapitate when a hitman falls first', 4, 'hu' + rest(4, 'h'), undefined, []],
+    ['Wall Street Flash with exactly 40 s left', 5, rest(12, 'h'), 60, ['Wall Street Flash']],
+    ['no Wall Street Flash with 39.9 s left', 5, rest(12, 'h'), 60.1, []],
+    ['Frugal Justice with 3 trigger pulls', 6, 'xxh', undefined, ['Frugal Justice']],
+    ['no Frugal Justice with 4 trigger pulls', 6, 'xxxh', undefined, []],
+  ])('%s', (_name, id, script, lastAt, medals) => {
     store = openAll();
-    const missions = new MissionManager();
-    play(missions, id, run);
-    expect(missions.completeMission(100)).toMatchObject({ success: true, medals });
+    const sim = play(id, script, lastAt);
+    expect(sim.status).toBe('complete');
+    expect(sim.medals).toEqual(medals);
+    const missions = new MissionManager({ sim });
+    expect(missions.completeMission(id, sim.score, sim.medals)).toMatchObject({
+      success: true,
+      medals,
+    });
     expect(stored(store)[String(id)].medals).toEqual(medals);
   });
 
-  it('loses All Headshots for the run to one plain kill, whatever follows', () => {
-    openAll();
-    const missions = new MissionManager();
-    missions.startMission(3);
-    missions.registerKill(false);
-    for (let i = 0; i < 7; i++) missions.registerKill(true);
-    expect(missions.completeMission(300)).toMatchObject({ medals: [] });
+  it('announces Triple Tap the moment the third headshot in a row falls', () => {
+    const sim = play(1, 'hh');
+    const announced = () => sim.events.filter((e) => e.kind === 'medal');
+    expect(announced()).toEqual([]);
+    shoot(sim, 'h');
+    expect(announced()).toEqual([{ kind: 'medal', medal: 'Triple Tap' }]);
+    expect(sim.playing).toBe(true);
   });
 });
