@@ -11,6 +11,7 @@ import { buildGame } from './lib/build';
 import { launch, serveGame } from './lib/browser';
 import { kib, percent, table } from './lib/report';
 import { benchMemory, type MemoryReport } from './memory';
+import { benchRules } from './rules';
 import { measureSize } from './size';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -52,6 +53,8 @@ async function main(): Promise<void> {
   const distDir = await buildGame(root);
   try {
     const size = measureSize(distDir);
+    process.stdout.write('the rules alone: replays and run logs...\n');
+    const rules = benchRules();
 
     const { frames, backdrop, memory, chromium } = await inBrowser(distDir);
 
@@ -72,11 +75,17 @@ async function main(): Promise<void> {
       backdrop,
       memory,
       backend,
+      rules,
       size,
     };
     writeFileSync(RESULTS, `${JSON.stringify(results, null, 2)}\n`);
 
     const out = [
+      table(
+        `Rules in Node: replay of a ${rules.replayRun.seconds} s run of mission ${rules.replayRun.mission} (${rules.replayRun.commands} commands), ${'median'} ${rules.replayMedianMs} ms, p95 ${rules.replayP95Ms} ms; run logs`,
+        ['mission', 'seconds', 'commands', 'bytes', 'gzip bytes'],
+        rules.logs.map((l) => [l.mission, l.seconds, l.commands, l.bytes, l.gzip]),
+      ),
       table(
         `Frame cost, ${frames.viewport.width} x ${frames.viewport.height}, street full (ms; budget ${FRAME_BUDGET_MS.toFixed(1)} ms)`,
         [

@@ -9,7 +9,13 @@ import { Simulation, missionDef } from './simulation';
  * trigger pulls and holds, weapon changes, zoom, breath, reloads and thermal. For tests and
  * benchmarks of the rules.
  */
-export function playRandomRun(mission: number, seed: number, inputSeed: number): Simulation {
+export function playRandomRun(
+  mission: number,
+  seed: number,
+  inputSeed: number,
+  /** How often an aim goes near a criminal rather than anywhere. */
+  nearTarget = 0.8,
+): Simulation {
   const def = missionDef(mission);
   if (!def) throw new Error(`no mission ${mission}`);
   const sim = new Simulation(def, seed);
@@ -18,7 +24,7 @@ export function playRandomRun(mission: number, seed: number, inputSeed: number):
   while (sim.playing) {
     if (chance(0.08)) {
       const alive = sim.street.criminals.filter((c) => c.alive && !c.dying);
-      const target = alive.length > 0 && chance(0.8) ? alive[0] : null;
+      const target = alive.length > 0 && chance(nearTarget) ? alive[0] : null;
       const x = target ? target.x + (input.next() - 0.5) * 40 : input.next() * FIELD_W;
       const y = target ? target.y - 10 - input.next() * 60 : input.next() * FIELD_H;
       sim.apply({ op: 'aim', x: gridded(x), y: gridded(y) });
