@@ -3,7 +3,13 @@
  * at the sprite scales of a 600 px and a 900 px tall screen.
  * ?still freezes the walk so screenshots compare frame to frame.
  */
-import { CRIMINAL_TYPE_KEYS, Criminal, type CriminalTypeKey } from '../src/criminals';
+import {
+  CRIMINAL_TYPES,
+  CRIMINAL_TYPE_KEYS,
+  ScreenCriminal,
+  drawCriminal,
+  type CriminalTypeKey,
+} from '../src/criminals';
 
 const POSES = ['walking', 'in cover', 'hit', 'dying'] as const;
 type Pose = (typeof POSES)[number];
@@ -46,10 +52,22 @@ declare global {
 
 interface Placed {
   cell: FigureCell;
-  criminal: Criminal;
+  criminal: ScreenCriminal;
 }
 
-function pose(c: Criminal, p: Pose): void {
+/** A criminal as the window shows one, standing with its hip at (x, y). */
+function standing(type: CriminalTypeKey, x: number, y: number, scale: number): ScreenCriminal {
+  const c = new ScreenCriminal();
+  c.type = type;
+  c.x = x;
+  c.y = y;
+  c.scale = scale;
+  c.hp = CRIMINAL_TYPES[type].hp;
+  c.maxHp = c.hp;
+  return c;
+}
+
+function pose(c: ScreenCriminal, p: Pose): void {
   c.walkPhase = 1.1;
   c.idlePhase = 0.8;
   if (p === 'in cover') c.inCover = true;
@@ -93,7 +111,7 @@ function layout(): Placed[] {
           w: CELL_W,
           h: rowH,
         };
-        const c = new Criminal(type, cell.x + CELL_W / 2, top + HIP_DOWN_PER_SCALE * scale, 1, H);
+        const c = standing(type, cell.x + CELL_W / 2, top + HIP_DOWN_PER_SCALE * scale, scale);
         pose(c, p);
         placed.push({ cell, criminal: c });
       });
@@ -130,7 +148,7 @@ function drawFrame(): void {
     ctx.beginPath();
     ctx.rect(cell.x, cell.y, cell.w, cell.h);
     ctx.clip();
-    criminal.draw(ctx);
+    drawCriminal(ctx, criminal);
     ctx.restore();
   }
 }

@@ -9,7 +9,10 @@ import { CriminalManager } from '../src/criminals';
 import { Engine, STATES, frameDt, type Surface, type System } from '../src/engine';
 import { HUD } from '../src/hud';
 import type { HudCriminal, HudCriminalSource, HudMission, HudRankInfo } from '../src/hud';
+import { RunDriver } from '../src/main/driver';
+import { MISSION_DEFS } from '../src/missions/defs';
 import { Scene } from '../src/scene/scene';
+import { missionDef } from '../src/sim';
 import { WeaponSystem } from '../src/weapons/weapon-system';
 
 const params = new URLSearchParams(location.search);
@@ -126,21 +129,27 @@ const canvas = document.getElementById('game-canvas') as HTMLCanvasElement;
 const engine = new Engine(canvas);
 const bg = params.get('bg') ?? 'scene';
 const missions = new SheetMissions();
-const weapons = new WeaponSystem(engine);
-weapons.ammo.pistol = num('ammo', 7);
+const mission = num('mission', 3);
+// A run of the mission, with no input, holds the pistol and, over the real street, its criminals.
+const driver = new RunDriver(
+  () => 0,
+  () => 0,
+);
+const sim = driver.start(missionDef(mission) ?? MISSION_DEFS[0], 1);
+sim.arms.ammo.pistol = num('ammo', 7);
+const weapons = new WeaponSystem(engine, driver);
 const rewards = new SheetRewards();
 const sheetCriminals = new SheetCriminals();
 let criminals: HudCriminalSource = sheetCriminals;
 let markerX = (): number => 0.62 * engine.W;
 
 if (bg === 'scene') {
-  const mission = num('mission', 3);
   const scene = new Scene(engine);
   scene.setMission(mission);
-  const street = new CriminalManager(engine);
-  street.startMission(mission);
+  const street = new CriminalManager(engine, driver);
   criminals = street;
   markerX = () => street.getAliveCriminals()[0]?.x ?? engine.W / 2;
+  engine.register(driver);
   engine.register(scene);
   engine.register(street);
   engine.register(weapons);

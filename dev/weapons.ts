@@ -1,12 +1,33 @@
 /**
  * Dev sheet: every weapon overlay over a stand-in night street, tile by tile.
- * ?live=1 instead runs one full-window weapon layer to play with: move to aim, left button
- * fires (holding it with the assault rifle), right button or Z zooms, Shift holds breath,
- * 1-4 or the wheel switch, R reloads, T toggles thermal. Shots leave holes and hitmarkers.
+ * ?live=1 instead runs one full-window weapon layer over a real run to play with: move to aim,
+ * left button fires (holding it with the assault rifle), right button or Z zooms, Shift holds
+ * breath, 1-4 or the wheel switch, R reloads, T toggles thermal. Shots at the run's criminals
+ * leave hitmarkers, the others holes; a run that ends starts again.
  */
+import { CriminalManager } from '../src/criminals';
 import { Engine, STATES, type Surface, type System } from '../src/engine';
+import { RunDriver } from '../src/main/driver';
+import { MISSION_DEFS, type MissionDef } from '../src/missions/defs';
 import { seededSource, setRandomSource } from '../src/random';
-import { WEAPON_KEYS, WeaponSystem, drawHitmarker, type WeaponKey } from '../src/weapons';
+import {
+  Simulation,
+  fieldView,
+  toFieldX,
+  toFieldY,
+  toScreenX,
+  toScreenY,
+  type Arms,
+  type SimEvent,
+} from '../src/sim';
+import {
+  SHOT_SHAKE,
+  SHOT_SHAKE_MS,
+  WEAPON_KEYS,
+  WeaponSystem,
+  drawHitmarker,
+  type WeaponKey,
+} from '../src/weapons';
 
 const GROUND = 0.68;
 
@@ -31,8 +52,8 @@ const STREET = {
   glow: 'rgba(255, 196, 120, 0.16)',
 } as const;
 
-/** Sky, a row of lit towers, a sidewalk, a lane line and one figure on the street. */
-function drawStreet(s: Surface, w: number, h: number): void {
+/** Sky, a row of lit towers, a sidewalk, a lane line and, unless told not to, one figure. */
+function drawStreet(s: Surface, w: number, h: number, figure = true): void {
   const ground = GROUND * h;
   const sky = s.createLinearGradient(0, 0, 0, ground);
   sky.addColorStop(0, STREET.skyTop);
@@ -69,7 +90,7 @@ function drawStreet(s: Surface, w: number, h: number): void {
   s.fillStyle = lamp;
   s.fillRect(0, 0, w, h);
 
-  drawFigure(s, 0.62 * w, ground - 10, h / 600);
+  if (figure) drawFigure(s, 0.62 * w, ground - 10, h / 600);
 }
 
 /** A dark walker standing on the street, for something to aim at. */
@@ -83,13 +104,26 @@ function drawFigure(s: Surface, x: number, foot: number, k: number): void {
   s.fill();
 }
 
-/** A weapon system on a stand-in engine of the tile's size, every weapon unlocked. */
-function armed(w: number, h: number, key: WeaponKey): WeaponSystem {
-  const ws = new WeaponSystem({ W: w, H: h, shake: () => undefined });
-  for (const k of WEAPON_KEYS) ws.unlock(k);
-  ws.setWeapon(key);
-  ws.switchAnim = 0;
-  return ws;
+/** The first mission that hands out every weapon. */
+function everyWeaponMission(): MissionDef {
+  return (
+    MISSION_DEFS.find((d) => WEAPON_KEYS.every((k) => d.weapons.includes(k))) ?? MISSION_DEFS[0]
+  );
+}
+
+/** A weapon view of one tile and the arms of the run it shows. */
+interface Armed {
+  ws: WeaponSystem;
+  arms: Arms;
+}
+
+/** A weapon system of the tile's size over a run with every weapon, its requests applied at once. */
+function armed(w: number, h: number, key: WeaponKey): Armed {
+  const sim = new Simulation(everyWeaponMission(), 1);
+  const ws = new WeaponSystem({ W: w, H: h }, { sim, command: (c) => sim.apply(c) });
+  sim.arms.setWeapon(key);
+  sim.arms.switchAnim = 0;
+  return { ws, arms: sim.arms };
 }
 
 interface Tile {
@@ -97,8 +131,8 @@ interface Tile {
   w: number;
   h: number;
   key: WeaponKey;
-  /** Puts the system into the state to show. */
-  set?: (ws: WeaponSystem) => void;
+  /** Puts the weapons into the state to show. */
+  set?: (a: Armed) => void;
   /** Where the pointer is, as fractions of the tile; none hides the crosshair. */
   aim?: readonly [number, number];
   /** Hitmarkers, as fractions of the tile. */
@@ -121,27 +155,28 @@ const PANEL = { w: 240, h: 130 } as const;
 const WIDE = { w: 360, h: 240 } as const;
 const AIM_FIGURE: readonly [number, number] = [0.62, 0.45];
 
-const opened = (ws: WeaponSystem): void => {
-  ws.crosshairExpand = 1;
+const opened = ({ arms }: Armed): void => {
+  arms.crosshairExpand = 1;
 };
-const zoom = (ws: WeaponSystem): void => ws.setZoom(true);
+const zoom = ({ ws }: Armed): void => ws.setZoom(true);
 /** The state a reload shows after `share` of its length. */
 const reloadAt =
   (share: number) =>
-  (ws: WeaponSystem): void => {
-    ws.reloading = true;
-    ws.reloadTotal = ws.weaponDef.reloadTime;
-    ws.reloadTimer = ws.reloadTotal * (1 - share);
-    ws.ammo[ws.current] = 0;
+  ({ arms }: Armed): void => {
+    arms.reloading = true;
+    arms.reloadTotal = arms.def.reloadTime;
+    arms.reloadTimer = arms.reloadTotal * (1 - share);
+    arms.ammo[arms.current] = 0;
   };
 const breath =
   (held: boolean, fatigue: number, swayT = 0) =>
-  (ws: WeaponSystem): void => {
+  ({ ws, arms }: Armed): void => {
     ws.setZoom(true);
     ws.setBreath(held);
-    ws.breathFatigue = fatigue;
-    ws.swayT = swayT;
-    ws.update(0, STATES.PLAYING);
+    arms.breathFatigue = fatigue;
+    arms.swayT = swayT;
+    // A step of no time sets the sway for that moment.
+    arms.update(0);
   };
 
 const AIM_MIDDLE: readonly [number, number] = [0.5, 0.45];
@@ -178,9 +213,9 @@ const SECTIONS: Section[] = [
         caption: 'thermal',
         ...SCOPE,
         key: 'sniper',
-        set: (ws) => {
-          breath(false, 0, 5)(ws);
-          ws.toggleThermal();
+        set: (a) => {
+          breath(false, 0, 5)(a);
+          a.ws.toggleThermal();
         },
       },
       { caption: 'breath held 0.6 s', ...SCOPE, key: 'sniper', set: breath(true, 0.6) },
@@ -211,18 +246,18 @@ const SECTIONS: Section[] = [
         caption: 'assault, 7 left, overheated',
         ...PANEL,
         key: 'assault',
-        set: (ws) => {
-          ws.ammo.assault = 7;
-          ws.overheated = true;
+        set: ({ arms }) => {
+          arms.ammo.assault = 7;
+          arms.overheated = true;
         },
       },
       {
         caption: 'just switched (halfway up)',
         ...PANEL,
         key: 'shotgun',
-        set: (ws) => {
-          ws.switchAnim = 0.5;
-          ws.ammo.shotgun = 4;
+        set: ({ arms }) => {
+          arms.switchAnim = 0.5;
+          arms.ammo.shotgun = 4;
         },
       },
     ],
@@ -235,9 +270,9 @@ const SECTIONS: Section[] = [
         ...WIDE,
         key: 'assault',
         aim: AIM_FIGURE,
-        set: (ws) => {
-          ws.ammo.assault = 10;
-          ws.overheated = true;
+        set: ({ arms }) => {
+          arms.ammo.assault = 10;
+          arms.overheated = true;
         },
       },
       {
@@ -245,7 +280,7 @@ const SECTIONS: Section[] = [
         ...WIDE,
         key: 'pistol',
         aim: [0.3, 0.35],
-        set: (ws) => {
+        set: ({ ws }) => {
           const holes: Array<[number, number, number]> = [
             [0.2, 0.72, 0.8],
             [0.27, 0.7, 0.6],
@@ -291,8 +326,9 @@ function renderTile(tile: Tile): HTMLElement {
   if (!ctx) return figure;
   ctx.scale(dpr * magnify, dpr * magnify);
 
-  const ws = armed(w, h, tile.key);
-  tile.set?.(ws);
+  const tileArms = armed(w, h, tile.key);
+  const { ws } = tileArms;
+  tile.set?.(tileArms);
   drawStreet(ctx, w, h);
   if (tile.layer !== false) ws.draw(ctx, STATES.PLAYING);
   for (const [fx, fy] of tile.marks ?? []) drawHitmarker(ctx, fx * w, fy * h);
@@ -324,11 +360,11 @@ function renderSheet(): number {
   return tiles;
 }
 
-/** The street as a system, under the weapon layer. */
+/** The street as a system, under the weapon layer: no stand-in figure, the run's criminals walk. */
 class StreetBackdrop implements System {
   constructor(readonly engine: Engine) {}
   draw(s: Surface): void {
-    drawStreet(s, this.engine.W, this.engine.H);
+    drawStreet(s, this.engine.W, this.engine.H, false);
   }
 }
 
@@ -339,29 +375,49 @@ const KEY_WEAPONS: Record<string, WeaponKey> = {
   Digit4: 'assault',
 };
 
-/** One full-window weapon layer wired like the game wires it, to feel it move. */
-function runLive(): { engine: Engine; weapons: WeaponSystem } {
+/** One full-window weapon layer over a run, wired like the game wires it, to feel it move. */
+function runLive(): { engine: Engine; weapons: WeaponSystem; driver: RunDriver } {
   document.body.classList.add('live');
   const canvas = document.createElement('canvas');
   document.body.replaceChildren(canvas);
   const engine = new Engine(canvas);
-  const ws = new WeaponSystem(engine);
-  for (const k of WEAPON_KEYS) ws.unlock(k);
+  const driver = new RunDriver(
+    () => performance.now(),
+    () => engine.lastTime,
+  );
+  const ws = new WeaponSystem(engine, driver);
+  const criminals = new CriminalManager(engine, driver);
+  const mission = everyWeaponMission();
+  let seed = 1;
+  driver.start(mission, seed);
+
   const marks: Array<{ x: number; y: number; life: number }> = [];
-  ws.onShot = (points) => {
-    const hit = Math.hypot(points[0].x - 0.62 * engine.W, points[0].y - 0.6 * engine.H) < 30;
-    if (hit) marks.push({ x: points[0].x, y: points[0].y, life: 0.1 });
-    return hit;
+  driver.onEvents = (events: readonly SimEvent[]) => {
+    const view = fieldView(engine.W, engine.H);
+    for (const e of events) {
+      if (e.kind === 'shot') {
+        engine.shake(SHOT_SHAKE[e.weapon], SHOT_SHAKE_MS);
+        if (!e.hit) ws.addHoles(e.points);
+      } else if (e.kind === 'hit') {
+        marks.push({ x: toScreenX(view, e.x), y: toScreenY(view, e.y), life: 0.1 });
+        criminals.showHit(e.criminal, e.headshot, e.dealt);
+      } else if (e.kind === 'end') {
+        ws.reset();
+        criminals.reset();
+        driver.start(mission, ++seed);
+      }
+    }
   };
+  engine.register(driver);
   engine.register(new StreetBackdrop(engine));
+  engine.register(criminals);
   engine.register(ws);
 
   let mouseX = engine.W / 2;
   let mouseY = engine.H / 2;
-  let autoFiring = false;
   engine.frame = (t) => {
     const dt = Math.min((t - engine.lastTime) / 1000, 0.1);
-    if (autoFiring && ws.weaponDef.auto) ws.tryFire(mouseX, mouseY);
+    ws.aimAt(mouseX, mouseY);
     engine._loop(t);
     const ctx = engine.ctx;
     for (let i = marks.length - 1; i >= 0; i--) {
@@ -378,14 +434,15 @@ function runLive(): { engine: Engine; weapons: WeaponSystem } {
   canvas.addEventListener('pointermove', (e) => {
     mouseX = e.clientX;
     mouseY = e.clientY;
+    const view = fieldView(engine.W, engine.H);
+    driver.aim(toFieldX(view, mouseX), toFieldY(view, mouseY));
   });
   canvas.addEventListener('pointerdown', (e) => {
-    if (e.button === 0 && ws.weaponDef.auto) autoFiring = true;
-    else if (e.button === 0) ws.tryFire(mouseX, mouseY);
+    if (e.button === 0) driver.command({ op: 'down' });
     else if (e.button === 2) ws.setZoom(true);
   });
   canvas.addEventListener('pointerup', (e) => {
-    if (e.button === 0) autoFiring = false;
+    if (e.button === 0) driver.command({ op: 'up' });
     if (e.button === 2) ws.setZoom(false);
   });
   canvas.addEventListener('contextmenu', (e) => e.preventDefault());
@@ -408,12 +465,18 @@ function runLive(): { engine: Engine; weapons: WeaponSystem } {
 
   engine.setState(STATES.PLAYING);
   engine.start();
-  return { engine, weapons: ws };
+  return { engine, weapons: ws, driver };
 }
 
 declare global {
   interface Window {
-    __WEAPONS_SHEET__?: { tiles: number; live: boolean; engine?: Engine; weapons?: WeaponSystem };
+    __WEAPONS_SHEET__?: {
+      tiles: number;
+      live: boolean;
+      engine?: Engine;
+      weapons?: WeaponSystem;
+      driver?: RunDriver;
+    };
   }
 }
 

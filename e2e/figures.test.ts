@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CROUCH_PX } from '../src/criminals/body';
 import { newPage, screenshot, watchErrors, useDevServerAndBrowser } from './harness';
 
 interface CellReport {
@@ -71,8 +72,11 @@ describe('criminal figure sheet in Chromium', () => {
       cells.find((c) => c.type === type && c.pose === pose && c.scale === scale) as CellReport;
     for (const cell of cells.filter((c) => c.pose === 'in cover')) {
       const walking = find(cell.type, 'walking', cell.scale);
-      // The crouch is 15 screen pixels at every scale.
-      expect(Math.abs(cell.bottom - walking.bottom - 15), cell.type).toBeLessThanOrEqual(1);
+      // The crouch is 15 figure units: 15 screen pixels at scale 1, more on a larger screen.
+      expect(
+        Math.abs(cell.bottom - walking.bottom - CROUCH_PX * cell.scale),
+        cell.type,
+      ).toBeLessThanOrEqual(1);
     }
     for (const cell of cells.filter((c) => c.pose === 'hit')) {
       expect(cell.brightness, cell.type).toBeGreaterThan(

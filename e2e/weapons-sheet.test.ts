@@ -49,11 +49,13 @@ describe('weapon overlays dev sheet', () => {
     await page.mouse.move(600, 380);
     await page.mouse.down();
     await page.mouse.up();
-    expect(await page.evaluate(() => window.__WEAPONS_SHEET__?.weapons?.currentAmmo)).toBe(11);
+    // Input reaches the run at its next step.
+    await page.waitForFunction(() => window.__WEAPONS_SHEET__?.weapons?.currentAmmo === 11);
     await page.keyboard.press('Digit3');
     await page.mouse.move(300, 200);
     await page.mouse.down({ button: 'right' });
-    expect(await page.evaluate(() => window.__WEAPONS_SHEET__?.weapons?.zoomed)).toBe(true);
+    await page.waitForFunction(() => window.__WEAPONS_SHEET__?.weapons?.zoomed === true);
+    expect(await page.evaluate(() => window.__WEAPONS_SHEET__?.weapons?.current)).toBe('sniper');
     const t0 = await page.evaluate(() => window.__WEAPONS_SHEET__?.engine?.lastTime ?? 0);
     await page.waitForFunction(
       (t) => (window.__WEAPONS_SHEET__?.engine?.lastTime ?? 0) > t + 300,

@@ -1,14 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { STATES, type GameState } from '../engine';
 import { setRandomSource } from '../random';
 import { scriptedRandom } from '../testing/fakes';
 import type { RecordedCall, RecordingContext } from '../testing/recording-context';
 import { drawHitmarker } from './overlays';
-import { armedSystem, play, recorderFor, settled } from './test-fakes';
+import { armedSystem, play, recorderFor, settled, type Armed } from './test-fakes';
 import type { WeaponSystem } from './weapon-system';
 import type { WeaponKey } from './weapons';
-
-vi.mock('../audio', () => ({ playShot: vi.fn(), playReload: vi.fn() }));
 
 const W = 800;
 const H = 600;
@@ -44,28 +42,34 @@ function lines(rec: RecordingContext): number[][] {
   return moves.map((c) => c.args as number[]);
 }
 
-function zoomedSniper(): WeaponSystem {
-  const { ws } = armedSystem(W, H);
-  settled(ws, 'sniper');
-  ws.setZoom(true);
-  return ws;
+function zoomedSniper(): Armed {
+  const armed = settled(armedSystem(W, H), 'sniper');
+  armed.ws.setZoom(true);
+  return armed;
+}
+
+/** One pull of the trigger at a point of the field. */
+function shoot({ sim }: Armed, x: number, y: number): void {
+  sim.apply({ op: 'aim', x, y });
+  sim.apply({ op: 'down' });
+  sim.apply({ op: 'up' });
 }
 
 describe('weapon layer', () => {
   it.each(Object.values(STATES).filter((s) => s !== STATES.PLAYING))(
     'draws nothing in %s',
     (state) => {
-      const ws = zoomedSniper();
+      const { ws, arms } = zoomedSniper();
       ws.bulletHoles.push({ x: 1, y: 1, alpha: 0.8 });
-      ws.overheated = true;
+      arms.overheated = true;
       expect(layer(ws, state).calls).toEqual([]);
     },
   );
 
   it('draws holes, then the scope, then the panel, then the smoke', () => {
-    const ws = zoomedSniper();
+    const { ws, arms } = zoomedSniper();
     ws.bulletHoles.push({ x: 50, y: 60, alpha: 0.8 });
-    ws.overheated = true;
+    arms.overheated = true;
     const { calls } = layer(ws);
     const firstFill = (colour: string) =>
       calls.findIndex((c) => c.name === 'fill' && c.state.fillStyle === colour);
@@ -103,12 +107,12 @@ describe('weapon layer', () => {
 });
 
 describe('every overlay leaves the drawing state as it found it', () => {
-  const cases: Array<[string, (ws: WeaponSystem) => void]> = [
+  const cases: Array<[string, (armed: Armed) => void]> = [
     ['pistol at rest', () => {}],
     [
       'sniper scope, thermal, breath held',
-      (ws) => {
-        settled(ws, 'sniper');
+      (armed) => {
+        const { ws } = settled(armed, 'sniper');
         ws.setZoom(true);
         ws.setBreath(true);
         ws.toggleThermal();
@@ -116,26 +120,26 @@ describe('every overlay leaves the drawing state as it found it', () => {
     ],
     [
       'assault zoomed, reloading, overheated, with holes',
-      (ws) => {
-        settled(ws, 'assault');
+      (armed) => {
+        const { ws, arms } = settled(armed, 'assault');
         ws.forceReload();
         ws.setZoom(true);
-        ws.overheated = true;
+        arms.overheated = true;
         ws.bulletHoles.push({ x: 5, y: 5, alpha: 0.4 });
       },
     ],
     [
       'shotgun after a shot',
-      (ws) => {
-        settled(ws, 'shotgun');
-        ws.tryFire(200, 200);
+      (armed) => {
+        shoot(settled(armed, 'shotgun'), 200, 200);
       },
     ],
   ];
 
   it.each(cases)('%s', (_name, arrange) => {
-    const { ws } = armedSystem(W, H);
-    arrange(ws);
+    const armed = armedSystem(W, H);
+    arrange(armed);
+    const { ws } = armed;
     const rec = recorderFor(ws);
     const before = structuredClone(rec.state);
     ws.draw(rec.ctx, STATES.PLAYING);
@@ -149,8 +153,9 @@ describe('every overlay leaves the drawing state as it found it', () => {
 
 describe('sniper scope', () => {
   it('cuts a round window of 0.22 × the short side into the tint, following the sway', () => {
-    const ws = zoomedSniper();
-    play(ws, 2);
+    const armed = zoomedSniper();
+    const { ws } = armed;
+    play(armed, 2);
     const rec = layer(ws);
     const cx = W / 2 + ws.swayX;
     const cy = H / 2 + ws.swayY;
@@ -168,8 +173,7 @@ describe('sniper scope', () => {
   });
 
   it('has the frame, the open cross, the red centre dot and eight mil-dots', () => {
-    const ws = zoomedSniper();
-    const rec = layer(ws);
+    const rec = layer(zoomedSniper().ws);
     const cx = W / 2;
     const cy = H / 2;
     expect(arcs(rec, (c) => c.args[2] === R || c.args[2] === R + 8).slice(-2)).toEqual([
@@ -202,7 +206,7 @@ describe('sniper scope', () => {
   });
 
   it('dashes the three range rings, clears the dash, and labels them', () => {
-    const rec = layer(zoomedSniper());
+    const rec = layer(zoomedSniper().ws);
     const rings = rec.callsTo('stroke').filter((c) => c.state.lineDash.length > 0);
     expect(rings).toHaveLength(3);
     expect(rings.every((c) => c.state.lineDash.join() === '4,6')).toBe(true);
@@ -227,9 +231,9 @@ describe('sniper scope', () => {
     ['held 1.5 s', true, 1.5, 19.5, '#cc4400'],
     ['held 2.5 s', true, 2.5, 0, '#cc4400'],
   ])('breath bar, %s: %d px wide', (_name, held, fatigue, width, colour) => {
-    const ws = zoomedSniper();
-    ws.breathHeld = held;
-    ws.breathFatigue = fatigue;
+    const { ws, arms } = zoomedSniper();
+    arms.breathHeld = held;
+    arms.breathFatigue = fatigue;
     const rec = layer(ws);
     const bars = rec.callsTo('fillRect').filter((c) => c.args[3] === 10);
     const barX = W / 2 + R - 94;
@@ -242,7 +246,7 @@ describe('sniper scope', () => {
   });
 
   it('shows the wind and breath boxes at the foot of the scope', () => {
-    const rec = layer(zoomedSniper());
+    const rec = layer(zoomedSniper().ws);
     const boxes = rec.callsTo('fillRect').filter((c) => c.args[2] === 90);
     const foot = H / 2 + R - 50;
     expect(boxes.map((c) => c.args)).toEqual([
@@ -255,8 +259,9 @@ describe('sniper scope', () => {
   });
 
   it('stands on the pointer plus the sway and magnifies twice what lies around that point', () => {
-    const ws = zoomedSniper();
-    play(ws, 2);
+    const armed = zoomedSniper();
+    const { ws } = armed;
+    play(armed, 2);
     ws.aimAt(150, 420);
     const cx = 150 + ws.swayX;
     const cy = 420 + ws.swayY;
@@ -290,8 +295,7 @@ describe('sniper scope', () => {
     [1280, 720],
     [3840, 2160],
   ])('at %d x %d its boxes stay apart and its range labels do not run together', (w, h) => {
-    const { ws } = armedSystem(w, h);
-    settled(ws, 'sniper');
+    const { ws } = settled(armedSystem(w, h), 'sniper');
     ws.setZoom(true);
     const rec = layer(ws);
     const [wind, breath] = rec
@@ -316,7 +320,7 @@ describe('sniper scope', () => {
   });
 
   it('thermal mode changes only the tint and adds its label', () => {
-    const ws = zoomedSniper();
+    const { ws } = zoomedSniper();
     const normal = layer(ws);
     ws.toggleThermal();
     const thermal = layer(ws);
@@ -339,8 +343,7 @@ describe('sniper scope', () => {
 
 describe('iron sight', () => {
   it('sits on the pointer with its chevron and ticks over a magnified patch', () => {
-    const { ws } = armedSystem(W, H);
-    settled(ws, 'assault');
+    const { ws } = settled(armedSystem(W, H), 'assault');
     ws.setZoom(true);
     const cx = 250;
     const cy = 420;
@@ -395,9 +398,8 @@ describe('weapon panel', () => {
     ['pistol', 12, 12, 12],
     ['shotgun', 0, 6, 0],
   ])('%s holding %i shows %i icons, %i of them gold', (key, ammo, icons, gold) => {
-    const { ws } = armedSystem(W, H);
-    settled(ws, key as WeaponKey);
-    ws.ammo[key as WeaponKey] = ammo;
+    const { ws, arms } = settled(armedSystem(W, H), key as WeaponKey);
+    arms.ammo[key as WeaponKey] = ammo;
     const { bodies, tips } = panel(ws);
     expect(bodies).toHaveLength(icons);
     expect(tips).toHaveLength(icons);
@@ -413,8 +415,7 @@ describe('weapon panel', () => {
   });
 
   it('shows the name upper-cased, all under 0.85 opacity', () => {
-    const { ws } = armedSystem(W, H);
-    settled(ws, 'sniper');
+    const { ws } = settled(armedSystem(W, H), 'sniper');
     const { rec, box } = panel(ws);
     const name = rec.callsTo('fillText')[0];
     expect(name.args).toEqual(['SNIPER RIFLE', W - 170, H - 72]);
@@ -424,20 +425,21 @@ describe('weapon panel', () => {
   });
 
   it('stands 80 px lower right after a switch and rises into place within 0.2 s', () => {
-    const { ws } = armedSystem(W, H);
+    const armed = armedSystem(W, H);
+    const { ws } = armed;
     ws.setWeapon('shotgun');
     expect(panel(ws).box?.args.slice(0, 2)).toEqual([W - 180, H - 10]);
-    play(ws, 0.1);
+    play(armed, 0.1);
     expect(panel(ws).box?.args[1]).toBeCloseTo(H - 50);
-    play(ws, 0.11);
+    play(armed, 0.11);
     expect(panel(ws).box?.args.slice(0, 2)).toEqual([W - 180, H - 90]);
   });
 
   it('a 3.0 s sniper reload shows a quarter ring after 0.75 s', () => {
-    const { ws } = armedSystem(W, H);
-    settled(ws, 'sniper');
+    const armed = settled(armedSystem(W, H), 'sniper');
+    const { ws } = armed;
     ws.forceReload();
-    play(ws, 0.75);
+    play(armed, 0.75);
     const { rec } = panel(ws);
     const [ring, rim] = rec.callsTo('arc').filter((c) => c.args[2] === 16);
     const x = W - 180;
@@ -455,12 +457,11 @@ describe('weapon panel', () => {
   });
 
   it('shows no ring and no notice when idle; the overheat notice while overheated', () => {
-    const { ws } = armedSystem(W, H);
-    settled(ws, 'assault');
+    const { ws, arms } = settled(armedSystem(W, H), 'assault');
     const idle = panel(ws).rec;
     expect(idle.callsTo('arc')).toEqual([]);
     expect(idle.callsTo('fillText')).toHaveLength(1);
-    ws.overheated = true;
+    arms.overheated = true;
     const hot = panel(ws)
       .rec.callsTo('fillText')
       .find((c) => c.args[0] === '⚡ OVERHEATED');
@@ -472,8 +473,8 @@ describe('weapon panel', () => {
 describe('barrel smoke', () => {
   it('draws eight grey puffs, at most 0.3 opaque, rising up to 40 px above the muzzle', () => {
     setRandomSource(scriptedRandom(1, 0, 1, 1, 0.5, 1, 0, 0));
-    const { ws } = armedSystem(W, H);
-    ws.overheated = true;
+    const { ws, arms } = armedSystem(W, H);
+    arms.overheated = true;
     const rec = layer(ws);
     const puffs = rec.callsTo('arc').filter((c) => c.state.fillStyle === 'rgb(180,180,180)');
     expect(puffs).toHaveLength(8);
@@ -494,15 +495,15 @@ describe('barrel smoke', () => {
 
 describe('crosshair', () => {
   it('is not drawn while the sniper rifle is zoomed', () => {
-    expect(crosshair(zoomedSniper()).calls).toEqual([]);
+    expect(crosshair(zoomedSniper().ws).calls).toEqual([]);
   });
 
   it.each([
     ['at rest', 0, 10],
     ['right after a shot', 1, 25],
   ])('pistol %s: four arms from 4 to %i px and a red ring', (_name, expand, reach) => {
-    const { ws } = armedSystem(W, H);
-    ws.crosshairExpand = expand;
+    const { ws, arms } = armedSystem(W, H);
+    arms.crosshairExpand = expand;
     const rec = crosshair(ws);
     expect(lines(rec)).toEqual([
       [300 - 4, 200],
@@ -526,17 +527,17 @@ describe('crosshair', () => {
   });
 
   it.each(['sniper', 'assault'])('the unzoomed %s uses the plain cross', (key) => {
-    const { ws } = armedSystem(W, H);
-    settled(ws, key as WeaponKey);
+    const { ws } = settled(armedSystem(W, H), key as WeaponKey);
     expect(arcs(crosshair(ws))).toEqual([[300, 200, 2]]);
   });
 
   it('closes back from 25 to 10 px within 1/3 s of a shot', () => {
-    const { ws } = armedSystem(W, H);
-    ws.tryFire(300, 200);
-    play(ws, 1 / 6);
+    const armed = armedSystem(W, H);
+    const { ws } = armed;
+    shoot(armed, 300, 200);
+    play(armed, 1 / 6);
     expect(lines(crosshair(ws))[1][0]).toBeCloseTo(300 - 17.5);
-    play(ws, 1 / 6 + 0.01);
+    play(armed, 1 / 6 + 0.01);
     expect(lines(crosshair(ws))[1]).toEqual([300 - 10, 200]);
   });
 
@@ -544,9 +545,8 @@ describe('crosshair', () => {
     ['at rest', 0, 6],
     ['right after a shot', 1, 21],
   ])('shotgun %s: a ring of five dots of radius %i px', (_name, expand, radius) => {
-    const { ws } = armedSystem(W, H);
-    settled(ws, 'shotgun');
-    ws.crosshairExpand = expand as number;
+    const { ws, arms } = settled(armedSystem(W, H), 'shotgun');
+    arms.crosshairExpand = expand;
     const rec = crosshair(ws);
     const expected = [0, 1, 2, 3, 4].map((i) => {
       const a = (i * 2 * Math.PI) / 5;
@@ -566,8 +566,7 @@ describe('crosshair', () => {
   });
 
   it('the zoomed assault rifle shows the iron sight at the pointer', () => {
-    const { ws } = armedSystem(W, H);
-    settled(ws, 'assault');
+    const { ws } = settled(armedSystem(W, H), 'assault');
     ws.setZoom(true);
     ws.aimAt(100, 500);
     const rec = crosshair(ws, 100, 500);

@@ -1,39 +1,75 @@
-import { Engine, STATES } from '../engine';
-import { FakeWindow, ManualFrames, fakeCanvas } from '../testing/fakes';
+import { STATES } from '../engine';
+import { MISSION_DEFS, type MissionDef } from '../missions/defs';
+import { Arms, STEP_SECONDS, Simulation } from '../sim';
+import type { RuleRandom } from '../sim/rng';
 import { RecordingContext } from '../testing/recording-context';
 import { WeaponSystem } from './weapon-system';
-import type { WeaponKey } from './weapons';
+import { WEAPON_KEYS, type WeaponKey } from './weapons';
 
-export const FRAME_60 = 1 / 60;
-
-/** A weapon system on a real engine of the given size, with every weapon unlocked. */
-export function armedSystem(W = 800, H = 600): { ws: WeaponSystem; engine: Engine } {
-  const frames = new ManualFrames();
-  const engine = new Engine(fakeCanvas(), {
-    window: new FakeWindow(W, H),
-    requestFrame: frames.request,
-  });
-  const ws = new WeaponSystem(engine);
-  for (const key of ['shotgun', 'sniper', 'assault']) ws.unlock(key);
-  return { ws, engine };
+/** A mission that hands out every weapon. */
+export function everyWeaponMission(): MissionDef {
+  const def = MISSION_DEFS.find((d) => WEAPON_KEYS.every((key) => d.weapons.includes(key)));
+  if (!def) throw new Error('no mission with every weapon');
+  return def;
 }
 
-/** Runs playing updates of dt each until `seconds` have passed (a last short step included). */
-export function play(ws: WeaponSystem, seconds: number, dt = FRAME_60): void {
-  let left = seconds;
-  while (left > 1e-9) {
-    const step = Math.min(dt, left);
-    ws.update(step, STATES.PLAYING);
-    left -= step;
+/** A weapon view over a run of its own, commands applied at once. */
+export interface Armed {
+  ws: WeaponSystem;
+  sim: Simulation;
+  arms: Arms;
+}
+
+/** A weapon system of the given window size showing a fresh run that has every weapon. */
+export function armedSystem(W = 800, H = 600): Armed {
+  const sim = new Simulation(everyWeaponMission(), 1);
+  const ws = new WeaponSystem({ W, H }, { sim, command: (c) => sim.apply(c) });
+  return { ws, sim, arms: sim.arms };
+}
+
+/** Whole rule steps in `seconds`. */
+export function stepsIn(seconds: number): number {
+  return Math.round(seconds / STEP_SECONDS);
+}
+
+/** The run and the view go on together for `seconds`, in the rules' fixed steps. */
+export function play({ ws, sim }: Armed, seconds: number): void {
+  for (let i = stepsIn(seconds); i > 0; i--) {
+    sim.advance();
+    ws.update(STEP_SECONDS, STATES.PLAYING);
   }
 }
 
+/** Arms on their own for `seconds`, in the rules' fixed steps. */
+export function runArms(arms: Arms, seconds: number): void {
+  for (let i = stepsIn(seconds); i > 0; i--) arms.update(STEP_SECONDS);
+}
+
+/** Every weapon, and what the arms told of: the weapons a reload began on. */
+export function allArms(): { arms: Arms; reloads: WeaponKey[] } {
+  const reloads: WeaponKey[] = [];
+  const arms = new Arms(WEAPON_KEYS, { reload: (weapon) => reloads.push(weapon) });
+  return { arms, reloads };
+}
+
 /** Selects a weapon and lets the switch slide and any fire timer settle. */
-export function settled(ws: WeaponSystem, key: WeaponKey): WeaponSystem {
-  ws.setWeapon(key);
-  ws.fireTimer = 0;
-  ws.switchAnim = 0;
-  return ws;
+export function settled<T extends Arms | Armed>(target: T, key: WeaponKey): T {
+  const arms = target instanceof Arms ? target : target.arms;
+  arms.setWeapon(key);
+  arms.fireTimer = 0;
+  arms.switchAnim = 0;
+  return target;
+}
+
+/** Plays the given numbers over and over as the rules' random numbers. */
+export function scriptedRule(...values: number[]): RuleRandom {
+  let i = 0;
+  return {
+    next: () => values[i++ % values.length],
+    get state() {
+      return i;
+    },
+  };
 }
 
 /** A recording context the size of the system's screen. */

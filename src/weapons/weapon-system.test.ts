@@ -1,120 +1,88 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { playReload, playShot } from '../audio';
+import { describe, expect, it } from 'vitest';
 import { STATES, type GameState } from '../engine';
-import { setRandomSource } from '../random';
-import { scriptedRandom } from '../testing/fakes';
-import { FRAME_60, armedSystem, play, settled } from './test-fakes';
-import type { ShotPoint } from './types';
+import { RunDriver } from '../main/driver';
+import {
+  Arms,
+  CROSSHAIR_SPREAD,
+  FIELD_H,
+  FIELD_W,
+  STEP_SECONDS,
+  fieldView,
+  type Command,
+  type SimEvent,
+} from '../sim';
+import {
+  allArms,
+  armedSystem,
+  everyWeaponMission,
+  play,
+  runArms,
+  scriptedRule,
+  settled,
+  stepsIn,
+} from './test-fakes';
 import { WeaponSystem } from './weapon-system';
-import { WEAPONS, type WeaponKey } from './weapons';
+import { WEAPONS, WEAPON_KEYS, type WeaponKey } from './weapons';
 
-vi.mock('../audio', () => ({ playShot: vi.fn(), playReload: vi.fn() }));
+const NO_EVENTS = { reload: () => {} };
+const RULE_DRAWS = scriptedRule(0.5);
+/** An aim on the field, high in the sky where no criminal walks. */
+const AIM = { x: 400, y: 60 } as const;
 
-const KEYS = Object.keys(WEAPONS) as WeaponKey[];
+function fire(arms: Arms, rng = RULE_DRAWS) {
+  return arms.tryFire(AIM.x, AIM.y, rng);
+}
 
-beforeEach(() => {
-  vi.mocked(playShot).mockClear();
-  vi.mocked(playReload).mockClear();
-  setRandomSource(scriptedRandom(0.5));
-});
-
-afterEach(() => setRandomSource());
-
-/** Frames pass until the next shot is allowed. */
-function untilReady(ws: WeaponSystem): void {
-  while (ws.fireTimer > 0) ws.update(FRAME_60, STATES.PLAYING);
+/** Steps pass until the next shot is allowed. */
+function untilReady(arms: Arms): void {
+  while (arms.fireTimer > 0) arms.update(STEP_SECONDS);
 }
 
 /** Fires, then lets the fire timer run out, as often as asked; returns the shots that left. */
-function fireRepeatedly(ws: WeaponSystem, times: number): number {
+function fireRepeatedly(arms: Arms, times: number): number {
   let shots = 0;
   for (let i = 0; i < times; i++) {
-    if (ws.tryFire(400, 300).length > 0) shots++;
-    untilReady(ws);
+    if (fire(arms)) shots++;
+    untilReady(arms);
   }
   return shots;
 }
 
-describe('a new weapon system', () => {
-  it('starts with the pistol alone, full magazines and everything at rest', () => {
-    const { engine } = armedSystem(1024, 640);
-    const ws = new WeaponSystem(engine);
-    expect(ws).toMatchObject({
-      engine,
-      W: 1024,
-      H: 640,
-      unlocked: ['pistol'],
-      current: 'pistol',
-      ammo: { pistol: 12, shotgun: 6, sniper: 5, assault: 30 },
-      reloading: false,
-      reloadTimer: 0,
-      reloadTotal: 0,
-      fireTimer: 0,
-      zoomed: false,
-      thermalMode: false,
-      breathHeld: false,
-      breathFatigue: 0,
-      swayX: 0,
-      swayY: 0,
-      swayT: 0,
-      crosshairExpand: 0,
-      heat: 0,
-      overheated: false,
-      overheatTimer: 0,
-      switchAnim: 0,
-      bulletHoles: [],
-      onShot: null,
-    });
-    expect([ws.currentKey, ws.currentAmmo, ws.weaponDef]).toEqual(['pistol', 12, WEAPONS.pistol]);
-  });
-
-  it('follows the screen size', () => {
-    const { ws } = armedSystem();
-    ws.onResize(1920, 1080);
-    expect([ws.W, ws.H]).toEqual([1920, 1080]);
-  });
+describe('arms at the start of a run', () => {
+  it.each([
+    [['shotgun', 'sniper'], 'shotgun'],
+    [[], 'pistol'],
+  ] as Array<[WeaponKey[], WeaponKey]>)(
+    'given %j: hold %s first, only those, with every magazine full',
+    (weapons, first) => {
+      const arms = new Arms(weapons, NO_EVENTS);
+      expect([arms.current, arms.unlocked]).toEqual([first, weapons.length ? weapons : [first]]);
+      for (const key of WEAPON_KEYS) expect(arms.ammo[key]).toBe(WEAPONS[key].ammoMax);
+      expect(fire(arms)).toHaveLength(WEAPONS[first].pellets);
+    },
+  );
 });
 
-describe('unlocking and switching', () => {
-  it('unlocks in order, once each, and refuses names that are no weapon', () => {
-    const { engine } = armedSystem();
-    const ws = new WeaponSystem(engine);
-    for (const key of [
-      'sniper',
-      'pistol',
-      'shotgun',
-      'sniper',
-      'bazooka',
-      'toString',
-      '__proto__',
-    ]) {
-      ws.unlock(key);
-    }
-    expect(ws.unlocked).toEqual(['pistol', 'sniper', 'shotgun']);
-    ws.setWeapon('toString');
-    expect(ws.current).toBe('pistol');
-  });
-
-  it('ignores a weapon not unlocked and the one already current', () => {
-    const { engine } = armedSystem();
-    const ws = new WeaponSystem(engine);
-    ws.setWeapon('assault');
-    expect([ws.current, ws.switchAnim]).toEqual(['pistol', 0]);
-    ws.forceReload();
-    ws.setWeapon('pistol');
-    expect([ws.reloading, ws.switchAnim]).toEqual([true, 0]);
+describe('switching', () => {
+  it('ignores a weapon the mission did not hand out and the one already current', () => {
+    const arms = new Arms(['pistol', 'sniper'], NO_EVENTS);
+    arms.setWeapon('assault');
+    expect([arms.current, arms.switchAnim]).toEqual(['pistol', 0]);
+    arms.startReload();
+    arms.setWeapon('pistol');
+    expect([arms.reloading, arms.switchAnim]).toEqual([true, 0]);
   });
 
   it('a switch resets zoom, reload and heat but keeps magazines, fire timer, breath and thermal', () => {
-    const { ws } = armedSystem();
-    settled(ws, 'sniper');
-    ws.setZoom(true);
-    ws.setBreath(true);
-    ws.toggleThermal();
-    ws.tryFire(400, 300);
-    ws.forceReload();
-    ws.setWeapon('pistol');
-    expect(ws).toMatchObject({
+    const { arms } = allArms();
+    settled(arms, 'sniper');
+    arms.setZoom(true);
+    arms.setBreath(true);
+    arms.toggleThermal();
+    fire(arms);
+    arms.startReload();
+    arms.setWeapon('pistol');
+    expect(arms).toMatchObject({
       current: 'pistol',
       zoomed: false,
       reloading: false,
@@ -126,165 +94,206 @@ describe('unlocking and switching', () => {
       breathHeld: true,
       thermalMode: true,
     });
-    expect(ws.ammo.sniper).toBe(4);
+    expect(arms.ammo.sniper).toBe(4);
   });
 });
 
 describe('firing', () => {
-  it.each(KEYS.map((key, i) => [key, [4, 6, 8, 4][i]]))(
-    '%s: one bullet, its fire rate, an open crosshair, heat, its sound and a shake of %i',
-    (key, shake) => {
-      const { ws, engine } = armedSystem();
-      const shakeSpy = vi.spyOn(engine, 'shake');
-      settled(ws, key);
-      const points = ws.tryFire(400, 300);
-      expect(points).toHaveLength(WEAPONS[key].pellets);
-      expect(ws.ammo[key]).toBe(WEAPONS[key].ammoMax - 1);
-      expect([ws.fireTimer, ws.crosshairExpand, ws.heat]).toEqual([WEAPONS[key].fireRate, 1, 1]);
-      expect(playShot).toHaveBeenCalledExactlyOnceWith(key);
-      expect(shakeSpy).toHaveBeenCalledExactlyOnceWith(shake, 120);
+  it.each(WEAPON_KEYS)(
+    '%s: its pellets, one round, its fire rate, an open crosshair and heat',
+    (key) => {
+      const { arms } = allArms();
+      settled(arms, key);
+      expect(fire(arms)).toHaveLength(WEAPONS[key].pellets);
+      expect(arms.ammo[key]).toBe(WEAPONS[key].ammoMax - 1);
+      expect([arms.fireTimer, arms.crosshairExpand, arms.heat]).toEqual([
+        WEAPONS[key].fireRate,
+        1,
+        1,
+      ]);
     },
   );
 
-  it('the pistol fires its last bullet, reloads for 1.5 s with its sound on the next update, then holds 12', () => {
-    const { ws } = armedSystem();
-    ws.ammo.pistol = 1;
-    expect(ws.tryFire(400, 300)).toHaveLength(1);
-    expect([ws.currentAmmo, ws.reloading]).toEqual([0, false]);
+  it('the pistol fires its last round, reloads for 1.5 s from the next step, then holds 12', () => {
+    const { arms, reloads } = allArms();
+    arms.ammo.pistol = 1;
+    expect(fire(arms)).toHaveLength(1);
+    expect([arms.currentAmmo, arms.reloading]).toEqual([0, false]);
 
-    ws.update(FRAME_60, STATES.PLAYING);
-    expect([ws.reloading, ws.reloadTimer, ws.reloadTotal]).toEqual([true, 1.5, 1.5]);
-    expect(playReload).toHaveBeenCalledOnce();
+    arms.update(STEP_SECONDS);
+    expect([arms.reloading, arms.reloadTimer, arms.reloadTotal]).toEqual([true, 1.5, 1.5]);
+    expect(reloads).toEqual(['pistol']);
 
-    play(ws, 1.48);
-    expect([ws.reloading, ws.currentAmmo]).toEqual([true, 0]);
-    play(ws, 0.03);
-    expect([ws.reloading, ws.currentAmmo]).toEqual([false, 12]);
-    expect(playReload).toHaveBeenCalledOnce();
+    runArms(arms, 1.48);
+    expect([arms.reloading, arms.currentAmmo]).toEqual([true, 0]);
+    runArms(arms, 0.03);
+    expect([arms.reloading, arms.currentAmmo]).toEqual([false, 12]);
+    expect(reloads).toEqual(['pistol']);
   });
 
-  it('an attempt on an empty magazine starts the reload and fires nothing', () => {
-    const { ws, engine } = armedSystem();
-    const onShot = vi.fn(() => false);
-    ws.onShot = onShot;
-    ws.ammo.shotgun = 0;
-    settled(ws, 'shotgun');
-    const shakeSpy = vi.spyOn(engine, 'shake');
-    expect(ws.tryFire(400, 300)).toEqual([]);
-    expect([ws.reloading, ws.reloadTimer, ws.currentAmmo, ws.heat]).toEqual([true, 2, 0, 0]);
-    expect(playReload).toHaveBeenCalledOnce();
-    expect(playShot).not.toHaveBeenCalled();
-    expect(onShot).not.toHaveBeenCalled();
-    expect(shakeSpy).not.toHaveBeenCalled();
-    expect(ws.bulletHoles).toEqual([]);
+  it('a pull on an empty magazine starts the reload and fires nothing', () => {
+    const { arms, reloads } = allArms();
+    arms.ammo.shotgun = 0;
+    settled(arms, 'shotgun');
+    expect(fire(arms)).toBeNull();
+    expect([arms.reloading, arms.reloadTimer, arms.currentAmmo, arms.heat]).toEqual([
+      true,
+      2,
+      0,
+      0,
+    ]);
+    expect(reloads).toEqual(['shotgun']);
   });
 
-  it('forceReload on a full magazine blocks firing for the whole reload, and a second one changes nothing', () => {
-    const { ws } = armedSystem();
-    ws.forceReload();
-    play(ws, 0.5);
-    ws.forceReload();
-    expect(ws.reloadTimer).toBeCloseTo(1.0);
-    expect(playReload).toHaveBeenCalledOnce();
-    play(ws, 0.98);
-    expect(ws.tryFire(400, 300)).toEqual([]);
-    expect(ws.currentAmmo).toBe(12);
-    play(ws, 0.03);
-    expect(ws.tryFire(400, 300)).toHaveLength(1);
+  it('a reload of a full magazine blocks firing for its whole length; a second one changes nothing', () => {
+    const { arms, reloads } = allArms();
+    arms.startReload();
+    runArms(arms, 0.5);
+    arms.startReload();
+    expect(arms.reloadTimer).toBeCloseTo(1.0);
+    expect(reloads).toHaveLength(1);
+    runArms(arms, 0.98);
+    expect(fire(arms)).toBeNull();
+    expect(arms.currentAmmo).toBe(12);
+    runArms(arms, 0.03);
+    expect(fire(arms)).toHaveLength(1);
   });
 
   it('a switch cancels a reload; switching back to the empty weapon starts a full reload', () => {
-    const { ws } = armedSystem();
-    ws.ammo.pistol = 0;
-    ws.update(FRAME_60, STATES.PLAYING);
-    play(ws, 1.0);
-    ws.setWeapon('shotgun');
-    play(ws, 2);
-    expect([ws.ammo.pistol, ws.ammo.shotgun, ws.reloading]).toEqual([0, 6, false]);
+    const { arms } = allArms();
+    arms.ammo.pistol = 0;
+    arms.update(STEP_SECONDS);
+    runArms(arms, 1.0);
+    arms.setWeapon('shotgun');
+    runArms(arms, 2);
+    expect([arms.ammo.pistol, arms.ammo.shotgun, arms.reloading]).toEqual([0, 6, false]);
 
-    ws.setWeapon('pistol');
-    ws.update(FRAME_60, STATES.PLAYING);
-    expect([ws.reloading, ws.reloadTimer]).toEqual([true, 1.5]);
+    arms.setWeapon('pistol');
+    arms.update(STEP_SECONDS);
+    expect([arms.reloading, arms.reloadTimer]).toEqual([true, 1.5]);
   });
 
   it('the fire timer carries over a switch: the pistol waits out the sniper shot', () => {
-    const { ws } = armedSystem();
-    settled(ws, 'sniper');
-    ws.tryFire(400, 300);
-    ws.setWeapon('pistol');
-    play(ws, 1.18);
-    expect(ws.tryFire(400, 300)).toEqual([]);
-    play(ws, 0.03);
-    expect(ws.tryFire(400, 300)).toHaveLength(1);
+    const { arms } = allArms();
+    settled(arms, 'sniper');
+    fire(arms);
+    arms.setWeapon('pistol');
+    runArms(arms, 1.18);
+    expect(fire(arms)).toBeNull();
+    runArms(arms, 0.03);
+    expect(fire(arms)).toHaveLength(1);
   });
 
-  it('refused attempts change nothing and make no sound', () => {
-    const { ws } = armedSystem();
-    settled(ws, 'assault');
-    ws.tryFire(400, 300);
-    const before = { ...ws, ammo: { ...ws.ammo } };
-    vi.mocked(playShot).mockClear();
-    expect(ws.tryFire(400, 300)).toEqual([]);
-    expect({ ...ws, ammo: { ...ws.ammo } }).toEqual(before);
-    expect(playShot).not.toHaveBeenCalled();
+  it('refused pulls change nothing and draw no random numbers', () => {
+    const { arms } = allArms();
+    settled(arms, 'assault');
+    fire(arms);
+    const snapshot = () => ({ ...arms, ammo: { ...arms.ammo } });
+    const before = snapshot();
+    const rng = scriptedRule(0.5);
+    expect(fire(arms, rng)).toBeNull();
+    expect(snapshot()).toEqual(before);
+    expect(rng.state).toBe(0);
+  });
+});
+
+describe('firing in a run', () => {
+  function run(weapon: WeaponKey) {
+    const { sim } = armedSystem();
+    sim.apply({ op: 'weapon', weapon });
+    sim.apply({ op: 'aim', ...AIM });
+    return sim;
+  }
+  const shots = (events: readonly SimEvent[]) => events.filter((e) => e.kind === 'shot');
+
+  it('a pull is one counted shot with its weapon and pellets; a refused pull is none', () => {
+    const sim = run('shotgun');
+    sim.apply({ op: 'down' });
+    sim.apply({ op: 'up' });
+    expect(shots(sim.events)).toEqual([
+      { kind: 'shot', weapon: 'shotgun', points: expect.any(Array), hit: false },
+    ]);
+    expect(sim.shots).toBe(1);
+    sim.apply({ op: 'down' });
+    expect(shots(sim.events)).toHaveLength(1);
+    expect(sim.shots).toBe(1);
+  });
+
+  /** Steps of one held second at which shots left. */
+  function heldFor1s(key: WeaponKey): number[] {
+    const sim = run(key);
+    sim.arms.ammo[key] = 1000;
+    sim.arms.heat = -1000;
+    sim.apply({ op: 'down' });
+    const at: number[] = [];
+    for (let i = 0; i < stepsIn(1); i++) {
+      if (shots(sim.events).length > 0) at.push(sim.step);
+      sim.events.length = 0;
+      sim.advance();
+    }
+    return at;
+  }
+
+  it('held down, the assault rifle fires again as soon as its fire rate allows', () => {
+    const at = heldFor1s('assault');
+    expect(at.length).toBeGreaterThanOrEqual(
+      Math.floor(1 / (WEAPONS.assault.fireRate + STEP_SECONDS)),
+    );
+    const gaps = new Set(at.slice(1).map((s, i) => (s - at[i]) * STEP_SECONDS));
+    expect(gaps.size).toBe(1);
+    // Never sooner than the fire rate, and at most one step later.
+    const [gap] = gaps;
+    expect(gap).toBeGreaterThanOrEqual(WEAPONS.assault.fireRate - 1e-9);
+    expect(gap).toBeLessThanOrEqual(WEAPONS.assault.fireRate + STEP_SECONDS);
+  });
+
+  it('held down, a semi-automatic fires once', () => {
+    expect(heldFor1s('pistol')).toEqual([0]);
   });
 });
 
 describe('assault rifle heat', () => {
   it('overheats on the 20th shot since the last reset, locks for 1.0 s, then finishes the magazine', () => {
-    const { ws } = armedSystem();
-    settled(ws, 'assault');
-    expect(fireRepeatedly(ws, 19)).toBe(19);
-    expect(ws.overheated).toBe(false);
+    const { arms } = allArms();
+    settled(arms, 'assault');
+    expect(fireRepeatedly(arms, 19)).toBe(19);
+    expect(arms.overheated).toBe(false);
 
-    expect(ws.tryFire(400, 300)).toHaveLength(1);
-    expect([ws.overheated, ws.overheatTimer, ws.heat, ws.currentAmmo]).toEqual([true, 1, 20, 10]);
+    expect(fire(arms)).toHaveLength(1);
+    expect([arms.overheated, arms.overheatTimer, arms.heat, arms.currentAmmo]).toEqual([
+      true,
+      1,
+      20,
+      10,
+    ]);
 
-    play(ws, 0.98);
-    expect(ws.tryFire(400, 300)).toEqual([]);
-    play(ws, 0.03);
-    expect([ws.overheated, ws.heat]).toEqual([false, 0]);
+    runArms(arms, 0.98);
+    expect(fire(arms)).toBeNull();
+    runArms(arms, 0.03);
+    expect([arms.overheated, arms.heat]).toEqual([false, 0]);
 
-    expect(fireRepeatedly(ws, 10)).toBe(10);
-    expect([ws.currentAmmo, ws.heat]).toEqual([0, 10]);
-    play(ws, FRAME_60);
-    expect(ws.reloading).toBe(true);
-    play(ws, WEAPONS.assault.reloadTime + 0.02);
-    expect([ws.currentAmmo, ws.heat]).toEqual([30, 10]);
-    expect(fireRepeatedly(ws, 10)).toBe(10);
-    expect(ws.overheated).toBe(true);
+    expect(fireRepeatedly(arms, 10)).toBe(10);
+    expect([arms.currentAmmo, arms.heat]).toEqual([0, 10]);
+    arms.update(STEP_SECONDS);
+    expect(arms.reloading).toBe(true);
+    // A reload refills the magazine but leaves the heat.
+    runArms(arms, WEAPONS.assault.reloadTime + 0.02);
+    expect([arms.currentAmmo, arms.heat]).toEqual([30, 10]);
+    expect(fireRepeatedly(arms, 10)).toBe(10);
+    expect(arms.overheated).toBe(true);
   });
 
   it('a switch away and back ends the overheat at once with heat 0', () => {
-    const { ws } = armedSystem();
-    settled(ws, 'assault');
-    fireRepeatedly(ws, 19);
-    ws.tryFire(400, 300);
-    expect(ws.overheated).toBe(true);
-    ws.setWeapon('pistol');
-    ws.setWeapon('assault');
-    expect([ws.overheated, ws.heat]).toEqual([false, 0]);
-    untilReady(ws);
-    expect(ws.tryFire(400, 300)).toHaveLength(1);
-  });
-
-  it.each([
-    [10, [1]],
-    [60, [6, 7]],
-  ])('held down at %i fps it fires every %j frames', (fps, gaps) => {
-    const { ws } = armedSystem();
-    settled(ws, 'assault');
-    ws.ammo.assault = 1000;
-    ws.heat = -1000;
-    const shotFrames: number[] = [];
-    for (let frame = 0; frame < 60; frame++) {
-      // The held trigger fires before the weapons update, as in the game's frame.
-      if (ws.tryFire(400, 300).length) shotFrames.push(frame);
-      ws.update(1 / fps, STATES.PLAYING);
-    }
-    const seen = new Set(shotFrames.slice(1).map((f, i) => f - shotFrames[i]));
-    expect(shotFrames.length).toBeGreaterThanOrEqual(60 / Math.max(...gaps) - 1);
-    expect([...seen].every((gap) => gaps.includes(gap))).toBe(true);
+    const { arms } = allArms();
+    settled(arms, 'assault');
+    fireRepeatedly(arms, 19);
+    fire(arms);
+    expect(arms.overheated).toBe(true);
+    arms.setWeapon('pistol');
+    arms.setWeapon('assault');
+    expect([arms.overheated, arms.heat]).toEqual([false, 0]);
+    untilReady(arms);
+    expect(fire(arms)).toHaveLength(1);
   });
 });
 
@@ -295,29 +304,26 @@ describe('pellets', () => {
     [0, 0.999999],
   ];
 
-  it.each(KEYS.flatMap((key) => corners.map(([r1, r2]) => [key, r1, r2])))(
-    '%s pellets with r1=%d, r2=%d land in the spread box about the pointer, at rest',
+  it.each(WEAPON_KEYS.flatMap((key) => corners.map(([r1, r2]) => [key, r1, r2] as const)))(
+    '%s pellets with r1=%d, r2=%d land in the spread box about the aim, at rest',
     (key, r1, r2) => {
-      setRandomSource(scriptedRandom(r1 as number, r2 as number));
-      const { ws } = armedSystem(1000, 500);
-      settled(ws, key as WeaponKey);
-      const s = WEAPONS[key as WeaponKey].spread;
-      const points = ws.tryFire(300, 200);
-      expect(points).toHaveLength(WEAPONS[key as WeaponKey].pellets);
+      const { arms } = allArms();
+      settled(arms, key);
+      const s = WEAPONS[key].spread;
+      const points = arms.tryFire(300, 200, scriptedRule(r1, r2)) ?? [];
+      expect(points).toHaveLength(WEAPONS[key].pellets);
       for (const p of points) {
-        expect(p.x).toBeCloseTo(300 + ((r1 as number) - 0.5) * s * 1000, 3);
-        expect(p.y).toBeCloseTo(200 + ((r2 as number) - 0.5) * s * 500, 3);
-        expect(Math.abs(p.x - 300)).toBeLessThanOrEqual((s * 1000) / 2);
-        expect(Math.abs(p.y - 200)).toBeLessThanOrEqual((s * 500) / 2);
+        expect(p.x).toBeCloseTo(300 + (r1 - 0.5) * s * FIELD_W, 3);
+        expect(p.y).toBeCloseTo(200 + (r2 - 0.5) * s * FIELD_H, 3);
+        expect(Math.abs(p.x - 300)).toBeLessThanOrEqual((s * FIELD_W) / 2 + 1e-9);
+        expect(Math.abs(p.y - 200)).toBeLessThanOrEqual((s * FIELD_H) / 2 + 1e-9);
       }
     },
   );
 
   it('draws r1 then r2 for each of the five shotgun pellets in turn', () => {
-    setRandomSource(scriptedRandom(0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9, 0.0));
-    const { ws } = armedSystem(1000, 500);
-    settled(ws, 'shotgun');
-    const points = ws.tryFire(500, 250);
+    const { arms } = allArms();
+    settled(arms, 'shotgun');
     const pairs = [
       [0.1, 0.2],
       [0.3, 0.4],
@@ -325,143 +331,113 @@ describe('pellets', () => {
       [0.7, 0.8],
       [0.9, 0.0],
     ];
+    const points = arms.tryFire(500, 250, scriptedRule(...pairs.flat())) ?? [];
     const box = WEAPONS.shotgun.spread;
     expect(points).toHaveLength(5);
     points.forEach((p, i) => {
-      expect(p.x).toBeCloseTo(500 + (pairs[i][0] - 0.5) * box * 1000);
-      expect(p.y).toBeCloseTo(250 + (pairs[i][1] - 0.5) * box * 500);
+      expect(p.x).toBeCloseTo(500 + (pairs[i][0] - 0.5) * box * FIELD_W);
+      expect(p.y).toBeCloseTo(250 + (pairs[i][1] - 0.5) * box * FIELD_H);
     });
   });
 
   it('spreads a follow-up shot as far as the crosshair is still open from the last', () => {
-    setRandomSource(scriptedRandom(0, 0));
-    const { ws } = armedSystem(1000, 500);
-    settled(ws, 'pistol');
-    const [rested] = ws.tryFire(500, 250);
-    expect(rested.x).toBeCloseTo(500 - (WEAPONS.pistol.spread * 1000) / 2);
-    play(ws, WEAPONS.pistol.fireRate + 0.02);
-    const open = ws.crosshairExpand;
+    const { arms } = allArms();
+    const corner = scriptedRule(0, 0);
+    const [rested] = arms.tryFire(500, 250, corner) ?? [];
+    expect(rested.x).toBeCloseTo(500 - (WEAPONS.pistol.spread * FIELD_W) / 2);
+    runArms(arms, WEAPONS.pistol.fireRate + 0.02);
+    const open = arms.crosshairExpand;
     expect(open).toBeGreaterThan(0);
-    const [next] = ws.tryFire(500, 250);
-    expect(next.x).toBeCloseTo(500 - ((WEAPONS.pistol.spread + open * 0.02) * 1000) / 2);
+    const [next] = arms.tryFire(500, 250, corner) ?? [];
+    expect(next.x).toBeCloseTo(
+      500 - ((WEAPONS.pistol.spread + open * CROSSHAIR_SPREAD) * FIELD_W) / 2,
+    );
   });
 
-  it('through the scope goes to its centre dot: the pointer plus the sway, with no spread', () => {
-    setRandomSource(scriptedRandom(0, 0));
-    const { ws } = armedSystem();
-    settled(ws, 'sniper');
-    ws.setZoom(true);
-    play(ws, 1);
-    expect(Math.hypot(ws.swayX, ws.swayY)).toBeGreaterThan(0);
-    expect(ws.tryFire(120, 500)).toEqual([{ x: 120 + ws.swayX, y: 500 + ws.swayY }]);
-    expect([ws.aimX, ws.aimY]).toEqual([120, 500]);
-  });
-});
-
-describe('bullet holes', () => {
-  it.each([
-    ['misses', () => false, 5],
-    ['hits anything', () => true, 0],
-    ['has no listener', null, 0],
-  ])('a shotgun shot that %s leaves %i holes', (_what, onShot, holes) => {
-    setRandomSource(scriptedRandom(0.1, 0.9, 0.3, 0.7));
-    const { ws } = armedSystem();
-    const listener = onShot ? vi.fn(onShot) : null;
-    ws.onShot = listener;
-    settled(ws, 'shotgun');
-    const points = ws.tryFire(400, 300);
-    if (listener) expect(listener).toHaveBeenCalledExactlyOnceWith(points);
-    expect(ws.bulletHoles).toHaveLength(holes);
-    ws.bulletHoles.forEach((hole, i) => {
-      expect(hole).toEqual({ x: points[i].x, y: points[i].y, alpha: 0.8 });
-    });
-  });
-
-  it('fade by 0.3 a second and go after about 2.67 s, oldest first', () => {
-    const { ws } = armedSystem();
-    ws.onShot = (_points: ShotPoint[]) => false;
-    ws.tryFire(100, 100);
-    play(ws, 1);
-    ws.tryFire(200, 200);
-    expect(ws.bulletHoles.map((h) => h.x)).toEqual([100, 200]);
-    expect(ws.bulletHoles[0].alpha).toBeCloseTo(0.5);
-    play(ws, 1.7);
-    expect(ws.bulletHoles.map((h) => h.x)).toEqual([200]);
-    expect(ws.bulletHoles[0].alpha).toBeCloseTo(0.29);
-    play(ws, 1.0);
-    expect(ws.bulletHoles).toEqual([]);
+  it('through the scope goes to its centre dot: the aim plus the sway, with no spread', () => {
+    const { arms } = allArms();
+    settled(arms, 'sniper');
+    arms.setZoom(true);
+    runArms(arms, 1);
+    expect(Math.hypot(arms.swayX, arms.swayY)).toBeGreaterThan(0);
+    const rng = scriptedRule(0, 0);
+    expect(arms.tryFire(120, 500, rng)).toEqual([{ x: 120 + arms.swayX, y: 500 + arms.swayY }]);
+    expect(rng.state).toBe(0);
   });
 });
 
 describe('zoom and breath', () => {
-  it.each(KEYS.map((key) => [key, WEAPONS[key].zoom]))('%s zooms: %s', (key, zooms) => {
-    const { ws } = armedSystem();
-    settled(ws, key as WeaponKey);
-    ws.setZoom(true);
-    expect(ws.zoomed).toBe(zooms);
-  });
+  it.each(WEAPON_KEYS.map((key) => [key, WEAPONS[key].zoom] as const))(
+    '%s zooms: %s',
+    (key, zooms) => {
+      const { arms } = allArms();
+      settled(arms, key);
+      arms.setZoom(true);
+      expect(arms.zoomed).toBe(zooms);
+    },
+  );
 
   it('breath is taken only while zoomed, and letting go of zoom or breath clears the fatigue', () => {
-    const { ws } = armedSystem();
-    settled(ws, 'sniper');
-    ws.setBreath(true);
-    expect(ws.breathHeld).toBe(false);
-    ws.setZoom(true);
-    ws.setBreath(true);
-    play(ws, 1);
-    expect([ws.breathHeld, ws.breathFatigue]).toEqual([true, expect.closeTo(1)]);
-    ws.setBreath(false);
-    expect([ws.breathHeld, ws.breathFatigue]).toEqual([false, 0]);
-    ws.setBreath(true);
-    play(ws, 1);
-    ws.setZoom(false);
-    expect([ws.zoomed, ws.breathHeld, ws.breathFatigue]).toEqual([false, false, 0]);
+    const { arms } = allArms();
+    settled(arms, 'sniper');
+    arms.setBreath(true);
+    expect(arms.breathHeld).toBe(false);
+    arms.setZoom(true);
+    arms.setBreath(true);
+    runArms(arms, 1);
+    expect([arms.breathHeld, arms.breathFatigue]).toEqual([true, expect.closeTo(1)]);
+    arms.setBreath(false);
+    expect([arms.breathHeld, arms.breathFatigue]).toEqual([false, 0]);
+    arms.setBreath(true);
+    runArms(arms, 1);
+    arms.setZoom(false);
+    expect([arms.zoomed, arms.breathHeld, arms.breathFatigue]).toEqual([false, false, 0]);
   });
 
-  it('the zoomed sniper drifts up to 3 px, is steady with breath held, and shakes 6 px after 2 s', () => {
-    const { ws } = armedSystem();
-    settled(ws, 'sniper');
-    ws.setZoom(true);
+  it('the zoomed sniper drifts up to 3 units, is steady with breath held, and shakes 6 after 2 s', () => {
+    const { arms } = allArms();
+    settled(arms, 'sniper');
+    arms.setZoom(true);
     let drift = 0;
-    for (let i = 0; i < 600; i++) {
-      play(ws, FRAME_60);
-      drift = Math.max(drift, Math.abs(ws.swayX), Math.abs(ws.swayY));
+    for (let i = 0; i < stepsIn(10); i++) {
+      arms.update(STEP_SECONDS);
+      drift = Math.max(drift, Math.abs(arms.swayX), Math.abs(arms.swayY));
     }
     expect(drift).toBeGreaterThan(2.9);
     expect(drift).toBeLessThanOrEqual(3);
-    expect(ws.swayX).toBeCloseTo(3 * Math.sin(0.8 * ws.swayT));
-    expect(ws.swayY).toBeCloseTo(3 * Math.cos(0.6 * ws.swayT));
+    expect(arms.swayX).toBeCloseTo(3 * Math.sin(0.8 * arms.swayT));
+    expect(arms.swayY).toBeCloseTo(3 * Math.cos(0.6 * arms.swayT));
 
-    ws.setBreath(true);
-    play(ws, 2);
-    expect([ws.swayX, ws.swayY]).toEqual([0, 0]);
-    play(ws, 0.1);
-    expect(ws.breathFatigue).toBeCloseTo(2.1);
-    expect(ws.swayX).toBeCloseTo(6 * Math.sin(8 * ws.swayT));
-    expect(ws.swayY).toBeCloseTo(6 * Math.cos(7 * ws.swayT));
+    arms.setBreath(true);
+    runArms(arms, 2);
+    expect([arms.swayX, arms.swayY]).toEqual([0, 0]);
+    runArms(arms, 0.1);
+    expect(arms.breathFatigue).toBeCloseTo(2.1);
+    expect(arms.swayX).toBeCloseTo(6 * Math.sin(8 * arms.swayT));
+    expect(arms.swayY).toBeCloseTo(6 * Math.cos(7 * arms.swayT));
   });
 
   it('the zoomed assault rifle stands still and gathers no fatigue', () => {
-    const { ws } = armedSystem();
-    settled(ws, 'assault');
-    ws.setZoom(true);
-    ws.setBreath(true);
-    play(ws, 3);
-    expect([ws.swayX, ws.swayY, ws.breathFatigue]).toEqual([0, 0, 0]);
+    const { arms } = allArms();
+    settled(arms, 'assault');
+    arms.setZoom(true);
+    arms.setBreath(true);
+    runArms(arms, 3);
+    expect([arms.swayX, arms.swayY, arms.breathFatigue]).toEqual([0, 0, 0]);
   });
 
   it.each([
-    ['a reload', (ws: WeaponSystem) => ws.forceReload()],
-    ['a switch', (ws: WeaponSystem) => ws.setWeapon('assault')],
+    ['a reload', (arms: Arms) => arms.startReload()],
+    ['a switch', (arms: Arms) => arms.setWeapon('assault')],
   ])('%s ends the zoom and leaves the breath held', (_what, act) => {
-    const { ws } = armedSystem();
-    settled(ws, 'sniper');
-    ws.setZoom(true);
-    ws.setBreath(true);
-    play(ws, 1);
-    act(ws);
-    play(ws, FRAME_60);
-    expect([ws.zoomed, ws.breathHeld, ws.breathFatigue, ws.swayX, ws.swayY]).toEqual([
+    const { arms } = allArms();
+    settled(arms, 'sniper');
+    arms.setZoom(true);
+    arms.setBreath(true);
+    runArms(arms, 1);
+    act(arms);
+    arms.update(STEP_SECONDS);
+    expect([arms.zoomed, arms.breathHeld, arms.breathFatigue, arms.swayX, arms.swayY]).toEqual([
       false,
       true,
       0,
@@ -471,69 +447,162 @@ describe('zoom and breath', () => {
   });
 
   it('zooming the sniper again with the breath still held counts fatigue at once', () => {
-    const { ws } = armedSystem();
-    settled(ws, 'sniper');
-    ws.setZoom(true);
-    ws.setBreath(true);
-    ws.forceReload();
-    play(ws, 3);
-    ws.setZoom(true);
-    play(ws, 0.5);
-    expect(ws.breathFatigue).toBeCloseTo(0.5);
+    const { arms } = allArms();
+    settled(arms, 'sniper');
+    arms.setZoom(true);
+    arms.setBreath(true);
+    arms.startReload();
+    runArms(arms, 3);
+    arms.setZoom(true);
+    runArms(arms, 0.5);
+    expect(arms.breathFatigue).toBeCloseTo(0.5);
   });
 
   it('zoom is accepted during a reload and an overheat', () => {
-    const { ws } = armedSystem();
-    settled(ws, 'assault');
-    ws.forceReload();
-    ws.setZoom(true);
-    expect(ws.zoomed).toBe(true);
-    ws.overheated = true;
-    ws.setZoom(false);
-    ws.setZoom(true);
-    expect(ws.zoomed).toBe(true);
+    const { arms } = allArms();
+    settled(arms, 'assault');
+    arms.startReload();
+    arms.setZoom(true);
+    expect(arms.zoomed).toBe(true);
+    arms.overheated = true;
+    arms.setZoom(false);
+    arms.setZoom(true);
+    expect(arms.zoomed).toBe(true);
   });
 
-  it('thermal view flips each time and outlasts switches and zoom', () => {
-    const { ws } = armedSystem();
-    settled(ws, 'sniper');
-    ws.toggleThermal();
+  it('thermal view is the sniper rifle’s: it flips there and outlasts switches and zoom', () => {
+    const { arms } = allArms();
+    settled(arms, 'sniper');
+    arms.toggleThermal();
+    arms.setZoom(true);
+    arms.setZoom(false);
+    arms.setWeapon('pistol');
+    arms.toggleThermal();
+    expect(arms.thermalMode).toBe(true);
+    arms.setWeapon('sniper');
+    arms.toggleThermal();
+    expect(arms.thermalMode).toBe(false);
+  });
+});
+
+describe('the weapon view', () => {
+  it('before any run shows a full pistol, the sights in the middle of the window', () => {
+    const ws = new WeaponSystem({ W: 1024, H: 640 }, { sim: null, command: () => {} });
+    expect([ws.W, ws.H, ws.aimX, ws.aimY]).toEqual([1024, 640, 512, 320]);
+    expect([ws.current, ws.unlocked, ws.currentAmmo, ws.weaponDef]).toEqual([
+      'pistol',
+      ['pistol'],
+      12,
+      WEAPONS.pistol,
+    ]);
+    expect([ws.reloading, ws.zoomed, ws.overheated, ws.bulletHoles]).toEqual([
+      false,
+      false,
+      false,
+      [],
+    ]);
+  });
+
+  it('shows the arms of the run on show, the sway in window pixels', () => {
+    const { ws, arms } = armedSystem(2160, 1200);
+    settled(arms, 'sniper');
+    arms.setZoom(true);
+    runArms(arms, 1);
+    arms.ammo.sniper = 2;
+    expect([ws.current, ws.currentAmmo, ws.zoomed]).toEqual(['sniper', 2, true]);
+    // This window shows the field twice over.
+    expect([ws.swayX, ws.swayY]).toEqual([2 * arms.swayX, 2 * arms.swayY]);
+  });
+
+  it('sends the player’s requests to the run as commands, and none for names of no weapon', () => {
+    const sent: Command[] = [];
+    const { sim } = armedSystem();
+    const ws = new WeaponSystem({ W: 800, H: 600 }, { sim, command: (c) => sent.push(c) });
+    for (const key of ['bazooka', 'toString', '__proto__', 'sniper']) ws.setWeapon(key);
     ws.setZoom(true);
-    ws.setZoom(false);
-    ws.setWeapon('pistol');
-    expect(ws.thermalMode).toBe(true);
+    ws.setBreath(true);
+    ws.forceReload();
     ws.toggleThermal();
-    expect(ws.thermalMode).toBe(false);
+    expect(sent).toEqual([
+      { op: 'weapon', weapon: 'sniper' },
+      { op: 'zoom', on: true },
+      { op: 'breath', on: true },
+      { op: 'reload' },
+      { op: 'thermal' },
+    ]);
+    // Requests wait for the run: the arms are as they were.
+    expect([sim.arms.current, sim.arms.zoomed]).toEqual(['pistol', false]);
+  });
+
+  it('marks a missed shot where its pellets landed on the field, and keeps them there on a resize', () => {
+    const { ws } = armedSystem(800, 600);
+    const points = [
+      { x: 100, y: 200 },
+      { x: 900, y: 450 },
+    ];
+    ws.addHoles(points);
+    const onScreen = (W: number, H: number) => {
+      const v = fieldView(W, H);
+      return points.map((p) => ({ x: v.ox + v.k * p.x, y: v.oy + v.k * p.y, alpha: 0.8 }));
+    };
+    expect(ws.bulletHoles).toEqual(onScreen(800, 600));
+    ws.onResize(1920, 1080);
+    expect([ws.W, ws.H]).toEqual([1920, 1080]);
+    ws.bulletHoles.forEach((hole, i) => {
+      expect(hole.x).toBeCloseTo(onScreen(1920, 1080)[i].x);
+      expect(hole.y).toBeCloseTo(onScreen(1920, 1080)[i].y);
+    });
+    ws.reset();
+    expect(ws.bulletHoles).toEqual([]);
+  });
+
+  it('holes fade by 0.3 a second and go after about 2.67 s, oldest first', () => {
+    const armed = armedSystem(FIELD_W, FIELD_H);
+    const { ws } = armed;
+    ws.addHoles([{ x: 100, y: 100 }]);
+    play(armed, 1);
+    ws.addHoles([{ x: 200, y: 200 }]);
+    expect(ws.bulletHoles.map((h) => h.x)).toEqual([100, 200]);
+    expect(ws.bulletHoles[0].alpha).toBeCloseTo(0.5);
+    play(armed, 1.7);
+    expect(ws.bulletHoles.map((h) => h.x)).toEqual([200]);
+    expect(ws.bulletHoles[0].alpha).toBeCloseTo(0.29);
+    play(armed, 1.0);
+    expect(ws.bulletHoles).toEqual([]);
   });
 });
 
 describe('outside play', () => {
   const idle = Object.values(STATES).filter((s) => s !== STATES.PLAYING) as GameState[];
 
-  it.each(idle)('in %s nothing advances', (state) => {
-    const { ws } = armedSystem();
-    ws.onShot = () => false;
-    settled(ws, 'sniper');
-    ws.tryFire(400, 300);
-    ws.setZoom(true);
-    ws.setBreath(true);
-    ws.setWeapon('assault');
-    ws.overheated = true;
-    ws.overheatTimer = 1;
-    ws.ammo.assault = 0;
-    const before = JSON.parse(JSON.stringify({ ...ws, engine: null }));
-    for (let i = 0; i < 100; i++) ws.update(0.1, state);
-    expect(JSON.parse(JSON.stringify({ ...ws, engine: null }))).toEqual(before);
-    expect(playReload).not.toHaveBeenCalled();
-  });
+  it.each(idle)(
+    'in %s neither the rules nor the holes move; play resumes where it stood',
+    (state) => {
+      const driver = new RunDriver(
+        () => 0,
+        () => 0,
+      );
+      const sim = driver.start(everyWeaponMission(), 1);
+      const ws = new WeaponSystem({ W: 800, H: 600 }, driver);
+      sim.apply({ op: 'weapon', weapon: 'sniper' });
+      sim.apply({ op: 'zoom', on: true });
+      sim.apply({ op: 'breath', on: true });
+      sim.apply({ op: 'reload' });
+      ws.addHoles([{ x: 100, y: 100 }]);
+      driver.update(1, STATES.PLAYING);
+      const before = JSON.stringify({ step: sim.step, arms: sim.arms, holes: ws.bulletHoles });
+      for (let i = 0; i < 100; i++) {
+        driver.update(0.1, state);
+        ws.update(0.1, state);
+      }
+      expect(JSON.stringify({ step: sim.step, arms: sim.arms, holes: ws.bulletHoles })).toBe(
+        before,
+      );
 
-  it('a running reload resumes where it stood when play resumes', () => {
-    const { ws } = armedSystem();
-    ws.forceReload();
-    play(ws, 1);
-    ws.update(0.1, STATES.PAUSED);
-    expect(ws.reloadTimer).toBeCloseTo(0.5);
-    play(ws, 0.52);
-    expect(ws.reloading).toBe(false);
-  });
+      const left = sim.arms.reloadTimer;
+      expect(left).toBeCloseTo(2);
+      driver.update(left + 0.02, STATES.PLAYING);
+      expect([sim.arms.reloading, sim.arms.currentAmmo]).toEqual([false, WEAPONS.sniper.ammoMax]);
+    },
+  );
 });
