@@ -12,13 +12,24 @@ import { vi, type MockInstance } from 'vitest';
 import { setAudioContextFactory } from '../audio';
 import { FakeAudioContext } from '../audio/fake-graph';
 import { _audio } from '../audio/graph';
-import { Criminal, chestPoint, headPoint, type CriminalTypeKey } from '../criminals';
+import { chestPoint, headPoint, type CriminalTypeKey } from '../criminals';
 import { MISSION_DEFS, type MissionState } from '../missions';
 import { setRandomSource } from '../random';
+import {
+  Arms,
+  SimCriminal,
+  fieldView,
+  gridded,
+  toScreenX,
+  toScreenY,
+  type FieldView,
+  type ShotPoint,
+  type Simulation,
+} from '../sim';
+import { SeededRandom } from '../sim/rng';
 import { installFakeStore, type FakeStore } from '../store.fake';
 import { FakeWindow, ManualFrames } from '../testing/fakes';
 import { RecordingContext } from '../testing/recording-context';
-import { CROSSHAIR_SPREAD, type ShotPoint } from '../weapons';
 import { Game } from './game';
 
 /** A 60 fps frame, in milliseconds. */
@@ -27,6 +38,12 @@ export const FRAME_MS = 1000 / 60;
 const PLAIN_DRAW = 0.5;
 /** Only addresses matter to the stand-in; this one anchors the relative ones. */
 const PAGE_ORIGIN = 'http://korvane.test';
+/** The seed every run of a test game starts from, unless the test sets another. */
+export const TEST_SEED = 1;
+/** Placed criminals take ids far above the street's own, so their looks never mix. */
+const PLACED_IDS = 100_000;
+/** More frames than any wait for the weapon or any kill can take. */
+const FRAME_GUARD = 2000;
 
 /** The body of the real page, without its entry script. */
 function pageBody(): string {
@@ -151,8 +168,11 @@ export class TestGame {
   readonly rng = new ScriptedRandom();
   /** The recording behind the game's drawing surface. */
   readonly surface: RecordingContext;
-  /** Timestamp of the last frame run, in milliseconds. */
+  /** Timestamp of the last frame run, in milliseconds; input arrives at this time too. */
   now = 0;
+  /** The seed the next run starts from. */
+  seed = TEST_SEED;
+  private placed = PLACED_IDS;
 
   private readonly contexts = new Map<HTMLCanvasElement, RecordingContext>();
   private readonly windowListeners: Array<[string, EventListenerOrEventListenerObject]> = [];
@@ -163,6 +183,9 @@ export class TestGame {
     this.store = installFakeStore(options.store);
     this.store.failReads = options.failReads ?? false;
     vi.stubGlobal('fetch', this.backend.fetch);
+    // Input is stamped with the frame clock, so it reaches the rules at the next frame.
+    vi.spyOn(window.performance, 'now').mockImplementation(() => this.now);
+    this.fixSeeds();
     setRandomSource(this.rng.next);
     // Short noise bursts keep every shot cheap to synthesise.
     this.audio.sampleRate = 1000;
@@ -181,6 +204,21 @@ export class TestGame {
     }
     this.surface = this.contextOf(this.game.canvas);
     if (options.boot ?? true) this.game.boot();
+  }
+
+  /** Runs take `seed`; every other use of the platform's random source is left alone. */
+  private fixSeeds(): void {
+    const source = globalThis.crypto;
+    const real = source.getRandomValues.bind(source);
+    vi.spyOn(source, 'getRandomValues').mockImplementation(
+      <T extends ArrayBufferView | null>(array: T): T => {
+        if (array instanceof Uint32Array && array.length === 1) {
+          array[0] = this.seed;
+          return array;
+        }
+        return real(array as never) as T;
+      },
+    );
   }
 
   private patchCanvas(): void {
@@ -282,47 +320,123 @@ export class TestGame {
     return this.audio;
   }
 
-  /** Clears the street so only placed criminals can be hit. */
-  clearStreet(): void {
-    this.game.criminals.criminals.length = 0;
+  /** The run on show. */
+  get sim(): Simulation {
+    const sim = this.game.driver.sim;
+    if (!sim) throw new Error('no run has started');
+    return sim;
   }
 
-  /** Puts a criminal of type on the street with its hip point at (x, y). */
-  place(type: CriminalTypeKey, x: number, y: number): Criminal {
-    const { W, H } = this.game.engine;
-    const criminal = new Criminal(type, x, y, W, H);
-    this.game.criminals.criminals.push(criminal);
+  /** Where the field lies in the window now. */
+  get view(): FieldView {
+    return fieldView(this.game.engine.W, this.game.engine.H);
+  }
+
+  /** A field point as the window shows it. */
+  screenOf(p: ShotPoint): ShotPoint {
+    const v = this.view;
+    return { x: toScreenX(v, p.x), y: toScreenY(v, p.y) };
+  }
+
+  /** Empties the street and holds its spawns, so only placed criminals can be hit. */
+  clearStreet(): void {
+    const street = this.sim.street;
+    street.criminals.length = 0;
+    street.spawnTimer = Infinity;
+  }
+
+  /** Puts a criminal of type on the street with its hip point at the field point (x, y). */
+  place(type: CriminalTypeKey, x: number, y?: number): SimCriminal {
+    const criminal = new SimCriminal(this.placed++, type, x, new SeededRandom(0));
+    if (y !== undefined) criminal.y = y;
+    this.sim.street.criminals.push(criminal);
     return criminal;
   }
 
-  /** Hands the shot points to the weapon's shot callback, as a fired shot does. */
-  shoot(points: readonly ShotPoint[]): boolean {
-    const onShot = this.game.weapons.onShot;
-    if (!onShot) throw new Error('the weapon has no shot callback');
-    return onShot([...points]);
-  }
-
-  /** Places one criminal of type and kills it with hits of one point each, on the chest or the head. */
-  kill(type: CriminalTypeKey, { headshot = false, x = 200, y = 398 } = {}): void {
-    const criminal = this.place(type, x, y);
-    let guard = 0;
-    while (criminal.alive && !criminal.dying && guard++ < 100) {
-      this.shoot([headshot ? headPoint(criminal) : chestPoint(criminal)]);
+  /** Runs frames until the weapon can fire: its fire delay, reload and overheat over. */
+  ready(): void {
+    const arms = (): Arms => this.sim.arms;
+    const waiting = (): boolean => {
+      const a = arms();
+      return a.reloading || a.fireTimer > 0 || a.overheated || a.currentAmmo <= 0;
+    };
+    for (let i = 0; this.sim.playing && waiting(); i++) {
+      if (i >= FRAME_GUARD) throw new Error('the weapon never got ready');
+      this.frame();
     }
   }
 
   /**
-   * Queues the draws that make the weapon's next shot land its pellets exactly
-   * on the given points, aimed from (aimX, aimY), with the crosshair as open as
-   * it is now.
+   * Where the pellets of a shot fired now from the field aim would land: the rules' own firing
+   * on a copy of the weapons and of the rule random numbers.
    */
-  aimPellets(aimX: number, aimY: number, points: readonly ShotPoint[]): void {
-    const weapons = this.game.weapons;
-    const spread = weapons.weaponDef.spread + weapons.crosshairExpand * CROSSHAIR_SPREAD;
-    const { W, H } = this.game.engine;
-    for (const p of points) {
-      this.rng.push(0.5 + (p.x - aimX) / (spread * W), 0.5 + (p.y - aimY) / (spread * H));
+  pelletsFrom(aim: ShotPoint): ShotPoint[] {
+    const sim = this.sim;
+    const copy: unknown = Object.assign(Object.create(Arms.prototype) as object, sim.arms, {
+      ammo: { ...sim.arms.ammo },
+      events: { reload: () => {} },
+    });
+    const arms = copy as Arms;
+    const rng = new SeededRandom(0);
+    rng.state = sim.rng.state;
+    return arms.tryFire(gridded(aim.x), gridded(aim.y), rng) ?? [];
+  }
+
+  /** The field aim that lands the next shot's first pellet on the point. */
+  aimToLand(p: ShotPoint): ShotPoint {
+    const [first] = this.pelletsFrom({ x: 0, y: 0 });
+    if (!first) throw new Error('the weapon cannot fire now');
+    return { x: gridded(p.x - first.x), y: gridded(p.y - first.y) };
+  }
+
+  /**
+   * Pulls the trigger by a left press at the field aim and lets go, then runs the frame the
+   * rules take it in (an automatic weapon fires while held, so it is held for one frame).
+   */
+  pull(aim: ShotPoint): void {
+    const at = this.screenOf(aim);
+    const auto = this.sim.arms.def.auto;
+    this.pointer('pointerdown', at);
+    if (auto) this.frame();
+    this.pointer('pointerup', at);
+    this.frame();
+  }
+
+  /**
+   * Fires one round when the weapon is ready, its first pellet landing on the field point;
+   * answers whether the shot struck anyone.
+   */
+  shoot(p: ShotPoint): boolean {
+    this.ready();
+    const sim = this.sim;
+    const hits = sim.hits;
+    const shots = sim.shots;
+    this.pull(this.aimToLand(p));
+    if (sim.shots !== shots + 1) throw new Error('the trigger pull fired no shot');
+    return sim.hits > hits;
+  }
+
+  /**
+   * Places one criminal of type at the field point and shoots it on the chest or the head
+   * until it falls.
+   */
+  kill(
+    type: CriminalTypeKey,
+    { headshot = false, x = 300, y }: { headshot?: boolean; x?: number; y?: number } = {},
+  ): SimCriminal {
+    const criminal = this.place(type, x, y);
+    for (let i = 0; criminal.alive && !criminal.dying; i++) {
+      if (i >= FRAME_GUARD || !this.sim.playing) throw new Error(`the ${type} would not fall`);
+      this.ready();
+      this.shoot(headshot ? headPoint(criminal) : chestPoint(criminal));
     }
+    return criminal;
+  }
+
+  /** Wins the run on show by real kills: headshots on criminals of its own type. */
+  winRun(): void {
+    const sim = this.sim;
+    while (sim.playing) this.kill(sim.def.criminalType, { headshot: true });
   }
 
   dispose(): void {
