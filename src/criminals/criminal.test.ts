@@ -1,375 +1,99 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { playDeath, playHeadshot, playHit } from '../audio';
-import { setRandomSource } from '../random';
-import { Criminal } from './criminal';
+import { describe, expect, it } from 'vitest';
+import { FIELD_W, GROUND_Y, PLAYER_X, SimCriminal, fieldView } from '../sim';
+import { SeededRandom } from '../sim/rng';
+import { partAt } from './body';
+import { ScreenCriminal } from './manager';
 import { CRIMINAL_TYPE_KEYS, type CriminalTypeKey } from './types';
 
-vi.mock('../audio', () => ({ playHit: vi.fn(), playHeadshot: vi.fn(), playDeath: vi.fn() }));
+/** Window sizes wider, narrower and taller than the field, and the field's own. */
+const WINDOWS = [
+  [1080, 600],
+  [800, 600],
+  [1920, 1080],
+  [2160, 900],
+  [600, 900],
+] as const;
 
-const W = 800;
-const H = 600;
-const GROUND = 0.68 * H - 10;
-const FRAME = 1 / 60;
-
-/** Plays back the given numbers, then `rest` for ever. */
-function sequence(values: number[], rest = 0.99): void {
-  let i = 0;
-  setRandomSource(() => (i < values.length ? values[i++] : rest));
+function standing(type: CriminalTypeKey, x: number): SimCriminal {
+  const c = new SimCriminal(1, type, x, new SeededRandom(3));
+  c.y = GROUND_Y;
+  return c;
 }
 
-function make(type: CriminalTypeKey, x = 400, y = 0.68 * H): Criminal {
-  return new Criminal(type, x, y, W, H);
+function shown(c: SimCriminal, W: number, H: number): ScreenCriminal {
+  const look = new ScreenCriminal();
+  look.follow(c, fieldView(W, H));
+  return look;
 }
 
-beforeEach(() => {
-  sequence([]);
-  vi.clearAllMocks();
-});
-
-afterEach(() => setRandomSource());
-
-describe('a new criminal', () => {
-  it('has every field in order with its starting value', () => {
-    sequence([0.25, 0.5]);
-    const c = new Criminal('mafia_hitman', -30, 408, W, H);
-    expect(Object.entries(c)).toEqual(
-      Object.entries({
-        type: 'mafia_hitman',
-        x: -30,
-        y: 408,
-        W,
-        H,
-        hp: 3,
-        maxHp: 3,
-        speed: 85,
-        points: 50,
-        behavior: 'strafe',
-        alive: true,
-        dying: false,
-        deathRot: 0,
-        alpha: 1,
-        hitFlash: 0,
-        walkPhase: Math.PI / 2,
-        idlePhase: Math.PI,
-        inCover: false,
-        coverTimer: 0,
-        spawnedMinions: false,
-        reinforceTimer: 0,
-        damageNumbers: [],
-        hatX: 0,
-        hatY: 0,
-        hatVY: 0,
-        hatGone: false,
-        scale: 1,
-      }),
-    );
-  });
-
-  it.each([
-    [600, 1, 398],
-    [900, 1.5, 602],
-    [360, 0.6, 234.8],
-  ])('at H = %d has scale %d and walks at y = %d', (height, scale, ground) => {
-    const c = new Criminal('gangster', 0, 0, W, height);
-    expect(c.scale).toBeCloseTo(scale, 9);
-    expect(c.groundY).toBeCloseTo(ground, 9);
-  });
-});
-
-describe('movement', () => {
-  it.each(CRIMINAL_TYPE_KEYS)('%s standing at the player x moves the expected way', (type) => {
-    const c = make(type, 400);
-    c.update(FRAME, 400);
-    if (c.behavior === 'flee') expect(c.x).toBeLessThan(400);
-    else expect(c.x).toBeGreaterThan(400);
-  });
-
-  it.each(CRIMINAL_TYPE_KEYS.flatMap((t) => [[t, -30, 20] as const, [t, W + 30, W - 20] as const]))(
-    '%s created at x = %d stands at x = %d on its walking line after one update',
-    (type, x0, x1) => {
-      const c = make(type, x0);
-      c.update(FRAME, W / 2);
-      expect(c.x).toBe(x1);
-      expect(c.y).toBe(GROUND);
+describe('a criminal as the window shows it', () => {
+  it.each(WINDOWS)(
+    'at %d x %d walks on the window street, 10 units above its horizon, the player at the middle',
+    (W, H) => {
+      const k = Math.min(W / FIELD_W, H / 600);
+      const look = shown(standing('gangster', PLAYER_X), W, H);
+      expect(look.scale).toBeCloseTo(k, 12);
+      expect(look.y).toBeCloseTo(0.68 * H - 10 * k, 9);
+      expect(look.x).toBeCloseTo(W / 2, 9);
     },
   );
 
-  it('a fleeing criminal stays pinned at the edge it reached', () => {
-    const c = make('white_collar', W + 30);
-    for (let i = 0; i < 30; i++) c.update(FRAME, W / 2);
-    expect(c.x).toBe(W - 20);
+  it('keeps its share of the field across, from edge to edge of the field as shown', () => {
+    const view = fieldView(1920, 900);
+    const left = shown(standing('biker', 0), 1920, 900);
+    const right = shown(standing('biker', FIELD_W), 1920, 900);
+    expect(left.x).toBeCloseTo(view.ox, 9);
+    expect(right.x - left.x).toBeCloseTo(FIELD_W * view.k, 9);
   });
 
-  it('a rusher at the player overshoots and turns back by one step every update', () => {
-    const c = make('street_thug', 405);
-    const xs: number[] = [];
-    for (let i = 0; i < 6; i++) {
-      c.update(0.1, 400);
-      xs.push(c.x);
-    }
-    expect(xs.map((x) => Math.round(x * 1e6) / 1e6)).toEqual([394, 405, 394, 405, 394, 405]);
+  it('shows what the rules say of it: health, flash, fall, cover and the flying hat', () => {
+    const c = standing('godfather', 300);
+    c.inCover = true;
+    c.hit(3, false);
+    const look = shown(c, 1080, 600);
+    expect(look).toMatchObject({ type: 'godfather', hp: 7, maxHp: 10, hitFlash: 1, inCover: true });
+    c.hit(7, false);
+    c.update(0.25, PLAYER_X, new SeededRandom(1));
+    look.follow(c, fieldView(2160, 1200));
+    expect(look).toMatchObject({ dying: true, alive: true, deathRot: 1, alpha: c.alpha });
+    expect([look.hatX, look.hatY]).toEqual([2 * c.hatX, 2 * c.hatY]);
   });
 
-  it.each([
-    ['biker', 144],
-    ['gangster', 42],
-    ['underboss', 20],
-    ['godfather', 15],
-  ] as const)('%s walks at %d px/s when out of cover', (type, pace) => {
-    const c = make(type, 100);
-    c.update(0.1, 400);
-    expect(c.x).toBeCloseTo(100 + pace * 0.1, 9);
-  });
-
-  it('the zigzag wobbles but never turns back', () => {
-    const c = make('armed_robber', 30);
-    let prev = c.x;
-    for (let i = 0; i < 120; i++) {
-      c.update(FRAME, W);
-      expect(c.x).toBeGreaterThan(prev);
-      prev = c.x;
-    }
-  });
-});
-
-describe('cover', () => {
-  // Constructor draws two phases; then the behaviour's chance and the cover time.
-  it.each([
-    ['gangster', 0.005, 2.5, 15],
-    ['mafia_hitman', 0.003, 1.75 - 0.1, 18],
-    ['underboss', 0.008, 3 - 0.1, 0],
-    ['godfather', 0.008, 3 - 0.1, 0],
-  ] as const)(
-    '%s takes cover when the draw is below %d, with %d s left and standing %d px higher',
-    (type, chance, timerAfterEntry, rise) => {
-      sequence([0.3, 0.3, chance - 1e-6, 0.5]);
-      const c = make(type, 300);
-      c.update(0.1, 400);
-      expect(c.inCover).toBe(true);
-      expect(c.coverTimer).toBeCloseTo(timerAfterEntry, 9);
-      expect(c.y).toBe(GROUND - rise);
-    },
-  );
-
-  it.each([
-    ['gangster', 0.005],
-    ['mafia_hitman', 0.003],
-    ['underboss', 0.008],
-  ] as const)('%s stays out of cover on a draw of exactly %d', (type, chance) => {
-    sequence([0.3, 0.3, chance]);
-    const c = make(type, 300);
-    c.update(0.1, 400);
-    expect(c.inCover).toBe(false);
-    expect(c.y).toBe(GROUND);
-  });
-
-  it('a gangster holds still in cover, and steps out without moving in that update', () => {
-    sequence([0.3, 0.3, 0.001, 0]); // 1.5 s of cover
-    const c = make('gangster', 300);
-    c.update(0.1, 400);
-    const x = c.x;
-    for (let i = 0; i < 14; i++) c.update(0.1, 400);
-    expect(c.inCover).toBe(true);
-    expect(c.x).toBe(x);
-    c.update(0.1, 400);
-    expect(c.inCover).toBe(false);
-    expect(c.x).toBe(x);
-    expect(c.y).toBe(GROUND);
-    c.update(0.1, 400);
-    expect(c.x).toBeCloseTo(x + 4.2, 9);
-  });
-
-  it('an underboss moves again in the very update its cover ends', () => {
-    sequence([0.3, 0.3, 0.001, 0]); // 2 s of cover
-    const c = make('underboss', 300);
-    c.update(0.1, 400);
-    const x = c.x;
-    for (let i = 0; i < 18; i++) c.update(0.1, 400);
-    expect(c.x).toBe(x);
-    c.update(0.1, 400);
-    expect(c.inCover).toBe(false);
-    expect(c.x).toBeCloseTo(x + 2, 9);
-  });
-
-  it('a strafer keeps moving in cover and a fresh success restarts its cover time', () => {
-    sequence([0.3, 0.3, 0.001, 0, 0.5, 0.001, 1 / 1.5]);
-    const c = make('mafia_hitman', 300);
-    c.update(0.1, 400); // 1 s, less 0.1
-    const x = c.x;
-    c.update(0.1, 400);
-    expect(c.coverTimer).toBeCloseTo(0.8, 9);
-    expect(c.x).toBeGreaterThan(x);
-    c.update(0.1, 400); // restarted: 2 s, less 0.1
-    expect(c.inCover).toBe(true);
-    expect(c.coverTimer).toBeCloseTo(1.9, 9);
-  });
-});
-
-describe('the godfather', () => {
-  it('calls for reinforcements once, in the first update at half health', () => {
-    const c = make('godfather');
-    for (let i = 0; i < 4; i++) c.hit(1);
-    c.update(FRAME, 400);
-    expect(c.reinforceTimer).toBe(0);
-    c.hit(1);
-    expect(c.reinforceTimer).toBe(0);
-    c.update(FRAME, 400);
-    expect(c.spawnedMinions).toBe(true);
-    expect(c.reinforceTimer).toBeGreaterThan(0);
-    c.update(FRAME, 400);
-    expect(c.reinforceTimer).toBeGreaterThan(0); // it waits for the manager
-    c.reinforceTimer = 0;
-    c.hit(1);
-    c.update(FRAME, 400);
-    expect(c.reinforceTimer).toBe(0);
-  });
-
-  it.each([
-    ['one big hit from full health', 10, false],
-    ['one hit of 6 from 6 hp', 6, false],
-    ['a headshot', 1, true],
-  ] as const)('never calls when killed by %s', (_name, damage, head) => {
-    const c = make('godfather');
-    if (damage === 6) for (let i = 0; i < 4; i++) c.hit(1);
-    expect(c.hit(damage, head)).toBe(true);
-    for (let i = 0; i < 40; i++) c.update(FRAME, 400);
-    expect(c.reinforceTimer).toBe(0);
-    expect(c.spawnedMinions).toBe(false);
-  });
-});
-
-describe('hits', () => {
-  it.each(CRIMINAL_TYPE_KEYS)('a headshot kills a fresh %s whatever its health', (type) => {
-    const c = make(type);
-    expect(c.hit(1, true)).toBe(true);
-    expect(c).toMatchObject({ hp: 0, dying: true, alive: true, hitFlash: 1 });
-    expect(c.damageNumbers).toEqual([
-      expect.objectContaining({ text: 'HEADSHOT!', color: '#ff4444', isHead: true, alpha: 1 }),
-    ]);
-    expect(playHeadshot).toHaveBeenCalledTimes(1);
-    expect(playDeath).toHaveBeenCalledTimes(1);
-    expect(playHit).not.toHaveBeenCalled();
-  });
-
-  it.each([
-    [3, true, 0, '3'],
-    [1, false, 2, '1'],
-    [5, true, 0, '5'],
-  ])(
-    'a body hit of %d on a 3 hp hitman: killed %s, %d hp left, "%s" shown',
-    (damage, killed, hp, text) => {
-      const c = make('mafia_hitman');
-      expect(c.hit(damage)).toBe(killed);
-      expect(c.hp).toBe(hp);
-      expect(c.dying).toBe(killed);
-      expect(c.damageNumbers).toEqual([
-        expect.objectContaining({ text, color: '#ffffff', isHead: false }),
-      ]);
-      expect(playHit).toHaveBeenCalledTimes(1);
-      expect(playHeadshot).not.toHaveBeenCalled();
-      expect(playDeath).toHaveBeenCalledTimes(killed ? 1 : 0);
-    },
-  );
-
-  it('places its number up to 10 px either side of the criminal, 30 px above', () => {
-    sequence([0, 0, 0.1]);
-    const c = make('gangster', 300, 398);
-    c.hit(1);
-    expect(c.damageNumbers[0]).toMatchObject({ x: 292, y: 368 });
-  });
-
-  it('its number rises 40 px/s and fades 1.5 per second, then goes', () => {
-    const c = make('underboss', 300);
-    c.hit(1);
-    const y0 = c.damageNumbers[0].y;
-    c.update(0.1, 300);
-    expect(c.damageNumbers[0].y).toBeCloseTo(y0 - 4, 9);
-    expect(c.damageNumbers[0].alpha).toBeCloseTo(0.85, 9);
-    for (let i = 0; i < 5; i++) c.update(0.1, 300);
-    expect(c.damageNumbers).toHaveLength(1);
-    c.update(0.1, 300);
-    expect(c.damageNumbers).toEqual([]);
-  });
-
-  it('a flash fades out in an eighth of a second', () => {
-    const c = make('gangster');
-    c.hit(1);
-    c.update(0.0625, 400);
-    expect(c.hitFlash).toBeCloseTo(0.5, 9);
-    c.update(0.1, 400);
-    expect(c.hitFlash).toBe(0);
-  });
-
-  it.each([
-    ['dying', (c: Criminal) => c.hit(2)],
-    [
-      'dead',
-      (c: Criminal) => {
-        c.hit(2);
-        for (let i = 0; i < 10; i++) c.update(0.1, 400);
-      },
-    ],
-  ])('a %s criminal ignores hits', (_state, bringDown) => {
-    const c = make('gangster');
-    bringDown(c);
+  it('follows each step of the rules, and changes nothing in them', () => {
+    const c = standing('street_thug', 200);
+    const look = new ScreenCriminal();
+    const view = fieldView(800, 600);
+    look.follow(c, view);
     const before = JSON.stringify(c);
-    vi.clearAllMocks();
-    expect(c.hit(1)).toBe(false);
-    expect(c.hit(1, true)).toBe(false);
+    look.x = 0;
+    look.hp = 0;
     expect(JSON.stringify(c)).toBe(before);
-    expect(playHit).not.toHaveBeenCalled();
-    expect(playHeadshot).not.toHaveBeenCalled();
-    expect(playDeath).not.toHaveBeenCalled();
+    c.x = 260;
+    look.follow(c, view);
+    expect(look.x).toBeCloseTo(view.ox + 260 * view.k, 9);
   });
 });
 
-describe('death', () => {
-  it('spins 4 rad/s and fades 1.8 per second, frozen otherwise, then is dead', () => {
-    const c = make('gangster', 300);
-    c.hit(1);
-    c.hit(1);
-    const [x, y, phase] = [c.x, c.y, c.walkPhase];
-    const numbers = JSON.stringify(c.damageNumbers);
-    c.update(0.1, 400);
-    expect(c.deathRot).toBeCloseTo(0.4, 9);
-    expect(c.alpha).toBeCloseTo(0.82, 9);
-    expect([c.x, c.y, c.walkPhase, c.hitFlash]).toEqual([x, y, phase, 1]);
-    expect(JSON.stringify(c.damageNumbers)).toBe(numbers);
-    for (let i = 0; i < 4; i++) c.update(0.1, 400);
-    expect(c.dying).toBe(true);
-    c.update(0.1, 400);
-    expect(c).toMatchObject({ alpha: 0, dying: false, alive: false });
-    const dead = JSON.stringify(c);
-    c.update(0.1, 400);
-    expect(JSON.stringify(c)).toBe(dead);
-  });
-
-  it("knocks the godfather's hat up from 40 px above its hip and lets it fall", () => {
-    const c = make('godfather', 300, 398);
-    c.hit(10);
-    expect([c.hatX, c.hatY, c.hatVY]).toEqual([300, 358, -300]);
-    c.update(0.1, 400);
-    expect(c.hatVY).toBeCloseTo(-280, 9);
-    expect(c.hatY).toBeCloseTo(358 - 28, 9);
-    expect(c.hatGone).toBe(false);
-  });
-
-  it('the hat is gone once below the screen', () => {
-    const c = make('godfather', 300, 398);
-    c.hit(10);
-    c.hatY = H - 1;
-    c.hatVY = 100;
-    c.update(0.05, 400);
-    expect(c.hatGone).toBe(true);
-    const y = c.hatY;
-    c.update(0.05, 400);
-    expect(c.hatY).toBe(y);
-  });
-
-  it('only the godfather has a hat to lose', () => {
-    const c = make('underboss');
-    c.hit(6);
-    c.update(0.1, 400);
-    expect([c.hatX, c.hatY, c.hatVY]).toEqual([0, 0, 0]);
+describe.each(WINDOWS)('at %d x %d the drawn figure is the figure the rules hit', (W, H) => {
+  it.each(CRIMINAL_TYPE_KEYS)('%s, walking, swaying and crouched', (type) => {
+    const c = standing(type, 500);
+    const view = fieldView(W, H);
+    const look = new ScreenCriminal();
+    for (const inCover of [false, true]) {
+      c.inCover = inCover;
+      c.walkPhase = 1.1;
+      c.idlePhase = 0.7;
+      look.follow(c, view);
+      // A grid over the figure in field units, and the same points in the window; off the
+      // whole units, where the figure's edges lie and rounding may fall either way.
+      for (let u = -40.37; u <= 40; u += 2.9) {
+        for (let v = -90.41; v <= 45; v += 2.9) {
+          const x = c.x + u;
+          const y = c.y + v;
+          const onScreen = partAt(look, view.ox + view.k * x, view.oy + view.k * y);
+          expect(onScreen, `${u}, ${v}`).toBe(partAt(c, x, y));
+        }
+      }
+    }
   });
 });

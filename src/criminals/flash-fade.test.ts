@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRandomSource } from '../random';
+import { PLAYER_X, SimCriminal } from '../sim';
+import { SeededRandom } from '../sim/rng';
 import { RecordingContext } from '../testing/recording-context';
-import { Criminal } from './criminal';
-
-vi.mock('../audio', () => ({ playHit: vi.fn(), playHeadshot: vi.fn(), playDeath: vi.fn() }));
+import { ScreenCriminal } from './manager';
+import { drawCriminal } from './sprites';
 
 /** The small surfaces a flashing figure is drawn on, in the order they were made. */
 const surfaces: RecordingContext[] = [];
@@ -21,6 +22,18 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** A gangster of the rules at field (300, 400), as a window of height H shows it. */
+function gangster(H: number) {
+  const rng = new SeededRandom(1);
+  const c = new SimCriminal(1, 'gangster', 300, rng);
+  c.y = 400;
+  const k = H / 600;
+  const look = new ScreenCriminal();
+  const show = () => look.follow(c, { k, ox: 300 - 300 * k, oy: 400 - 400 * k });
+  show();
+  return { c, look, rng, show };
+}
+
 /** Opacity of each filled or stroked shape, in drawing order. */
 const shapeAlphas = (rec: RecordingContext): number[] =>
   rec
@@ -30,24 +43,25 @@ const shapeAlphas = (rec: RecordingContext): number[] =>
 
 describe('a dying criminal in its hit flash', () => {
   it('fades shape by shape on its own surface, as an unflashed one fades on the street', () => {
-    const c = new Criminal('gangster', 300, 400, 800, 600);
-    c.hit(10);
-    c.update(0.2, 300);
-    expect(c.dying).toBe(true);
-    expect(c.hitFlash).toBeGreaterThan(0);
-    expect(c.alpha).toBeLessThan(1);
+    const { c, look, rng, show } = gangster(600);
+    c.hit(10, false);
+    c.update(0.2, PLAYER_X, rng);
+    show();
+    expect(look.dying).toBe(true);
+    expect(look.hitFlash).toBeGreaterThan(0);
+    expect(look.alpha).toBeLessThan(1);
 
     const street = new RecordingContext();
-    c.draw(street.ctx);
+    drawCriminal(street.ctx, look);
     const [shape] = surfaces;
     const flashed = shapeAlphas(shape);
     expect(flashed.length).toBeGreaterThan(6);
 
     const plain = new RecordingContext();
-    c.hitFlash = 0;
-    c.draw(plain.ctx);
+    look.hitFlash = 0;
+    drawCriminal(plain.ctx, look);
     expect(flashed).toEqual(shapeAlphas(plain));
-    expect(flashed.every((a) => a === c.alpha)).toBe(true);
+    expect(flashed.every((a) => a === look.alpha)).toBe(true);
     // The faded, lit figure goes on the street once, and is not faded a second time.
     expect(street.callsTo('drawImage').map((d) => d.state.globalAlpha)).toEqual([1]);
   });
@@ -56,13 +70,14 @@ describe('a dying criminal in its hit flash', () => {
 describe('a flashing criminal on a dense screen', () => {
   /** The lit figure's placing on the street, and the device pixels it was painted in. */
   function flashedAt(density: number) {
-    const c = new Criminal('gangster', 300, 400, 800, 900);
-    c.hit(1);
-    expect(c.hitFlash).toBeGreaterThan(0);
+    const { c, look, show } = gangster(900);
+    c.hit(1, false);
+    show();
+    expect(look.hitFlash).toBeGreaterThan(0);
     const street = new RecordingContext(800 * density, 600 * density);
     street.ctx.scale(density, density);
     const [shapeBefore] = surfaces.map((s) => s.calls.length);
-    c.draw(street.ctx);
+    drawCriminal(street.ctx, look);
     const shape = surfaces[0];
     const painted = shape.calls.slice(shapeBefore).filter((d) => d.name === 'fillRect');
     const [put] = street.callsTo('drawImage');

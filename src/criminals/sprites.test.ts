@@ -1,24 +1,49 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setRandomSource } from '../random';
+import { GROUND_Y, PLAYER_X, SimCriminal } from '../sim';
+import { SeededRandom } from '../sim/rng';
 import { RecordingContext, type RecordedCall } from '../testing/recording-context';
-import { Criminal } from './criminal';
+import { ScreenCriminal } from './manager';
+import { drawCriminal } from './sprites';
 import { CRIMINAL_TYPE_KEYS, type CriminalTypeKey } from './types';
 
-vi.mock('../audio', () => ({ playHit: vi.fn(), playHeadshot: vi.fn(), playDeath: vi.fn() }));
-
+/** Where the hip is drawn, in window pixels. */
 const X = 300;
 const Y = 400;
 
-function make(type: CriminalTypeKey, H = 600): Criminal {
-  const c = new Criminal(type, X, Y, 800, H);
+/**
+ * A criminal of the rules and its look in a window of height H, placed so that the hip starts
+ * at (X, Y); legs together, no sway.
+ */
+function make(type: CriminalTypeKey, H = 600) {
+  const rng = new SeededRandom(2);
+  const c = new SimCriminal(1, type, PLAYER_X, rng);
+  c.y = GROUND_Y;
   c.walkPhase = 0;
   c.idlePhase = 0;
-  return c;
+  const k = H / 600;
+  const view = { k, ox: X - k * c.x, oy: Y - k * c.y };
+  const look = new ScreenCriminal();
+  look.follow(c, view);
+  return {
+    c,
+    look,
+    /** Steps the rules and the look follows. */
+    update(dt: number) {
+      c.update(dt, PLAYER_X, rng);
+      look.follow(c, view);
+    },
+    /** A hit, as the look shows it at once. */
+    hit(damage: number, headshot = false) {
+      c.hit(damage, headshot);
+      look.follow(c, view);
+    },
+  };
 }
 
-function drawn(c: Criminal): RecordingContext {
+function drawn(look: ScreenCriminal): RecordingContext {
   const rec = new RecordingContext();
-  c.draw(rec.ctx);
+  drawCriminal(rec.ctx, look);
   expect(rec.depth).toBe(0);
   return rec;
 }
@@ -36,20 +61,20 @@ afterEach(() => setRandomSource());
 
 describe('every figure', () => {
   it.each(CRIMINAL_TYPE_KEYS)('%s is drawn about its hip point and restores the state', (type) => {
-    const rec = drawn(make(type));
+    const rec = drawn(make(type).look);
     const shapes = rec.drawCalls();
     expect(shapes.length).toBeGreaterThan(6);
     for (const call of shapes) expect(at(call)).toEqual([X, Y]);
   });
 
   it('a dead criminal draws nothing', () => {
-    const c = make('gangster');
-    c.alive = false;
-    expect(drawn(c).calls).toEqual([]);
+    const { look } = make('gangster');
+    look.alive = false;
+    expect(drawn(look).calls).toEqual([]);
   });
 
   it('the street thug at scale 1 reaches from 52 px above its hip to 34 px below', () => {
-    const rec = drawn(make('street_thug'));
+    const rec = drawn(make('street_thug').look);
     const head = rec.callsTo('arc')[0].args as number[];
     expect(head[1] - head[2]).toBe(-52);
     const shoes = rectsIn(rec, '#fff').map((c) => (c.args[1] as number) + (c.args[3] as number));
@@ -75,7 +100,7 @@ describe('the health bar', () => {
     const c = make(type, H);
     for (let i = 0; i < hits; i++) c.hit(1);
     const s = H / 600;
-    const { back, fill } = bar(drawn(c));
+    const { back, fill } = bar(drawn(c.look));
     expect(back).toEqual([[-18 * s, -58 * s, 36 * s, 5 * s]]);
     expect(fill).toHaveLength(1);
     expect(fill[0][0]).toBe(-18 * s);
@@ -83,26 +108,26 @@ describe('the health bar', () => {
   });
 
   it.each(['street_thug', 'white_collar'] as const)('a one-hit-point %s has none', (type) => {
-    expect(bar(drawn(make(type)))).toEqual({ back: [], fill: [] });
+    expect(bar(drawn(make(type).look))).toEqual({ back: [], fill: [] });
   });
 
   it('a dying criminal has none', () => {
     const c = make('underboss');
     c.hit(6);
-    expect(bar(drawn(c))).toEqual({ back: [], fill: [] });
+    expect(bar(drawn(c.look))).toEqual({ back: [], fill: [] });
   });
 });
 
 describe('the draw pipeline', () => {
   it.each([300, 600, 1200])(
-    'the crouch in cover is 15 px at H = %d while the figure grows',
+    'the crouch in cover is 15 figure units at H = %d, growing with the figure as the shot test does',
     (H) => {
-      const c = make('gangster', H);
-      const standing = drawn(c).callsTo('fillRect')[0];
-      c.inCover = true;
-      const crouching = drawn(c).callsTo('fillRect')[0];
+      const { look } = make('gangster', H);
+      const standing = drawn(look).callsTo('fillRect')[0];
+      look.inCover = true;
+      const crouching = drawn(look).callsTo('fillRect')[0];
       expect(at(standing)).toEqual([X, Y]);
-      expect(at(crouching)).toEqual([X, Y + 15]);
+      expect(at(crouching)).toEqual([X, Y + (15 * H) / 600]);
       expect(crouching.args).toEqual(standing.args);
       expect(crouching.args[2]).toBe((8 * H) / 600);
     },
@@ -110,10 +135,10 @@ describe('the draw pipeline', () => {
 
   it('a criminal killed in cover spins about its hip with the crouch applied after the turn', () => {
     const c = make('mafia_hitman');
-    c.inCover = true;
+    c.c.inCover = true;
     c.hit(3);
-    c.update(0.25, 0); // one radian
-    const [a, b, , , e, f] = drawn(c).callsTo('fillRect')[0].state.transform;
+    c.update(0.25); // one radian
+    const [a, b, , , e, f] = drawn(c.look).callsTo('fillRect')[0].state.transform;
     expect([a, b]).toEqual([Math.cos(1), Math.sin(1)]);
     expect(e).toBeCloseTo(X - 15 * Math.sin(1), 9);
     expect(f).toBeCloseTo(Y + 15 * Math.cos(1), 9);
@@ -122,36 +147,35 @@ describe('the draw pipeline', () => {
   it('the figure takes the alpha and the brightness of a flash', () => {
     const c = make('gangster');
     c.hit(1);
-    let rec = drawn(c);
+    let rec = drawn(c.look);
     const figure = rec.drawCalls().filter((call) => call.name !== 'fillText');
     for (const call of figure) {
       expect(call.state.filter).toBe('brightness(4)');
       expect(call.state.globalAlpha).toBe(1);
     }
-    c.update(0.0625, X);
-    rec = drawn(c);
+    c.update(0.0625);
+    rec = drawn(c.look);
     expect(rec.callsTo('fillRect')[0].state.filter).toBe('brightness(2.5)');
     c.hit(1);
-    c.update(0.25, X);
-    rec = drawn(c);
+    c.update(0.25);
+    rec = drawn(c.look);
     expect(rec.callsTo('fillRect')[0].state.globalAlpha).toBeCloseTo(0.55, 9);
   });
 
   it('an unflashed figure is drawn without a filter', () => {
-    expect(drawn(make('biker')).callsTo('fillRect')[0].state.filter).toBe('none');
+    expect(drawn(make('biker').look).callsTo('fillRect')[0].state.filter).toBe('none');
   });
 
   it('damage numbers are drawn upright, unfiltered and uncrouched, at their own alpha', () => {
-    const c = make('underboss');
-    c.inCover = true;
-    c.hit(1);
-    c.update(0.1, X);
-    c.hit(1, true);
-    c.update(0.2, X);
-    const texts = drawn(c)
+    const { look } = make('underboss');
+    look.inCover = true;
+    look.hitFlash = 0.5;
+    const one = { x: 290, y: 366, text: '1', alpha: 0.85, color: '#ffffff', isHead: false };
+    const head = { x: 305, y: 360, text: 'HEADSHOT!', alpha: 0.7, color: '#ff4444', isHead: true };
+    look.damageNumbers.push(one, head);
+    const texts = drawn(look)
       .callsTo('fillText')
       .map((call) => ({ text: call.args[0], x: call.args[1], y: call.args[2], ...call.state }));
-    const [one, head] = c.damageNumbers;
     expect(texts).toMatchObject([
       { text: '1', x: one.x, y: one.y, globalAlpha: one.alpha },
       { text: 'HEADSHOT!', x: head.x, y: head.y, globalAlpha: head.alpha },
@@ -179,7 +203,7 @@ describe("the godfather's fedora", () => {
 
   it.each([600, 900])('is worn at 1.3 times the figure scale at H = %d', (H) => {
     const s = H / 600;
-    const rec = drawn(make('godfather', H));
+    const rec = drawn(make('godfather', H).look);
     const [brim, ...more] = brims(rec);
     expect(more).toEqual([]);
     expect(brim[2]).toBeCloseTo(18 * 1.3 * s, 9);
@@ -189,8 +213,8 @@ describe("the godfather's fedora", () => {
   it('gives way at death to the smaller flying hat, opaque, unfiltered and spinning twice as fast', () => {
     const c = make('godfather');
     c.hit(1, true);
-    c.update(0.25, X);
-    const rec = drawn(c);
+    c.update(0.25);
+    const rec = drawn(c.look);
     const ellipses = rec.callsTo('ellipse');
     const hat = ellipses.filter((e) => (e.args as number[])[2] === 18);
     expect(hat).toHaveLength(1);
@@ -201,7 +225,9 @@ describe("the godfather's fedora", () => {
     const [a, b, , , e, f] = call.state.transform;
     expect(a).toBeCloseTo(Math.cos(2), 9);
     expect(b).toBeCloseTo(Math.sin(2), 9);
-    expect([e, f]).toEqual([c.hatX, c.hatY]);
+    expect([e, f]).toEqual([c.look.hatX, c.look.hatY]);
+    // Knocked up from 40 units above the hip, and rising still.
+    expect(f).toBeLessThan(Y - 40);
     const band = rectsIn(rec, '#cc0000');
     expect(band.map((r) => r.args)).toEqual([[-10, -52, 20, 4]]);
   });
@@ -209,7 +235,7 @@ describe("the godfather's fedora", () => {
   it('flies no more once it has fallen below the screen', () => {
     const c = make('godfather');
     c.hit(10);
-    c.hatGone = true;
-    expect(rectsIn(drawn(c), '#cc0000')).toEqual([]);
+    c.look.hatGone = true;
+    expect(rectsIn(drawn(c.look), '#cc0000')).toEqual([]);
   });
 });

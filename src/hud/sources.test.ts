@@ -1,8 +1,10 @@
 import { describe, expectTypeOf, expect, it } from 'vitest';
 import { CriminalManager } from '../criminals';
 import { Engine } from '../engine';
+import { headPoint } from '../criminals/body';
 import { MissionManager } from '../missions';
 import type { RewardManager } from '../rewards';
+import { STEP_HZ, Simulation, gridded, missionDef } from '../sim';
 import { FakeWindow, fakeCanvas } from '../testing/fakes';
 import { RecordingContext } from '../testing/recording-context';
 import { WeaponSystem } from '../weapons/weapon-system';
@@ -20,6 +22,18 @@ function screen(): Engine {
 }
 const el = (id: string) => document.getElementById(id) as HTMLElement;
 
+/** A run of mission 1, and a trigger pull at a field point, then the time to fire again. */
+function mission1(): { sim: Simulation; shoot: (x: number, y: number) => void } {
+  const sim = new Simulation(missionDef(1)!, 8);
+  const shoot = (x: number, y: number) => {
+    sim.apply({ op: 'aim', x: gridded(x), y: gridded(y) });
+    sim.apply({ op: 'down' });
+    sim.apply({ op: 'up' });
+    for (let i = 0; i < STEP_HZ / 2; i++) sim.advance();
+  };
+  return { sim, shoot };
+}
+
 describe('the game managers fit what the HUD reads', () => {
   it('types', () => {
     expectTypeOf<MissionManager>().toExtend<HudMissionSource>();
@@ -30,7 +44,8 @@ describe('the game managers fit what the HUD reads', () => {
 
   it('shows a real mission run: title, kills and time', () => {
     freshPage();
-    const missions = new MissionManager();
+    const { sim, shoot } = mission1();
+    const missions = new MissionManager({ sim });
     const hud = new HUD(
       { W: 800, H: 600 },
       missions,
@@ -39,9 +54,13 @@ describe('the game managers fit what the HUD reads', () => {
       new FakeCriminals(),
       { minimapContext: () => null },
     );
-    missions.startMission(1);
-    for (let i = 0; i < 3; i++) missions.registerKill(false);
-    missions.update(72.01);
+    for (const [i, c] of sim.street.criminals.entries()) {
+      c.x = 200 + 300 * i;
+      c.y = c.groundY;
+      const head = headPoint(c);
+      shoot(head.x, head.y);
+    }
+    while (sim.step < Math.round(72.01 * STEP_HZ)) sim.advance();
     hud.activate();
     hud.update(0.016, 'PLAYING');
     expect(el('mission-title').textContent).toBe('BROOKLYN TAKEDOWN');
@@ -52,8 +71,9 @@ describe('the game managers fit what the HUD reads', () => {
   it('shows a real magazine: seven pistol bullets read 7/12', () => {
     freshPage();
     const engine = screen();
-    const weapons = new WeaponSystem(engine);
-    weapons.ammo.pistol = 7;
+    const { sim, shoot } = mission1();
+    const weapons = new WeaponSystem(engine, { sim, command: () => {} });
+    for (let i = 0; i < 5; i++) shoot(540, 20);
     const hud = new HUD(
       engine,
       new FakeMissions(),
@@ -72,9 +92,9 @@ describe('the game managers fit what the HUD reads', () => {
   it('leaves a real dying criminal off the minimap', () => {
     freshPage();
     const engine = screen();
-    const criminals = new CriminalManager(engine);
-    criminals.startMission(1);
-    criminals.criminals[0].hit(1);
+    const sim = new Simulation(missionDef(1)!, 8);
+    const criminals = new CriminalManager(engine, { sim });
+    sim.street.criminals[0].hit(1, false);
     const minimap = new RecordingContext(120, 90);
     const hud = new HUD(
       engine,
