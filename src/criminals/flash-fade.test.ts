@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setRandomSource } from '../random';
 import { PLAYER_X, SimCriminal } from '../sim';
 import { SeededRandom } from '../sim/rng';
 import { RecordingContext } from '../testing/recording-context';
@@ -10,7 +9,6 @@ import { drawCriminal } from './sprites';
 const surfaces: RecordingContext[] = [];
 
 beforeEach(() => {
-  setRandomSource(() => 0.5);
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => {
     const rec = new RecordingContext(1, 1);
     surfaces.push(rec);
@@ -18,7 +16,6 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
-  setRandomSource();
   vi.restoreAllMocks();
 });
 

@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setRandomSource } from '../random';
+import { describe, expect, it } from 'vitest';
 import { GROUND_Y, PLAYER_X, SimCriminal } from '../sim';
 import { SeededRandom } from '../sim/rng';
 import { RecordingContext, type RecordedCall } from '../testing/recording-context';
@@ -55,9 +54,6 @@ const at = (call: RecordedCall): [number, number] => [
   call.state.transform[4],
   call.state.transform[5],
 ];
-
-beforeEach(() => setRandomSource(() => 0.5));
-afterEach(() => setRandomSource());
 
 describe('every figure', () => {
   it.each(CRIMINAL_TYPE_KEYS)('%s is drawn about its hip point and restores the state', (type) => {

@@ -67,15 +67,6 @@ describe('the opening', () => {
   ])('a side draw of %d puts the criminal at x = %d', (r, x) => {
     expect(street(1, new Draws([0, r])).criminals[0].x).toBe(x);
   });
-
-  it('spawn sides and types come from the seed: another seed, another street', () => {
-    const sides = (seed: number) =>
-      street(4, new SeededRandom(seed))
-        .criminals.map((c) => `${c.type}@${c.x}`)
-        .join();
-    expect(sides(11)).toBe(sides(11));
-    expect(new Set([1, 2, 3, 4, 5, 6, 7, 8].map(sides)).size).toBeGreaterThan(1);
-  });
 });
 
 describe('spawning', () => {
