@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { STATES, type GameState } from '../engine';
 import type { WeaponKey } from '../weapons';
 import { TestGame, disposeTestGames, missionsOpenThrough } from './test-game';
@@ -23,50 +23,67 @@ const NOT_PLAYING: GameState[] = [
   STATES.PAUSED,
 ];
 
+/** Trigger pulls the rules have taken so far. */
+const shots = (t: TestGame): number => t.sim.shots;
+
+/** The aim the rules took with the latest trigger pull. */
+function aimAtLastPull(t: TestGame): { x: number; y: number } {
+  const log = t.sim.commands.map((c) => c.command);
+  const down = log.map((c) => c.op).lastIndexOf('down');
+  for (let i = down; i >= 0; i--) {
+    const c = log[i];
+    if (c.op === 'aim') return { x: c.x, y: c.y };
+  }
+  throw new Error('no aim before the pull');
+}
+
 describe('automatic fire', () => {
-  it('fires nothing at the press, then one attempt every frame until the release', () => {
+  it("fires nothing at the press, then at the rifle's rate at the next frames until the release", () => {
     const t = playing(4);
     t.tap('Digit4');
-    const fire = vi.spyOn(t.game.weapons, 'tryFire');
+    t.frame();
 
     t.pointer('pointerdown', { x: 300, y: 200 });
-    expect(fire).not.toHaveBeenCalled();
+    expect(shots(t)).toBe(0);
     expect(t.game.weapons.ammo.assault).toBe(30);
 
     t.frame();
-    expect(fire.mock.calls).toEqual([[300, 200]]);
+    expect(shots(t)).toBe(1);
     expect(t.game.weapons.ammo.assault).toBe(29);
-    t.runFrames(2);
-    expect(fire).toHaveBeenCalledTimes(3);
+    expect(aimAtLastPull(t)).toEqual(t.fieldOf({ x: 300, y: 200 }));
+    // One second held: a round every tenth of a second.
+    t.runFrames(59);
+    expect(shots(t)).toBe(10);
 
     t.pointer('pointerup', { x: 300, y: 200 });
-    t.runFrames(3);
-    expect(fire).toHaveBeenCalledTimes(3);
+    t.runFrames(30);
+    expect(shots(t)).toBe(10);
   });
 
   it('stops while the pistol is current and resumes on switching back with the button still held', () => {
     const t = playing(4);
     t.tap('Digit4');
+    t.frame();
     t.pointer('pointerdown', { x: 300, y: 200 });
     t.frame();
-    const fire = vi.spyOn(t.game.weapons, 'tryFire');
+    const before = shots(t);
 
     t.tap('Digit1');
-    t.runFrames(5);
-    expect(fire).not.toHaveBeenCalled();
+    t.runFrames(30);
+    expect(shots(t)).toBe(before);
     expect(t.game.weapons.ammo.pistol).toBe(12);
 
     t.tap('Digit4');
     t.runFrames(2);
-    expect(fire).toHaveBeenCalledTimes(2);
+    expect(shots(t)).toBe(before + 1);
   });
 
   it('fires a single-shot weapon once at the press, where the press is', () => {
     const t = playing(1);
-    const fire = vi.spyOn(t.game.weapons, 'tryFire');
     t.pointer('pointerdown', { x: 120, y: 80 });
-    t.runFrames(3);
-    expect(fire.mock.calls).toEqual([[120, 80]]);
+    t.runFrames(60);
+    expect(shots(t)).toBe(1);
+    expect(aimAtLastPull(t)).toEqual(t.fieldOf({ x: 120, y: 80 }));
   });
 });
 
@@ -83,6 +100,9 @@ describe('outside play', () => {
 
     expect(audio.resumeCalls).toBe(5);
     expect(t.game.engine.state).toBe(state);
+    // Back on the street, nothing was waiting for the rules.
+    t.game.engine.setState(STATES.PLAYING);
+    t.frame();
     const w = t.game.weapons;
     expect([w.currentKey, w.reloading, w.zoomed, w.thermalMode]).toEqual([
       'pistol',
@@ -95,9 +115,9 @@ describe('outside play', () => {
   it.each(NOT_PLAYING)('in %s a pointer press does nothing, not even wake the audio', (state) => {
     const t = playing(4);
     t.tap('Digit3');
+    t.frame();
     t.game.engine.setState(state);
     const audio = t.suspendAudio();
-    const fire = vi.spyOn(t.game.weapons, 'tryFire');
 
     t.pointer('pointerdown', { button: 0 });
     t.pointer('pointerup', { button: 0 });
@@ -106,7 +126,9 @@ describe('outside play', () => {
     t.wheel(100);
 
     expect(audio.resumeCalls).toBe(0);
-    expect(fire).not.toHaveBeenCalled();
+    t.game.engine.setState(STATES.PLAYING);
+    t.frame();
+    expect(shots(t)).toBe(0);
     expect(t.game.weapons.zoomed).toBe(false);
     expect(t.game.weapons.currentKey).toBe('sniper');
   });
@@ -127,6 +149,7 @@ describe('weapon choice', () => {
   ])('a wheel step %s (deltaY %d) from the pistol of three selects the %s', (_dir, deltaY, key) => {
     const t = playing(3);
     t.wheel(deltaY);
+    t.frame();
     expect(t.game.weapons.currentKey).toBe(key);
   });
 
@@ -135,6 +158,7 @@ describe('weapon choice', () => {
     const seen: WeaponKey[] = [];
     for (let i = 0; i < 4; i++) {
       t.wheel(3);
+      t.frame();
       seen.push(t.game.weapons.currentKey);
     }
     expect(seen).toEqual(['shotgun', 'sniper', 'pistol', 'shotgun']);
@@ -143,7 +167,9 @@ describe('weapon choice', () => {
   it.each(['Numpad1', 'Numpad2', 'Numpad3', 'Numpad4'])('%s selects nothing', (code) => {
     const t = playing(4);
     t.tap('Digit2');
+    t.frame();
     t.tap(code);
+    t.frame();
     expect(t.game.weapons.currentKey).toBe('shotgun');
   });
 
@@ -155,8 +181,10 @@ describe('weapon choice', () => {
   ])('T with the %s (%s) toggles thermal: %s', (key, digit, toggles) => {
     const t = playing(4);
     t.tap(digit);
+    t.frame();
     expect(t.game.weapons.currentKey).toBe(key);
     t.tap('KeyT');
+    t.frame();
     expect(t.game.weapons.thermalMode).toBe(toggles);
   });
 });
@@ -165,29 +193,39 @@ describe('zoom', () => {
   it('ends when Z is let go while the right button is still held', () => {
     const t = playing(3);
     t.tap('Digit3');
+    t.frame();
     t.pointer('pointerdown', { button: 2, buttons: 2 });
     t.key('KeyZ');
+    t.frame();
     expect(t.game.weapons.zoomed).toBe(true);
     t.key('KeyZ', 'keyup');
+    t.frame();
     expect(t.game.weapons.zoomed).toBe(false);
   });
 
   it('ends when the right button is let go while Z is still held', () => {
     const t = playing(3);
     t.tap('Digit3');
+    t.frame();
     t.key('KeyZ');
     t.pointer('pointerdown', { button: 2, buttons: 2 });
+    t.frame();
+    expect(t.game.weapons.zoomed).toBe(true);
     t.pointer('pointerup', { button: 2, buttons: 0 });
+    t.frame();
     expect(t.game.weapons.zoomed).toBe(false);
   });
 
   it('follows a right button pressed and let go while the left is held', () => {
     const t = playing(3);
     t.tap('Digit3');
+    t.frame();
     t.pointer('pointerdown', { button: 0, buttons: 1, x: 10, y: 10 });
     t.pointer('pointermove', { button: 2, buttons: 3, x: 10, y: 10 });
+    t.frame();
     expect(t.game.weapons.zoomed).toBe(true);
     t.pointer('pointermove', { button: 2, buttons: 1, x: 10, y: 10 });
+    t.frame();
     expect(t.game.weapons.zoomed).toBe(false);
   });
 });
@@ -226,10 +264,10 @@ describe('nothing stays held by itself', () => {
   function timeUpWithTriggerHeld(): TestGame {
     const t = playing(4);
     t.tap('Digit4');
+    t.frame();
     t.pointer('pointerdown', { x: 300, y: 200 });
     t.frame();
-    t.game.missions.timeLeft = 0;
-    t.frame();
+    t.expire();
     return t;
   }
 
@@ -237,23 +275,23 @@ describe('nothing stays held by itself', () => {
     const t = timeUpWithTriggerHeld();
     expect(t.visibleScreens()).toEqual(['screen-gameover']);
     releaseOver(t, 'screen-gameover', 0);
-    expect(t.game._autoFiring).toBe(false);
 
     t.click('btn-retry');
+    t.frame();
     t.clearStreet();
     t.tap('Digit4');
-    const fire = vi.spyOn(t.game.weapons, 'tryFire');
-    t.runFrames(5);
-    expect(fire).not.toHaveBeenCalled();
+    t.runFrames(30);
+    expect(t.sim.trigger).toBe(false);
+    expect(shots(t)).toBe(0);
   });
 
   it('a mission starts with the trigger free even when its release was never seen', () => {
     const t = timeUpWithTriggerHeld();
     t.click('btn-retry');
+    t.frame();
     t.tap('Digit4');
-    const fire = vi.spyOn(t.game.weapons, 'tryFire');
-    t.runFrames(5);
-    expect(fire).not.toHaveBeenCalled();
+    t.runFrames(30);
+    expect(shots(t)).toBe(0);
   });
 
   it.each([
@@ -262,12 +300,15 @@ describe('nothing stays held by itself', () => {
   ])('the zoom is off after RESUME when its button was %s', (_how, seen) => {
     const t = playing(3);
     t.tap('Digit3');
+    t.frame();
     t.pointer('pointerdown', { button: 2, buttons: 2, x: 300, y: 200 });
+    t.frame();
     expect(t.game.weapons.zoomed).toBe(true);
     t.tap('Escape');
     if (seen) releaseOver(t, 'screen-pause', 2);
     t.click('btn-resume');
     expect(t.game.engine.state).toBe(STATES.PLAYING);
+    t.frame();
     expect(t.game.weapons.zoomed).toBe(false);
   });
 });
