@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Engine, STATES, type GameState } from '../engine';
+import { missionDef } from '../sim';
 import { FakeWindow, ManualFrames, fakeCanvas } from '../testing/fakes';
 import { WeaponSystem, type WeaponKey } from '../weapons';
+import { RunDriver } from './driver';
 import { TestGame, disposeTestGames, missionsOpenThrough } from './test-game';
 import { TOUCH_CONTROLS_ID, TouchControls, type ActionId } from './touch';
 
@@ -12,12 +14,17 @@ afterEach(() => {
 
 interface Rig {
   engine: Engine;
+  driver: RunDriver;
   weapons: WeaponSystem;
   controls: TouchControls;
   pause: ReturnType<typeof vi.fn>;
+  /** One frame: the rules take the commands given since the last, then the controls refresh. */
+  step(): void;
 }
 
-/** Controls on a real engine and weapon system, with the given weapons unlocked. */
+const FRAME_S = 1 / 60;
+
+/** Controls on a real engine, weapon view and run of the rules with the given weapons. */
 function rig(
   unlocked: WeaponKey[] = ['pistol', 'shotgun', 'sniper', 'assault'],
   coarse = true,
@@ -26,8 +33,13 @@ function rig(
     window: new FakeWindow(844, 390),
     requestFrame: new ManualFrames().request,
   });
-  const weapons = new WeaponSystem(engine);
-  for (const key of unlocked) weapons.unlock(key);
+  let ms = 0;
+  const driver = new RunDriver(
+    () => ms,
+    () => ms,
+  );
+  driver.start({ ...missionDef(4)!, weapons: unlocked }, 1);
+  const weapons = new WeaponSystem(engine, driver);
   const pause = vi.fn(() => {
     engine.setState(STATES.PAUSED);
     return true;
@@ -36,7 +48,12 @@ function rig(
     { doc: document, engine, weapons, flow: { pause } },
     { coarse },
   );
-  return { engine, weapons, controls, pause };
+  const step = (): void => {
+    ms += FRAME_S * 1000;
+    driver.update(FRAME_S, STATES.PLAYING);
+    controls.update();
+  };
+  return { engine, driver, weapons, controls, pause, step };
 }
 
 function playing(unlocked?: WeaponKey[]): Rig {
@@ -142,18 +159,19 @@ describe('the weapon selector', () => {
   });
 
   it('selects the tapped weapon and marks it as the current one', () => {
-    const { weapons } = playing();
+    const { weapons, step } = playing();
     expect(pressed('touch-weapon-pistol')).toBe(true);
     tap('touch-weapon-assault');
+    step();
     expect(weapons.currentKey).toBe('assault');
     expect(pressed('touch-weapon-assault')).toBe(true);
     expect(pressed('touch-weapon-pistol')).toBe(false);
   });
 
   it('follows a switch made by key or wheel at the next frame', () => {
-    const { weapons, controls } = playing();
+    const { weapons, step } = playing();
     weapons.setWeapon('sniper');
-    controls.update();
+    step();
     expect(pressed('touch-weapon-sniper')).toBe(true);
     expect(shown('touch-thermal')).toBe(true);
   });
@@ -169,88 +187,119 @@ describe('which actions show for which weapon', () => {
     ['assault', false, ['zoom', 'reload', 'pause']],
     ['assault', true, ['zoom', 'breath', 'reload', 'pause']],
   ])('%s, zoomed %s: %j', (key, zoomed, expected) => {
-    const { weapons, controls } = playing();
+    const { weapons, step } = playing();
     weapons.setWeapon(key);
+    step();
     weapons.setZoom(zoomed);
-    controls.update();
+    step();
     expect(ACTION_IDS.filter((id) => shown(`touch-${id}`))).toEqual(expected);
   });
 });
 
 describe('the actions', () => {
   it('ZOOM toggles the zoom on and off', () => {
-    const { weapons } = playing();
+    const { weapons, step } = playing();
     weapons.setWeapon('sniper');
+    step();
     tap('touch-zoom');
+    step();
     expect(weapons.zoomed).toBe(true);
     expect(pressed('touch-zoom')).toBe(true);
     tap('touch-zoom');
+    step();
     expect(weapons.zoomed).toBe(false);
     expect(pressed('touch-zoom')).toBe(false);
   });
 
   it('ZOOM shows unpressed once a reload has taken the zoom away', () => {
-    const { weapons, controls } = playing();
+    const { weapons, step } = playing();
     weapons.setWeapon('assault');
+    step();
     tap('touch-zoom');
+    step();
+    expect(pressed('touch-zoom')).toBe(true);
     weapons.forceReload();
-    controls.update();
+    step();
     expect(pressed('touch-zoom')).toBe(false);
   });
 
   it('BREATH holds breath while the finger stays and lets go when it lifts', () => {
-    const { weapons } = playing();
+    const { weapons, step } = playing();
     weapons.setWeapon('sniper');
+    step();
     tap('touch-zoom');
+    step();
     const breath = el('touch-breath');
     finger(breath, 'pointerdown', { id: 7 });
+    step();
     expect(weapons.breathHeld).toBe(true);
     expect(pressed('touch-breath')).toBe(true);
     finger(breath, 'pointerup', { id: 8 });
+    step();
     expect(weapons.breathHeld).toBe(true);
     finger(breath, 'pointerup', { id: 7 });
+    step();
     expect(weapons.breathHeld).toBe(false);
     expect(pressed('touch-breath')).toBe(false);
   });
 
   it('BREATH lets go when the browser cancels the finger', () => {
-    const { weapons } = playing();
+    const { weapons, step } = playing();
     weapons.setWeapon('sniper');
+    step();
     tap('touch-zoom');
+    step();
     finger(el('touch-breath'), 'pointerdown', { id: 3 });
+    step();
+    expect(weapons.breathHeld).toBe(true);
     finger(el('touch-breath'), 'pointercancel', { id: 3 });
+    step();
     expect(weapons.breathHeld).toBe(false);
   });
 
   it('BREATH lets go when the controls hide under a held finger', () => {
-    const { weapons, engine } = playing();
+    const { weapons, engine, step } = playing();
     weapons.setWeapon('sniper');
+    step();
     tap('touch-zoom');
+    step();
     finger(el('touch-breath'), 'pointerdown', { id: 3 });
+    step();
+    expect(weapons.breathHeld).toBe(true);
     engine.setState(STATES.PAUSED);
+    engine.setState(STATES.PLAYING);
+    step();
     expect(weapons.breathHeld).toBe(false);
   });
 
   it('THERMAL toggles the thermal view of the sniper rifle only', () => {
-    const { weapons, controls } = playing();
+    const { weapons, step } = playing();
     weapons.setWeapon('sniper');
-    controls.update();
+    step();
     tap('touch-thermal');
+    step();
     expect(weapons.thermalMode).toBe(true);
     expect(pressed('touch-thermal')).toBe(true);
     tap('touch-thermal');
+    step();
     expect(weapons.thermalMode).toBe(false);
 
     tap('touch-weapon-pistol');
+    step();
     expect(shown('touch-thermal')).toBe(false);
     tap('touch-thermal');
+    step();
     expect(weapons.thermalMode).toBe(false);
   });
 
   it('RELOAD starts a reload', () => {
-    const { weapons } = playing();
-    weapons.ammo.pistol = 3;
+    const { driver, weapons, step } = playing();
+    driver.command({ op: 'down' });
+    driver.command({ op: 'up' });
+    step();
+    expect(weapons.ammo.pistol).toBe(11);
     tap('touch-reload');
+    step();
     expect(weapons.reloading).toBe(true);
     expect(pressed('touch-reload')).toBe(true);
   });
@@ -263,19 +312,22 @@ describe('the actions', () => {
   });
 
   it('does nothing outside play, even if a tap reaches a button', () => {
-    const { engine, weapons, pause } = playing();
+    const { engine, weapons, pause, step } = playing();
     engine.setState(STATES.GAMEOVER);
     tap('touch-weapon-sniper');
     tap('touch-reload');
     tap('touch-pause');
+    engine.setState(STATES.PLAYING);
+    step();
     expect(weapons.currentKey).toBe('pistol');
     expect(weapons.reloading).toBe(false);
     expect(pause).not.toHaveBeenCalled();
   });
 
   it('acts on the primary contact only', () => {
-    const { weapons } = playing();
+    const { weapons, step } = playing();
     finger(el('touch-weapon-shotgun'), 'pointerdown', { button: 2, pointerType: 'mouse' });
+    step();
     expect(weapons.currentKey).toBe('pistol');
   });
 
@@ -340,37 +392,52 @@ describe('touch on the drawing surface', () => {
     const t = mission4();
     const canvas = t.game.canvas;
     t.game.weapons.setWeapon('assault');
+    t.frame();
     finger(canvas, 'pointerdown', { id: 1, x: 100, y: 100 });
     finger(canvas, 'pointermove', { id: 1, x: 140, y: 110 });
-    expect(t.game._autoFiring).toBe(true);
+    t.frame();
+    expect(t.sim.trigger).toBe(true);
     expect([t.game.mouseX, t.game.mouseY]).toEqual([140, 110]);
+    expect([t.sim.aimX, t.sim.aimY]).toEqual(Object.values(t.fieldOf({ x: 140, y: 110 })));
 
     finger(canvas, 'pointerdown', { id: 2, x: 400, y: 100 });
     finger(canvas, 'pointerup', { id: 2, x: 400, y: 100 });
-    expect(t.game._autoFiring).toBe(true);
+    t.frame();
+    expect(t.sim.trigger).toBe(true);
 
     finger(canvas, 'pointerup', { id: 1 });
-    expect(t.game._autoFiring).toBe(false);
+    t.frame();
+    expect(t.sim.trigger).toBe(false);
+    const fired = t.sim.shots;
+    t.runFrames(30);
+    expect(t.sim.shots).toBe(fired);
   });
 
   it('a cancelled finger counts as lifted', () => {
     const t = mission4();
     t.game.weapons.setWeapon('assault');
+    t.frame();
     finger(t.game.canvas, 'pointerdown', { id: 4, x: 100, y: 100 });
+    t.frame();
+    expect(t.sim.trigger).toBe(true);
     finger(t.game.canvas, 'pointercancel', { id: 4 });
-    expect(t.game._autoFiring).toBe(false);
+    t.frame();
+    expect(t.sim.trigger).toBe(false);
   });
 
   it('a finger lifting does not end a zoom switched on by the ZOOM control', () => {
     const t = mission4();
     const canvas = t.game.canvas;
     t.game.weapons.setWeapon('sniper');
+    t.frame();
     t.game.touch.enableTouch();
     tap('touch-zoom');
+    t.frame();
     finger(canvas, 'pointerdown', { x: 300, y: 100 });
     finger(canvas, 'pointerup', { x: 300, y: 100 });
     finger(canvas, 'pointerdown', { id: 2, x: 300, y: 100 });
     finger(canvas, 'pointercancel', { id: 2 });
+    t.frame();
     expect(t.game.weapons.zoomed).toBe(true);
     expect(t.game.weapons.ammo.sniper).toBe(4);
   });
@@ -379,11 +446,14 @@ describe('touch on the drawing surface', () => {
     const t = mission4();
     const canvas = t.game.canvas;
     t.game.weapons.setWeapon('assault');
+    t.frame();
     finger(canvas, 'pointerdown', { button: 2, pointerType: 'mouse' });
     finger(canvas, 'pointerdown', { button: 0, pointerType: 'mouse' });
+    t.frame();
+    expect([t.game.weapons.zoomed, t.sim.trigger]).toEqual([true, true]);
     finger(canvas, 'pointercancel', { pointerType: 'mouse' });
-    expect(t.game.weapons.zoomed).toBe(false);
-    expect(t.game._autoFiring).toBe(false);
+    t.frame();
+    expect([t.game.weapons.zoomed, t.sim.trigger]).toEqual([false, false]);
   });
 
   it('a tap on a control reaches neither the surface nor the aim', () => {
