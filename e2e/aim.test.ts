@@ -160,6 +160,8 @@ describe('true aim in Chromium', () => {
     await page.mouse.down();
     await page.mouse.up();
     await page.mouse.up({ button: 'right' });
+    // The rules take the shot at their next step.
+    await skipTime(page, 100);
     expect(await headshots(page)).toBe(1);
     const felled = await page.evaluate(() =>
       (window.__KORVANE__?.criminals.criminals ?? []).flatMap((c, i) => (c.dying ? [i] : [])),
@@ -177,12 +179,14 @@ describe('true aim in Chromium', () => {
     await page.setViewportSize({ width: 1280, height: 720 });
     await page.waitForFunction(() => window.__KORVANE__?.engine.W === 1280);
     await skipTime(page, 200);
-    // Everyone on the street now walks the new street's line at the new scale.
+    // Everyone on the street now walks the new street's line at the new scale: the whole field
+    // shown, 1080 units across in 1280 pixels.
     const street = await onScreen(page);
+    const k = Math.min(1280 / 1080, 720 / 600);
     for (const c of street) {
-      expect(c.scale).toBeCloseTo(720 / 600);
-      expect(c.y).toBeGreaterThan(0.68 * 720 - 10 - 60);
-      expect(c.y).toBeLessThanOrEqual(0.68 * 720 - 10);
+      expect(c.scale).toBeCloseTo(k);
+      expect(c.y).toBeGreaterThan(0.68 * 720 - (10 + 50) * k - 0.01);
+      expect(c.y).toBeLessThanOrEqual(0.68 * 720 - 10 * k + 0.01);
     }
     await winByAimedClicks(page, chestPoint);
     await waitForState(page, 'GAMEOVER');

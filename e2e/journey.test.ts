@@ -383,8 +383,9 @@ describe('a player in Chromium', () => {
   });
 
   it('a criminal under the minimap is hit by a click on the minimap', async () => {
-    // On a low window the minimap lies over the street's right end, clear of the intro's bars.
-    const { context, page, errors } = await openOnClock({}, { width: 800, height: 250 });
+    // On a low window the minimap lies over the street's right end, clear of the intro's bars
+    // (the street, 1080 units across, fills 450 of the 700 pixels, centred).
+    const { context, page, errors } = await openOnClock({}, { width: 700, height: 250 });
     await startMission(page, 1);
     const box = await page.evaluate(() => {
       const r = (document.getElementById('minimap') as HTMLElement).getBoundingClientRect();
@@ -420,6 +421,8 @@ describe('a player in Chromium', () => {
       );
       const before = await missionKills(page);
       await page.mouse.click(under.x, under.y);
+      // The rules take the shot at their next step.
+      await skipTime(page, 100);
       felled = (await missionKills(page)) === before + 1;
       if (!felled) await skipTime(page, PISTOL_GAP_MS);
     }

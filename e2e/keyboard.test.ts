@@ -313,6 +313,8 @@ describe('the menus by keyboard alone, in Chromium', () => {
     await waitForState(page, 'PLAYING');
     await skipTime(page, 200);
     await page.tap('#touch-weapon-sniper');
+    // The rules change weapons at their next step, and the buttons show it.
+    await skipTime(page, 100);
 
     const controls = await page.evaluate(() =>
       [...document.querySelectorAll<HTMLElement>('#touch-controls button')]

@@ -232,6 +232,8 @@ export async function zoomedSniperShot(page: Page): Promise<{ x: number; y: numb
     await page.mouse.down();
     await page.mouse.up();
     await page.mouse.up({ button: 'right' });
+    // The rules take the shot at their next step.
+    await skipTime(page, CAPPED_FRAME_MS);
     return target;
   }
   return null;

@@ -237,9 +237,9 @@ describe('touch play in Chromium', () => {
     await passIntro(page);
     const before = await edgeBrightness(page);
     await page.tap('#touch-zoom');
-    expect((await weapons(page)).zoomed).toBe(true);
-    // A frame draws the scope.
+    // A frame takes the zoom to the rules and draws the scope.
     await skipTime(page, FRAME_MS);
+    expect((await weapons(page)).zoomed).toBe(true);
     const after = await edgeBrightness(page);
     expect(after).toBeLessThan(before / 2);
     await screenshot(page, 'touch-sniper-zoom');
@@ -253,8 +253,10 @@ describe('touch play in Chromium', () => {
     expect((await weapons(page)).breath).toBe(false);
 
     await page.tap('#touch-thermal');
+    await skipTime(page, FRAME_MS);
     expect((await weapons(page)).thermal).toBe(true);
     await page.tap('#touch-thermal');
+    await skipTime(page, FRAME_MS);
     expect((await weapons(page)).thermal).toBe(false);
 
     const spot = { x: 300, y: 150 };
@@ -274,6 +276,7 @@ describe('touch play in Chromium', () => {
     );
 
     await page.tap('#touch-weapon-pistol');
+    await skipTime(page, FRAME_MS);
     expect(await page.isVisible('#touch-thermal')).toBe(false);
     expect(errors).toEqual([]);
     await context.close();

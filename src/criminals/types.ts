@@ -5,7 +5,7 @@ export type BehaviorKey =
 
 export interface CriminalType {
   hp: number;
-  /** Screen pixels per second, the same at every screen size. */
+  /** Field units per second: the same share of the street on every screen. */
   speed: number;
   /** Score for a kill; doubled for a headshot by the shot resolution. */
   points: number;
