@@ -15,6 +15,11 @@ export const CROSSHAIR_SPREAD = 0.02;
 export const CROSSHAIR_CLOSE_RATE = 3;
 export const SWITCH_SLIDE_RATE = 5;
 export const OVERHEAT_SECONDS = 1.0;
+/**
+ * Timers count down in steps of 1/120 s, which leave a leftover far below a step: a timer this
+ * close to zero has run out, so a 0.25 s wait is 30 steps, not 31.
+ */
+export const TIMER_EPSILON = 1e-9;
 /** Seconds of held breath before the aim starts to shake. */
 export const STEADY_BREATH_SECONDS = 2;
 
@@ -97,7 +102,7 @@ export class Arms {
 
   /** Fires at the aim if the weapon can: answers where its pellets land, or null. */
   tryFire(aimX: number, aimY: number, rng: RuleRandom): ShotPoint[] | null {
-    if (this.reloading || this.fireTimer > 0 || this.overheated) return null;
+    if (this.reloading || this.fireTimer > TIMER_EPSILON || this.overheated) return null;
     if (this.currentAmmo <= 0) {
       this.startReload();
       return null;
@@ -192,7 +197,7 @@ export class Arms {
   private updateReload(dt: number): void {
     if (!this.reloading) return;
     this.reloadTimer -= dt;
-    if (this.reloadTimer > 0) return;
+    if (this.reloadTimer > TIMER_EPSILON) return;
     this.ammo[this.current] = this.def.ammoMax;
     this.reloading = false;
   }
@@ -200,7 +205,7 @@ export class Arms {
   private updateOverheat(dt: number): void {
     if (!this.overheated) return;
     this.overheatTimer -= dt;
-    if (this.overheatTimer > 0) return;
+    if (this.overheatTimer > TIMER_EPSILON) return;
     this.overheated = false;
     this.heat = 0;
   }

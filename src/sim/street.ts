@@ -1,6 +1,7 @@
 import { partAt } from '../criminals/body';
 import type { SpawnPlan } from '../missions/defs';
 import { SimCriminal } from './criminal';
+import { TIMER_EPSILON } from './arms';
 import { FIELD_W, PLAYER_X } from './field';
 import type { RuleRandom } from './rng';
 
@@ -44,7 +45,7 @@ export class Street {
     this.removeGone();
     if (this.plan.interval === null) return;
     this.spawnTimer -= dt;
-    if (this.spawnTimer <= 0) {
+    if (this.spawnTimer <= TIMER_EPSILON) {
       this.spawnTimer = this.plan.interval;
       this.spawnNow();
     }
