@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { CriminalTypeKey } from '../criminals';
-import type { ShotPoint } from '../weapons';
+import { chestPoint, headPoint, partAt, type CriminalTypeKey } from '../criminals';
+import type { ShotPoint, SimCriminal } from '../sim';
 import { HEADSHOT_FEED_COLOUR, KILL_FEED_COLOUR } from './shots';
 import { TestGame, disposeTestGames, missionsOpenThrough } from './test-game';
 
@@ -15,39 +15,59 @@ function playing(id: number, weapon: keyof typeof DIGITS = 'pistol'): TestGame {
   t.frame();
   t.clearStreet();
   t.tap(DIGITS[weapon]);
+  t.frame();
   return t;
 }
 
-/** Fires the current weapon by a left press at aim, its pellets landing on the given points. */
-function fire(t: TestGame, aim: ShotPoint, pellets: readonly ShotPoint[]): void {
-  t.aimPellets(aim.x, aim.y, pellets);
-  t.pointer('pointerdown', { x: aim.x, y: aim.y });
-  t.pointer('pointerup', { x: aim.x, y: aim.y });
+/** Where on the field the criminals are placed. */
+const AT_X = 300;
+/** High in the sky over the street: nobody stands there. */
+const MISS = { x: 700, y: 60 };
+
+/** Pellets of the next shot from the aim that fall on the criminal as it stands. */
+function covered(c: SimCriminal, pellets: readonly ShotPoint[]): number {
+  return pellets.filter((p) => partAt(c, p.x, p.y) !== null).length;
 }
 
-const AT = { x: 300, y: 398 };
-/** The head of a figure standing at AT, at this screen's scale of 1 (gangster and robber alike). */
-const HEAD = { x: 300, y: 360 };
-/** Inside the shotgun's spread from AT, but off the figure standing there. */
-const WIDE = [
-  { x: 260, y: 370 },
-  { x: 340, y: 370 },
-  { x: 260, y: 425 },
-  { x: 340, y: 425 },
-];
+/** How far about the pellets' middle a figure is tried, and in what steps, in field units. */
+const SEARCH = 60;
+const SEARCH_STEP = 2;
+
+/**
+ * Moves the criminal to where its figure covers `want` of the pellets (as many as any place does
+ * when `want` is 'most'); answers how many.
+ */
+function standUnder(c: SimCriminal, pellets: readonly ShotPoint[], want: number | 'most'): number {
+  const mx = pellets.reduce((sum, p) => sum + p.x, 0) / pellets.length;
+  const my = pellets.reduce((sum, p) => sum + p.y, 0) / pellets.length;
+  let best = { n: -1, x: c.x, y: c.y };
+  for (let dx = -SEARCH; dx <= SEARCH; dx += SEARCH_STEP) {
+    for (let dy = -SEARCH; dy <= SEARCH * 2; dy += SEARCH_STEP) {
+      c.x = mx + dx;
+      c.y = my + dy;
+      const n = covered(c, pellets);
+      if (n === want) return n;
+      if (n > best.n) best = { n, x: c.x, y: c.y };
+    }
+  }
+  if (want !== 'most') throw new Error(`no place covers exactly ${want} pellets`);
+  c.x = best.x;
+  c.y = best.y;
+  return best.n;
+}
 
 interface ShotCase {
   name: string;
   mission: number;
   weapon: keyof typeof DIGITS;
   zoom?: boolean;
-  /** The draw every unscripted random number gives: luck never makes a headshot. */
-  draws?: number;
   criminal: CriminalTypeKey;
-  pellets: ShotPoint[];
+  /** Where a single round lands on the figure; for the shotgun, pellets on the figure. */
+  aim: 'head' | 'chest' | { pellets: number | 'most' } | 'nowhere';
   hit: boolean;
   holes: number;
-  counted: number;
+  /** Hitmarkers: pellets that struck. */
+  struck: number;
   score: number;
   feed: Array<[string, string]>;
   headshots: number;
@@ -55,14 +75,14 @@ interface ShotCase {
 
 const CASES: ShotCase[] = [
   {
-    name: 'five shotgun pellets on one 2-hp criminal: a hit, a kill, three misses',
+    name: 'shotgun pellets on one 2-hp criminal: two hits and a kill, the rest on the falling figure nothing',
     mission: 2,
     weapon: 'shotgun',
     criminal: 'gangster',
-    pellets: [AT, AT, AT, AT, AT],
+    aim: { pellets: 'most' },
     hit: true,
     holes: 0,
-    counted: 2,
+    struck: 2,
     score: 25,
     feed: [['+25', KILL_FEED_COLOUR]],
     headshots: 0,
@@ -72,10 +92,10 @@ const CASES: ShotCase[] = [
     mission: 2,
     weapon: 'shotgun',
     criminal: 'gangster',
-    pellets: [AT, ...WIDE],
+    aim: { pellets: 1 },
     hit: true,
     holes: 0,
-    counted: 1,
+    struck: 1,
     score: 0,
     feed: [],
     headshots: 0,
@@ -85,79 +105,76 @@ const CASES: ShotCase[] = [
     mission: 2,
     weapon: 'shotgun',
     criminal: 'gangster',
-    pellets: [...WIDE, { x: 300, y: 440 }],
+    aim: 'nowhere',
     hit: false,
     holes: 5,
-    counted: 0,
+    struck: 0,
     score: 0,
     feed: [],
     headshots: 0,
   },
   {
-    name: 'a pistol point on the head is a headshot and doubles the points',
+    name: 'a pistol round on the head is a headshot and doubles the points',
     mission: 2,
     weapon: 'pistol',
     criminal: 'gangster',
-    pellets: [HEAD],
+    aim: 'head',
     hit: true,
     holes: 0,
-    counted: 1,
+    struck: 1,
     score: 50,
     feed: [['HEADSHOT +50 🎯', HEADSHOT_FEED_COLOUR]],
     headshots: 1,
   },
   {
-    name: 'a zoomed sniper point is a headshot whatever the draws',
+    name: 'a zoomed sniper round on the body is a headshot',
     mission: 3,
     weapon: 'sniper',
     zoom: true,
-    draws: 0.99,
     criminal: 'armed_robber',
-    pellets: [AT],
+    aim: 'chest',
     hit: true,
     holes: 0,
-    counted: 1,
+    struck: 1,
     score: 60,
     feed: [['HEADSHOT +60 🎯', HEADSHOT_FEED_COLOUR]],
     headshots: 1,
   },
   {
-    name: 'a pistol point on the chest is a plain hit, however low the draws',
+    name: 'a pistol round on the chest is a plain hit',
     mission: 2,
     weapon: 'pistol',
-    draws: 0.01,
     criminal: 'street_thug',
-    pellets: [{ x: 300, y: 385 }],
+    aim: 'chest',
     hit: true,
     holes: 0,
-    counted: 1,
+    struck: 1,
     score: 10,
     feed: [['+10', KILL_FEED_COLOUR]],
     headshots: 0,
   },
   {
-    name: 'an unzoomed sniper point on the body is a plain hit',
+    name: 'an unzoomed sniper round on the body is a plain hit',
     mission: 3,
     weapon: 'sniper',
-    draws: 0.01,
     criminal: 'armed_robber',
-    pellets: [AT],
+    aim: 'chest',
     hit: true,
     holes: 0,
-    counted: 1,
+    struck: 1,
     score: 30,
     feed: [['+30', KILL_FEED_COLOUR]],
     headshots: 0,
   },
   {
-    name: 'an unzoomed sniper point on the head is a headshot',
+    name: 'an unzoomed sniper round on the head is a headshot',
     mission: 3,
     weapon: 'sniper',
     criminal: 'armed_robber',
-    pellets: [HEAD],
+    aim: 'head',
     hit: true,
     holes: 0,
-    counted: 1,
+    struck: 1,
     score: 60,
     feed: [['HEADSHOT +60 🎯', HEADSHOT_FEED_COLOUR]],
     headshots: 1,
@@ -167,56 +184,74 @@ const CASES: ShotCase[] = [
 describe('shot resolution', () => {
   it.each(CASES)('$name', (c) => {
     const t = playing(c.mission, c.weapon);
-    if (c.zoom) t.key('KeyZ');
-    if (c.draws !== undefined) t.rng.fallback = c.draws;
-    t.place(c.criminal, AT.x, AT.y);
+    if (c.zoom) {
+      t.key('KeyZ');
+      t.frame();
+    }
+    const criminal = t.place(c.criminal, AT_X);
     const feed = vi.spyOn(t.game.hud, 'addKillFeed');
+    const { aim } = c;
 
-    fire(t, AT, c.pellets);
+    if (aim === 'head' || aim === 'chest') {
+      expect(t.shoot(aim === 'head' ? headPoint(criminal) : chestPoint(criminal))).toBe(c.hit);
+    } else {
+      t.ready();
+      const from = chestPoint(criminal);
+      const pellets = t.pelletsFrom(from);
+      expect(pellets).toHaveLength(5);
+      if (aim === 'nowhere') criminal.x += 400;
+      else if (aim.pellets === 'most')
+        expect(standUnder(criminal, pellets, 'most')).toBeGreaterThan(2);
+      else standUnder(criminal, pellets, aim.pellets);
+      t.pull(from);
+    }
 
     const { game } = t;
     expect(game.weapons.bulletHoles).toHaveLength(c.holes);
-    expect(game.hud.hitmarkers).toHaveLength(c.counted);
-    expect(game.missions.shotsFired).toBe(c.counted);
-    expect(game.currentScore).toBe(c.score);
+    expect(game.hud.hitmarkers).toHaveLength(c.struck);
+    expect(t.sim.score).toBe(c.score);
     expect(feed.mock.calls).toEqual(c.feed);
     expect(game.criminals.headshots).toBe(c.headshots);
     expect(game.missions.kills).toBe(c.feed.length);
     // However many pellets, one trigger pull: one shot, a hit when any pellet struck.
     expect([game.missions.shots, game.missions.hits]).toEqual([1, c.hit ? 1 : 0]);
     expect([game.rewards.stats.shotsFired, game.rewards.stats.hits]).toEqual([1, c.hit ? 1 : 0]);
-    // The answer itself, straight from the callback, for the same street.
-    t.clearStreet();
-    t.place(c.criminal, AT.x, AT.y);
-    expect(t.shoot(c.pellets)).toBe(c.hit);
   });
 
-  it('goes on resolving the points after the one that completes the mission, completing once', async () => {
-    const t = playing(2, 'shotgun');
-    for (let i = 0; i < 14; i++) t.kill('gangster');
-    expect(t.game.currentScore).toBe(350);
-    const thugs = [
-      { x: 260, y: 380 },
-      { x: 300, y: 380 },
-      { x: 340, y: 380 },
-    ];
-    for (const p of thugs) t.place('street_thug', p.x, p.y);
+  it('takes no pellet after the one that completes the mission, completing once', async () => {
+    const t = playing(2);
+    for (let i = 0; i < 14; i++) t.kill('gangster', { headshot: true });
+    expect(t.sim.score).toBe(700);
+    t.tap(DIGITS.shotgun);
+    t.frame();
+    t.ready();
+    const from = { x: AT_X, y: 380 };
+    const thugs = t
+      .pelletsFrom(from)
+      .slice(0, 3)
+      .map((p) => {
+        const thug = t.place('street_thug', 0, 0);
+        const chest = chestPoint(thug);
+        thug.x = p.x - chest.x;
+        thug.y = p.y - chest.y;
+        return thug;
+      });
     const complete = vi.spyOn(t.game.missions, 'completeMission');
     const feed = vi.spyOn(t.game.hud, 'addKillFeed');
     const lifetime = t.game.rewards.stats.kills;
 
-    fire(t, { x: 300, y: 390 }, [...thugs, { x: 300, y: 420 }, { x: 300, y: 420 }]);
+    t.pull(from);
 
-    expect(complete).toHaveBeenCalledTimes(1);
-    expect(complete).toHaveBeenCalledWith(360);
+    expect(complete.mock.calls).toEqual([[2, 710, expect.any(Array)]]);
     expect(t.game.missions.kills).toBe(15);
-    expect(t.game.currentScore).toBe(380);
-    expect(feed).toHaveBeenCalledTimes(3);
-    expect(t.game.rewards.stats.kills).toBe(lifetime + 3);
-    expect(t.game.missions.shotsFired).toBe(28 + 3);
+    expect(t.sim.score).toBe(710);
+    expect(feed).toHaveBeenCalledTimes(1);
+    expect(t.game.rewards.stats.kills).toBe(lifetime + 1);
+    // Two of the thugs stood under later pellets and still stand.
+    expect(thugs.filter((c) => c.alive && !c.dying)).toHaveLength(2);
     await t.backend.settled();
     expect(t.backend.scorePosts().map((b) => (JSON.parse(b) as { score: number }).score)).toEqual([
-      360,
+      710,
     ]);
     expect(t.el('go-title').textContent).toBe('✅ MISSION COMPLETE');
   });
@@ -224,13 +259,14 @@ describe('shot resolution', () => {
   it('scatters the pigeons and completes mission 6 with its single kill', () => {
     const t = playing(6, 'sniper');
     t.key('KeyZ');
-    t.place('godfather', AT.x, AT.y);
+    t.frame();
+    const boss = t.place('godfather', AT_X);
     expect(t.game.scene.pigeons.some((p) => p.flying)).toBe(false);
 
-    fire(t, AT, [AT]);
+    t.shoot(chestPoint(boss));
 
     expect(t.game.scene.pigeons.every((p) => p.flying)).toBe(true);
-    expect(t.game.currentScore).toBe(1000);
+    expect(t.sim.score).toBe(1000);
     expect(t.game.engine.state).toBe('GAMEOVER');
     expect(t.el('go-title').textContent).toBe('✅ MISSION COMPLETE');
   });
@@ -254,8 +290,8 @@ describe('shot resolution', () => {
     };
 
     // A hit that does not kill leaves the run alone.
-    t.place('gangster', 500, 398);
-    t.shoot([{ x: 500, y: 398 }]);
+    const tough = t.place('gangster', 500);
+    expect(t.shoot(chestPoint(tough))).toBe(true);
     for (let i = 0; i < 6; i++) headshotKill();
     expect(popups).toEqual([0, 0, 1, 1, 1, 1]);
     expect(medal).toHaveBeenCalledWith('Triple Tap', '3 consecutive headshots!');
@@ -279,18 +315,17 @@ describe('shot resolution', () => {
     const t = playing(2);
     t.kill('gangster', { headshot: true });
     t.kill('gangster', { headshot: true });
-    t.game.missions.timeLeft = 0.01;
-    t.frame();
+    t.expire();
     t.click('btn-retry');
+    t.frame();
     t.clearStreet();
-    expect([t.game.currentScore, t.game.consecutiveHS]).toEqual([0, 0]);
+    expect([t.sim.score, t.sim.headshotRun]).toEqual([0, 0]);
     const medal = vi.spyOn(t.game.hud, 'showMedal');
     t.kill('gangster', { headshot: true });
     expect(medal).not.toHaveBeenCalled();
   });
 });
 
-const MISS = { x: 700, y: 60 };
 const EARLIER_PROFILE = JSON.stringify({
   xp: 0,
   badges: [],
@@ -312,12 +347,11 @@ describe('accuracy: hits over trigger pulls', () => {
       mission: 2,
       weapon: 'pistol',
       play: (t) => {
-        t.place('gangster', AT.x, AT.y);
-        t.shoot([AT]);
-        t.shoot([AT]);
-        t.shoot([MISS]);
-        t.place('gangster', AT.x, AT.y);
-        t.shoot([AT]);
+        const first = t.place('gangster', AT_X);
+        t.shoot(chestPoint(first));
+        t.shoot(chestPoint(first));
+        t.shoot(MISS);
+        t.shoot(chestPoint(t.place('gangster', AT_X)));
       },
       run: 75,
       lifetime: '75.0',
@@ -327,9 +361,8 @@ describe('accuracy: hits over trigger pulls', () => {
       mission: 2,
       weapon: 'shotgun',
       play: (t) => {
-        t.place('gangster', AT.x, AT.y);
-        t.shoot([AT, ...WIDE]);
-        t.shoot([...WIDE, MISS]);
+        t.shoot(chestPoint(t.place('gangster', AT_X)));
+        t.shoot(MISS);
       },
       run: 50,
       lifetime: '50.0',
@@ -341,8 +374,8 @@ describe('accuracy: hits over trigger pulls', () => {
       profile: EARLIER_PROFILE,
       play: (t) => {
         t.kill('street_thug');
-        t.shoot([MISS]);
-        t.shoot([MISS]);
+        t.shoot(MISS);
+        t.shoot(MISS);
       },
       run: 33.3,
       lifetime: '33.3',
@@ -367,6 +400,7 @@ describe('accuracy: hits over trigger pulls', () => {
     t.frame();
     t.clearStreet();
     t.tap(DIGITS[c.weapon]);
+    t.frame();
     c.play(t);
     expect(t.game.missions.accuracy).toBe(c.run);
     expect(t.game.rewards.accuracy).toBe(c.lifetime);
@@ -374,7 +408,7 @@ describe('accuracy: hits over trigger pulls', () => {
 
   it('mission 1 won with misses sends and shows an accuracy below 100', async () => {
     const t = playing(1);
-    for (let i = 0; i < 5; i++) t.shoot([MISS]);
+    for (let i = 0; i < 5; i++) t.shoot(MISS);
     for (let i = 0; i < 10; i++) t.kill('street_thug');
     await t.backend.settled();
     const [body] = t.backend.scorePosts();
