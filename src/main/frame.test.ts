@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { STATES, type GameState } from '../engine';
+import { chestPoint } from '../criminals';
+import { STEP_HZ } from '../sim';
 import type { RecordedCall } from '../testing/recording-context';
-import type { ShotPoint } from '../weapons';
 import { TestGame, disposeTestGames, missionsOpenThrough } from './test-game';
 
 afterEach(disposeTestGames);
@@ -12,7 +13,9 @@ function holdingAssault(): TestGame {
   t.startMission(4);
   t.frame();
   t.tap('Digit4');
+  t.frame();
   t.pointer('pointerdown', { x: 50, y: 50 });
+  t.frame();
   return t;
 }
 
@@ -25,6 +28,24 @@ const DRAWING_CALLS = new Set([
   'fillText',
   'drawImage',
 ]);
+
+/**
+ * Mission `id` with the assault rifle held on one street thug, the round that kills it due at
+ * the next frame's first step, with `secondsLeft` on the clock (or all of it).
+ */
+function rifleOnThug(id: number, secondsLeft = Infinity): TestGame {
+  const t = new TestGame({ store: { kr_missions: missionsOpenThrough(id) } });
+  t.startMission(id);
+  t.frame();
+  t.tap('Digit4');
+  t.frame();
+  t.clearStreet();
+  const thug = t.place('street_thug', 400);
+  t.runClock(secondsLeft);
+  t.ready();
+  t.pointer('pointerdown', t.screenOf(t.aimToLand(chestPoint(thug))));
+  return t;
+}
 
 /** Records the surface calls the crosshair makes while the real one draws. */
 function recordCrosshair(t: TestGame): { calls: RecordedCall[]; from: number } {
@@ -50,17 +71,17 @@ describe('the phased frame', () => {
     STATES.SETTINGS,
   ])('in %s keeps the timer, the held trigger and the crosshair still', (state) => {
     const t = holdingAssault();
-    expect(t.game._autoFiring).toBe(true);
+    expect(t.sim.trigger).toBe(true);
     t.game.engine.setState(state);
     const timeLeft = t.game.missions.timeLeft;
-    const fire = vi.spyOn(t.game.weapons, 'tryFire');
+    const shots = t.sim.shots;
     const crosshair = vi.spyOn(t.game.weapons, 'drawCrosshair');
 
     t.frame();
 
     expect(t.game.engine.lastTime).toBe(t.now);
     expect(t.game.missions.timeLeft).toBe(timeLeft);
-    expect(fire).not.toHaveBeenCalled();
+    expect(t.sim.shots).toBe(shots);
     expect(crosshair).not.toHaveBeenCalled();
   });
 
@@ -77,7 +98,10 @@ describe('the phased frame', () => {
     const timeLeft = t.game.missions.timeLeft;
     const hud = vi.spyOn(t.game.hud, 'update');
     t.frame(50);
-    expect(t.game.missions.timeLeft).toBeCloseTo(timeLeft - 0.05, 9);
+    // The clock moves in whole steps of the rules: within one of the frame's time.
+    expect(Math.abs(timeLeft - t.game.missions.timeLeft - 0.05)).toBeLessThanOrEqual(
+      1 / STEP_HZ + 1e-9,
+    );
     expect(hud).toHaveBeenCalledOnce();
   });
 
@@ -107,14 +131,7 @@ describe('the phased frame', () => {
   });
 
   it('ends all playing work for the rest of the frame once an auto-fire kill completes the mission', () => {
-    const t = new TestGame({ store: { kr_missions: missionsOpenThrough(6) } });
-    t.startMission(6);
-    t.frame();
-    t.tap('Digit4');
-    t.clearStreet();
-    t.place('street_thug', 400, 300);
-    t.pointer('pointerdown', { x: 400, y: 300 });
-    t.aimPellets(400, 300, [{ x: 400, y: 300 }]);
+    const t = rifleOnThug(6);
     const timeLeft = t.game.missions.timeLeft;
     const states: GameState[] = [];
     vi.spyOn(t.game.scene, 'update').mockImplementation((_dt, state) => void states.push(state));
@@ -124,7 +141,8 @@ describe('the phased frame', () => {
     t.frame();
 
     expect(t.game.missions.kills).toBe(1);
-    expect(t.game.missions.timeLeft).toBe(timeLeft);
+    // The run ends in the step that fired; the frame's other step is never taken.
+    expect(t.game.missions.timeLeft).toBe(timeLeft - 1 / STEP_HZ);
     expect(states).toEqual([STATES.GAMEOVER]);
     expect(crosshair).not.toHaveBeenCalled();
     expect(fail).not.toHaveBeenCalled();
@@ -135,7 +153,7 @@ describe('the phased frame', () => {
     const t = new TestGame();
     t.startMission(1);
     t.frame();
-    t.game.missions.timeLeft = 0.15;
+    t.runClock(0.15);
     t.frame(100);
     expect(t.game.engine.state).toBe(STATES.PLAYING);
     const crosshair = vi.spyOn(t.game.weapons, 'drawCrosshair');
@@ -149,45 +167,33 @@ describe('the phased frame', () => {
     expect(t.visibleScreens()).toEqual(['screen-gameover']);
   });
 
-  it('counts an auto-fire kill made in the frame the time runs out, and the mission still fails', () => {
-    const t = new TestGame({ store: { kr_missions: missionsOpenThrough(4) } });
-    t.startMission(4);
-    t.frame();
-    t.tap('Digit4');
-    t.clearStreet();
-    t.place('street_thug', 400, 300);
-    t.pointer('pointerdown', { x: 400, y: 300 });
-    t.aimPellets(400, 300, [{ x: 400, y: 300 }]);
-    t.game.missions.timeLeft = 0.01;
+  it('counts an auto-fire kill made in the step the time runs out, and the mission still fails', () => {
+    const t = rifleOnThug(4, 1 / STEP_HZ);
     const lifetimeKills = t.game.rewards.stats.kills;
 
     t.frame();
 
-    expect(t.game.currentScore).toBe(10);
+    expect(t.sim.score).toBe(10);
     expect(t.game.rewards.stats.kills).toBe(lifetimeKills + 1);
     expect(t.game.missions.kills).toBe(1);
     expect(t.el('go-title').textContent).toBe('❌ MISSION FAILED');
   });
 
-  it('aims a shot made before the pointer ever moved at the start-up centre, even after a resize', () => {
+  it('aims the rules where the sights stand before the pointer ever moved, even after a resize', () => {
     const t = new TestGame({ store: { kr_missions: missionsOpenThrough(4) } });
     t.win.resize(1280, 720);
     expect([t.game.engine.W, t.game.engine.H]).toEqual([1280, 720]);
     t.startMission(4);
-    t.tap('Digit4');
-    // Left held from an earlier press that was let go over a screen.
-    t.game._autoFiring = true;
-    const shots: ShotPoint[][] = [];
-    const resolve = t.game.weapons.onShot;
-    t.game.weapons.onShot = (points) => {
-      shots.push(points);
-      return resolve ? resolve(points) : false;
-    };
+    t.frame();
+    t.clearStreet();
+    // A press with no position of its own, such as one held over from before.
+    t.game.driver.command({ op: 'down' });
 
     t.frame();
 
     expect([t.game.mouseX, t.game.mouseY]).toEqual([400, 300]);
-    expect(shots).toEqual([[{ x: 400, y: 300 }]]);
+    expect(t.sim.shots).toBe(1);
+    expect([t.sim.aimX, t.sim.aimY]).toEqual(Object.values(t.fieldOf({ x: 400, y: 300 })));
   });
 });
 

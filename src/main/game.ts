@@ -112,7 +112,11 @@ export class Game {
     const run = new MissionRun(this);
     this.flow = new Flow(stage, {
       canStart: (id) => run.canStart(id),
-      startRun: (id) => run.startRun(id),
+      startRun: (id) => {
+        run.startRun(id);
+        // The rules aim where the sights stand, even before the pointer first moves.
+        this.pointAt(this.mouseX, this.mouseY);
+      },
       completeRun: () => run.completeRun(),
       failRun: () => run.failRun(),
       abandonRun: () => run.abandonRun(),
