@@ -54,7 +54,16 @@ export class SimCriminal {
   /** Figures are designed for the field's height. */
   readonly scale = 1;
 
-  constructor(id: number, type: CriminalTypeKey, x: number, rng: RuleRandom) {
+  /**
+   * `rng` is the criminal's own stream, for its phases and its choices: what one criminal does
+   * never shifts what the next one to arrive will be.
+   */
+  constructor(
+    id: number,
+    type: CriminalTypeKey,
+    x: number,
+    readonly rng: RuleRandom,
+  ) {
     const def = CRIMINAL_TYPES[type];
     this.id = id;
     this.type = type;
@@ -73,7 +82,7 @@ export class SimCriminal {
     return GROUND_Y;
   }
 
-  update(dt: number, playerX: number, rng: RuleRandom): void {
+  update(dt: number, playerX: number, rng: RuleRandom = this.rng): void {
     if (!this.alive && !this.dying) return;
     if (this.dying) {
       this.updateDeath(dt);

@@ -6,7 +6,8 @@ import type { Simulation } from './simulation';
  */
 export function stateHash(sim: Simulation): string {
   const h = new Hasher();
-  h.add(sim.step, sim.rng.state, sim.score, sim.kills, sim.headshots, sim.shots, sim.hits);
+  h.add(sim.step, sim.streetRng.state, sim.helpRng.state, sim.armsRng.state);
+  h.add(sim.score, sim.kills, sim.headshots, sim.shots, sim.hits);
   h.add(sim.headshotRun, sim.bestHeadshotRun, sim.damageTaken, sim.aimX, sim.aimY);
   h.flag(sim.trigger, sim.allHeadshots);
   h.text(sim.status, sim.firstKillType ?? '', sim.medals.join(','));
@@ -19,7 +20,8 @@ export function stateHash(sim: Simulation): string {
   h.add(sim.street.spawnTimer, sim.street.criminals.length);
   for (const c of sim.street.criminals) {
     h.text(c.type);
-    h.add(c.id, c.x, c.y, c.hp, c.alpha, c.deathRot, c.hitFlash, c.walkPhase, c.idlePhase);
+    h.add(c.id, c.rng.state, c.x, c.y, c.hp, c.alpha, c.deathRot, c.hitFlash);
+    h.add(c.walkPhase, c.idlePhase);
     h.add(c.coverTimer, c.reinforceTimer, c.hatX, c.hatY, c.hatVY);
     h.flag(c.alive, c.dying, c.inCover, c.spawnedMinions, c.hatGone);
   }

@@ -248,3 +248,29 @@ describe('the same input gives the same run whatever the display', () => {
     expect(all.size).toBeGreaterThan(1);
   });
 });
+
+describe('the street a seed sends', () => {
+  /** The criminals that arrived by the step, as type and side, in order. */
+  function arrivals(sim: Simulation, steps: number): string[] {
+    const seen = new Map<number, string>();
+    for (let i = 0; i < steps && sim.playing; i++) {
+      for (const c of sim.street.criminals) {
+        if (!seen.has(c.id)) seen.set(c.id, `${c.type}@${c.x < FIELD_W / 2 ? 'L' : 'R'}`);
+      }
+      sim.advance();
+      sim.events.length = 0;
+    }
+    return [...seen.values()];
+  }
+
+  it('is the same whether the player fires or not, until a kill frees room', () => {
+    const idle = new Simulation(missionDef(4)!, 2024);
+    const busy = new Simulation(missionDef(4)!, 2024);
+    // Shots at the sky: every one draws the weapons' spread, none touches the street.
+    busy.apply({ op: 'aim', x: 540, y: 20 });
+    busy.apply({ op: 'weapon', weapon: 'assault' });
+    busy.apply({ op: 'down' });
+    expect(arrivals(busy, 60 * 120)).toEqual(arrivals(idle, 60 * 120));
+    expect(busy.shots).toBeGreaterThan(20);
+  });
+});

@@ -96,7 +96,10 @@ export class Simulation {
   readonly def: MissionDef;
   readonly seed: number;
   readonly mode: RunMode;
-  readonly rng: SeededRandom;
+  /** Arrivals, the boss's help, and the weapons' spread: three streams from the one seed. */
+  readonly streetRng: SeededRandom;
+  readonly helpRng: SeededRandom;
+  readonly armsRng: SeededRandom;
   readonly street: Street;
   readonly arms: Arms;
   readonly limit: number;
@@ -125,12 +128,14 @@ export class Simulation {
     this.def = def;
     this.seed = seed >>> 0;
     this.mode = mode;
-    this.rng = new SeededRandom(this.seed);
+    this.streetRng = new SeededRandom(this.seed);
+    this.helpRng = new SeededRandom(this.seed ^ 0x68e31da4);
+    this.armsRng = new SeededRandom(this.seed ^ 0xb5297a4d);
     this.limit = stepLimit(def);
     this.arms = new Arms(def.weapons, {
       reload: (weapon) => this.events.push({ kind: 'reload', weapon }),
     });
-    this.street = new Street(def.spawn, this.rng);
+    this.street = new Street(def.spawn, this.streetRng, this.helpRng);
   }
 
   get playing(): boolean {
@@ -231,7 +236,7 @@ export class Simulation {
   private fire(): void {
     const arms = this.arms;
     const weapon = arms.current;
-    const points = arms.tryFire(this.aimX, this.aimY, this.rng);
+    const points = arms.tryFire(this.aimX, this.aimY, this.armsRng);
     if (!points) return;
     this.shots++;
     const hit = this.resolve(points, arms.def.damage, arms.scoped);

@@ -149,8 +149,9 @@ describe("the godfather's reinforcements", () => {
   ])(
     'at half health two street thugs enter (side draws %d, %d) over the maximum, first moving next step',
     (r1, r2, xs) => {
-      // The opening's type, side and phases; the boss's cover draw; per thug its side and phases.
-      const s = street(6, new Draws([0, 0.3, 0.3, 0.3, 0.5, r1, 0.3, 0.3, r2, 0.3, 0.3]));
+      // The opening's type, side and own seed; per thug its side and own seed (the boss's cover
+      // draws come from his own stream).
+      const s = street(6, new Draws([0, 0.3, 0.3, r1, 0.3, r2, 0.3]));
       const boss = s.criminals[0];
       for (let i = 0; i < 5; i++) boss.hit(1, false);
       s.update(STEP_SECONDS);

@@ -3,7 +3,7 @@ import type { SpawnPlan } from '../missions/defs';
 import { SimCriminal } from './criminal';
 import { TIMER_EPSILON } from './arms';
 import { FIELD_W, PLAYER_X } from './field';
-import type { RuleRandom } from './rng';
+import { SeededRandom, type RuleRandom } from './rng';
 
 /** What one shot point did to the street. */
 export interface HitResult {
@@ -23,9 +23,15 @@ export class Street {
   spawnTimer = 0;
   private nextId = 1;
 
+  /**
+   * Arrivals draw from `rng` three numbers each (type, side, the newcomer's own seed), whether or
+   * not the street has room, and reinforcements from `help`: so the same seed sends the same
+   * criminals in the same order, whatever the player does.
+   */
   constructor(
     readonly plan: SpawnPlan,
     private readonly rng: RuleRandom,
+    private readonly help: RuleRandom = rng,
   ) {
     for (let i = 0; i < plan.opening; i++) this.spawnNow();
   }
@@ -36,7 +42,7 @@ export class Street {
     const present = list.length;
     for (let i = 0; i < present; i++) {
       const c = list[i];
-      c.update(dt, PLAYER_X, this.rng);
+      c.update(dt, PLAYER_X);
       if (c.reinforceTimer > 0) {
         c.reinforceTimer = 0;
         this.reinforce();
@@ -54,7 +60,8 @@ export class Street {
   /** The boss's call for help answered, as the mission's plan says. */
   reinforce(): void {
     const help = this.plan.reinforcements;
-    if (help) for (let n = 0; n < help.count; n++) this.add(help.type, MINION_OUTSIDE);
+    if (!help) return;
+    for (let n = 0; n < help.count; n++) this.add(help.type, MINION_OUTSIDE, this.help);
   }
 
   /**
@@ -78,14 +85,21 @@ export class Street {
   spawnNow(): void {
     let onStreet = 0;
     for (const c of this.criminals) if (c.onStreet) onStreet++;
-    if (onStreet >= this.plan.maxAlive) return;
     const types = this.plan.types;
-    this.add(types[Math.floor(this.rng.next() * types.length)], SPAWN_OUTSIDE);
+    const type = types[Math.floor(this.rng.next() * types.length)];
+    if (onStreet >= this.plan.maxAlive) {
+      // The arrival that finds no room still takes its draws: the next one is the same for all.
+      this.rng.next();
+      this.rng.next();
+      return;
+    }
+    this.add(type, SPAWN_OUTSIDE, this.rng);
   }
 
-  private add(type: SpawnPlan['types'][number], outside: number): void {
-    const x = this.rng.next() > 0.5 ? FIELD_W + outside : -outside;
-    this.criminals.push(new SimCriminal(this.nextId++, type, x, this.rng));
+  private add(type: SpawnPlan['types'][number], outside: number, from: RuleRandom): void {
+    const x = from.next() > 0.5 ? FIELD_W + outside : -outside;
+    const own = new SeededRandom(Math.floor(from.next() * 4294967296));
+    this.criminals.push(new SimCriminal(this.nextId++, type, x, own));
   }
 
   private removeGone(): void {
