@@ -7,6 +7,9 @@ import { TestGame, disposeTestGames, missionsOpenThrough } from './test-game';
 
 afterEach(disposeTestGames);
 
+/** High in the sky over the street: nobody stands there. */
+const MISS = { x: 700, y: 60 };
+
 function playing(id: number, store: Record<string, string> = {}): TestGame {
   const t = new TestGame({ store: { kr_missions: missionsOpenThrough(id), ...store } });
   t.startMission(id);
@@ -33,12 +36,12 @@ function introShown(): boolean[] {
 describe('mission complete', () => {
   it('sends the score record of mission 2 won with 11 two-hit kills and 4 headshot kills', async () => {
     const t = playing(2, { kr_name: 'Officer Ana-K' });
-    for (let i = 0; i < 19; i++) t.shoot([{ x: 700, y: 60 }]);
+    for (let i = 0; i < 19; i++) t.shoot(MISS);
     for (let i = 0; i < 11; i++) t.kill('gangster');
     for (let i = 0; i < 4; i++) t.kill('gangster', { headshot: true });
 
-    expect(t.game.missions.shotsFired).toBe(26);
-    expect(t.game.currentScore).toBe(475);
+    expect([t.game.missions.shots, t.game.missions.hits]).toEqual([45, 26]);
+    expect(t.sim.score).toBe(475);
     await t.backend.settled();
     const posts = t.backend.scorePosts().map((body) => JSON.parse(body) as Record<string, unknown>);
     expect(posts).toEqual([
@@ -68,7 +71,7 @@ describe('mission complete', () => {
     expect(t.el('go-stats').querySelector('strong')?.textContent).toBe('475');
     expect(t.visibleScreens()).toEqual(['screen-gameover']);
     expect(t.game.hud.active).toBe(false);
-    expect(t.game.criminals.active).toBe(false);
+    expect(t.sim.status).toBe('complete');
   });
 
   it('sends a perfect accuracy as the number 100', async () => {
@@ -105,7 +108,8 @@ describe('mission complete', () => {
     });
     const target = t.game.missions.currentMission?.target ?? 0;
     for (let i = 0; i < target - 1; i++) t.kill('street_thug');
-    t.game.missions.timeLeft = 37.2;
+    t.ready();
+    t.runClock(37.2);
     t.kill('street_thug');
     expect(statLines(t)).toEqual(lines);
   });
@@ -128,10 +132,10 @@ describe('mission failed', () => {
   it('shows the result, keeps the counts of play and stores or sends no mission result', () => {
     const t = playing(1);
     t.kill('street_thug');
-    t.shoot([{ x: 700, y: 60 }]);
+    t.shoot(MISS);
     t.kill('street_thug');
     const requests = t.backend.requests.length;
-    t.game.missions.timeLeft = 0.01;
+    t.runClock(0.01);
 
     t.frame();
 
@@ -149,22 +153,18 @@ describe('mission failed', () => {
 });
 
 describe('between missions', () => {
-  it('carries the magazine over to the next mission', () => {
+  it('starts the next mission with full magazines, whatever the last one left', () => {
     const t = playing(1);
-    for (let i = 0; i < 9; i++) {
-      t.pointer('pointerdown', { x: 700, y: 60 });
-      t.pointer('pointerup', { x: 700, y: 60 });
-      t.runFrames(3, 100);
-    }
+    for (let i = 0; i < 9; i++) t.shoot(MISS);
     expect(t.game.weapons.ammo.pistol).toBe(3);
-    t.clearStreet();
     winMission1(t);
 
     t.click('btn-missions');
     t.card(2).click();
 
     expect(t.game.engine.state).toBe(STATES.PLAYING);
-    expect(t.game.weapons.ammo).toMatchObject({ pistol: 3, shotgun: 6 });
+    expect(t.game.weapons.ammo).toMatchObject({ pistol: 12, shotgun: 6 });
+    expect(t.game.weapons.unlocked).toEqual(['pistol', 'shotgun']);
   });
 
   it('lets the first intro close a retry started within its hold', () => {
@@ -235,24 +235,29 @@ describe('pause', () => {
     expect(t.visibleScreens()).toEqual(['screen-missions']);
     expect(t.store.writes.slice(writes).map(([key]) => key)).not.toContain('kr_missions');
     expect(t.backend.requests.length).toBe(requests);
-    expect([t.game.hud.active, t.game.criminals.active, t.game.missions.running]).toEqual([
-      false,
-      false,
-      false,
-    ]);
+    expect(t.game.hud.active).toBe(false);
     expect(t.game.rewards.stats.missions).toBe(0);
+    // The abandoned run never moves again.
+    const step = t.sim.step;
     t.runFrames(100, 100);
+    expect(t.sim.step).toBe(step);
     expect(t.game.criminals.criminals).toHaveLength(onStreet);
   });
 
   it('RESUME does not leave the assault rifle firing from a press made before the pause', () => {
     const t = playing(6);
     t.tap('Digit4');
+    t.frame();
     t.pointer('pointerdown', { x: 300, y: 300 });
-    expect(t.game._autoFiring).toBe(true);
+    t.frame();
+    expect(t.sim.trigger).toBe(true);
     t.tap('Escape');
     t.click('btn-resume');
-    expect(t.game._autoFiring).toBe(false);
+    t.frame();
+    expect(t.sim.trigger).toBe(false);
+    const shots = t.sim.shots;
+    t.runFrames(30);
+    expect(t.sim.shots).toBe(shots);
   });
 
   it('ABANDON during the intro takes its bars down, so they cannot cover mission select', () => {
@@ -325,7 +330,12 @@ describe('the flow', () => {
       page: document.body.innerHTML,
       writes: t.store.writes.length,
       requests: t.backend.requests.length,
-      run: [game.missions.running, game.hud.active, game.criminals.active, game.currentScore],
+      run: [
+        game.missions.running,
+        game.hud.active,
+        game.driver.sim?.status,
+        game.driver.sim?.score,
+      ],
       weapon: game.weapons.currentKey,
     };
   }
