@@ -27,8 +27,12 @@ function win(c: Case): TestGame {
   t.frame();
   t.clearStreet();
   const target = t.game.missions.currentMission?.target ?? 0;
-  t.game.missions.timeLeft = 40;
-  for (let i = 0; i < target; i++) t.kill('street_thug', { headshot: i < c.headshots });
+  const kill = (i: number): unknown => t.kill('street_thug', { headshot: i < c.headshots });
+  for (let i = 0; i < target - 1; i++) kill(i);
+  // The last kill comes with 40 s left, the weapon ready so that it takes no time.
+  t.ready();
+  t.runClock(40);
+  kill(target - 1);
   return t;
 }
 
@@ -87,7 +91,7 @@ describe('game-over screen after a win', () => {
       },
     ],
     [
-      'a badge earned in play before the mission badge',
+      "mission 1's Triple Tap: the medal, and its badge earned in play before the mission badge",
       {
         mission: 1,
         best: 500,
@@ -98,6 +102,7 @@ describe('game-over screen after a win', () => {
           'Kills: 10/10',
           'Accuracy: 100%',
           'XP Earned: +100',
+          'Medals: TRIPLE TAP',
           'Badges: Triple Tap, Rookie Cop',
           'Time Left: 40s',
         ],
@@ -133,8 +138,7 @@ describe('game-over screen after a win', () => {
     t.frame();
     t.clearStreet();
     t.kill('street_thug');
-    t.game.missions.timeLeft = 0.01;
-    t.frame();
+    t.expire();
     expect(lines(t)).toEqual(['Score: 10', 'Kills: 1/10', 'Accuracy: 100%', 'Time ran out!']);
   });
 });
