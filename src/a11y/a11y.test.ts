@@ -13,10 +13,10 @@ const focusedId = (): string => {
 };
 const announced = (): string => document.getElementById(ANNOUNCER_ID)?.textContent ?? '';
 
-/** Wins the current mission at once, as its last kill would. */
+/** Wins the current mission by real kills on a street of its own. */
 function win(t: TestGame): void {
-  t.game.missions.kills = t.game.missions.currentMission?.target ?? 0;
-  t.game.flow.complete();
+  t.clearStreet();
+  t.winRun();
 }
 
 describe('focus when a screen opens', () => {

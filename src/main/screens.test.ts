@@ -192,8 +192,8 @@ describe('buttons', () => {
     gameover: (): TestGame => {
       const t = new TestGame();
       t.startMission(1);
-      t.game.missions.timeLeft = 0.01;
       t.frame();
+      t.expire();
       return t;
     },
     'game-over leaderboard': (): TestGame => {
