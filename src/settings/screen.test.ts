@@ -6,7 +6,10 @@ import { FULL_LEVEL, setMasterVolume, setMuted } from '../audio/graph';
 import { STATES, type GameState } from '../engine';
 import { PLAYER_NAME_KEY } from './stored-name';
 import { setRandomSource } from '../random';
+import { headPoint } from '../criminals';
 import { MISSION_DEFS } from '../missions';
+import { SimCriminal } from '../sim';
+import { SeededRandom } from '../sim/rng';
 import { scriptedRandom } from '../testing/fakes';
 import { installFakeStore, type FakeStore } from '../store.fake';
 import { CALL_SIGN_BAD_CHARACTER } from './call-sign';
@@ -94,11 +97,28 @@ function masterGain() {
   return feeding.length === 1 && graph.gains.length > 1 ? feeding[0] : null;
 }
 
-/** Plays mission 1 to its kill target and lets the score post go out. */
+/** Criminals placed by a test take ids far above the street's own. */
+let placedId = 100_000;
+
+/**
+ * Plays mission 1 to its kill target, by the rules stepped here on their own: one street thug at
+ * a time, shot in the head once the pistol is ready. The win then goes through the flow.
+ */
 function completeMission1({ game }: TestGame): void {
   game.flow.openMissions();
   game.flow.startMission(1);
-  for (let i = 0; i < 10; i++) game.missions.registerKill();
+  const sim = game.driver.sim;
+  if (!sim) throw new Error('mission 1 did not start');
+  while (sim.playing) {
+    while (sim.arms.fireTimer > 0 || sim.arms.reloading) sim.advance();
+    const thug = new SimCriminal(placedId++, 'street_thug', 300, new SeededRandom(0));
+    sim.street.criminals.push(thug);
+    const head = headPoint(thug);
+    sim.apply({ op: 'aim', x: head.x, y: head.y });
+    sim.apply({ op: 'down' });
+    sim.apply({ op: 'up' });
+  }
+  expect(sim.status).toBe('complete');
   game.flow.complete();
 }
 
@@ -190,7 +210,10 @@ describe('sound', () => {
     click('btn-back-settings');
     t.game.flow.openMissions();
     t.game.flow.startMission(1);
-    t.game.weapons.tryFire(100, 100);
+    t.game.driver.sim?.apply({ op: 'down' });
+    t.frames.run(FRAME_MS);
+    // The shot was played out: the profile counted it.
+    expect(t.game.rewards.stats.shotsFired).toBe(1);
     playShot('shotgun');
     expect(makeAudio).not.toHaveBeenCalled();
 
@@ -250,6 +273,7 @@ describe('reduce motion', () => {
       t.frames.run(1000 + i * FRAME_MS);
       offsets.push(t.game.engine.screenShake.x, t.game.engine.screenShake.y);
     }
+    expect(t.game.driver.sim?.shots).toBe(1);
     return offsets;
   }
 
@@ -268,6 +292,8 @@ describe('reduce motion', () => {
 
   function withMotion(on: boolean | null): TestGame {
     setRandomSource(scriptedRandom(0.9, 0.1, 0.7));
+    // Input arrives on the frames' clock, at the time of the first frame run in these tests.
+    vi.spyOn(window.performance, 'now').mockReturnValue(1000);
     const t = openSettings();
     if (on !== null) toggle('set-reduce-motion', on);
     click('btn-back-settings');
@@ -483,6 +509,17 @@ describe('the SETTINGS state', () => {
     // A fresh store each time: a stored player id would spare one random draw.
     installFakeStore();
     setRandomSource(scriptedRandom(0.3, 0.8, 0.55, 0.1));
+    // The same street each time: the run's seed is fixed.
+    const real = crypto.getRandomValues.bind(crypto);
+    vi.spyOn(crypto, 'getRandomValues').mockImplementation(
+      <T extends ArrayBufferView | null>(array: T): T => {
+        if (array instanceof Uint32Array && array.length === 1) {
+          array[0] = 7;
+          return array;
+        }
+        return real(array as never) as T;
+      },
+    );
     const t = bootGame();
     t.game.flow.openMissions();
     t.game.flow.startMission(1);
