@@ -61,7 +61,7 @@ describe('mission select', () => {
 
   it.each<[number, string[]]>([
     [1, ['MISSION 1', 'BROOKLYN TAKEDOWN', '10 STREET THUGS · 90s', '+100 XP · Rookie Cop']],
-    [6, ['MISSION 6', 'BOSS SHOWDOWN', '1 THE GODFATHER · 45s', '+1000 XP · Commissioner', '🔒']],
+    [6, ['MISSION 6', 'BOSS SHOWDOWN', '🔒', '1 THE GODFATHER · 45s', '+1000 XP · Commissioner']],
   ])('writes the card of mission %d', (id, lines) => {
     const t = new TestGame();
     t.click('btn-play');
