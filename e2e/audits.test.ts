@@ -337,6 +337,58 @@ async function enter(page: Page, state: State, control: string): Promise<void> {
   throw new Error(`Tab never reached ${control}`);
 }
 
+/** Hides the cues, to photograph the screen as it is under them. */
+const NO_CUES = '.scroll-cue { visibility: hidden !important; }';
+/** The plain strip a cue stands on is the screen's colour, #050810. */
+const STRIP = [5, 8, 16];
+/** Chromium paints it a level or two off. */
+const STRIP_SLACK = 3;
+const WHEEL_STEP = 90;
+
+/**
+ * Pixels of the screen's controls, where they are in sight, that the cues change: a chevron or a
+ * fade drawn over a control. The rows of a control under a cue's plain strip are only out of
+ * sight, as past the window's edge.
+ */
+async function cueOverControls(page: Page, screen: string): Promise<string[]> {
+  const boxes = await page.$$eval(`#${screen} :is(button, input, select)`, (controls) =>
+    controls
+      .filter((c) => c.checkVisibility())
+      .map((c) => {
+        const r = c.getBoundingClientRect();
+        const name = c.id || c.textContent?.trim() || c.className;
+        return { name, x: r.left, y: r.top, w: r.width, h: r.height };
+      }),
+  );
+  const shot = async () =>
+    decodePng(await page.screenshot({ animations: 'disabled', caret: 'hide' }));
+  const withCues = await shot();
+  const style = await page.addStyleTag({ content: NO_CUES });
+  const without = await shot();
+  await style.evaluate((el) => (el as HTMLElement).remove());
+  const plainAt = (x: number, y: number): boolean => {
+    const i = (y * withCues.width + x) * 4;
+    return [0, 1, 2].every((c) => Math.abs(withCues.data[i + c] - STRIP[c]) <= STRIP_SLACK);
+  };
+  const found: string[] = [];
+  for (const b of boxes) {
+    const left = Math.max(0, Math.ceil(b.x) + 1);
+    const right = Math.min(withCues.width, Math.floor(b.x + b.w) - 1);
+    let over = 0;
+    for (let y = Math.max(0, Math.ceil(b.y)); y < Math.min(withCues.height, b.y + b.h); y++) {
+      // A row whose ends are the strip's plain colour lies under it, out of sight.
+      if (plainAt(left, y) && plainAt(right - 1, y)) continue;
+      for (let x = left; x < right; x++) {
+        const i = (y * withCues.width + x) * 4;
+        const changed = [0, 1, 2].some((c) => withCues.data[i + c] !== without.data[i + c]);
+        if (changed && !plainAt(x, y)) over++;
+      }
+    }
+    if (over > 0) found.push(`${b.name}: ${over} px`);
+  }
+  return found;
+}
+
 describe('external audits in Chromium', () => {
   const app = useServerAndBrowser();
 
@@ -395,6 +447,68 @@ describe('external audits in Chromium', () => {
       }
       process.stdout.write(`${table.join('\n')}\n`);
       expect(low).toEqual([]);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it.each([
+    ['844x390', { width: 844, height: 390 }],
+    ['390x844', { width: 390, height: 844 }],
+  ])(
+    'at %s no scroll cue lies over a control, wherever a screen is scrolled',
+    async (_n, viewport) => {
+      await seedScores(app.server.url);
+      const { context, page, errors } = await open(app.browser, { viewport });
+      const found: string[] = [];
+      for (const [go, screen, back] of [
+        ['#btn-play', 'screen-missions', '#btn-back-menu'],
+        ['#btn-rewards', 'screen-rewards', '#btn-back-rewards'],
+        ['#btn-leaderboard', 'screen-leaderboard', '#btn-back-lb'],
+        ['#btn-settings', 'screen-settings', '#btn-back-settings'],
+      ]) {
+        await page.click(go);
+        await page.waitForSelector(`#${screen}.active`);
+        if (screen === 'screen-leaderboard') {
+          await page.waitForFunction(
+            () => document.querySelectorAll('#leaderboard-body tr').length > 1,
+          );
+        }
+        await page.$eval(`#${screen}`, (el) => el.scrollTo(0, 0));
+        for (let step = 0; step < 40; step++) {
+          // Once the cues have caught up with where the screen stands.
+          const at = await (
+            await page.waitForFunction((id) => {
+              const el = document.getElementById(id) as HTMLElement;
+              const below = el.scrollHeight - el.scrollTop - el.clientHeight > 2;
+              const above = el.scrollTop > 2;
+              // Their fades done, too.
+              const settled = (edge: string, on: boolean) =>
+                getComputedStyle(el.querySelector(`.scroll-cue-${edge}`) as Element).opacity ===
+                (on ? '1' : '0');
+              const ok =
+                el.classList.contains('more-below') === below &&
+                el.classList.contains('more-above') === above &&
+                settled('bottom', below) &&
+                settled('top', above);
+              return ok ? { top: el.scrollTop, below } : null;
+            }, screen)
+          ).jsonValue();
+          for (const line of await cueOverControls(page, screen))
+            found.push(`${screen} at ${at?.top}: ${line}`);
+          if (!at?.below) break;
+          await page.mouse.move(viewport.width / 2, viewport.height / 2);
+          await page.mouse.wheel(0, WHEEL_STEP);
+          await page.waitForFunction(
+            ([id, top]) =>
+              (document.getElementById(id as string)?.scrollTop ?? 0) > (top as number),
+            [screen, at.top] as const,
+          );
+        }
+        await page.click(back);
+        await waitForState(page, 'MENU');
+      }
+      expect(found).toEqual([]);
       expect(errors).toEqual([]);
       await context.close();
     },
