@@ -107,6 +107,8 @@ export class Scene implements System, SceneView {
 
   /** Layered unless told otherwise; where no layer can be made, the plain painter draws. */
   painting: ScenePainting = 'layered';
+  /** Whether the layers have been called for yet; see `draw`. */
+  private layersWanted = false;
   private readonly painter = new ScenePainter();
   readonly layers: LayeredPainter;
 
@@ -142,8 +144,16 @@ export class Scene implements System, SceneView {
     this.sirenPhase += dt;
   }
 
-  draw(ctx: Surface): void {
-    if (this.painting === 'layered' && this.layers.usable(ctx)) this.layers.draw(ctx, this);
+  /**
+   * Building the cached layers is one long piece of work (a tenth of a second here, more on a
+   * phone): the menus, where the street shows only faintly behind the screens, paint it plainly
+   * until a mission first needs the layers, so that start-up has no long task. Drawn without a
+   * state (benches, sheets), the painting asked for is used at once.
+   */
+  draw(ctx: Surface, state?: GameState): void {
+    if (state === undefined || state === STATES.PLAYING) this.layersWanted = true;
+    const layered = this.painting === 'layered' && this.layersWanted;
+    if (layered && this.layers.usable(ctx)) this.layers.draw(ctx, this);
     else this.painter.draw(ctx, this);
   }
 
