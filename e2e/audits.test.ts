@@ -513,4 +513,19 @@ describe('external audits in Chromium', () => {
       await context.close();
     },
   );
+
+  it("starts without building the street's cached layers; the first mission frame builds them", async () => {
+    const { context, page, errors } = await open(app.browser, DESKTOP);
+    const layerBytes = () => page.evaluate(() => window.__KORVANE__?.scene.layers.bytes ?? -1);
+    await skipTime(page, 500);
+    // At most the one-pixel probe that tells whether layers can be made here.
+    expect(await layerBytes()).toBeLessThanOrEqual(4);
+    await page.click('#btn-play');
+    await page.click('.mission-card[data-mission="1"]');
+    await waitForState(page, 'PLAYING');
+    await skipTime(page, 100);
+    expect(await layerBytes()).toBeGreaterThanOrEqual(4 * 1280 * 720);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
