@@ -157,6 +157,65 @@ describe('the menus by keyboard alone, in Chromium', () => {
     await context.close();
   });
 
+  it.each([
+    ['paused by the player', true],
+    ['paused by the turn', false],
+  ])(
+    'with "Turn your device" over a mission %s, Tab and Enter reach neither RESUME nor ABANDON',
+    async (_name, ownPause) => {
+      const sideways = { width: 844, height: 390 };
+      const { context, page, errors } = await openOnClock(
+        app.browser,
+        app.server.url,
+        {},
+        {
+          viewport: sideways,
+        },
+      );
+      await page.keyboard.press('Enter');
+      await waitForState(page, 'MISSIONS');
+      await page.keyboard.press('Enter');
+      await waitForState(page, 'PLAYING');
+      await skipTime(page, 200);
+      if (ownPause) {
+        await page.keyboard.press('Escape');
+        await waitForState(page, 'PAUSED');
+        expect(await focusedName(page)).toBe('btn-resume');
+      }
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.waitForFunction(() => document.getElementById('turn-notice')?.checkVisibility());
+      await waitForState(page, 'PAUSED');
+      const where = () =>
+        page.evaluate(() => {
+          const el = document.activeElement;
+          return el?.id || el?.tagName || '';
+        });
+      expect(await where()).toBe('turn-notice');
+      const met: string[] = [];
+      for (let i = 0; i < 6; i++) {
+        await page.keyboard.press('Tab');
+        met.push(await where());
+        await page.keyboard.press('Enter');
+        await page.keyboard.press('Space');
+      }
+      expect(met.filter((id) => id === 'btn-resume' || id === 'btn-abandon')).toEqual([]);
+      expect(await visibleScreens(page)).toEqual(['screen-pause']);
+      await skipTime(page, 200);
+      expect(await page.evaluate(() => window.__KORVANE__?.engine.state)).toBe('PAUSED');
+
+      // Turned back, the player's own pause stays, its focus where it was; the turn's goes on.
+      await page.setViewportSize(sideways);
+      await page.waitForFunction(() => !document.getElementById('turn-notice')?.checkVisibility());
+      if (ownPause) {
+        expect(await focusedName(page)).toBe('btn-resume');
+        await page.keyboard.press('Enter');
+      }
+      await waitForState(page, 'PLAYING');
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
   it('goes to settings and back, by Escape and by BACK, keeping the call sign typed', async () => {
     const { context, page, errors } = await open();
     await press(page, 'btn-settings');
@@ -243,9 +302,9 @@ describe('the menus by keyboard alone, in Chromium', () => {
     await waitForState(page, 'MISSIONS');
     const cards = await Promise.all(
       MISSION_DEFS.map(async (d) => {
+        // Named as it reads, number and title first.
         const card = page.getByRole('button', {
-          name: `MISSION ${d.id} ${d.title.toUpperCase()}`,
-          exact: true,
+          name: new RegExp(`^MISSION ${d.id} ${d.title.toUpperCase()} `),
         });
         return [d.id, await card.count(), await card.isDisabled()];
       }),

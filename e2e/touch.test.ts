@@ -317,13 +317,10 @@ describe('touch play in Chromium', () => {
     await context.close();
   });
 
-  it('two fingers neither zoom nor scroll the page, in play or on the menus', async () => {
-    const { context, page, cdp, errors } = await touchPage();
-    const view = () =>
+  it('two fingers neither zoom nor scroll the street in play; on the menus they zoom', async () => {
+    const view = (page: Page) =>
       page.evaluate(() => ({ scale: visualViewport?.scale ?? 1, x: scrollX, y: scrollY }));
-    const still = { scale: 1, x: 0, y: 0 };
-
-    const pinch = async (): Promise<void> => {
+    const pinch = async (cdp: CDPSession): Promise<void> => {
       await gesture(
         cdp,
         [
@@ -348,16 +345,22 @@ describe('touch play in Chromium', () => {
       );
     };
 
-    await pinch();
-    await nextFrames(page);
-    expect(await view()).toEqual(still);
-    await tapIntoMission(page, 6);
-    await pinch();
-    await nextFrames(page);
-    expect(await view()).toEqual(still);
-    expect(await gameState(page)).toBe('PLAYING');
-    expect(errors).toEqual([]);
-    await context.close();
+    const playing = await touchPage();
+    await tapIntoMission(playing.page, 6);
+    await pinch(playing.cdp);
+    await nextFrames(playing.page);
+    expect(await view(playing.page)).toEqual({ scale: 1, x: 0, y: 0 });
+    expect(await gameState(playing.page)).toBe('PLAYING');
+    expect(playing.errors).toEqual([]);
+    await playing.context.close();
+
+    // Zoom is for reading the menus; the page under them still never scrolls.
+    const menu = await touchPage();
+    await pinch(menu.cdp);
+    await menu.page.waitForFunction(() => (visualViewport?.scale ?? 1) > 1);
+    expect(await menu.page.evaluate(() => [scrollX, scrollY])).toEqual([0, 0]);
+    expect(menu.errors).toEqual([]);
+    await menu.context.close();
   });
 
   it('a finger scrolls a rewards screen taller than the phone, and the page stays put', async () => {

@@ -165,19 +165,13 @@ describe('mission cards', () => {
       ['BUTTON', null],
       ['BUTTON', 'true'],
     ]);
-    const texts = (ids: string | null) =>
-      (ids ?? '')
-        .split(' ')
-        .map(
-          (id) =>
-            document.getElementById(id)?.getAttribute('aria-label') ??
-            document.getElementById(id)?.textContent,
-        );
-    expect(texts(cards[1].getAttribute('aria-labelledby'))).toEqual([
-      'MISSION 2',
-      'TIMES SQUARE BUST',
-    ]);
-    expect(texts(cards[1].getAttribute('aria-describedby'))[0]).toBe('Locked');
+    // Named by what they read, in reading order: the lock is read after the title.
+    const read = (card: HTMLElement) =>
+      [...card.children].map((line) => line.getAttribute('aria-label') ?? line.textContent);
+    expect(
+      cards.map((c) => c.hasAttribute('aria-label') || c.hasAttribute('aria-labelledby')),
+    ).toEqual([false, false]);
+    expect(read(cards[1]).slice(0, 3)).toEqual(['MISSION 2', 'TIMES SQUARE BUST', 'Locked']);
     cards[1].click();
     expect(t.game.engine.state).toBe(STATES.MISSIONS);
   });

@@ -1,3 +1,5 @@
+import { stageRoot } from './stage';
+
 /** How long the intro stays up before it closes. Never cancelled: a retry can be closed early. */
 export const INTRO_HOLD_MS = 2500;
 
@@ -39,7 +41,7 @@ export class CinematicIntro {
   private ensureElements(): void {
     if (this.announce) return;
     const doc = this.doc;
-    const make = (id: string, parent: HTMLElement = doc.body): HTMLElement => {
+    const make = (id: string, parent: HTMLElement = stageRoot(doc)): HTMLElement => {
       const el = doc.createElement('div');
       el.id = id;
       parent.append(el);

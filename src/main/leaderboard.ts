@@ -125,13 +125,14 @@ export class LeaderboardView {
       button.dataset.tab = tabKey(tab);
       button.setAttribute('role', 'tab');
       button.setAttribute('aria-controls', 'lb-panel');
+      // Named as they read, then in full words.
       if (tab === 'all') {
         button.textContent = 'ALL';
-        button.setAttribute('aria-label', 'All missions');
+        button.setAttribute('aria-label', 'ALL, All missions');
       } else {
         const def = MISSION_DEFS.find((d) => d.id === tab);
         button.textContent = `M${tab}`;
-        button.setAttribute('aria-label', `Mission ${tab}`);
+        button.setAttribute('aria-label', `M${tab}, Mission ${tab}`);
         if (def) button.title = def.title;
       }
       button.addEventListener('click', () => void this.open(tab));

@@ -65,3 +65,27 @@ describe('turning the device', () => {
     },
   );
 });
+
+describe('the notice over what it covers', () => {
+  it('makes the page under it inert and holds the focus, then gives both back', () => {
+    const stage = document.createElement('main');
+    const resume = document.createElement('button');
+    const status = document.createElement('div');
+    status.setAttribute('role', 'status');
+    stage.append(resume);
+    document.body.append(stage, status);
+    resume.focus();
+    const { media, guard } = setUp(STATES.PAUSED);
+    const seen = () => [
+      stage.hasAttribute('inert'),
+      status.hasAttribute('inert'),
+      document.activeElement === guard.notice ? 'notice' : document.activeElement?.tagName,
+    ];
+    media.turn(true);
+    expect(seen()).toEqual([true, false, 'notice']);
+    media.turn(false);
+    expect(seen()).toEqual([false, false, 'BUTTON']);
+    stage.remove();
+    status.remove();
+  });
+});

@@ -20,6 +20,9 @@ export class PortraitGuard implements System {
   /** Only a pause the guard made is undone by turning back; the player's own stays. */
   private pausedByTurn = false;
   readonly notice: HTMLElement;
+  /** What the notice made inert, to give back as it was; and where the focus was before it. */
+  private covered: Element[] = [];
+  private focusBefore: Element | null = null;
 
   constructor(
     private readonly game: PausableGame,
@@ -31,6 +34,8 @@ export class PortraitGuard implements System {
     this.notice = doc.createElement('div');
     this.notice.id = TURN_NOTICE_ID;
     this.notice.setAttribute('role', 'alert');
+    // Takes the focus itself, so that no key reaches a control hidden under it.
+    this.notice.tabIndex = -1;
     this.notice.hidden = true;
     const phone = doc.createElement('div');
     phone.className = 'turn-phone';
@@ -61,6 +66,40 @@ export class PortraitGuard implements System {
       if (state === STATES.PAUSED) this.game.resume();
     }
     const shown = this.portrait && (state === STATES.PLAYING || state === STATES.PAUSED);
-    if (this.notice.hidden === shown) this.notice.hidden = !shown;
+    if (this.notice.hidden === shown) this.setShown(shown);
   }
+
+  /**
+   * Up, the notice makes everything it covers inert (no focus, no click, nothing for a screen
+   * reader to wander into) and holds the focus; taken down, it gives the focus back to what
+   * had it, if that is still on show.
+   */
+  private setShown(shown: boolean): void {
+    const doc = this.notice.ownerDocument;
+    this.notice.hidden = !shown;
+    if (shown) {
+      this.focusBefore = doc.activeElement;
+      // Live regions lie under nothing: they go on speaking.
+      this.covered = [...doc.body.children].filter(
+        (el) =>
+          el !== this.notice &&
+          !el.hasAttribute('inert') &&
+          !el.matches('[role="status"], [role="alert"], [aria-live]'),
+      );
+      for (const el of this.covered) el.setAttribute('inert', '');
+      this.notice.focus();
+      return;
+    }
+    for (const el of this.covered) el.removeAttribute('inert');
+    this.covered = [];
+    const before = this.focusBefore;
+    this.focusBefore = null;
+    if (doc.activeElement === this.notice) this.notice.blur();
+    if (before instanceof HTMLElement && before !== doc.body && isOnShow(before)) before.focus();
+  }
+}
+
+function isOnShow(el: HTMLElement): boolean {
+  if (!el.isConnected || el.closest('[hidden]')) return false;
+  return typeof el.checkVisibility === 'function' ? el.checkVisibility() : true;
 }

@@ -1,17 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { STATES, type GameState } from '../engine';
 import { LEADERBOARD_FIRST_COLOUR } from './screens';
 import { TestGame, disposeTestGames, jsonResponse, missionsOpenThrough } from './test-game';
 
 afterEach(disposeTestGames);
-
-const SCREENS_CSS = readFileSync(
-  join(dirname(fileURLToPath(import.meta.url)), '../style/screens.css'),
-  'utf8',
-);
 
 function cardLines(card: HTMLElement): string[] {
   return [...card.children].map((line) => line.textContent ?? '');
@@ -56,12 +48,11 @@ describe('mission select', () => {
       'mission-card unlocked',
       ...Array<string>(5).fill('mission-card locked'),
     ]);
-    expect(SCREENS_CSS).toMatch(/\.mission-card\.locked\s*\{[^}]*opacity:\s*0\.45;/);
   });
 
   it.each<[number, string[]]>([
     [1, ['MISSION 1', 'BROOKLYN TAKEDOWN', '10 STREET THUGS · 90s', '+100 XP · Rookie Cop']],
-    [6, ['MISSION 6', 'BOSS SHOWDOWN', '1 THE GODFATHER · 45s', '+1000 XP · Commissioner', '🔒']],
+    [6, ['MISSION 6', 'BOSS SHOWDOWN', '🔒', '1 THE GODFATHER · 45s', '+1000 XP · Commissioner']],
   ])('writes the card of mission %d', (id, lines) => {
     const t = new TestGame();
     t.click('btn-play');

@@ -91,32 +91,27 @@ export class MenuScreens {
       card.type = 'button';
       card.className = `mission-card ${locked ? 'locked' : 'unlocked'}`;
       card.dataset.mission = String(def.id);
+      // The card is named by what it reads, top to bottom, so that a name spoken to a voice
+      // control matches the words on it; the lock reads "Locked" after the title.
       const line = (cls: string, text: string): HTMLElement => {
         const el = doc.createElement('span');
         el.className = cls;
-        el.id = `mission-${def.id}-${cls}`;
         el.textContent = text;
+        if (card.firstChild) card.append(' ');
         card.append(el);
         return el;
       };
-      const named = [
-        line('mc-number', `MISSION ${def.id}`),
-        line('mc-title', def.title.toUpperCase()),
-      ];
-      const told = [
-        line('mc-brief', `${def.target} ${def.subtitle} · ${def.timeLimit}s`),
-        line('mc-reward', `+${def.xp} XP · ${def.badge}`),
-      ];
+      line('mc-number', `MISSION ${def.id}`);
+      line('mc-title', def.title.toUpperCase());
       if (locked) {
         const lock = line('mc-lock', '');
         lock.append(iconElement(doc, LOCKED_ICON));
         lock.setAttribute('role', 'img');
         lock.setAttribute('aria-label', LOCKED_NAME);
-        told.unshift(lock);
       }
-      if (state.bestScore > 0) told.push(line('mc-best', `Best: ${state.bestScore}`));
-      card.setAttribute('aria-labelledby', named.map((el) => el.id).join(' '));
-      card.setAttribute('aria-describedby', told.map((el) => el.id).join(' '));
+      line('mc-brief', `${def.target} ${def.subtitle} · ${def.timeLimit}s`);
+      line('mc-reward', `+${def.xp} XP · ${def.badge}`);
+      if (state.bestScore > 0) line('mc-best', `Best: ${state.bestScore}`);
       // Still in the tab order, so that a screen reader can say it is there and locked.
       if (locked) card.setAttribute('aria-disabled', 'true');
       else card.addEventListener('click', () => this.game.flow.startMission(def.id));

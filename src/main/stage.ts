@@ -20,3 +20,11 @@ export function showScreen(doc: Document, id: ScreenId | null): HTMLElement | nu
   shown?.classList.add('active');
   return shown;
 }
+
+/** The page's `main`: the street and everything played or read over it. */
+export const STAGE_ID = 'stage';
+
+/** Where the game's own layers go, inside the page's landmark; the body on a page without it. */
+export function stageRoot(doc: Document): HTMLElement {
+  return doc.getElementById(STAGE_ID) ?? doc.body;
+}

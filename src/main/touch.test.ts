@@ -28,6 +28,7 @@ const FRAME_S = 1 / 60;
 function rig(
   unlocked: WeaponKey[] = ['pistol', 'shotgun', 'sniper', 'assault'],
   coarse = true,
+  doc: Document = document,
 ): Rig {
   const engine = new Engine(fakeCanvas(), {
     window: new FakeWindow(844, 390),
@@ -45,7 +46,7 @@ function rig(
     return true;
   });
   const controls = new TouchControls(
-    { doc: document, engine, weapons, flow: { pause } },
+    { doc, engine, weapons, flow: { pause } },
     { coarse },
   );
   const step = (): void => {
@@ -347,24 +348,41 @@ describe('the actions', () => {
 });
 
 describe('the page under the fingers', () => {
-  function touchMove(fingers: number): Event {
+  /** A page of its own: the rigs of other tests still listen on the shared one. */
+  function page(state: GameState): Document {
+    const doc = document.implementation.createHTMLDocument('street');
+    rig(undefined, true, doc).engine.setState(state);
+    return doc;
+  }
+
+  function touchMove(doc: Document, fingers: number): Event {
     const e = new Event('touchmove', { bubbles: true, cancelable: true });
     Object.defineProperty(e, 'touches', { value: { length: fingers } });
-    document.body.dispatchEvent(e);
+    doc.body.dispatchEvent(e);
     return e;
   }
 
-  it('stops a pinch but leaves a one-finger move alone', () => {
-    rig();
-    expect(touchMove(2).defaultPrevented).toBe(true);
-    expect(touchMove(1).defaultPrevented).toBe(false);
+  function gesture(doc: Document): Event {
+    const e = new Event('gesturestart', { bubbles: true, cancelable: true });
+    doc.body.dispatchEvent(e);
+    return e;
+  }
+
+  it.each<[GameState, boolean]>([
+    [STATES.PLAYING, true],
+    [STATES.PAUSED, false],
+    [STATES.MENU, false],
+    [STATES.MISSIONS, false],
+  ])('in %s, pinches and gesture zooms stopped: %s', (state, stopped) => {
+    const doc = page(state);
+    expect([touchMove(doc, 2), gesture(doc)].map((e) => e.defaultPrevented)).toEqual([
+      stopped,
+      stopped,
+    ]);
   });
 
-  it('stops the gesture events that zoom a page', () => {
-    rig();
-    const e = new Event('gesturestart', { bubbles: true, cancelable: true });
-    document.body.dispatchEvent(e);
-    expect(e.defaultPrevented).toBe(true);
+  it('leaves a one-finger move alone during play', () => {
+    expect(touchMove(page(STATES.PLAYING), 1).defaultPrevented).toBe(false);
   });
 });
 

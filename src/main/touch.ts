@@ -2,6 +2,7 @@ import { resumeAudio } from '../audio';
 import { STATES, type GameState, type System } from '../engine';
 import { WEAPONS, WEAPON_KEYS, type WeaponKey, type WeaponSystem } from '../weapons';
 import type { FlowMoves } from './flow';
+import { stageRoot } from './stage';
 
 export const TOUCH_CONTROLS_ID = 'touch-controls';
 export const COARSE_POINTER_QUERY = '(pointer: coarse)';
@@ -172,7 +173,7 @@ export class TouchControls implements System {
       },
       true,
     );
-    guardPage(doc);
+    guardStreet(doc, () => this.isPlaying());
     host.engine.register(this);
   }
 
@@ -261,7 +262,7 @@ export class TouchControls implements System {
       groups.get(def.group)?.append(el);
       this.actionButtons.push(new ControlButton(def.id, el, def.on !== undefined));
     }
-    doc.body.append(root);
+    stageRoot(doc).append(root);
     this.root = root;
   }
 
@@ -338,10 +339,13 @@ export class TouchControls implements System {
   }
 }
 
-/** Pinches and Safari's gesture events never zoom the game. */
-function guardPage(doc: Document): void {
+/**
+ * During a mission two fingers never zoom the street, even where a browser leaves `touch-action`
+ * to the page (Safari's gesture events); on the menus they zoom as on any page.
+ */
+function guardStreet(doc: Document, playing: () => boolean): void {
   const stop = (e: Event): void => {
-    if (e.cancelable) e.preventDefault();
+    if (e.cancelable && playing()) e.preventDefault();
   };
   for (const type of ['gesturestart', 'gesturechange', 'gestureend']) {
     doc.addEventListener(type, stop, { passive: false });

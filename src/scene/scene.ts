@@ -107,11 +107,18 @@ export class Scene implements System, SceneView {
 
   /** Layered unless told otherwise; where no layer can be made, the plain painter draws. */
   painting: ScenePainting = 'layered';
+  /** Whether the layers have been called for yet, and the still street until then; see `draw`. */
+  private layersWanted = false;
+  private still: { canvas: HTMLCanvasElement; key: string } | null = null;
+  private readonly makeCanvas: LayerCanvasFactory;
   private readonly painter = new ScenePainter();
   readonly layers: LayeredPainter;
 
   constructor(engine: SceneHost, options: SceneOptions = {}) {
     this.layers = new LayeredPainter(options.layerCanvas);
+    this.makeCanvas =
+      options.layerCanvas ??
+      (() => (typeof document === 'undefined' ? null : document.createElement('canvas')));
     this.W = engine.W;
     this.H = engine.H;
     this.stars = makeStars();
@@ -142,9 +149,54 @@ export class Scene implements System, SceneView {
     this.sirenPhase += dt;
   }
 
-  draw(ctx: Surface): void {
+  /**
+   * Building the cached layers is one long piece of work (a tenth of a second here, more on a
+   * phone), and painting the whole street every frame costs a phone as much: the menus, where
+   * the street shows only faintly behind the screens, show it as first painted, still, until a
+   * mission first needs the layers. Drawn without a state (benches, sheets), the painting asked
+   * for is used at once.
+   */
+  draw(ctx: Surface, state?: GameState): void {
+    if (!this.layersWanted && (state === undefined || state === STATES.PLAYING)) {
+      this.layersWanted = true;
+      this._dropStill();
+    }
+    if (!this.layersWanted && this._drawStill(ctx)) return;
     if (this.painting === 'layered' && this.layers.usable(ctx)) this.layers.draw(ctx, this);
     else this.painter.draw(ctx, this);
+  }
+
+  /** Copies the still street on the surface, painting it first if the surface changed. */
+  private _drawStill(ctx: Surface): boolean {
+    const target = ctx.canvas as HTMLCanvasElement | undefined;
+    const m =
+      typeof ctx.getTransform === 'function'
+        ? (ctx.getTransform() as DOMMatrix | undefined)
+        : undefined;
+    if (!target || !m || typeof m.a !== 'number') return false;
+    const key = `${target.width}x${target.height} ${m.a} ${this.W}x${this.H} ${this.type}`;
+    if (this.still?.key !== key) {
+      const canvas = this.still?.canvas ?? this.makeCanvas();
+      const still = canvas?.getContext('2d');
+      if (!canvas || !still) return false;
+      canvas.width = target.width;
+      canvas.height = target.height;
+      still.setTransform(m.a, 0, 0, m.d, 0, 0);
+      this.painter.draw(still, this);
+      this.still = { canvas, key };
+    }
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.drawImage(this.still.canvas, 0, 0);
+    ctx.restore();
+    return true;
+  }
+
+  private _dropStill(): void {
+    if (!this.still) return;
+    this.still.canvas.width = 0;
+    this.still.canvas.height = 0;
+    this.still = null;
   }
 
   onResize(W: number, H: number): void {
