@@ -33,27 +33,18 @@ function covered(c: SimCriminal, pellets: readonly ShotPoint[]): number {
 const SEARCH = 60;
 const SEARCH_STEP = 2;
 
-/**
- * Moves the criminal to where its figure covers `want` of the pellets (as many as any place does
- * when `want` is 'most'); answers how many.
- */
-function standUnder(c: SimCriminal, pellets: readonly ShotPoint[], want: number | 'most'): number {
+/** Moves the criminal to where its figure covers exactly `want` of the pellets. */
+function standUnder(c: SimCriminal, pellets: readonly ShotPoint[], want: number): void {
   const mx = pellets.reduce((sum, p) => sum + p.x, 0) / pellets.length;
   const my = pellets.reduce((sum, p) => sum + p.y, 0) / pellets.length;
-  let best = { n: -1, x: c.x, y: c.y };
   for (let dx = -SEARCH; dx <= SEARCH; dx += SEARCH_STEP) {
     for (let dy = -SEARCH; dy <= SEARCH * 2; dy += SEARCH_STEP) {
       c.x = mx + dx;
       c.y = my + dy;
-      const n = covered(c, pellets);
-      if (n === want) return n;
-      if (n > best.n) best = { n, x: c.x, y: c.y };
+      if (covered(c, pellets) === want) return;
     }
   }
-  if (want !== 'most') throw new Error(`no place covers exactly ${want} pellets`);
-  c.x = best.x;
-  c.y = best.y;
-  return best.n;
+  throw new Error(`no place of the ${c.type} covers exactly ${want} of this blast's pellets`);
 }
 
 interface ShotCase {
@@ -63,7 +54,7 @@ interface ShotCase {
   zoom?: boolean;
   criminal: CriminalTypeKey;
   /** Where a single round lands on the figure; for the shotgun, pellets on the figure. */
-  aim: 'head' | 'chest' | { pellets: number | 'most' } | 'nowhere';
+  aim: 'head' | 'chest' | { pellets: number } | 'nowhere';
   hit: boolean;
   holes: number;
   /** Hitmarkers: pellets that struck. */
@@ -75,16 +66,29 @@ interface ShotCase {
 
 const CASES: ShotCase[] = [
   {
-    name: 'shotgun pellets on one 2-hp criminal: two hits and a kill, the rest on the falling figure nothing',
+    name: 'two shotgun pellets on one 2-hp criminal: two hits and a kill',
     mission: 2,
     weapon: 'shotgun',
     criminal: 'gangster',
-    aim: { pellets: 'most' },
+    aim: { pellets: 2 },
     hit: true,
     holes: 0,
     struck: 2,
     score: 25,
     feed: [['+25', KILL_FEED_COLOUR]],
+    headshots: 0,
+  },
+  {
+    name: 'two shotgun pellets on one 1-hp criminal: the first kills, the second on the falling figure nothing',
+    mission: 2,
+    weapon: 'shotgun',
+    criminal: 'street_thug',
+    aim: { pellets: 2 },
+    hit: true,
+    holes: 0,
+    struck: 1,
+    score: 10,
+    feed: [['+10', KILL_FEED_COLOUR]],
     headshots: 0,
   },
   {
@@ -200,8 +204,6 @@ describe('shot resolution', () => {
       const pellets = t.pelletsFrom(from);
       expect(pellets).toHaveLength(5);
       if (aim === 'nowhere') criminal.x += 400;
-      else if (aim.pellets === 'most')
-        expect(standUnder(criminal, pellets, 'most')).toBeGreaterThan(2);
       else standUnder(criminal, pellets, aim.pellets);
       t.pull(from);
     }

@@ -17,9 +17,12 @@ import { MISSION_DEFS, type MissionState } from '../missions';
 import { setRandomSource } from '../random';
 import {
   Arms,
+  STEP_HZ,
   SimCriminal,
   fieldView,
   gridded,
+  toFieldX,
+  toFieldY,
   toScreenX,
   toScreenY,
   type FieldView,
@@ -338,6 +341,27 @@ export class TestGame {
     return { x: toScreenX(v, p.x), y: toScreenY(v, p.y) };
   }
 
+  /** A window point as the rules take it: on the field, on the aim grid. */
+  fieldOf(p: ShotPoint): ShotPoint {
+    const v = this.view;
+    return { x: gridded(toFieldX(v, p.x)), y: gridded(toFieldY(v, p.y)) };
+  }
+
+  /**
+   * Lets the mission clock run down to the given seconds left without drawing a frame: the
+   * rules step on their own, as many steps as that takes.
+   */
+  runClock(secondsLeft: number): void {
+    const sim = this.sim;
+    while (sim.playing && sim.timeLeft > secondsLeft) sim.advance();
+  }
+
+  /** Runs the clock out: the last step is taken by the next frame, and the run fails in it. */
+  expire(): void {
+    this.runClock(1 / STEP_HZ);
+    this.frame();
+  }
+
   /** Empties the street and holds its spawns, so only placed criminals can be hit. */
   clearStreet(): void {
     const street = this.sim.street;
@@ -355,12 +379,7 @@ export class TestGame {
 
   /** Runs frames until the weapon can fire: its fire delay, reload and overheat over. */
   ready(): void {
-    const arms = (): Arms => this.sim.arms;
-    const waiting = (): boolean => {
-      const a = arms();
-      return a.reloading || a.fireTimer > 0 || a.overheated || a.currentAmmo <= 0;
-    };
-    for (let i = 0; this.sim.playing && waiting(); i++) {
+    for (let i = 0; this.sim.playing && this.pelletsFrom({ x: 0, y: 0 }).length === 0; i++) {
       if (i >= FRAME_GUARD) throw new Error('the weapon never got ready');
       this.frame();
     }
@@ -378,7 +397,7 @@ export class TestGame {
     });
     const arms = copy as Arms;
     const rng = new SeededRandom(0);
-    rng.state = sim.rng.state;
+    rng.state = sim.armsRng.state;
     return arms.tryFire(gridded(aim.x), gridded(aim.y), rng) ?? [];
   }
 
