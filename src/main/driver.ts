@@ -14,6 +14,7 @@ import {
   type RunResult,
   type SimEvent,
 } from '../sim';
+import type { WeaponKey } from '../weapons/weapons';
 
 /** Between shots the aim is kept ten times a second: enough to watch, small to store. */
 const AIM_EVERY_STEPS = 12;
@@ -86,6 +87,15 @@ export class RunDriver implements System {
 
   command(command: Command): void {
     if (this.sim?.playing) this.queue.push({ time: this.now(), command });
+  }
+
+  /** The weapon last asked for that the rules have not taken yet, if any. */
+  pendingWeapon(): WeaponKey | null {
+    for (let i = this.queue.length - 1; i >= 0; i--) {
+      const command = this.queue[i].command;
+      if (command?.op === 'weapon') return command.weapon;
+    }
+    return null;
   }
 
   /** Drops input that has not reached the rules (a pause, a screen over the street). */

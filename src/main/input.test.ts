@@ -164,6 +164,19 @@ describe('weapon choice', () => {
     expect(seen).toEqual(['shotgun', 'sniper', 'pistol', 'shotgun']);
   });
 
+  it('moves one place per wheel step even when several come within one frame', () => {
+    const t = playing(3);
+    t.wheel(3);
+    t.wheel(3);
+    t.frame();
+    expect(t.game.weapons.currentKey).toBe('sniper');
+    t.wheel(-3);
+    t.wheel(-3);
+    t.wheel(-3);
+    t.frame();
+    expect(t.game.weapons.currentKey).toBe('sniper');
+  });
+
   it.each(['Numpad1', 'Numpad2', 'Numpad3', 'Numpad4'])('%s selects nothing', (code) => {
     const t = playing(4);
     t.tap('Digit2');

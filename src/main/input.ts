@@ -42,6 +42,8 @@ export interface Aim {
 /** Where input goes: the run's queue of commands. */
 export interface InputRun {
   command(command: Command): void;
+  /** The weapon asked for and not yet taken by the rules. */
+  pendingWeapon(): WeaponKey | null;
 }
 
 /** What the bindings read and call. */
@@ -199,11 +201,17 @@ function onPlayingKey(game: InputHost, code: string): void {
   }
 }
 
-/** One wheel step moves one place through the unlocked weapons, wrapping around. */
-export function cycleWeapon(game: { readonly weapons: InputWeapons }, step: 1 | -1): void {
+/**
+ * One wheel step moves one place through the unlocked weapons, wrapping around, from the weapon
+ * last asked for: steps that come faster than the rules take them still count one each.
+ */
+export function cycleWeapon(
+  game: { readonly weapons: InputWeapons; readonly driver: InputRun },
+  step: 1 | -1,
+): void {
   const { unlocked } = game.weapons;
   const n = unlocked.length;
   if (n === 0) return;
-  const i = unlocked.indexOf(game.weapons.currentKey);
+  const i = unlocked.indexOf(game.driver.pendingWeapon() ?? game.weapons.currentKey);
   game.weapons.setWeapon(unlocked[(i + step + n) % n]);
 }
