@@ -45,10 +45,7 @@ function rig(
     engine.setState(STATES.PAUSED);
     return true;
   });
-  const controls = new TouchControls(
-    { doc, engine, weapons, flow: { pause } },
-    { coarse },
-  );
+  const controls = new TouchControls({ doc, engine, weapons, flow: { pause } }, { coarse });
   const step = (): void => {
     ms += FRAME_S * 1000;
     driver.update(FRAME_S, STATES.PLAYING);
