@@ -36,8 +36,11 @@ interface Arms {
 }
 
 async function arms(page: Page): Promise<Arms> {
-  // One frame so the HUD has written what the weapons now hold.
-  await page.clock.runFor(20);
+  // Frames until the rules have taken every command given, then the HUD has written what the
+  // weapons now hold.
+  do {
+    await page.clock.runFor(20);
+  } while (await page.evaluate(() => (window.__KORVANE__?.driver.pendingCommands ?? 0) > 0));
   return page.evaluate(() => {
     const w = window.__KORVANE__?.weapons;
     return {
@@ -117,7 +120,10 @@ describe('weapons in play in Chromium', () => {
     ];
     for (const [deltaY, current] of byWheel) {
       await page.mouse.wheel(0, deltaY);
-      expect([deltaY, (await arms(page)).current]).toEqual([deltaY, current]);
+      // A wheel turn reaches the page on its own time, not with the call.
+      await expect
+        .poll(async () => [deltaY, (await arms(page)).current])
+        .toEqual([deltaY, current]);
     }
     expect(await page.evaluate(() => window.scrollY)).toBe(0);
     expect(errors).toEqual([]);

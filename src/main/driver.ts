@@ -89,6 +89,13 @@ export class RunDriver implements System {
     if (this.sim?.playing) this.queue.push({ time: this.now(), command });
   }
 
+  /** Commands queued that the rules have not taken yet. */
+  get pendingCommands(): number {
+    let n = 0;
+    for (const entry of this.queue) if (entry.command) n++;
+    return n;
+  }
+
   /** The weapon last asked for that the rules have not taken yet, if any. */
   pendingWeapon(): WeaponKey | null {
     for (let i = this.queue.length - 1; i >= 0; i--) {

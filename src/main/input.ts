@@ -193,7 +193,8 @@ function onPlayingKey(game: InputHost, code: string): void {
       weapons.setBreath(true);
       break;
     case 'KeyT':
-      if (weapons.currentKey === 'sniper') weapons.toggleThermal();
+      // The rules take it only with the sniper rifle in hand, as it stands at their next step.
+      weapons.toggleThermal();
       break;
     case 'Escape':
       game.flow.pause();

@@ -295,7 +295,8 @@ export class TouchControls implements System {
         w.setZoom(!w.zoomed);
         break;
       case 'thermal':
-        if (w.currentKey === 'sniper') w.toggleThermal();
+        // The rules take it only with the sniper rifle in hand.
+        w.toggleThermal();
         break;
       case 'reload':
         w.forceReload();
