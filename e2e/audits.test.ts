@@ -376,8 +376,9 @@ async function cueOverControls(page: Page, screen: string): Promise<string[]> {
     const right = Math.min(withCues.width, Math.floor(b.x + b.w) - 1);
     let over = 0;
     for (let y = Math.max(0, Math.ceil(b.y)); y < Math.min(withCues.height, b.y + b.h); y++) {
-      // A row whose ends are the strip's plain colour lies under it, out of sight.
-      if (plainAt(left, y) && plainAt(right - 1, y)) continue;
+      // A row where the strip's plain colour runs to both edges of the window lies under the
+      // strip, out of sight (the chevron on the strip may cover a control's own ends there).
+      if (plainAt(1, y) && plainAt(withCues.width - 2, y)) continue;
       for (let x = left; x < right; x++) {
         const i = (y * withCues.width + x) * 4;
         const changed = [0, 1, 2].some((c) => withCues.data[i + c] !== without.data[i + c]);

@@ -20,6 +20,8 @@ import {
 
 /** Punctuation the name rule allows: the table must show it letter for letter. */
 const PLAYER_NAME = "Ace O'Brien-Co.";
+/** A run's time as the board shows it. */
+const RUN_TIME = expect.stringMatching(/^\d+\.\d\ds$/);
 const STREET_THUG_POINTS = 10;
 const GODFATHER_POINTS = 500;
 /** Longer than the pistol's 0.25 s between rounds. */
@@ -129,13 +131,18 @@ describe('a player in Chromium', () => {
 
     const over = await gameOverText(page);
     expect(over.title).toBe('✅ MISSION COMPLETE');
+    // Three headshot kills in a row, by chance of the aim, earn mission 1's medal and badge.
+    const tripleTap = over.lines.includes('Medals: TRIPLE TAP');
     expect(over.lines).toEqual([
       `Score: ${score}`,
       'NEW BEST',
       'Kills: 10/10',
       `Accuracy: ${accuracy}%`,
+      expect.stringMatching(/^Time: \d+\.\d\ds$/),
       'XP Earned: +100',
-      expect.stringMatching(/^Badges: (Triple Tap, )?Rookie Cop$/),
+      ...(tripleTap
+        ? ['Medals: TRIPLE TAP', 'Badges: Triple Tap, Rookie Cop']
+        : ['Badges: Rookie Cop']),
       expect.stringMatching(/^Time Left: \d+s$/),
     ]);
     expect(await page.textContent('#go-stats strong')).toBe(String(score));
@@ -180,7 +187,7 @@ describe('a player in Chromium', () => {
     await waitForState(page, 'LEADERBOARD');
     const rows = await leaderboardRows(page);
     expect(rows).toContainEqual({
-      cells: [expect.any(String), PLAYER_NAME, String(score), '1'],
+      cells: [expect.any(String), PLAYER_NAME, String(score), RUN_TIME, '1'],
       gold: expect.any(Boolean),
     });
     expect(await page.$$('#leaderboard-body b')).toHaveLength(0);
@@ -233,11 +240,12 @@ describe('a player in Chromium', () => {
     const over = await gameOverText(page);
     expect(over.title).toBe('✅ MISSION COMPLETE');
     const score = 2 * GODFATHER_POINTS;
-    expect(over.lines.slice(0, 7)).toEqual([
+    expect(over.lines.slice(0, 8)).toEqual([
       `Score: ${score}`,
       'NEW BEST',
       'Kills: 1/1',
       'Accuracy: 100%',
+      expect.stringMatching(/^Time: \d+\.\d\ds$/),
       'XP Earned: +1000',
       'Medals: FRUGAL JUSTICE',
       'Badges: Commissioner',
@@ -255,7 +263,7 @@ describe('a player in Chromium', () => {
     await page.click('#btn-back-menu');
     await page.click('#btn-leaderboard');
     const rows = await leaderboardRows(page);
-    expect(rows[0]).toEqual({ cells: ['1', 'ROOKIE', String(score), '6'], gold: true });
+    expect(rows[0]).toEqual({ cells: ['1', 'ROOKIE', String(score), RUN_TIME, '6'], gold: true });
     expect(rows.slice(1).every((r) => !r.gold)).toBe(true);
     expect(errors).toEqual([]);
     await context.close();

@@ -138,7 +138,7 @@ describe('the screens and districts in Chromium', () => {
           list.map((r) => [...r.querySelectorAll('td')].map((td) => td.textContent)),
         );
         expect(rows).toEqual(
-          SCORES.map((s, i) => [String(i + 1), s.name, String(s.score), String(s.mission)]),
+          SCORES.map((s, i) => [String(i + 1), s.name, String(s.score), '—', String(s.mission)]),
         );
         const colours = await page.$$eval('#leaderboard-body tr td:first-child', (cells) =>
           cells.map((c) => getComputedStyle(c).color),
@@ -194,6 +194,7 @@ describe('the screens and districts in Chromium', () => {
       'NEW BEST',
       'Kills: 1/1',
       'Accuracy: 100%',
+      expect.stringMatching(/^Time: \d+\.\d\ds$/),
       'XP Earned: +1000',
       'Medals: FRUGAL JUSTICE',
       'Badges: Commissioner',

@@ -74,16 +74,23 @@ export async function deliver(entry: OutboxEntry): Promise<Delivery> {
 
 export const outbox = new Outbox(deliver);
 
-/** The leaderboard rows, best first, as the backend sends them: one mission's, or all. */
-export function getLeaderboard(mission?: number): Promise<unknown> {
-  const query = mission === undefined ? '' : `?mission=${encodeURIComponent(mission)}`;
+/**
+ * The leaderboard rows, best first, as the backend sends them: one mission's, or all; with
+ * `unverified`, the rows stored without a replay too.
+ */
+export function getLeaderboard(mission?: number, unverified = false): Promise<unknown> {
+  const params = new URLSearchParams();
+  if (mission !== undefined) params.set('mission', String(mission));
+  if (unverified) params.set('include', 'unverified');
+  const query = params.size > 0 ? `?${params.toString()}` : '';
   return request(`/scores/leaderboard${query}`);
 }
 
 /** The player's best score on a board (one mission's, or all) and its place there. */
-export function getRank(playerId: string, mission?: number): Promise<unknown> {
+export function getRank(playerId: string, mission?: number, unverified = false): Promise<unknown> {
   const params = new URLSearchParams({ playerId });
   if (mission !== undefined) params.set('mission', String(mission));
+  if (unverified) params.set('include', 'unverified');
   return request(`/scores/rank?${params.toString()}`);
 }
 

@@ -86,7 +86,14 @@ describe('mission complete', () => {
     [
       'four lines without a medal',
       1,
-      ['Score: 100', 'Kills: 10/10', 'Accuracy: 100%', 'XP Earned: +100', 'Time Left: 38s'],
+      [
+        'Score: 100',
+        'Kills: 10/10',
+        'Accuracy: 100%',
+        expect.stringMatching(/^Time: \d+\.\d\ds$/),
+        'XP Earned: +100',
+        'Time Left: 38s',
+      ],
     ],
     [
       'five lines with a medal',
@@ -95,6 +102,7 @@ describe('mission complete', () => {
         'Score: 150',
         'Kills: 15/15',
         'Accuracy: 100%',
+        expect.stringMatching(/^Time: \d+\.\d\ds$/),
         'XP Earned: +200',
         'Medals: GHOST',
         'Time Left: 38s',

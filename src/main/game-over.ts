@@ -25,6 +25,8 @@ export interface WinReport {
   medals: readonly string[];
   /** Seconds left on the timer. */
   timeLeft: number;
+  /** Seconds the run took. */
+  time?: number;
   /** The mission's best score before this run. */
   previousBest: number;
   /** Ids of the badges this run unlocked, in unlock order. */
@@ -41,8 +43,9 @@ export function winLines(r: WinReport): StatLine[] {
   lines.push(
     { label: `Kills: ${r.kills}/${r.target}` },
     { label: `Accuracy: ${r.accuracy}%` },
-    { label: `XP Earned: +${r.xp}` },
   );
+  if (r.time !== undefined) lines.push({ label: `Time: ${r.time.toFixed(2)}s` });
+  lines.push({ label: `XP Earned: +${r.xp}` });
   if (r.medals.length > 0) {
     lines.push({ label: `Medals: ${r.medals.map((m) => m.toUpperCase()).join(', ')}` });
   }

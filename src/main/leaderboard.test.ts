@@ -60,7 +60,7 @@ describe('leaderboard tabs', () => {
     expect(t.game.engine.state).toBe(STATES.LEADERBOARD);
     expect(selectedTab(t)).toBe('M1');
     await until(() => !t.el('lb-you').hidden);
-    expect(rows(t)).toEqual([['1', 'BEST1', '101', '1']]);
+    expect(rows(t)).toEqual([['1', 'BEST1', '101', '—', '1']]);
     expect(t.el('lb-you').textContent).toBe('YOU: #2 of 4 · 50');
     expect(asked.sort()).toEqual(['board 1', `rank ${t.game.rewards.playerId} 1`]);
   });
@@ -121,7 +121,7 @@ describe('leaderboard tabs', () => {
     await settle();
     await settle();
     expect(selectedTab(t)).toBe('M3');
-    expect(rows(t)).toEqual([['1', 'THREE', '3', '3']]);
+    expect(rows(t)).toEqual([['1', 'THREE', '3', '—', '3']]);
     expect(t.el('lb-you').textContent).toBe('YOU: #1 of 1 · 3');
   });
 
@@ -142,10 +142,48 @@ describe('leaderboard tabs', () => {
   });
 });
 
+describe('verified runs', () => {
+  it('lists verified runs with their time; SHOW UNVERIFIED asks for the rest too, marked', async () => {
+    const t = new TestGame();
+    const asked: Array<string | null> = [];
+    t.backend.leaderboard = (url) => {
+      const include = url.searchParams.get('include');
+      asked.push(include);
+      const verified = {
+        player_name: 'ACE',
+        score: 200,
+        mission_id: 1,
+        time: 38.5,
+        verified: true,
+      };
+      const old = { player_name: 'OLD', score: 150, mission_id: 1, time: null, verified: false };
+      return Promise.resolve(jsonResponse(include === 'unverified' ? [verified, old] : [verified]));
+    };
+    t.click('btn-leaderboard');
+    await until(() => rows(t).length > 0 && rows(t)[0][1] === 'ACE');
+    expect(rows(t)).toEqual([['1', 'ACE', '200', '38.50s', '1']]);
+    const toggle = t.el('lb-unverified');
+    expect(toggle.getAttribute('aria-pressed')).toBe('false');
+    toggle.click();
+    await until(() => rows(t).length === 2);
+    expect(toggle.getAttribute('aria-pressed')).toBe('true');
+    expect(rows(t)).toEqual([
+      ['1', 'ACE', '200', '38.50s', '1'],
+      ['2', 'OLD (unverified)', '150', '—', '1'],
+    ]);
+    expect(asked).toEqual([null, 'unverified']);
+  });
+});
+
 describe('the player place line', () => {
   it.each<[string, unknown, string | null]>([
     ['a place', { score: 450, rank: 3, size: 17 }, 'YOU: #3 of 17 · 450'],
     ['the first of one', { score: 200, rank: 1, size: 1 }, 'YOU: #1 of 1 · 200'],
+    [
+      'a place with its time',
+      { score: 200, rank: 1, size: 1, time: 16 },
+      'YOU: #1 of 1 · 200 · 16.00s',
+    ],
     ['no score there', { score: null, rank: null, size: 12 }, null],
     ['the offline shell', {}, null],
     ['an error body', { statusCode: 404, error: 'Not Found' }, null],

@@ -3,7 +3,7 @@ import { MISSION_DEFS } from '../missions';
 import { isRecord } from '../store';
 
 export const LEADERBOARD_FIRST_COLOUR = '#ffd700';
-const LEADERBOARD_COLUMNS = 4;
+const LEADERBOARD_COLUMNS = 5;
 
 /** A board: every mission's scores together, or one mission's. */
 export type BoardTab = 'all' | number;
@@ -12,12 +12,15 @@ interface LeaderboardRow {
   player_name?: unknown;
   score?: unknown;
   mission_id?: unknown;
+  time?: unknown;
+  verified?: unknown;
 }
 
 /** The reads the board makes, and the posts it says are still waiting. */
 export interface BoardSources {
-  getLeaderboard(mission?: number): Promise<unknown>;
-  getRank(playerId: string, mission?: number): Promise<unknown>;
+  /** With `unverified`, rows the server has not replayed are listed too. */
+  getLeaderboard(mission?: number, unverified?: boolean): Promise<unknown>;
+  getRank(playerId: string, mission?: number, unverified?: boolean): Promise<unknown>;
   /** Score posts not yet stored by the backend. */
   waitingScores(): number;
   /** Calls back when that number may have changed. */
@@ -27,8 +30,8 @@ export interface BoardSources {
 }
 
 export const BOARD_SOURCES: BoardSources = {
-  getLeaderboard: (mission) => api.getLeaderboard(mission),
-  getRank: (playerId, mission) => api.getRank(playerId, mission),
+  getLeaderboard: (mission, unverified) => api.getLeaderboard(mission, unverified),
+  getRank: (playerId, mission, unverified) => api.getRank(playerId, mission, unverified),
   waitingScores: () => outbox.waiting('score'),
   onWaitingChange: (listener) => void outbox.onChange(listener),
   postsUnderWay: () => outbox.sending(),
@@ -44,12 +47,23 @@ function isCount(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0;
 }
 
-/** "YOU: #rank of size · best", or null when the answer does not place the player. */
+/** A run's seconds as the boards show them, or a dash for a row without a time. */
+export function timeText(time: unknown): string {
+  return typeof time === 'number' && Number.isFinite(time) && time >= 0
+    ? `${time.toFixed(2)}s`
+    : '—';
+}
+
+/**
+ * "YOU: #rank of size · best" and the best run's time when the answer has one, or null when the
+ * answer does not place the player.
+ */
 export function placeLine(answer: unknown): string | null {
   if (!isRecord(answer)) return null;
-  const { rank, size, score } = answer;
+  const { rank, size, score, time } = answer;
   if (!isCount(rank) || rank < 1 || !isCount(size) || size < rank || !isCount(score)) return null;
-  return `YOU: #${rank} of ${size} · ${score}`;
+  const line = `YOU: #${rank} of ${size} · ${score}`;
+  return typeof time === 'number' ? `${line} · ${timeText(time)}` : line;
 }
 
 export function waitingLine(count: number): string {
@@ -63,6 +77,8 @@ export function waitingLine(count: number): string {
 export class LeaderboardView {
   private request = 0;
   private shown: BoardTab = 'all';
+  /** Rows the server has not replayed are listed too. */
+  private unverified = false;
 
   constructor(
     private readonly doc: Document,
@@ -71,6 +87,7 @@ export class LeaderboardView {
   ) {
     this.buildTabs();
     this.renderTabs();
+    this.buildToggle();
     sources.onWaitingChange(() => this.renderWaiting());
   }
 
@@ -94,13 +111,13 @@ export class LeaderboardView {
       if (request !== this.request) return;
     }
     const mission = this.shown === 'all' ? undefined : this.shown;
-    const place = this.sources.getRank(this.playerId, mission).then(
+    const place = this.sources.getRank(this.playerId, mission, this.unverified).then(
       (answer) => placeLine(answer),
       () => null,
     );
     let rows: HTMLTableRowElement[];
     try {
-      const answer: unknown = await this.sources.getLeaderboard(mission);
+      const answer: unknown = await this.sources.getLeaderboard(mission, this.unverified);
       rows =
         Array.isArray(answer) && answer.length > 0
           ? answer.map((entry, i) => this.scoreRow(entry as LeaderboardRow, i))
@@ -140,6 +157,17 @@ export class LeaderboardView {
     });
     list.replaceChildren(...buttons);
     list.addEventListener('keydown', (e) => this.onTabKey(e));
+  }
+
+  /** SHOW UNVERIFIED lists the rows stored without a replay too, marked as such. */
+  private buildToggle(): void {
+    const button = this.doc.getElementById('lb-unverified');
+    if (!button) return;
+    button.addEventListener('click', () => {
+      this.unverified = !this.unverified;
+      button.setAttribute('aria-pressed', String(this.unverified));
+      void this.open();
+    });
   }
 
   /** Arrow keys, Home and End move along the tabs and open the one reached. */
@@ -191,13 +219,22 @@ export class LeaderboardView {
   private scoreRow(entry: LeaderboardRow, index: number): HTMLTableRowElement {
     const row = this.doc.createElement('tr');
     if (index === 0) row.className = 'first';
-    const cells = [index + 1, entry?.player_name, entry?.score, entry?.mission_id];
+    const unverified = entry?.verified === false;
+    const name = entry?.player_name;
+    const cells = [
+      index + 1,
+      unverified ? `${String(name ?? '')} (unverified)` : name,
+      entry?.score,
+      timeText(entry?.time),
+      entry?.mission_id,
+    ];
     for (const value of cells) {
       const cell = this.doc.createElement('td');
       cell.textContent = value === undefined || value === null ? '' : String(value);
       if (index === 0) cell.style.color = LEADERBOARD_FIRST_COLOUR;
       row.append(cell);
     }
+    if (unverified) row.classList.add('unverified');
     return row;
   }
 

@@ -5,7 +5,8 @@ import type { HUD } from '../hud';
 import type { MissionManager } from '../missions';
 import type { RewardManager } from '../rewards';
 import type { Scene } from '../scene';
-import type { Command, Simulation } from '../sim';
+import { encodeLog, toBase64, type Command, type Simulation } from '../sim';
+import { runSeconds } from '../shared/records';
 import type { WeaponSystem } from '../weapons';
 import { FAIL_HEADING, WIN_HEADING, failLines, renderGameOver, winLines } from './game-over';
 
@@ -91,6 +92,12 @@ export class MissionRun {
       wave: 0,
       headshots: sim.headshots,
       accuracy,
+      kills: sim.kills,
+      shots: sim.shots,
+      hits: sim.hits,
+      steps: sim.step,
+      // The server replays it to believe the figures.
+      log: toBase64(encodeLog(sim.log())),
     };
     postScore(record, rewards.playerId).catch(() => {});
 
@@ -102,6 +109,7 @@ export class MissionRun {
       xp: result.xp,
       medals: result.medals,
       timeLeft: sim.timeLeft,
+      time: runSeconds(sim.step),
       previousBest,
       badges: rewards.unlockedBadges.filter((id) => !this.badgesAtStart.has(id)),
     });
