@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { appOn, useApp } from './testing/app';
 import { BACKENDS } from './testing/backends';
-import { missionTwoScore, OTHER_SECRET, postJson, rewardBody, scoreBody } from './testing/fixtures';
+import {
+  missionTwoScore,
+  OTHER_SECRET,
+  postJson,
+  rewardBody,
+  scoreBody,
+  SECRET,
+} from './testing/fixtures';
 
 type Row = { player_name: string; score: number; mission_id: number };
 
@@ -33,7 +40,9 @@ describe.each(BACKENDS)('boards, ranks and repeated posts on $name', (backend) =
     async function postAll(): Promise<void> {
       for (const [name, mission, score, headshots] of POSTS) {
         const playerId = `player_${name.toLowerCase()}`;
-        const res = await post(scoreBody({ name, mission, score, headshots, playerId }));
+        const res = await post(
+          scoreBody({ name, mission, score, headshots, playerId, secret: SECRET }),
+        );
         expect(res.statusCode).toBe(201);
       }
     }
@@ -61,7 +70,14 @@ describe.each(BACKENDS)('boards, ranks and repeated posts on $name', (backend) =
 
       // A better later post moves the player up; the older row stays on the board.
       await post(
-        scoreBody({ name: 'F1', mission: 1, score: 200, headshots: 10, playerId: 'player_f1' }),
+        scoreBody({
+          name: 'F1',
+          mission: 1,
+          score: 200,
+          headshots: 10,
+          playerId: 'player_f1',
+          secret: SECRET,
+        }),
       );
       expect(await rank('playerId=player_f1&mission=1')).toEqual({ score: 200, rank: 1, size: 4 });
     });

@@ -164,7 +164,9 @@ describe('SQLite file', () => {
     expect(answers.map((a) => a.status)).toEqual(
       Array.from({ length: 10 }, (_, i) => (i === 4 ? 'rejected' : 'fulfilled')),
     );
-    const ids = answers.flatMap((a) => (a.status === 'fulfilled' ? [a.value.id] : []));
+    const ids = answers.flatMap((a) =>
+      a.status === 'fulfilled' && a.value.owner ? [a.value.id] : [],
+    );
     expect(new Set(ids).size).toBe(9);
     expect(await storage.leaderboard(20)).toHaveLength(9);
     expect(await storage.rank('player_nobody')).toEqual({ score: null, rank: null, size: 9 });

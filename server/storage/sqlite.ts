@@ -1,13 +1,15 @@
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, statfsSync, statSync, type Stats } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { pendingMigrations } from './migrations';
 import {
   StorageError,
+  StorageUnavailableError,
   type LeaderboardRow,
   type RankAnswer,
   type RewardRow,
   type ScoreInput,
+  type ScoreResult,
   type Storage,
 } from './types';
 
@@ -83,6 +85,18 @@ const CLAIM_PLAYER_SQL = `
   ON CONFLICT (player_id) DO NOTHING`;
 const PLAYER_SECRET_SQL = 'SELECT secret_hash FROM players WHERE player_id = ?';
 
+const HEALTH_PROBE_SQL = `
+  INSERT INTO health_probe (id, checked_at) VALUES (1, ?)
+  ON CONFLICT (id) DO UPDATE SET checked_at = excluded.checked_at`;
+
+/** How often the file is looked at while nothing is written. */
+const WATCH_INTERVAL_MS = 1000;
+/** Less free space than this on the file's disk, and health says so before a write fails. */
+export const MIN_FREE_BYTES = 1024 * 1024;
+/** SQLite's answers that mean the disk or the file, not the request. */
+const UNAVAILABLE_CODES =
+  /^SQLITE_(FULL|IOERR|READONLY|CANTOPEN|BUSY|LOCKED|CORRUPT|NOTADB|PROTOCOL)/;
+
 const INSERT_REWARD_SQL = `
   INSERT INTO rewards (player_id, reward_id, unlocked_at) VALUES (?, ?, ?)
   ON CONFLICT (player_id, reward_id) DO NOTHING`;
@@ -113,7 +127,7 @@ type ScoreParams = [
   string | null,
 ];
 
-type StoredScoreId = { id: number; created: boolean };
+type StoredScoreId = ScoreResult;
 
 interface Pending {
   score: ScoreInput;
@@ -135,6 +149,9 @@ class GroupCommit {
   constructor(
     db: Database.Database,
     private readonly storeOne: (score: ScoreInput, createdAt: number) => StoredScoreId,
+    /** Throws when what was just committed may not be where the next start looks. */
+    private readonly committed: () => void,
+    private readonly failed: (error: unknown) => unknown,
   ) {
     this.storeAll = db.transaction((batch, createdAt) =>
       batch.map((p) => this.storeOne(p.score, createdAt)),
@@ -155,18 +172,87 @@ class GroupCommit {
     let stored: StoredScoreId[];
     try {
       stored = this.storeAll.immediate(batch, createdAt);
-    } catch {
+      this.committed();
+    } catch (batchError) {
+      const unavailable = this.failed(batchError);
+      if (unavailable instanceof StorageUnavailableError) {
+        for (const pending of batch) pending.reject(unavailable);
+        return;
+      }
       // One bad post must not fail the others: each again on its own.
       for (const pending of batch) {
         try {
-          pending.resolve(this.storeOne(pending.score, createdAt));
+          const one = this.storeOne(pending.score, createdAt);
+          this.committed();
+          pending.resolve(one);
         } catch (error) {
-          pending.reject(error);
+          pending.reject(this.failed(error));
         }
       }
       return;
     }
     batch.forEach((pending, i) => pending.resolve(stored[i]));
+  }
+}
+
+const identity = (stats: Stats) => `${stats.dev}:${stats.ino}`;
+
+/**
+ * The database file and its write-ahead log as they were opened. Deleted, replaced or made
+ * read-only, and commits still succeed on the open file while the next start would find nothing
+ * of them: so writes stop being answered as stored.
+ */
+class FileWatch {
+  private readonly opened = new Map<string, string>();
+
+  constructor(private readonly file: string) {
+    this.problem();
+  }
+
+  /** What is wrong with the file now, in one line, or null. */
+  problem(): string | null {
+    for (const [what, where] of [
+      ['database file', this.file],
+      ['write-ahead log', `${this.file}-wal`],
+    ]) {
+      let stats: Stats;
+      try {
+        stats = statSync(where);
+      } catch {
+        // The log appears with the first write; once seen, it stays while the file is open.
+        if (!this.opened.has(where)) continue;
+        return `the ${what} ${where} was deleted while the server had it open`;
+      }
+      const id = identity(stats);
+      const first = this.opened.get(where);
+      if (first === undefined) this.opened.set(where, id);
+      else if (first !== id)
+        return `the ${what} ${where} was replaced while the server had it open`;
+      if (what === 'database file' && !writable(where, stats)) {
+        return `the database file ${where} is read-only`;
+      }
+    }
+    return null;
+  }
+}
+
+/** As the next start would see it: root ignores the mode, a server started later may not. */
+function writable(file: string, stats: Stats): boolean {
+  if ((stats.mode & 0o222) === 0) return false;
+  try {
+    accessSync(file, constants.W_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function freeBytes(file: string): number | null {
+  try {
+    const fs = statfsSync(path.dirname(file));
+    return fs.bavail * fs.bsize;
+  } catch {
+    return null;
   }
 }
 
@@ -196,8 +282,9 @@ function openDatabase(file: string): Database.Database {
     if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
     db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
     db.pragma('journal_mode = WAL');
-    // Safe with WAL: a crash of the process loses nothing committed.
-    db.pragma('synchronous = NORMAL');
+    // Each commit reaches the disk before it is answered, so a power loss keeps it too; the
+    // group commit shares that wait between the posts that arrive together.
+    db.pragma('synchronous = FULL');
     db.pragma(`cache_size = -${CACHE_KIB}`);
     checkIntegrity(db);
     migrate(db, file);
@@ -212,6 +299,54 @@ function openDatabase(file: string): Database.Database {
 
 export function openSqliteStorage(file: string): Storage {
   const db = openDatabase(file);
+  const watch = file === ':memory:' ? null : new FileWatch(file);
+  const listeners: ((problem: string | null) => void)[] = [];
+  /** The file's state, last looked at. */
+  let fileProblem = watch?.problem() ?? null;
+  /** Set by a write the disk refused; cleared by the next that commits. */
+  let writeFault: string | null = null;
+  let reported: string | null = null;
+  const report = () => {
+    const problem = fileProblem ?? writeFault;
+    if (problem === reported) return;
+    reported = problem;
+    for (const listener of listeners) listener(problem);
+  };
+  const lookAtFile = () => {
+    fileProblem = watch?.problem() ?? null;
+    report();
+    return fileProblem;
+  };
+  const committed = () => {
+    const problem = lookAtFile();
+    if (problem) throw new StorageUnavailableError(problem);
+    if (writeFault !== null) {
+      writeFault = null;
+      report();
+    }
+  };
+  /** The error to answer for `error`; a disk or file failure during a write marks writes failing. */
+  const failed = (error: unknown, write = true): unknown => {
+    if (error instanceof StorageUnavailableError) return error;
+    const code = (error as { code?: unknown } | null)?.code;
+    if (typeof code !== 'string' || !UNAVAILABLE_CODES.test(code)) return error;
+    const reason = (error instanceof Error ? error.message : String(error)).split('\n')[0];
+    const message = `${write ? 'writes to' : 'reads from'} ${file} fail: ${reason} (${code})`;
+    if (write) {
+      writeFault = message;
+      report();
+    }
+    return new StorageUnavailableError(message, { cause: error });
+  };
+  const reading = <T>(read: () => T): T => {
+    try {
+      return read();
+    } catch (error) {
+      throw failed(error, false);
+    }
+  };
+  const watching = setInterval(lookAtFile, WATCH_INTERVAL_MS);
+  watching.unref();
   const insertScore = db.prepare<ScoreParams>(INSERT_SCORE_SQL);
   const scoreByClient = db.prepare<[string], { id: number }>(SCORE_BY_CLIENT_SQL);
   const addOne = (s: ScoreInput, createdAt: number) =>
@@ -262,13 +397,22 @@ export function openSqliteStorage(file: string): Storage {
     }
     return { owner: true, created: insertReward.run(playerId, rewardId, now).changes === 1 };
   });
+  const probe = db.prepare<[number]>(HEALTH_PROBE_SQL);
   const storeOne = (score: ScoreInput, createdAt: number): StoredScoreId => {
-    const result = addOne(score, createdAt);
-    if (result.changes === 1) return { id: Number(result.lastInsertRowid), created: true };
+    const { playerId, secretHash } = score;
+    const named = playerId !== undefined && secretHash !== undefined;
+    if (named) {
+      claimPlayer.run(playerId, secretHash, createdAt);
+      if (playerSecret.get(playerId)?.secret_hash !== secretHash) return { owner: false };
+    }
+    const result = addOne(named ? score : { ...score, playerId: undefined }, createdAt);
+    if (result.changes === 1) {
+      return { owner: true, id: Number(result.lastInsertRowid), created: true };
+    }
     // Only a repeated client id inserts nothing.
-    return { id: scoreByClient.get(score.clientId!)!.id, created: false };
+    return { owner: true, id: scoreByClient.get(score.clientId!)!.id, created: false };
   };
-  const commits = new GroupCommit(db, storeOne);
+  const commits = new GroupCommit(db, storeOne, committed, failed);
   // Both counts and the best row read one snapshot.
   const rank = db.transaction((playerId: string, mission: number | undefined): RankAnswer => {
     const best =
@@ -291,33 +435,66 @@ export function openSqliteStorage(file: string): Storage {
 
   return {
     kind: 'sqlite',
-    addScore: (score) => commits.add(score),
+    addScore(score) {
+      // Known gone: nothing is written where no start will look.
+      if (fileProblem) return Promise.reject(new StorageUnavailableError(fileProblem));
+      return commits.add(score);
+    },
     async addScores(scores) {
       insertMany(scores, Date.now());
     },
     async leaderboard(limit, mission) {
-      const rows =
+      const rows = reading(() =>
         mission === undefined
           ? selectLeaderboard.all(limit)
-          : selectMissionLeaderboard.all(mission, limit);
+          : selectMissionLeaderboard.all(mission, limit),
+      );
       return rows.map((row) => ({ ...row, created_at: new Date(row.created_at).toISOString() }));
     },
     async rank(playerId, mission) {
-      return rank(playerId, mission);
+      return reading(() => rank(playerId, mission));
     },
     async addReward(playerId, rewardId, secretHash) {
-      return addReward.immediate(playerId, rewardId, secretHash);
+      if (fileProblem) throw new StorageUnavailableError(fileProblem);
+      try {
+        const result = addReward.immediate(playerId, rewardId, secretHash);
+        committed();
+        return result;
+      } catch (error) {
+        throw failed(error);
+      }
     },
     async rewards(playerId, limit): Promise<RewardRow[]> {
-      return selectRewards.all(playerId, limit).map((row) => ({
+      return reading(() => selectRewards.all(playerId, limit)).map((row) => ({
         reward_id: row.reward_id,
         unlocked_at: new Date(row.unlocked_at).toISOString(),
       }));
     },
     async ping() {
       health.get();
+      const problem = lookAtFile();
+      if (problem) throw new StorageUnavailableError(problem);
+      if (writeFault !== null) {
+        // Writes failed last time: one small commit tells whether they work again.
+        try {
+          probe.run(Date.now());
+          committed();
+        } catch (error) {
+          throw failed(error);
+        }
+      }
+      const free = freeBytes(file);
+      if (free !== null && free < MIN_FREE_BYTES) {
+        throw new StorageUnavailableError(
+          `the disk of ${file} is full: ${Math.floor(free / 1024)} KiB free`,
+        );
+      }
+    },
+    onProblem(listener) {
+      listeners.push(listener);
     },
     async close() {
+      clearInterval(watching);
       if (db.open) db.close();
     },
   };
