@@ -7,6 +7,7 @@ import {
   LEADERBOARD_SQL as PG_LEADERBOARD_SQL,
   MISSION_LEADERBOARD_SQL as PG_MISSION_LEADERBOARD_SQL,
   REWARDS_SQL as PG_REWARDS_SQL,
+  COUNTER_SLOTS,
   openPostgresStorage,
 } from './storage/postgres';
 import {
@@ -115,6 +116,13 @@ describe('SQLite file', () => {
     expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(raw.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     raw.close();
+  });
+
+  it('syncs each commit to the disk before answering it (a power loss keeps it)', async () => {
+    const storage = openSqliteStorage(file());
+    // Set per connection, not in the file: asked of the storage's own. 2 is FULL.
+    expect(storage.setting('synchronous')).toBe(2);
+    await storage.close();
   });
 
   it.each([
@@ -268,6 +276,49 @@ describe.skipIf(!TEST_DATABASE_URL)('PostgreSQL schema', () => {
       .join('\n');
     expect(plan).toMatch(new RegExp(`Index Scan (using|on) ${index}`));
     expect(plan).not.toMatch(forbidden);
+  });
+
+  it('does not queue a post behind another of the same mission and score', async () => {
+    const storage = await openPostgresStorage({ url: schema.url, poolSize: 1 });
+    const record = { name: 'EQ', score: 300, mission: 3, wave: 0, headshots: 2, accuracy: 50 };
+    await storage.addScore(record);
+    // Another connection's post of the same score, its transaction still open.
+    const other = new pg.Client({ connectionString: schema.url });
+    await other.connect();
+    try {
+      const [{ pid }] = (await other.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows;
+      await other.query(`SET korvane.slot = ${COUNTER_SLOTS - 1}`);
+      await other.query('BEGIN');
+      await other.query(
+        `INSERT INTO scores (player_name, score, mission_id, wave, headshots, accuracy)
+         VALUES ('HELD', 300, 3, 0, 2, 50)`,
+      );
+      const blocked = async () => {
+        const watcher = new pg.Client({ connectionString: schema.url });
+        await watcher.connect();
+        try {
+          for (;;) {
+            const { rows } = await watcher.query(
+              'SELECT 1 FROM pg_stat_activity WHERE $1 = ANY(pg_blocking_pids(pid))',
+              [pid],
+            );
+            if (rows.length > 0) return 'waiting on the open transaction';
+          }
+        } finally {
+          await watcher.end();
+        }
+      };
+      const outcome = await Promise.race([
+        storage.addScore(record).then(() => 'stored'),
+        blocked(),
+      ]);
+      expect(outcome).toBe('stored');
+      await other.query('COMMIT');
+      expect(await storage.rank('player_none', 3)).toMatchObject({ size: 3 });
+    } finally {
+      await other.end();
+      await storage.close();
+    }
   });
 
   it('refuses a database written by a newer server', async () => {

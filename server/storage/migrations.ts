@@ -146,14 +146,18 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
-    // A row that health checks write to while writes are failing, to see when they work again.
+    // A row that health checks write to while writes are failing, to see when they work again;
+    // on SQLite with room to spare (`headroom`), so a disk with space for that write only is
+    // not taken for one with space for posts.
     // On PostgreSQL, posts of one mission and score no longer queue on one counter row: each
-    // connection counts into a slot of its own, and the sums read every slot.
+    // connection counts into a slot of its own (the server numbers its pool's connections in
+    // `korvane.slot`; others go by process id), and the sums read every slot.
     version: 4,
     sqlite: `
       CREATE TABLE health_probe (
         id INTEGER PRIMARY KEY CHECK (id = 1),
-        checked_at INTEGER NOT NULL
+        checked_at INTEGER NOT NULL,
+        headroom BLOB
       );
     `,
     postgres: `
@@ -166,10 +170,14 @@ export const MIGRATIONS: readonly Migration[] = [
       ALTER TABLE score_counts ADD PRIMARY KEY (mission_id, score, slot);
       CREATE OR REPLACE FUNCTION scores_count() RETURNS trigger LANGUAGE plpgsql AS $$
       DECLARE
-        sign INTEGER := CASE WHEN TG_OP = 'INSERT' THEN 1 ELSE -1 END;
+        direction INTEGER := CASE WHEN TG_OP = 'INSERT' THEN 1 ELSE -1 END;
+        counter_slot SMALLINT := coalesce(
+          nullif(current_setting('korvane.slot', true), '')::smallint,
+          (pg_backend_pid() % 16)::smallint
+        );
       BEGIN
         INSERT INTO score_counts AS c (mission_id, score, slot, rows)
-          SELECT mission_id, score, (pg_backend_pid() % 16)::smallint, sign * count(*)
+          SELECT mission_id, score, counter_slot, direction * count(*)
           FROM changed GROUP BY mission_id, score ORDER BY mission_id, score
         ON CONFLICT (mission_id, score, slot) DO UPDATE SET rows = c.rows + EXCLUDED.rows;
         RETURN NULL;

@@ -19,6 +19,11 @@ const STATEMENT_TIMEOUT_MS = 10_000;
 const QUERY_TIMEOUT_MS = STATEMENT_TIMEOUT_MS + 1000;
 /** Finds a dead link between queries instead of at the next request. */
 const KEEP_ALIVE_DELAY_MS = 10_000;
+/**
+ * Counter slots of `score_counts`: each pooled connection counts its posts into its own, so
+ * equal scores posted at once do not wait on one row. More slots, more rows for a rank to sum.
+ */
+export const COUNTER_SLOTS = 16;
 /** Held while migrating, so instances starting together migrate one after another. */
 export const MIGRATION_LOCK_KEY = 0x6b6f7276;
 
@@ -196,6 +201,7 @@ async function migrate(pool: pg.Pool, where: string): Promise<void> {
 
 export async function openPostgresStorage(options: PostgresOptions): Promise<Storage> {
   const where = redactUrl(options.url);
+  let connections = 0;
   const pool = new pg.Pool({
     connectionString: options.url,
     max: options.poolSize,
@@ -204,6 +210,10 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sto
     query_timeout: QUERY_TIMEOUT_MS,
     keepAlive: true,
     keepAliveInitialDelayMillis: KEEP_ALIVE_DELAY_MS,
+    // Run before the connection is handed out; the types miss that it may be async.
+    onConnect: (async (client: pg.ClientBase) => {
+      await client.query(`SET korvane.slot = ${connections++ % COUNTER_SLOTS}`);
+    }) as unknown as (client: pg.ClientBase) => void,
   });
   // An idle connection dropped by the server must not take the process down; the next query
   // opens a new one, or fails and is answered as a server error.

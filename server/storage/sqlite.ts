@@ -85,9 +85,11 @@ const CLAIM_PLAYER_SQL = `
   ON CONFLICT (player_id) DO NOTHING`;
 const PLAYER_SECRET_SQL = 'SELECT secret_hash FROM players WHERE player_id = ?';
 
+/** A few posts' worth of pages: a probe that fits where a post would not proves nothing. */
+const PROBE_HEADROOM_BYTES = 64 * 1024;
 const HEALTH_PROBE_SQL = `
-  INSERT INTO health_probe (id, checked_at) VALUES (1, ?)
-  ON CONFLICT (id) DO UPDATE SET checked_at = excluded.checked_at`;
+  INSERT INTO health_probe (id, checked_at, headroom) VALUES (1, ?, zeroblob(${PROBE_HEADROOM_BYTES}))
+  ON CONFLICT (id) DO UPDATE SET checked_at = excluded.checked_at, headroom = excluded.headroom`;
 
 /** How often the file is looked at while nothing is written. */
 const WATCH_INTERVAL_MS = 1000;
@@ -297,7 +299,12 @@ function openDatabase(file: string): Database.Database {
   }
 }
 
-export function openSqliteStorage(file: string): Storage {
+/** SQLite's storage, which also answers its connection's settings (for checks and tests). */
+export interface SqliteStorage extends Storage {
+  setting(pragma: 'synchronous' | 'journal_mode' | 'cache_size'): unknown;
+}
+
+export function openSqliteStorage(file: string): SqliteStorage {
   const db = openDatabase(file);
   const watch = file === ':memory:' ? null : new FileWatch(file);
   const listeners: ((problem: string | null) => void)[] = [];
@@ -493,6 +500,7 @@ export function openSqliteStorage(file: string): Storage {
     onProblem(listener) {
       listeners.push(listener);
     },
+    setting: (pragma) => db.pragma(pragma, { simple: true }),
     async close() {
       clearInterval(watching);
       if (db.open) db.close();
