@@ -79,7 +79,9 @@ export async function deliver(entry: OutboxEntry): Promise<Delivery> {
   }
   const { status } = response;
   if (status === 403 && entry.kind === 'score' && body.playerId !== undefined) {
-    const { playerId: _id, secret: _secret, ...anonymous } = body;
+    const anonymous = { ...body };
+    delete anonymous.playerId;
+    delete anonymous.secret;
     return deliver({ ...entry, body: anonymous });
   }
   if (status === 408 || status === 429 || status >= 500) return 'retry';
