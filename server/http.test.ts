@@ -175,13 +175,18 @@ describe('rate limit on posts', () => {
     expect(await posted(spender)).toBe(429);
   });
 
-  it('counts a whole IPv6 /64 as one client', async () => {
-    app = await appOn(db, { rateLimit: { max: 1, windowMs: 60_000 } });
+  it('counts a whole IPv6 /64 as one client, for posts and reads alike', async () => {
+    const budget = { max: 1, windowMs: 60_000 };
+    app = await appOn(db, { rateLimit: budget, readRateLimit: budget });
     const posted = async (address: string) =>
       (await app!.inject(from(address, postJson('/api/scores', scoreBody())))).statusCode;
+    const read = async (address: string) =>
+      (await app!.inject(from(address, { url: '/api/scores/leaderboard' }))).statusCode;
     expect(await posted('2001:db8:1:2::a')).toBe(201);
     expect(await posted('2001:db8:1:2:ffff::b')).toBe(429);
     expect(await posted('2001:db8:1:3::a')).toBe(201);
+    expect(await read('2001:db8:1:2::a')).toBe(200);
+    expect(await read('2001:db8:1:2:ffff::b')).toBe(429);
   });
 
   it('counts the forwarded address only when told to trust the proxy', async () => {
