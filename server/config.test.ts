@@ -17,7 +17,7 @@ describe('settings from the environment', () => {
         headersTimeoutMs: 5000,
         keepAliveTimeoutMs: 10_000,
         maxConnections: 20_000 - 256,
-        maxConnectionsPerAddress: 32,
+        maxConnectionsPerAddress: 64,
       },
       trustProxy: false,
       logLevel: 'info',

@@ -54,8 +54,9 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   headersTimeoutMs: 5000,
   keepAliveTimeoutMs: 10_000,
   maxConnections: 2000,
-  // A few players behind one NAT, six connections each.
-  maxConnectionsPerAddress: 32,
+  // Players behind one NAT, six connections each; the total, not this, is what few addresses
+  // could fill, and a full total is shared out by client (see capConnections).
+  maxConnectionsPerAddress: 64,
 };
 /** Descriptors kept for the database, its log, the game's files and the pool. */
 export const RESERVED_DESCRIPTORS = 256;

@@ -25,7 +25,7 @@ export class LeaderboardCache {
   /** Bumped per board when a post may change it, so a read begun before is not kept. */
   private readonly versions = new Map<number, number>();
   /** Each board's last good answer, and when it was read: served while the database is away. */
-  private readonly lastGood = new Map<number, { body: Buffer; readAt: number }>();
+  private readonly lastGood = new Map<number, Buffer>();
   private readonly readTimes = new WeakMap<Buffer, number>();
   private readonly staleBodies = new WeakSet<Buffer>();
 
@@ -69,7 +69,7 @@ export class LeaderboardCache {
       (rows) => {
         const body = Buffer.from(JSON.stringify(rows));
         this.readTimes.set(body, started);
-        this.lastGood.set(key, { body, readAt: started });
+        this.lastGood.set(key, body);
         if ((this.versions.get(key) ?? 0) === version) {
           const floor = rows.length >= this.size ? rows[rows.length - 1].score : null;
           this.entries.set(key, { body, floor, expires: started + BOARD_TTL_MS });
@@ -83,9 +83,9 @@ export class LeaderboardCache {
         if (!(error instanceof StorageUnavailableError) || !good) throw error;
         // The database is away: the last good board, asked again a second later at the soonest.
         this.onStale(error);
-        this.staleBodies.add(good.body);
-        this.entries.set(key, { body: good.body, floor: null, expires: this.now() + BOARD_TTL_MS });
-        return good.body;
+        this.staleBodies.add(good);
+        this.entries.set(key, { body: good, floor: null, expires: this.now() + BOARD_TTL_MS });
+        return good;
       },
     );
     this.loading.set(key, pending);

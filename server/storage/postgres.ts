@@ -238,7 +238,7 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sto
   };
   const failed = (error: unknown, write: boolean): unknown => {
     if (!isUnavailable(error)) return error;
-    const message = `${where} ${write ? 'refuses writes' : 'does not answer'}: ${describeError(error)}`;
+    const message = `${write ? 'writes to' : 'reads from'} ${where} fail: ${describeError(error)}`;
     if (write) setFault(message);
     return new StorageUnavailableError(message, { cause: error });
   };

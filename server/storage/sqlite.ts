@@ -1,5 +1,6 @@
 import { accessSync, constants, mkdirSync, statfsSync, statSync, type Stats } from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { pendingMigrations } from './migrations';
 import {
@@ -137,63 +138,118 @@ interface Pending {
   reject(error: unknown): void;
 }
 
+/** What the writer thread answers per post: the stored row, or the error that refused it. */
+type WriterResult = { stored: StoredScoreId } | { error: { message: string; code?: string } };
+
+const WRITER = new URL('./sqlite-writer.mjs', import.meta.url);
+
 /**
- * Score posts that arrive together are written in one transaction, and each is answered once that
- * transaction has committed. A commit writes every page it touched to the log, so one commit for
- * many posts is most of the gain; the wait is one turn of the event loop.
+ * Score posts are committed on a writer thread with a connection of its own: posts that arrive
+ * while a commit is under way wait for it and go together in the next, and each is answered once
+ * its commit is on the disk. The main thread meanwhile goes on with requests, so the disk's wait
+ * is shared by every post that came during it and costs the other requests nothing.
  */
 class GroupCommit {
   private queue: Pending[] = [];
-  private readonly storeAll: Database.Transaction<
-    (batch: readonly Pending[], createdAt: number) => StoredScoreId[]
-  >;
+  private inFlight: Pending[] | null = null;
+  private scheduled = false;
+  private dead: Error | null = null;
+  private readonly worker: Worker;
+  private closing: Promise<void> | null = null;
 
   constructor(
-    db: Database.Database,
-    private readonly storeOne: (score: ScoreInput, createdAt: number) => StoredScoreId,
+    file: string,
     /** Throws when what was just committed may not be where the next start looks. */
     private readonly committed: () => void,
     private readonly failed: (error: unknown) => unknown,
   ) {
-    this.storeAll = db.transaction((batch, createdAt) =>
-      batch.map((p) => this.storeOne(p.score, createdAt)),
-    );
-  }
-
-  add(score: ScoreInput): Promise<StoredScoreId> {
-    return new Promise((resolve, reject) => {
-      if (this.queue.length === 0) setImmediate(() => this.flush());
-      this.queue.push({ score, resolve, reject });
+    this.worker = new Worker(WRITER, {
+      workerData: {
+        file,
+        busyTimeoutMs: BUSY_TIMEOUT_MS,
+        cacheKib: CACHE_KIB,
+        sql: {
+          insertScore: INSERT_SCORE_SQL,
+          scoreByClient: SCORE_BY_CLIENT_SQL,
+          claimPlayer: CLAIM_PLAYER_SQL,
+          playerSecret: PLAYER_SECRET_SQL,
+        },
+      },
+    });
+    this.worker.on('message', (message: { results?: WriterResult[] }) => {
+      if (message.results) this.settle(message.results);
+    });
+    const stop = (error: Error) => {
+      this.dead = error;
+      const lost = new StorageUnavailableError(`the SQLite writer stopped: ${error.message}`);
+      for (const pending of [...(this.inFlight ?? []), ...this.queue]) pending.reject(lost);
+      this.inFlight = null;
+      this.queue = [];
+    };
+    this.worker.on('error', stop);
+    this.worker.on('exit', (code) => {
+      if (!this.closing) stop(new Error(`exit code ${code}`));
     });
   }
 
-  private flush(): void {
-    const batch = this.queue;
-    this.queue = [];
-    const createdAt = Date.now();
-    let stored: StoredScoreId[];
-    try {
-      stored = this.storeAll.immediate(batch, createdAt);
-      this.committed();
-    } catch (batchError) {
-      const unavailable = this.failed(batchError);
-      if (unavailable instanceof StorageUnavailableError) {
-        for (const pending of batch) pending.reject(unavailable);
-        return;
-      }
-      // One bad post must not fail the others: each again on its own.
-      for (const pending of batch) {
-        try {
-          const one = this.storeOne(pending.score, createdAt);
-          this.committed();
-          pending.resolve(one);
-        } catch (error) {
-          pending.reject(this.failed(error));
-        }
-      }
-      return;
+  add(score: ScoreInput): Promise<StoredScoreId> {
+    if (this.dead || this.closing) {
+      return Promise.reject(new StorageUnavailableError('the SQLite writer is not running'));
     }
-    batch.forEach((pending, i) => pending.resolve(stored[i]));
+    return new Promise((resolve, reject) => {
+      this.queue.push({ score, resolve, reject });
+      // The posts of this turn of the event loop go together.
+      if (!this.inFlight && !this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => {
+          this.scheduled = false;
+          this.flush();
+        });
+      }
+    });
+  }
+
+  /** Resolves once the commit under way is answered and the writer has closed its connection. */
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      while (this.inFlight || this.queue.length > 0) {
+        await new Promise<void>((resolve) => this.worker.once('message', () => resolve()));
+      }
+      if (this.dead) return;
+      const closed = new Promise<void>((resolve) => this.worker.once('exit', () => resolve()));
+      this.worker.postMessage({ close: true });
+      this.worker.once('message', () => void this.worker.terminate());
+      await closed;
+    })();
+    return this.closing;
+  }
+
+  private flush(): void {
+    if (this.inFlight || this.queue.length === 0 || this.dead) return;
+    this.inFlight = this.queue;
+    this.queue = [];
+    const scores = this.inFlight.map((p) => p.score);
+    this.worker.postMessage({ id: 0, scores, createdAt: Date.now() });
+  }
+
+  private settle(results: WriterResult[]): void {
+    const batch = this.inFlight ?? [];
+    this.inFlight = null;
+    let checked: unknown = null;
+    try {
+      this.committed();
+    } catch (error) {
+      checked = error;
+    }
+    batch.forEach((pending, i) => {
+      const result = results[i];
+      if ('error' in result) {
+        const error = Object.assign(new Error(result.error.message), { code: result.error.code });
+        pending.reject(this.failed(error));
+      } else if (checked) pending.reject(checked);
+      else pending.resolve(result.stored);
+    });
+    this.flush();
   }
 }
 
@@ -355,7 +411,6 @@ export function openSqliteStorage(file: string): SqliteStorage {
   const watching = setInterval(lookAtFile, WATCH_INTERVAL_MS);
   watching.unref();
   const insertScore = db.prepare<ScoreParams>(INSERT_SCORE_SQL);
-  const scoreByClient = db.prepare<[string], { id: number }>(SCORE_BY_CLIENT_SQL);
   const addOne = (s: ScoreInput, createdAt: number) =>
     insertScore.run(
       s.name,
@@ -405,21 +460,7 @@ export function openSqliteStorage(file: string): SqliteStorage {
     return { owner: true, created: insertReward.run(playerId, rewardId, now).changes === 1 };
   });
   const probe = db.prepare<[number]>(HEALTH_PROBE_SQL);
-  const storeOne = (score: ScoreInput, createdAt: number): StoredScoreId => {
-    const { playerId, secretHash } = score;
-    const named = playerId !== undefined && secretHash !== undefined;
-    if (named) {
-      claimPlayer.run(playerId, secretHash, createdAt);
-      if (playerSecret.get(playerId)?.secret_hash !== secretHash) return { owner: false };
-    }
-    const result = addOne(named ? score : { ...score, playerId: undefined }, createdAt);
-    if (result.changes === 1) {
-      return { owner: true, id: Number(result.lastInsertRowid), created: true };
-    }
-    // Only a repeated client id inserts nothing.
-    return { owner: true, id: scoreByClient.get(score.clientId!)!.id, created: false };
-  };
-  const commits = new GroupCommit(db, storeOne, committed, failed);
+  const commits = new GroupCommit(file, committed, failed);
   // Both counts and the best row read one snapshot.
   const rank = db.transaction((playerId: string, mission: number | undefined): RankAnswer => {
     const best =
@@ -503,6 +544,8 @@ export function openSqliteStorage(file: string): SqliteStorage {
     setting: (pragma) => db.pragma(pragma, { simple: true }),
     async close() {
       clearInterval(watching);
+      // The writer first: the last connection to close folds the write-ahead log into the file.
+      await commits.close();
       if (db.open) db.close();
     },
   };
