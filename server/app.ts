@@ -13,10 +13,10 @@ import {
 import { capConnections } from './connections';
 import {
   clientError,
-  errorBody,
   frameworkError,
   installErrorHandling,
   rawErrorAnswer,
+  refuseUnservable,
 } from './errors';
 import { RequestLog } from './logging';
 import { addSecurityHeaders } from './security';
@@ -83,24 +83,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   addSecurityHeaders(app);
-  app.addHook('onRequest', (request, reply, done) => {
-    const { httpVersionMajor: major, httpVersionMinor: minor } = request.raw;
-    if (major !== 1 || minor > 1) {
-      void reply
-        .status(505)
-        .header('Cache-Control', 'no-store')
-        .send(errorBody(505, 'only HTTP/1.0 and HTTP/1.1 are served'));
-      return;
-    }
-    if (minor === 1 && request.headers.host === undefined) {
-      void reply
-        .status(400)
-        .header('Cache-Control', 'no-store')
-        .send(errorBody(400, 'an HTTP/1.1 request needs a Host header', 'Host'));
-      return;
-    }
-    done();
-  });
+  refuseUnservable(app);
   installErrorHandling(app);
 
   const rateLimit = options.rateLimit ?? {

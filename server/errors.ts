@@ -72,6 +72,31 @@ export function installErrorHandling(app: FastifyInstance): void {
   });
 }
 
+/**
+ * Requests Node parses but the game does not serve: another HTTP version than 1.0 and 1.1 (505),
+ * and an HTTP/1.1 request without Host (400), which Node would answer itself in plain text.
+ */
+export function refuseUnservable(app: FastifyInstance): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    const { httpVersionMajor: major, httpVersionMinor: minor } = request.raw;
+    if (major !== 1 || minor > 1) {
+      void reply
+        .status(505)
+        .header('Cache-Control', 'no-store')
+        .send(errorBody(505, 'only HTTP/1.0 and HTTP/1.1 are served'));
+      return;
+    }
+    if (minor === 1 && request.headers.host === undefined) {
+      void reply
+        .status(400)
+        .header('Cache-Control', 'no-store')
+        .send(errorBody(400, 'an HTTP/1.1 request needs a Host header', 'Host'));
+      return;
+    }
+    done();
+  });
+}
+
 /** Fastify's refusals before routing (a malformed percent-encoding, an oversized parameter). */
 export function frameworkError(
   error: FastifyError,
