@@ -8,6 +8,7 @@ import {
   MISSION_LEADERBOARD_SQL as PG_MISSION_LEADERBOARD_SQL,
   REWARDS_SQL as PG_REWARDS_SQL,
   COUNTER_SLOTS,
+  isUnavailable,
   openPostgresStorage,
 } from './storage/postgres';
 import {
@@ -197,6 +198,26 @@ describe('SQLite file', () => {
     (await db.open()).close();
     expect(attempt).toThrow(StorageError);
     expect(attempt).toThrow(new RegExp(`^cannot open the SQLite database ${blocked}: [^\\n]+$`));
+  });
+});
+
+describe('PostgreSQL failures that mean the database is away', () => {
+  const coded = (message: string, code: string) => Object.assign(new Error(message), { code });
+  it.each([
+    ['a dropped connection', true, coded('connection failure', '08006')],
+    ['a full disk', true, coded('could not extend file', '53100')],
+    ['an administrator shutdown', true, coded('terminating connection', '57P01')],
+    ['a statement time-out', true, coded('canceling statement', '57014')],
+    ['a standby', true, coded('cannot execute INSERT in a read-only transaction', '25006')],
+    ['a refused connection', true, coded('connect ECONNREFUSED 127.0.0.1:5432', 'ECONNREFUSED')],
+    ['a pool time-out', true, new Error('timeout exceeded when trying to connect')],
+    ['a connection ended', true, new Error('Connection terminated unexpectedly')],
+    ['every address refused', true, new AggregateError([coded('refused', 'ECONNREFUSED')])],
+    ['a unique violation', false, coded('duplicate key value', '23505')],
+    ['a bad value', false, coded('invalid input syntax', '22P02')],
+    ['a bug', false, new TypeError('x is undefined')],
+  ])('%s: away %s', (_c, away, error) => {
+    expect(isUnavailable(error)).toBe(away);
   });
 });
 

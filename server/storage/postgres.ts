@@ -131,7 +131,7 @@ const NETWORK_CODES = new Set([
 /** The pool's and the client's own failures carry no code, only these words. */
 const CONNECTION_MESSAGE = /connect|terminated|timeout|not queryable/i;
 
-function isUnavailable(error: unknown): boolean {
+export function isUnavailable(error: unknown): boolean {
   if (error instanceof AggregateError) return error.errors.some(isUnavailable);
   if (!(error instanceof Error)) return false;
   const code = (error as { code?: unknown }).code;
