@@ -160,6 +160,7 @@ describe('a player in Chromium', () => {
       accuracy,
       clientId: expect.stringMatching(/^[0-9a-f]{32}$/),
       playerId,
+      secret: await page.evaluate(() => localStorage.getItem('kr_player_secret')),
     });
 
     // The badge reached the backend under this device's player id and secret.

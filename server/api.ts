@@ -1,10 +1,14 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { RateLimitSettings } from './config';
-import { errorBody, notFound, requestFailures } from './errors';
+import { errorBody, notFound, requestFailures, RETRY_AFTER_S } from './errors';
 import { LeaderboardCache } from './leaderboard-cache';
+import { rateLimitHook } from './rate-limit';
 import type { Storage } from './storage';
 import { FieldError, missionParam, parseReward, parseScore, playerId } from './validation';
+
+/** On a board served while the database is away: seconds since it was read. */
+export const STALE_HEADER = 'X-Korvane-Stale';
 
 /** A player's reward list is cut here; the game knows a dozen badges. */
 export const REWARDS_LIMIT = 100;
@@ -61,19 +65,16 @@ function sendJson(reply: FastifyReply, body: Buffer): FastifyReply {
 /** The routes under `/api`; registered with that prefix. */
 export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Promise<void> {
   const { storage } = options;
-  const boards = new LeaderboardCache(storage, options.leaderboardSize);
-  // One budget per address for both posts together: a finished mission posts a score and its badges.
+  const boards = new LeaderboardCache(storage, options.leaderboardSize, Date.now, (error) =>
+    app.log.warn({ err: error }, 'the database is away; serving the last good leaderboard'),
+  );
+  // One budget per client for both posts together (a finished mission posts a score and its
+  // badges), and one for reads: each in a store of its own, so neither can push out the other.
   const postHooks: onRequestHookHandler[] = [];
-  if (options.rateLimit) {
-    const { max, windowMs } = options.rateLimit;
-    postHooks.push(app.rateLimit({ max, timeWindow: windowMs }));
-  }
+  if (options.rateLimit) postHooks.push(rateLimitHook(options.rateLimit));
   postHooks.push(requireJson);
   const readHooks: onRequestHookHandler[] = [];
-  if (options.readRateLimit) {
-    const { max, windowMs } = options.readRateLimit;
-    readHooks.push(app.rateLimit({ max, timeWindow: windowMs, keyGenerator: readKey }));
-  }
+  if (options.readRateLimit) readHooks.push(rateLimitHook(options.readRateLimit));
 
   app.addHook('onRequest', (_request, reply, done) => {
     reply.header('Cache-Control', 'no-store');
@@ -87,7 +88,10 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     } catch (error) {
       // Carried by the request's own log line.
       requestFailures.set(request, error);
-      return reply.status(503).send({ status: 'unavailable', storage: storage.kind });
+      return reply
+        .status(503)
+        .header('Retry-After', String(RETRY_AFTER_S))
+        .send({ status: 'unavailable', storage: storage.kind });
     }
   });
 
@@ -95,8 +99,13 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     '/scores/leaderboard',
     { onRequest: readHooks },
     async (request, reply) => {
-      const body = boards.get(missionParam(request.query.mission));
-      return sendJson(reply, Buffer.isBuffer(body) ? body : await body);
+      const pending = boards.get(missionParam(request.query.mission));
+      const body = Buffer.isBuffer(pending) ? pending : await pending;
+      const readAt = boards.staleSince(body);
+      if (readAt !== undefined) {
+        reply.header(STALE_HEADER, String(Math.max(0, Math.floor((Date.now() - readAt) / 1000))));
+      }
+      return sendJson(reply, body);
     },
   );
 
@@ -110,11 +119,15 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
   );
 
   app.post('/scores', { onRequest: postHooks }, async (request, reply) => {
-    const score = parseScore(request.body);
+    const { secret, ...score } = parseScore(request.body);
+    const input =
+      secret === undefined ? score : { ...score, secretHash: secretHash(score.playerId!, secret) };
     // Answered only once committed: both storages return after the commit.
-    const { id, created } = await storage.addScore(score);
-    if (created) boards.scoreStored(score.score, score.mission);
-    return reply.status(created ? 201 : 200).send({ ok: true, id });
+    const stored = await storage.addScore(input);
+    if (!stored.owner)
+      throw new FieldError('secret', 'this player id belongs to another device', 403);
+    if (stored.created) boards.scoreStored(score.score, score.mission);
+    return reply.status(stored.created ? 201 : 200).send({ ok: true, id: stored.id });
   });
 
   app.get<{ Params: { playerId: string } }>(
@@ -146,11 +159,6 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
   }
 
   app.all('/*', async (request, reply) => notFound(request, reply));
-}
-
-/** Reads are counted apart from posts: the same address gets both budgets. */
-function readKey(request: FastifyRequest): string {
-  return `read:${request.ip}`;
 }
 
 const METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'];

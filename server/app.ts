@@ -1,5 +1,5 @@
+import type { Socket } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import fastifyRateLimit from '@fastify/rate-limit';
 import { apiRoutes } from './api';
 import {
   DEFAULT_CONNECTION_LIMITS,
@@ -11,7 +11,13 @@ import {
   type RateLimitSettings,
 } from './config';
 import { capConnections } from './connections';
-import { clientError, frameworkError, installErrorHandling } from './errors';
+import {
+  clientError,
+  frameworkError,
+  installErrorHandling,
+  rawErrorAnswer,
+  refuseUnservable,
+} from './errors';
 import { RequestLog } from './logging';
 import { addSecurityHeaders } from './security';
 import { serveGame } from './static';
@@ -55,6 +61,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
       // Node looks for overdue requests this often; its default (30 s) would triple a time-out.
       connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs),
+      // Node would answer a missing Host itself, in plain text: refused below in the JSON shape.
+      requireHostHeader: false,
     },
     clientErrorHandler: clientError,
     frameworkErrors: frameworkError,
@@ -63,9 +71,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     total: limits.maxConnections,
     perAddress: limits.maxConnectionsPerAddress,
   });
+  // Not a proxy: a tunnel request is refused, not dropped unanswered.
+  app.server.on('connect', (_request, socket: Socket) => {
+    socket.on('error', () => {});
+    socket.end(rawErrorAnswer(405, 'CONNECT is not supported here', { Allow: 'GET, HEAD, POST' }));
+  });
   app.addHook('onClose', async () => options.storage.close());
+  options.storage.onProblem((problem) => {
+    if (problem) app.log.error({ storage: options.storage.kind }, `refusing writes: ${problem}`);
+    else app.log.info({ storage: options.storage.kind }, 'writes work again');
+  });
 
   addSecurityHeaders(app);
+  refuseUnservable(app);
   installErrorHandling(app);
 
   const rateLimit = options.rateLimit ?? {
@@ -76,8 +94,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     max: DEFAULT_READ_RATE_LIMIT_MAX,
     windowMs: DEFAULT_RATE_LIMIT_WINDOW_MS,
   };
-  if (rateLimit || readRateLimit) await app.register(fastifyRateLimit, { global: false });
-
   await app.register(apiRoutes, {
     prefix: '/api',
     storage: options.storage,

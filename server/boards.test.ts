@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { appOn, useApp } from './testing/app';
 import { BACKENDS } from './testing/backends';
-import { missionTwoScore, OTHER_SECRET, postJson, rewardBody, scoreBody } from './testing/fixtures';
+import {
+  missionTwoScore,
+  OTHER_SECRET,
+  postJson,
+  rewardBody,
+  scoreBody,
+  SECRET,
+} from './testing/fixtures';
 
 type Row = { player_name: string; score: number; mission_id: number };
 
@@ -33,7 +40,9 @@ describe.each(BACKENDS)('boards, ranks and repeated posts on $name', (backend) =
     async function postAll(): Promise<void> {
       for (const [name, mission, score, headshots] of POSTS) {
         const playerId = `player_${name.toLowerCase()}`;
-        const res = await post(scoreBody({ name, mission, score, headshots, playerId }));
+        const res = await post(
+          scoreBody({ name, mission, score, headshots, playerId, secret: SECRET }),
+        );
         expect(res.statusCode).toBe(201);
       }
     }
@@ -61,9 +70,54 @@ describe.each(BACKENDS)('boards, ranks and repeated posts on $name', (backend) =
 
       // A better later post moves the player up; the older row stays on the board.
       await post(
-        scoreBody({ name: 'F1', mission: 1, score: 200, headshots: 10, playerId: 'player_f1' }),
+        scoreBody({
+          name: 'F1',
+          mission: 1,
+          score: 200,
+          headshots: 10,
+          playerId: 'player_f1',
+          secret: SECRET,
+        }),
       );
       expect(await rank('playerId=player_f1&mission=1')).toEqual({ score: 200, rank: 1, size: 4 });
+    });
+
+    it("ties a score to a player id only with that player's secret", async () => {
+      const victim = { playerId: 'player_victim', secret: SECRET };
+      expect(
+        (await post(scoreBody({ name: 'VICTIM', ...missionTwoScore(300), ...victim }))).statusCode,
+      ).toBe(201);
+      // Another device's secret: refused, nothing stored.
+      const forged = await post(
+        scoreBody({
+          name: 'FORGER',
+          ...missionTwoScore(750),
+          playerId: 'player_victim',
+          secret: OTHER_SECRET,
+        }),
+      );
+      expect([forged.statusCode, forged.json<{ field: string }>().field]).toEqual([403, 'secret']);
+      // No secret at all (a game from before secrets): stored, but not as that player's.
+      const bare = await post(
+        scoreBody({ name: 'OLDGAME', ...missionTwoScore(500), playerId: 'player_victim' }),
+      );
+      expect(bare.statusCode).toBe(201);
+      expect(await rank('playerId=player_victim')).toEqual({ score: 300, rank: 2, size: 2 });
+      expect((await board()).map((r) => r.player_name)).toEqual(['OLDGAME', 'VICTIM']);
+      // The id a badge post claimed is claimed for scores too, and the other way round.
+      expect(
+        (await served.app.inject(postJson('/api/rewards', rewardBody(victim)))).statusCode,
+      ).toBe(201);
+      const rewardBodyOf = rewardBody({ playerId: 'player_badges', secret: OTHER_SECRET });
+      expect((await served.app.inject(postJson('/api/rewards', rewardBodyOf))).statusCode).toBe(
+        201,
+      );
+      const taken = await post(scoreBody({ playerId: 'player_badges', secret: SECRET }));
+      expect(taken.statusCode).toBe(403);
+      expect((await post(scoreBody({ secret: 'not hex' }))).statusCode).toBe(201);
+      expect(
+        (await post(scoreBody({ playerId: 'player_victim', secret: 'not hex' }))).json(),
+      ).toMatchObject({ statusCode: 400, field: 'secret' });
     });
 
     it('answers no place, with the board size, for a player without a score there', async () => {

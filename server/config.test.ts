@@ -4,7 +4,7 @@ import { loadSettings, redactUrl, SettingsError } from './config';
 
 describe('settings from the environment', () => {
   it('has defaults for a fresh machine: loopback, port 8080, SQLite under ./data', () => {
-    expect(loadSettings({})).toEqual({
+    expect(loadSettings({}, 20_000)).toEqual({
       port: 8080,
       host: '127.0.0.1',
       distDir: path.resolve('dist'),
@@ -14,9 +14,9 @@ describe('settings from the environment', () => {
       readRateLimit: { max: 600, windowMs: 60_000 },
       limits: {
         requestTimeoutMs: 10_000,
-        headersTimeoutMs: 10_000,
+        headersTimeoutMs: 5000,
         keepAliveTimeoutMs: 10_000,
-        maxConnections: 2000,
+        maxConnections: 20_000 - 256,
         maxConnectionsPerAddress: 64,
       },
       trustProxy: false,

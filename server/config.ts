@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 
@@ -35,7 +36,7 @@ export interface ConnectionLimits {
   keepAliveTimeoutMs: number;
   /** Open connections in all; `0`: no cap. */
   maxConnections: number;
-  /** Open connections from one address; `0`: no cap. */
+  /** Open connections from one client (an IPv4 address, an IPv6 /64); `0`: no cap. */
   maxConnectionsPerAddress: number;
 }
 
@@ -49,11 +50,39 @@ export const DEFAULT_RATE_LIMIT_WINDOW_MS = 60_000;
 export const DEFAULT_READ_RATE_LIMIT_MAX = 600;
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   requestTimeoutMs: 10_000,
-  headersTimeoutMs: 10_000,
+  // A browser sends its headers at once; only a slow-header attack needs longer.
+  headersTimeoutMs: 5000,
   keepAliveTimeoutMs: 10_000,
   maxConnections: 2000,
+  // Players behind one NAT, six connections each; the total, not this, is what few addresses
+  // could fill, and a full total is shared out by client (see capConnections).
   maxConnectionsPerAddress: 64,
 };
+/** Descriptors kept for the database, its log, the game's files and the pool. */
+export const RESERVED_DESCRIPTORS = 256;
+/** Past this, memory rather than descriptors is what runs out. */
+export const MAX_DEFAULT_CONNECTIONS = 50_000;
+
+/**
+ * The process's open-file limit (Node raises the soft limit to the hard one at start), or
+ * `undefined` where it cannot be read.
+ */
+export function openFileLimit(): number | undefined {
+  try {
+    const limits = readFileSync('/proc/self/limits', 'utf8');
+    const soft = /^Max open files\s+(\d+|unlimited)/m.exec(limits)?.[1];
+    if (soft === undefined) return undefined;
+    return soft === 'unlimited' ? MAX_DEFAULT_CONNECTIONS + RESERVED_DESCRIPTORS : Number(soft);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The total cap the descriptors allow, less a reserve; the fixed default where unknown. */
+export function defaultMaxConnections(fileLimit: number | undefined): number {
+  if (fileLimit === undefined) return DEFAULT_CONNECTION_LIMITS.maxConnections;
+  return Math.max(64, Math.min(MAX_DEFAULT_CONNECTIONS, fileLimit - RESERVED_DESCRIPTORS));
+}
 const MAX_TIMEOUT_MS = 600_000;
 const MAX_CONNECTION_CAP = 1_000_000;
 
@@ -111,7 +140,7 @@ function rateLimitSettings(env: Env, name: string, fallback: number): RateLimitS
   return max === 0 ? false : { max, windowMs };
 }
 
-function connectionLimits(env: Env): ConnectionLimits {
+function connectionLimits(env: Env, fileLimit: number | undefined): ConnectionLimits {
   const d = DEFAULT_CONNECTION_LIMITS;
   const requestTimeoutMs = wholeNumber(
     env,
@@ -137,7 +166,13 @@ function connectionLimits(env: Env): ConnectionLimits {
       1,
       MAX_TIMEOUT_MS,
     ),
-    maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', d.maxConnections, 0, MAX_CONNECTION_CAP),
+    maxConnections: wholeNumber(
+      env,
+      'MAX_CONNECTIONS',
+      defaultMaxConnections(fileLimit),
+      0,
+      MAX_CONNECTION_CAP,
+    ),
     maxConnectionsPerAddress: wholeNumber(
       env,
       'MAX_CONNECTIONS_PER_ADDRESS',
@@ -184,7 +219,10 @@ function logLevel(env: Env): string {
   return level;
 }
 
-export function loadSettings(env: Env = process.env): Settings {
+export function loadSettings(
+  env: Env = process.env,
+  fileLimit: number | undefined = openFileLimit(),
+): Settings {
   return {
     port: wholeNumber(env, 'PORT', DEFAULT_PORT, 0, MAX_PORT),
     host: read(env, 'HOST') ?? DEFAULT_HOST,
@@ -199,7 +237,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ),
     rateLimit: rateLimitSettings(env, 'RATE_LIMIT_MAX', DEFAULT_RATE_LIMIT_MAX),
     readRateLimit: rateLimitSettings(env, 'READ_RATE_LIMIT_MAX', DEFAULT_READ_RATE_LIMIT_MAX),
-    limits: connectionLimits(env),
+    limits: connectionLimits(env, fileLimit),
     trustProxy: trustProxySetting(env),
     logLevel: logLevel(env),
   };

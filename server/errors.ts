@@ -2,7 +2,11 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SECURITY_HEADERS } from './security';
+import { StorageUnavailableError } from './storage/types';
 import { FieldError } from './validation';
+
+/** What a client is told to wait while the database is away. */
+export const RETRY_AFTER_S = 5;
 
 const FIRST_CLIENT_ERROR = 400;
 const FIRST_SERVER_ERROR = 500;
@@ -49,6 +53,15 @@ export function notFound(request: FastifyRequest, reply: FastifyReply): FastifyR
 export function installErrorHandling(app: FastifyInstance): void {
   app.setNotFoundHandler(notFound);
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // Whatever set headers before (a static file's caching), an error is never kept.
+    reply.header('Cache-Control', 'no-store');
+    if (error instanceof StorageUnavailableError) {
+      requestFailures.set(request, error);
+      return reply
+        .status(503)
+        .header('Retry-After', String(RETRY_AFTER_S))
+        .send(errorBody(503, 'the database is not answering; try again shortly'));
+    }
     const status = statusOf(error);
     if (status >= FIRST_SERVER_ERROR) {
       requestFailures.set(request, error);
@@ -56,6 +69,31 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.status(status).send(errorBody(status, 'the server could not answer'));
     }
     return reply.status(status).send(errorBody(status, error.message, fieldOf(error)));
+  });
+}
+
+/**
+ * Requests Node parses but the game does not serve: another HTTP version than 1.0 and 1.1 (505),
+ * and an HTTP/1.1 request without Host (400), which Node would answer itself in plain text.
+ */
+export function refuseUnservable(app: FastifyInstance): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    const { httpVersionMajor: major, httpVersionMinor: minor } = request.raw;
+    if (major !== 1 || minor > 1) {
+      void reply
+        .status(505)
+        .header('Cache-Control', 'no-store')
+        .send(errorBody(505, 'only HTTP/1.0 and HTTP/1.1 are served'));
+      return;
+    }
+    if (minor === 1 && request.headers.host === undefined) {
+      void reply
+        .status(400)
+        .header('Cache-Control', 'no-store')
+        .send(errorBody(400, 'an HTTP/1.1 request needs a Host header', 'Host'));
+      return;
+    }
+    done();
   });
 }
 
@@ -81,10 +119,15 @@ export function frameworkError(
 }
 
 /** A whole answer written on a socket that never became a request; the connection then closes. */
-export function rawErrorAnswer(status: number, message: string): string {
+export function rawErrorAnswer(
+  status: number,
+  message: string,
+  extra: Readonly<Record<string, string>> = {},
+): string {
   const body = JSON.stringify(errorBody(status, message));
   const headers = {
     ...SECURITY_HEADERS,
+    ...extra,
     'Cache-Control': 'no-store',
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': String(Buffer.byteLength(body)),

@@ -1,5 +1,15 @@
-import { writeFileSync, openSync, closeSync, writeSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  copyFileSync,
+  openSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import net from 'node:net';
+import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -18,10 +28,11 @@ interface RawSocket {
   closed: Promise<void>;
 }
 
-function connect(base: string): Promise<RawSocket> {
+/** A raw connection, from `localAddress` (127.0.0.x: each its own client) when given. */
+function connect(base: string, localAddress?: string): Promise<RawSocket> {
   const { hostname, port } = new URL(base);
   return new Promise((resolve, reject) => {
-    const socket = net.connect(Number(port), hostname);
+    const socket = net.connect({ port: Number(port), host: hostname, localAddress });
     let data = '';
     socket.on('data', (chunk: Buffer) => (data += chunk.toString()));
     socket.on('error', () => {});
@@ -114,9 +125,37 @@ describe('slow and greedy clients', () => {
       .toBe(200);
   });
 
+  it('serves a client on another address while a few addresses hold every connection', async () => {
+    // Four clients with four slow-header sockets each: more than the twelve allowed in all.
+    await start({ maxConnections: 12, maxConnectionsPerAddress: 4 });
+    for (const client of ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5']) {
+      for (let i = 0; i < 4; i++) {
+        const raw = await connect(base, client);
+        raw.socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\n');
+        open.push(raw);
+      }
+    }
+    const normal = await connect(base, '127.0.0.9');
+    open.push(normal);
+    normal.socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    await normal.closed;
+    expect(parseAnswer(normal.received()).status).toBe(200);
+  });
+
   it.each([
     ['a request line it cannot parse', 'NOT HTTP AT ALL\r\n\r\n', 400],
     ['headers over the size limit', `GET / HTTP/1.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    [
+      'an HTTP/1.1 request without Host',
+      'GET /api/health HTTP/1.1\r\nConnection: close\r\n\r\n',
+      400,
+    ],
+    ['a tunnel request', 'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n', 405],
+    [
+      'HTTP/2.0 in a request line',
+      'GET /api/health HTTP/2.0\r\nHost: x\r\nConnection: close\r\n\r\n',
+      505,
+    ],
   ])("answers %s in the game's JSON shape with the headers", async (_c, request, status) => {
     await start({});
     const raw = await connect(base);
@@ -284,5 +323,81 @@ describe('an honest health check on SQLite', () => {
     } finally {
       removeDir(dist);
     }
+  });
+});
+
+/** The app's log lines, parsed, as they are written. */
+function logLines(): { lines: Record<string, unknown>[]; stream: Writable } {
+  const lines: Record<string, unknown>[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      for (const line of chunk.toString().split('\n').filter(Boolean)) lines.push(JSON.parse(line));
+      done();
+    },
+  });
+  return { lines, stream };
+}
+
+describe('a SQLite file lost or locked while the server runs', () => {
+  let db: TestDatabase;
+  let app: FastifyInstance | undefined;
+  const file = () => (db.settings.kind === 'sqlite' ? db.settings.path : '');
+  const post = (name: string) => app!.inject(postJson('/api/scores', scoreBody({ name })));
+
+  beforeEach(async () => {
+    db = await sqlite.create();
+  });
+
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+    await db.remove();
+  });
+
+  const LOSSES: [string, (file: string) => void][] = [
+    ['deleted', (f) => rmSync(f)],
+    [
+      'replaced',
+      (f) => {
+        copyFileSync(f, `${f}.copy`);
+        renameSync(`${f}.copy`, f);
+      },
+    ],
+  ];
+
+  it.each(LOSSES)(
+    'once the file is %s, acknowledges no more posts and says so in one log line',
+    async (_c, lose) => {
+      const { lines, stream } = logLines();
+      app = await appOn(db, { logger: { level: 'info', stream } });
+      expect((await post('BEFORE')).statusCode).toBe(201);
+      lose(file());
+
+      const refused = await post('AFTER');
+      expect(refused.statusCode).toBe(503);
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      expect(refused.json()).toMatchObject({ statusCode: 503, error: 'Service Unavailable' });
+      expect((await app.inject(postJson('/api/rewards', rewardBody()))).statusCode).toBe(503);
+      const health = await app.inject('/api/health');
+      expect(health.statusCode).toBe(503);
+      expect(health.headers['retry-after']).toBeDefined();
+      expect((await post('AGAIN')).statusCode).toBe(503);
+      const alarms = lines.filter((l) => String(l.msg).startsWith('refusing writes'));
+      expect(alarms).toHaveLength(1);
+      expect(alarms[0].msg).toContain(file());
+    },
+  );
+
+  it('refuses writes while the file is read-only, and takes them again after', async () => {
+    app = await appOn(db);
+    chmodSync(file(), 0o444);
+    try {
+      expect((await app.inject('/api/health')).statusCode).toBe(503);
+      expect((await post('LOCKED')).statusCode).toBe(503);
+    } finally {
+      chmodSync(file(), 0o644);
+    }
+    expect((await app.inject('/api/health')).statusCode).toBe(200);
+    expect((await post('OPEN')).statusCode).toBe(201);
   });
 });

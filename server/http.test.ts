@@ -3,7 +3,8 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { DEFAULT_RATE_LIMIT_MAX } from './config';
-import type { Storage } from './storage';
+import { STALE_HEADER } from './api';
+import { StorageUnavailableError, type Storage } from './storage';
 import { appOn } from './testing/app';
 import { BACKENDS, type TestDatabase } from './testing/backends';
 import { makeDist, postJson, removeDir, rewardBody, scoreBody } from './testing/fixtures';
@@ -49,6 +50,16 @@ describe('serving the game', () => {
     const res = await app.inject('/assets/gone-000000.js');
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ statusCode: 404 });
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  it.each([
+    ['a range past the end', { url: '/index.html', headers: { range: 'bytes=99999-' } }, 416],
+    ['a path with a NUL byte', { url: '/a%00b' }, 403],
+  ])('answers %s in the JSON shape, never cached', async (_c, request, status) => {
+    const res = await app.inject(request);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ statusCode: status });
     expect(res.headers['cache-control']).toBe('no-store');
   });
 
@@ -147,6 +158,37 @@ describe('rate limit on posts', () => {
     expect(statuses.at(-1)).toBe(429);
   });
 
+  it('keeps a spent budget spent however many other addresses post meanwhile', async () => {
+    app = await appOn(db, { rateLimit: { max: 2, windowMs: 60_000 } });
+    const spender = '192.0.2.50';
+    const posted = async (address: string) =>
+      (await app!.inject(from(address, postJson('/api/scores', scoreBody())))).statusCode;
+    expect([await posted(spender), await posted(spender), await posted(spender)]).toEqual([
+      201, 201, 429,
+    ]);
+    // Churn: one refused post each from thousands of other addresses.
+    const wrongType = { method: 'POST' as const, url: '/api/scores', payload: 'x' };
+    for (let i = 0; i < 6000; i++) {
+      const address = `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`;
+      expect((await app.inject(from(address, wrongType))).statusCode).toBe(415);
+    }
+    expect(await posted(spender)).toBe(429);
+  });
+
+  it('counts a whole IPv6 /64 as one client, for posts and reads alike', async () => {
+    const budget = { max: 1, windowMs: 60_000 };
+    app = await appOn(db, { rateLimit: budget, readRateLimit: budget });
+    const posted = async (address: string) =>
+      (await app!.inject(from(address, postJson('/api/scores', scoreBody())))).statusCode;
+    const read = async (address: string) =>
+      (await app!.inject(from(address, { url: '/api/scores/leaderboard' }))).statusCode;
+    expect(await posted('2001:db8:1:2::a')).toBe(201);
+    expect(await posted('2001:db8:1:2:ffff::b')).toBe(429);
+    expect(await posted('2001:db8:1:3::a')).toBe(201);
+    expect(await read('2001:db8:1:2::a')).toBe(200);
+    expect(await read('2001:db8:1:2:ffff::b')).toBe(429);
+  });
+
   it('counts the forwarded address only when told to trust the proxy', async () => {
     app = await appOn(db, { rateLimit: { max: 1, windowMs: 60_000 }, trustProxy: true });
     const via = (client: string) => ({
@@ -163,6 +205,7 @@ describe('failures and logging', () => {
   let db: TestDatabase;
   let app: FastifyInstance;
   let lines: Record<string, unknown>[];
+  let logStream: Writable;
 
   const failing = (storage: Storage): Storage => ({
     ...storage,
@@ -177,7 +220,7 @@ describe('failures and logging', () => {
   beforeEach(async () => {
     db = await sqlite.create();
     lines = [];
-    const stream = new Writable({
+    logStream = new Writable({
       write(chunk: Buffer, _encoding, done) {
         // Lines about requests only; start-up lines (such as the missing build) do not count.
         for (const line of chunk.toString().split('\n').filter(Boolean)) {
@@ -187,7 +230,10 @@ describe('failures and logging', () => {
         done();
       },
     });
-    app = await appOn(db, { storage: failing(await db.open()), logger: { level: 'info', stream } });
+    app = await appOn(db, {
+      storage: failing(await db.open()),
+      logger: { level: 'info', stream: logStream },
+    });
   });
 
   afterEach(async () => {
@@ -227,6 +273,60 @@ describe('failures and logging', () => {
       statusCode: 500,
       err: { message: expect.stringContaining('disk on fire') },
     });
+  });
+
+  it('answers a database that is away with 503 and Retry-After, and logs it', async () => {
+    await app.close();
+    const storage = await db.open();
+    app = await appOn(db, {
+      storage: {
+        ...storage,
+        addScore: async () => {
+          throw new StorageUnavailableError('connection refused');
+        },
+      },
+      logger: { level: 'info', stream: logStream },
+    });
+    const res = await app.inject(postJson('/api/scores', scoreBody()));
+    expect(res.statusCode).toBe(503);
+    expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+    expect(res.json()).toEqual({
+      statusCode: 503,
+      error: 'Service Unavailable',
+      message: expect.any(String),
+    });
+    expect(lines).toEqual([expect.objectContaining({ level: 50, statusCode: 503 })]);
+  });
+
+  it('serves the last good board, marked stale, while the database is away', async () => {
+    await app.close();
+    const storage = await db.open();
+    let away = false;
+    app = await appOn(db, {
+      storage: {
+        ...storage,
+        leaderboard: async (limit, mission) => {
+          if (away) throw new StorageUnavailableError('connection refused');
+          return storage.leaderboard(limit, mission);
+        },
+      },
+    });
+    expect(
+      (await app.inject(postJson('/api/scores', scoreBody({ name: 'KEPT' })))).statusCode,
+    ).toBe(201);
+    const fresh = await app.inject('/api/scores/leaderboard');
+    expect(fresh.headers[STALE_HEADER.toLowerCase()]).toBeUndefined();
+    // A post drops the cached board, so the next read goes to the database, which is away.
+    expect((await app.inject(postJson('/api/scores', scoreBody({ name: 'NEW' })))).statusCode).toBe(
+      201,
+    );
+    away = true;
+    const stale = await app.inject('/api/scores/leaderboard');
+    expect(stale.statusCode).toBe(200);
+    expect(stale.json()).toEqual([expect.objectContaining({ player_name: 'KEPT' })]);
+    expect(Number(stale.headers[STALE_HEADER.toLowerCase()])).toBeGreaterThanOrEqual(0);
+    // A board never read before has nothing to fall back on.
+    expect((await app.inject('/api/scores/leaderboard?mission=1')).statusCode).toBe(503);
   });
 
   it('reports itself unavailable when the storage does not answer', async () => {

@@ -1,4 +1,4 @@
-import type { Storage } from './storage';
+import { StorageUnavailableError, type Storage } from './storage';
 
 /**
  * How long a serialised board is served before it is read again. Posts to this process refresh
@@ -24,12 +24,23 @@ export class LeaderboardCache {
   private readonly loading = new Map<number, Promise<Buffer>>();
   /** Bumped per board when a post may change it, so a read begun before is not kept. */
   private readonly versions = new Map<number, number>();
+  /** Each board's last good answer, and when it was read: served while the database is away. */
+  private readonly lastGood = new Map<number, Buffer>();
+  private readonly readTimes = new WeakMap<Buffer, number>();
+  private readonly staleBodies = new WeakSet<Buffer>();
 
   constructor(
     private readonly storage: Storage,
     private readonly size: number,
     private readonly now: () => number = Date.now,
+    /** Told when a read failed and the last good board is served instead. */
+    private readonly onStale: (error: unknown) => void = () => {},
   ) {}
+
+  /** When a board served while the database is away was read; `undefined` for a fresh one. */
+  staleSince(body: Buffer): number | undefined {
+    return this.staleBodies.has(body) ? this.readTimes.get(body) : undefined;
+  }
 
   /** The board's JSON, as UTF-8: overall without a mission. */
   get(mission?: number): Buffer | Promise<Buffer> {
@@ -57,6 +68,8 @@ export class LeaderboardCache {
     const pending = this.storage.leaderboard(this.size, mission).then(
       (rows) => {
         const body = Buffer.from(JSON.stringify(rows));
+        this.readTimes.set(body, started);
+        this.lastGood.set(key, body);
         if ((this.versions.get(key) ?? 0) === version) {
           const floor = rows.length >= this.size ? rows[rows.length - 1].score : null;
           this.entries.set(key, { body, floor, expires: started + BOARD_TTL_MS });
@@ -66,7 +79,13 @@ export class LeaderboardCache {
       },
       (error: unknown) => {
         if (this.loading.get(key) === pending) this.loading.delete(key);
-        throw error;
+        const good = this.lastGood.get(key);
+        if (!(error instanceof StorageUnavailableError) || !good) throw error;
+        // The database is away: the last good board, asked again a second later at the soonest.
+        this.onStale(error);
+        this.staleBodies.add(good);
+        this.entries.set(key, { body: good, floor: null, expires: this.now() + BOARD_TTL_MS });
+        return good;
       },
     );
     this.loading.set(key, pending);

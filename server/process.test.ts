@@ -106,6 +106,40 @@ describe('the server process', () => {
     expect(await exit).toBe(0);
   });
 
+  it('answers 503 to posts and health once the disk is full, and keeps what it acknowledged', async () => {
+    // The file size limit stands in for a full disk: the write-ahead log cannot grow past it.
+    server = await startServerProcess(settings(), { fileSizeLimitKiB: 512 });
+    const post = (i: number) =>
+      fetch(`${server!.url}/api/scores`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(scoreBody({ name: `P${i}` })),
+      });
+    let acknowledged = 0;
+    let refused: Response | undefined;
+    for (let i = 0; i < 1000 && !refused; i++) {
+      const res = await post(i);
+      if (res.status === 201) acknowledged += 1;
+      else refused = res;
+    }
+    expect(acknowledged).toBeGreaterThan(0);
+    expect(refused?.status).toBe(503);
+    expect(Number(refused?.headers.get('retry-after'))).toBeGreaterThan(0);
+    const health = await fetch(`${server.url}/api/health`);
+    expect(health.status).toBe(503);
+    expect((await post(-1)).status).toBe(503);
+    await waitForOutput(server, /refusing writes/);
+
+    await server.stop('SIGKILL');
+    server = undefined;
+    const raw = new Database(dbFile(), { readonly: true });
+    const { stored } = raw.prepare('SELECT count(*) AS stored FROM scores').get() as {
+      stored: number;
+    };
+    raw.close();
+    expect(stored).toBe(acknowledged);
+  });
+
   it('writes one log line per request', async () => {
     server = await startServerProcess(settings());
     await fetch(`${server.url}/api/scores/leaderboard`);

@@ -7,6 +7,8 @@ import {
   LEADERBOARD_SQL as PG_LEADERBOARD_SQL,
   MISSION_LEADERBOARD_SQL as PG_MISSION_LEADERBOARD_SQL,
   REWARDS_SQL as PG_REWARDS_SQL,
+  COUNTER_SLOTS,
+  isUnavailable,
   openPostgresStorage,
 } from './storage/postgres';
 import {
@@ -117,6 +119,13 @@ describe('SQLite file', () => {
     raw.close();
   });
 
+  it('syncs each commit to the disk before answering it (a power loss keeps it)', async () => {
+    const storage = openSqliteStorage(file());
+    // Set per connection, not in the file: asked of the storage's own. 2 is FULL.
+    expect(storage.setting('synchronous')).toBe(2);
+    await storage.close();
+  });
+
   it.each([
     ['leaderboard', SQLITE_LEADERBOARD_SQL, [BOARD], 'scores_rank_idx'],
     ['rewards', SQLITE_REWARDS_SQL, ['player_a', BOARD], 'rewards_player_idx'],
@@ -164,7 +173,9 @@ describe('SQLite file', () => {
     expect(answers.map((a) => a.status)).toEqual(
       Array.from({ length: 10 }, (_, i) => (i === 4 ? 'rejected' : 'fulfilled')),
     );
-    const ids = answers.flatMap((a) => (a.status === 'fulfilled' ? [a.value.id] : []));
+    const ids = answers.flatMap((a) =>
+      a.status === 'fulfilled' && a.value.owner ? [a.value.id] : [],
+    );
     expect(new Set(ids).size).toBe(9);
     expect(await storage.leaderboard(20)).toHaveLength(9);
     expect(await storage.rank('player_nobody')).toEqual({ score: null, rank: null, size: 9 });
@@ -187,6 +198,26 @@ describe('SQLite file', () => {
     (await db.open()).close();
     expect(attempt).toThrow(StorageError);
     expect(attempt).toThrow(new RegExp(`^cannot open the SQLite database ${blocked}: [^\\n]+$`));
+  });
+});
+
+describe('PostgreSQL failures that mean the database is away', () => {
+  const coded = (message: string, code: string) => Object.assign(new Error(message), { code });
+  it.each([
+    ['a dropped connection', true, coded('connection failure', '08006')],
+    ['a full disk', true, coded('could not extend file', '53100')],
+    ['an administrator shutdown', true, coded('terminating connection', '57P01')],
+    ['a statement time-out', true, coded('canceling statement', '57014')],
+    ['a standby', true, coded('cannot execute INSERT in a read-only transaction', '25006')],
+    ['a refused connection', true, coded('connect ECONNREFUSED 127.0.0.1:5432', 'ECONNREFUSED')],
+    ['a pool time-out', true, new Error('timeout exceeded when trying to connect')],
+    ['a connection ended', true, new Error('Connection terminated unexpectedly')],
+    ['every address refused', true, new AggregateError([coded('refused', 'ECONNREFUSED')])],
+    ['a unique violation', false, coded('duplicate key value', '23505')],
+    ['a bad value', false, coded('invalid input syntax', '22P02')],
+    ['a bug', false, new TypeError('x is undefined')],
+  ])('%s: away %s', (_c, away, error) => {
+    expect(isUnavailable(error)).toBe(away);
   });
 });
 
@@ -266,6 +297,49 @@ describe.skipIf(!TEST_DATABASE_URL)('PostgreSQL schema', () => {
       .join('\n');
     expect(plan).toMatch(new RegExp(`Index Scan (using|on) ${index}`));
     expect(plan).not.toMatch(forbidden);
+  });
+
+  it('does not queue a post behind another of the same mission and score', async () => {
+    const storage = await openPostgresStorage({ url: schema.url, poolSize: 1 });
+    const record = { name: 'EQ', score: 300, mission: 3, wave: 0, headshots: 2, accuracy: 50 };
+    await storage.addScore(record);
+    // Another connection's post of the same score, its transaction still open.
+    const other = new pg.Client({ connectionString: schema.url });
+    await other.connect();
+    try {
+      const [{ pid }] = (await other.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows;
+      await other.query(`SET korvane.slot = ${COUNTER_SLOTS - 1}`);
+      await other.query('BEGIN');
+      await other.query(
+        `INSERT INTO scores (player_name, score, mission_id, wave, headshots, accuracy)
+         VALUES ('HELD', 300, 3, 0, 2, 50)`,
+      );
+      const blocked = async () => {
+        const watcher = new pg.Client({ connectionString: schema.url });
+        await watcher.connect();
+        try {
+          for (;;) {
+            const { rows } = await watcher.query(
+              'SELECT 1 FROM pg_stat_activity WHERE $1 = ANY(pg_blocking_pids(pid))',
+              [pid],
+            );
+            if (rows.length > 0) return 'waiting on the open transaction';
+          }
+        } finally {
+          await watcher.end();
+        }
+      };
+      const outcome = await Promise.race([
+        storage.addScore(record).then(() => 'stored'),
+        blocked(),
+      ]);
+      expect(outcome).toBe('stored');
+      await other.query('COMMIT');
+      expect(await storage.rank('player_none', 3)).toMatchObject({ size: 3 });
+    } finally {
+      await other.end();
+      await storage.close();
+    }
   });
 
   it('refuses a database written by a newer server', async () => {

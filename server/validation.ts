@@ -4,6 +4,11 @@ import { checkPlayerName, PLAYER_NAME_MAX_LENGTH } from '../src/shared/player-na
 import { MISSION_COUNT } from '../src/shared/records';
 import type { ScoreInput } from './storage';
 
+/** A checked score post; `secret` proves the player id, as on a badge post. */
+export interface ScorePost extends Omit<ScoreInput, 'secretHash'> {
+  secret?: string;
+}
+
 export { MISSION_COUNT };
 
 export const NAME_MAX_LENGTH = PLAYER_NAME_MAX_LENGTH;
@@ -66,6 +71,9 @@ function playerName(value: unknown): string {
       "name may hold letters (with at most two marks each), digits, spaces and - _ . ' only",
     );
   }
+  if (check.problem === 'invisible') {
+    throw new FieldError('name', 'name must hold at least one visible character');
+  }
   throw new FieldError('name', rule);
 }
 
@@ -126,9 +134,9 @@ export function missionParam(value: unknown): number | undefined {
  * Checks a score post; members other than those listed are ignored. A record no run of its
  * mission could produce is refused with 422.
  */
-export function parseScore(body: unknown): ScoreInput {
+export function parseScore(body: unknown): ScorePost {
   const b = asObject(body);
-  const score: ScoreInput = {
+  const score: ScorePost = {
     name: playerName(b.name),
     score: wholeNumber(b.score, 'score', 0, MAX_SCORE),
     mission: wholeNumber(b.mission, 'mission', 1, MISSION_COUNT),
@@ -138,7 +146,15 @@ export function parseScore(body: unknown): ScoreInput {
   };
   const id = clientId(b.clientId);
   if (id !== undefined) score.clientId = id;
-  if (b.playerId !== undefined) score.playerId = playerId(b.playerId);
+  if (b.playerId !== undefined) {
+    const id = playerId(b.playerId);
+    // A game from before secrets came with scores posts the id alone: its score is kept, but
+    // not tied to an id it cannot prove.
+    if (b.secret !== undefined) {
+      score.playerId = id;
+      score.secret = secret(b.secret);
+    }
+  }
   const problem = implausibility(score);
   if (problem) throw new FieldError(problem.field, problem.message, 422);
   return score;

@@ -10,6 +10,7 @@ import {
   type ScoreRecord,
 } from './api';
 import type { Delivery } from './outbox';
+import { PLAYER_ID_KEY, PLAYER_SECRET_KEY } from './rewards/player-id';
 import { installFakeStore } from './store.fake';
 
 type FetchArgs = [string, RequestInit];
@@ -101,7 +102,7 @@ describe('reads', () => {
 });
 
 describe('posts', () => {
-  it('sends the score record in key order with its client id and the player id', async () => {
+  it('sends the score record in key order with its client id, the player id and its secret', async () => {
     answerWith('{"ok":true,"id":7}', 201);
     const { accuracy, headshots, wave, mission, score, name } = record;
     await postScore({ accuracy, headshots, wave, mission, score, name }, 'player_abc123');
@@ -120,10 +121,48 @@ describe('posts', () => {
       'accuracy',
       'clientId',
       'playerId',
+      'secret',
     ]);
     expect(body).toMatchObject({ ...record, playerId: 'player_abc123' });
     expect(body.clientId).toMatch(/^[0-9a-f]{32}$/);
+    // The same secret badge posts carry, made once per device.
+    expect(body.secret).toBe(localStorage.getItem(PLAYER_SECRET_KEY));
     expect(outbox.entries()).toEqual([]);
+  });
+
+  it('sends a score without a player id with no secret either', async () => {
+    await postScore(record);
+    const body = JSON.parse(sent().init.body as string) as Record<string, unknown>;
+    expect(body).not.toHaveProperty('playerId');
+    expect(body).not.toHaveProperty('secret');
+  });
+
+  it.each([
+    ["this device's id", 'player_mine', true],
+    ["another device's id", 'player_other', false],
+  ])('gives a score queued without a secret, under %s, the secret: %s', async (_c, id, gets) => {
+    localStorage.setItem(PLAYER_ID_KEY, 'player_mine');
+    answerWith('{"ok":true,"id":3}', 201);
+    const entry = { id: 'old', kind: 'score' as const, body: { ...record, playerId: id } };
+    await expect(deliver(entry)).resolves.toBe('sent');
+    const body = JSON.parse(sent().init.body as string) as Record<string, unknown>;
+    expect(body.playerId).toBe(id);
+    expect('secret' in body).toBe(gets);
+    if (gets) expect(body.secret).toBe(localStorage.getItem(PLAYER_SECRET_KEY));
+  });
+
+  it('sends a score refused for its player id again without it, and keeps nothing else', async () => {
+    fetchStub
+      .mockResolvedValueOnce(new Response('{"error":"Forbidden"}', { status: 403 }))
+      .mockResolvedValueOnce(new Response('{"ok":true,"id":4}', { status: 201 }));
+    const entry = {
+      id: 'x',
+      kind: 'score' as const,
+      body: { ...record, playerId: 'player_abc123', secret: '0123456789abcdef0123456789abcdef' },
+    };
+    await expect(deliver(entry)).resolves.toBe('sent');
+    const bodies = fetchStub.mock.calls.map(([, init]) => JSON.parse(init.body as string));
+    expect(bodies[1]).toEqual({ ...record });
   });
 
   it('sends a perfect accuracy as the number 100', async () => {

@@ -6,7 +6,8 @@
  */
 
 import { Outbox, newEntryId, type Delivery, type OutboxEntry, type PostKind } from './outbox';
-import { isRecord } from './store';
+import { loadPlayerSecret, PLAYER_ID_KEY } from './rewards/player-id';
+import { isRecord, readKey } from './store';
 import type { ScoreRecord } from './shared/records';
 
 const DEFAULT_BASE = '/api';
@@ -44,17 +45,32 @@ function timeoutSignal(): AbortSignal | undefined {
 }
 
 /**
+ * A score queued before score posts carried the secret gets it now, when its player id is still
+ * this device's; one of another id goes as it is, and the backend keeps it without the id.
+ */
+function withSecret(entry: OutboxEntry): Record<string, unknown> {
+  const { body } = entry;
+  if (entry.kind !== 'score' || body.playerId === undefined || body.secret !== undefined) {
+    return body;
+  }
+  return body.playerId === readKey(PLAYER_ID_KEY) ? { ...body, secret: loadPlayerSecret() } : body;
+}
+
+/**
  * One try at an outbox entry. Only an answer the backend stored it by counts as sent: the
  * offline shell answers every backend request with an empty object. A refusal other than a
- * timeout or the rate limit would be refused again, so it is dropped.
+ * timeout or the rate limit would be refused again, so it is dropped; but a score refused for
+ * its player id (the id is held by another device's secret) is sent again without the id, so
+ * the score itself is kept.
  */
 export async function deliver(entry: OutboxEntry): Promise<Delivery> {
   let response: Response;
+  const body = withSecret(entry);
   try {
     response = await globalThis.fetch(API_BASE + ENTRY_PATHS[entry.kind], {
       method: 'POST',
       headers: JSON_HEADERS,
-      body: JSON.stringify(entry.body),
+      body: JSON.stringify(body),
       credentials: 'omit',
       signal: timeoutSignal(),
     });
@@ -62,6 +78,12 @@ export async function deliver(entry: OutboxEntry): Promise<Delivery> {
     return 'retry';
   }
   const { status } = response;
+  if (status === 403 && entry.kind === 'score' && body.playerId !== undefined) {
+    const anonymous = { ...body };
+    delete anonymous.playerId;
+    delete anonymous.secret;
+    return deliver({ ...entry, body: anonymous });
+  }
   if (status === 408 || status === 429 || status >= 500) return 'retry';
   if (status >= 400) return 'drop';
   try {
@@ -94,11 +116,15 @@ export function getRank(playerId: string, mission?: number, unverified = false):
   return request(`/scores/rank?${params.toString()}`);
 }
 
-/** Queues the score and sends it, with the device's player id when given. */
+/**
+ * Queues the score and sends it, with the device's player id when given and the secret that
+ * proves the id is this device's, as a badge post does.
+ */
 export function postScore(record: ScoreRecord, playerId?: string): Promise<void> {
   const { name, score, mission, wave, headshots, accuracy } = record;
   const clientId = newEntryId();
-  const body = { name, score, mission, wave, headshots, accuracy, clientId, playerId };
+  const secret = playerId === undefined ? undefined : loadPlayerSecret();
+  const body = { name, score, mission, wave, headshots, accuracy, clientId, playerId, secret };
   return outbox.add('score', body, clientId);
 }
 

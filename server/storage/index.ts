@@ -9,9 +9,10 @@ export type {
   RewardResult,
   RewardRow,
   ScoreInput,
+  ScoreResult,
   Storage,
 } from './types';
-export { StorageError } from './types';
+export { StorageError, StorageUnavailableError } from './types';
 export { seedScores } from './seed';
 
 /** SQLite on a local file unless a PostgreSQL address is configured. */

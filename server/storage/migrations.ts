@@ -145,6 +145,45 @@ export const MIGRATIONS: readonly Migration[] = [
         REFERENCING OLD TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION scores_count();
     `,
   },
+  {
+    // A row that health checks write to while writes are failing, to see when they work again;
+    // on SQLite with room to spare (`headroom`), so a disk with space for that write only is
+    // not taken for one with space for posts.
+    // On PostgreSQL, posts of one mission and score no longer queue on one counter row: each
+    // connection counts into a slot of its own (the server numbers its pool's connections in
+    // `korvane.slot`; others go by process id), and the sums read every slot.
+    version: 4,
+    sqlite: `
+      CREATE TABLE health_probe (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        checked_at INTEGER NOT NULL,
+        headroom BLOB
+      );
+    `,
+    postgres: `
+      CREATE TABLE health_probe (
+        id SMALLINT PRIMARY KEY CHECK (id = 1),
+        checked_at TIMESTAMPTZ NOT NULL
+      );
+      ALTER TABLE score_counts ADD COLUMN slot SMALLINT NOT NULL DEFAULT 0;
+      ALTER TABLE score_counts DROP CONSTRAINT score_counts_pkey;
+      ALTER TABLE score_counts ADD PRIMARY KEY (mission_id, score, slot);
+      CREATE OR REPLACE FUNCTION scores_count() RETURNS trigger LANGUAGE plpgsql AS $$
+      DECLARE
+        direction INTEGER := CASE WHEN TG_OP = 'INSERT' THEN 1 ELSE -1 END;
+        counter_slot SMALLINT := coalesce(
+          nullif(current_setting('korvane.slot', true), '')::smallint,
+          (pg_backend_pid() % 16)::smallint
+        );
+      BEGIN
+        INSERT INTO score_counts AS c (mission_id, score, slot, rows)
+          SELECT mission_id, score, counter_slot, direction * count(*)
+          FROM changed GROUP BY mission_id, score ORDER BY mission_id, score
+        ON CONFLICT (mission_id, score, slot) DO UPDATE SET rows = c.rows + EXCLUDED.rows;
+        RETURN NULL;
+      END $$;
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -3,9 +3,11 @@ import { redactUrl } from '../config';
 import { pendingMigrations } from './migrations';
 import {
   StorageError,
+  StorageUnavailableError,
   type LeaderboardRow,
   type RewardRow,
   type ScoreInput,
+  type ScoreResult,
   type Storage,
 } from './types';
 
@@ -17,6 +19,11 @@ const STATEMENT_TIMEOUT_MS = 10_000;
 const QUERY_TIMEOUT_MS = STATEMENT_TIMEOUT_MS + 1000;
 /** Finds a dead link between queries instead of at the next request. */
 const KEEP_ALIVE_DELAY_MS = 10_000;
+/**
+ * Counter slots of `score_counts`: each pooled connection counts its posts into its own, so
+ * equal scores posted at once do not wait on one row. More slots, more rows for a rank to sum.
+ */
+export const COUNTER_SLOTS = 16;
 /** Held while migrating, so instances starting together migrate one after another. */
 export const MIGRATION_LOCK_KEY = 0x6b6f7276;
 
@@ -96,10 +103,41 @@ const INSERT_REWARD_SQL = `
   INSERT INTO rewards (player_id, reward_id) VALUES ($1, $2)
   ON CONFLICT (player_id, reward_id) DO NOTHING`;
 
-/** Touches each table, so an unreadable one shows. */
+/** Touches each table, so an unreadable one shows; a standby answers reads only. */
 const HEALTH_SQL = `
   SELECT (SELECT max(id) FROM scores) AS scores, (SELECT max(id) FROM rewards) AS rewards,
-         (SELECT count(*) FROM (SELECT 1 FROM players LIMIT 1) AS p) AS players`;
+         (SELECT count(*) FROM (SELECT 1 FROM players LIMIT 1) AS p) AS players,
+         current_setting('transaction_read_only') AS read_only`;
+const HEALTH_PROBE_SQL = `
+  INSERT INTO health_probe (id, checked_at) VALUES (1, now())
+  ON CONFLICT (id) DO UPDATE SET checked_at = EXCLUDED.checked_at`;
+
+/**
+ * SQLSTATE classes of a database that is away rather than a request it refuses: connection
+ * (08), resources such as a full disk (53), shutdown and cancelled statements (57), system (58),
+ * and a read-only transaction (25006) on a standby.
+ */
+const UNAVAILABLE_STATE = /^(08|53|57|58)|^25006$/;
+const NETWORK_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+]);
+/** The pool's and the client's own failures carry no code, only these words. */
+const CONNECTION_MESSAGE = /connect|terminated|timeout|not queryable/i;
+
+export function isUnavailable(error: unknown): boolean {
+  if (error instanceof AggregateError) return error.errors.some(isUnavailable);
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string') return UNAVAILABLE_STATE.test(code) || NETWORK_CODES.has(code);
+  return CONNECTION_MESSAGE.test(error.message);
+}
 
 const MIGRATIONS_TABLE_SQL = `
   CREATE TABLE IF NOT EXISTS schema_migrations (
@@ -163,6 +201,7 @@ async function migrate(pool: pg.Pool, where: string): Promise<void> {
 
 export async function openPostgresStorage(options: PostgresOptions): Promise<Storage> {
   const where = redactUrl(options.url);
+  let connections = 0;
   const pool = new pg.Pool({
     connectionString: options.url,
     max: options.poolSize,
@@ -171,6 +210,10 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sto
     query_timeout: QUERY_TIMEOUT_MS,
     keepAlive: true,
     keepAliveInitialDelayMillis: KEEP_ALIVE_DELAY_MS,
+    // Run before the connection is handed out; the types miss that it may be async.
+    onConnect: (async (client: pg.ClientBase) => {
+      await client.query(`SET korvane.slot = ${connections++ % COUNTER_SLOTS}`);
+    }) as unknown as (client: pg.ClientBase) => void,
   });
   // An idle connection dropped by the server must not take the process down; the next query
   // opens a new one, or fails and is answered as a server error.
@@ -185,25 +228,76 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sto
   }
 
   let closed = false;
+  const listeners: ((problem: string | null) => void)[] = [];
+  /** Set by a write the database refused for being away; cleared by the next that commits. */
+  let writeFault: string | null = null;
+  const setFault = (fault: string | null) => {
+    if (fault === writeFault) return;
+    writeFault = fault;
+    for (const listener of listeners) listener(fault);
+  };
+  const failed = (error: unknown, write: boolean): unknown => {
+    if (!isUnavailable(error)) return error;
+    const message = `${write ? 'writes to' : 'reads from'} ${where} fail: ${describeError(error)}`;
+    if (write) setFault(message);
+    return new StorageUnavailableError(message, { cause: error });
+  };
+  /** A write: its failure for the database being away marks writes failing until one commits. */
+  const writing = async <T>(write: () => Promise<T>): Promise<T> => {
+    try {
+      const result = await write();
+      setFault(null);
+      return result;
+    } catch (error) {
+      throw failed(error, true);
+    }
+  };
+  const reading = async <T>(read: () => Promise<T>): Promise<T> => {
+    try {
+      return await read();
+    } catch (error) {
+      throw failed(error, false);
+    }
+  };
+  /** The holder's hash, the id claimed for `secretHash` when nobody held it. */
+  const claim = async (playerId: string, secretHash: string): Promise<string | undefined> => {
+    const claimed = await pool.query<{ secret_hash: string }>(CLAIM_PLAYER_SQL, [
+      playerId,
+      secretHash,
+    ]);
+    // Claimed by another request after this statement's snapshot: read the holder again.
+    return (
+      claimed.rows[0]?.secret_hash ??
+      (await pool.query<{ secret_hash: string }>(PLAYER_SECRET_SQL, [playerId])).rows[0]
+        ?.secret_hash
+    );
+  };
+  const addScore = async (s: ScoreInput): Promise<ScoreResult> => {
+    const named = s.playerId !== undefined && s.secretHash !== undefined;
+    if (named && (await claim(s.playerId!, s.secretHash!)) !== s.secretHash) {
+      return { owner: false };
+    }
+    const params = [
+      s.name,
+      s.score,
+      s.mission,
+      s.wave,
+      s.headshots,
+      s.accuracy,
+      s.clientId ?? null,
+      named ? s.playerId : null,
+    ];
+    const { rows } = await pool.query<{ id: string; created: boolean }>(INSERT_SCORE_SQL, params);
+    if (rows.length === 1) {
+      return { owner: true, id: Number(rows[0].id), created: rows[0].created };
+    }
+    // The same client id committed by another request after this statement's snapshot.
+    const again = await pool.query<{ id: string }>(SCORE_BY_CLIENT_SQL, [s.clientId]);
+    return { owner: true, id: Number(again.rows[0].id), created: false };
+  };
   return {
     kind: 'postgres',
-    async addScore(s) {
-      const params = [
-        s.name,
-        s.score,
-        s.mission,
-        s.wave,
-        s.headshots,
-        s.accuracy,
-        s.clientId ?? null,
-        s.playerId ?? null,
-      ];
-      const { rows } = await pool.query<{ id: string; created: boolean }>(INSERT_SCORE_SQL, params);
-      if (rows.length === 1) return { id: Number(rows[0].id), created: rows[0].created };
-      // The same client id committed by another request after this statement's snapshot.
-      const again = await pool.query<{ id: string }>(SCORE_BY_CLIENT_SQL, [s.clientId]);
-      return { id: Number(again.rows[0].id), created: false };
-    },
+    addScore: (s) => writing(() => addScore(s)),
     async addScores(scores: readonly ScoreInput[]) {
       await pool.query(INSERT_SCORES_SQL, [
         scores.map((s) => s.name),
@@ -216,45 +310,51 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sto
       ]);
     },
     async leaderboard(limit, mission) {
-      const { rows } =
+      const { rows } = await reading(() =>
         mission === undefined
-          ? await pool.query<StoredScore>(LEADERBOARD_SQL, [limit])
-          : await pool.query<StoredScore>(MISSION_LEADERBOARD_SQL, [limit, mission]);
+          ? pool.query<StoredScore>(LEADERBOARD_SQL, [limit])
+          : pool.query<StoredScore>(MISSION_LEADERBOARD_SQL, [limit, mission]),
+      );
       return rows.map((row) => ({ ...row, created_at: row.created_at.toISOString() }));
     },
     async rank(playerId, mission) {
       type Row = { score: number | null; better: string | null; size: string };
-      const { rows } =
+      const { rows } = await reading(() =>
         mission === undefined
-          ? await pool.query<Row>(RANK_SQL, [playerId])
-          : await pool.query<Row>(MISSION_RANK_SQL, [playerId, mission]);
+          ? pool.query<Row>(RANK_SQL, [playerId])
+          : pool.query<Row>(MISSION_RANK_SQL, [playerId, mission]),
+      );
       const { score, better, size } = rows[0];
       if (score === null) return { score: null, rank: null, size: Number(size) };
       return { score, rank: Number(better) + 1, size: Number(size) };
     },
-    async addReward(playerId, rewardId, secretHash) {
-      const claim = await pool.query<{ secret_hash: string }>(CLAIM_PLAYER_SQL, [
-        playerId,
-        secretHash,
-      ]);
-      // Claimed by another request after this statement's snapshot: read the holder again.
-      const holder =
-        claim.rows[0]?.secret_hash ??
-        (await pool.query<{ secret_hash: string }>(PLAYER_SECRET_SQL, [playerId])).rows[0]
-          ?.secret_hash;
-      if (holder !== secretHash) return { owner: false, created: false };
-      const result = await pool.query(INSERT_REWARD_SQL, [playerId, rewardId]);
-      return { owner: true, created: result.rowCount === 1 };
-    },
+    addReward: (playerId, rewardId, secretHash) =>
+      writing(async () => {
+        if ((await claim(playerId, secretHash)) !== secretHash) {
+          return { owner: false, created: false };
+        }
+        const result = await pool.query(INSERT_REWARD_SQL, [playerId, rewardId]);
+        return { owner: true, created: result.rowCount === 1 };
+      }),
     async rewards(playerId, limit): Promise<RewardRow[]> {
-      const { rows } = await pool.query<StoredReward>(REWARDS_SQL, [playerId, limit]);
+      const { rows } = await reading(() =>
+        pool.query<StoredReward>(REWARDS_SQL, [playerId, limit]),
+      );
       return rows.map((row) => ({
         reward_id: row.reward_id,
         unlocked_at: row.unlocked_at.toISOString(),
       }));
     },
     async ping() {
-      await pool.query(HEALTH_SQL);
+      const { rows } = await reading(() => pool.query<{ read_only: string }>(HEALTH_SQL));
+      if (rows[0].read_only === 'on') {
+        throw new StorageUnavailableError(`${where} is read-only (a standby?)`);
+      }
+      // Writes failed last time: one small commit tells whether they work again.
+      if (writeFault !== null) await writing(() => pool.query(HEALTH_PROBE_SQL));
+    },
+    onProblem(listener) {
+      listeners.push(listener);
     },
     async close() {
       if (closed) return;

@@ -1,13 +1,16 @@
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, statfsSync, statSync, type Stats } from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { pendingMigrations } from './migrations';
 import {
   StorageError,
+  StorageUnavailableError,
   type LeaderboardRow,
   type RankAnswer,
   type RewardRow,
   type ScoreInput,
+  type ScoreResult,
   type Storage,
 } from './types';
 
@@ -83,6 +86,20 @@ const CLAIM_PLAYER_SQL = `
   ON CONFLICT (player_id) DO NOTHING`;
 const PLAYER_SECRET_SQL = 'SELECT secret_hash FROM players WHERE player_id = ?';
 
+/** A few posts' worth of pages: a probe that fits where a post would not proves nothing. */
+const PROBE_HEADROOM_BYTES = 64 * 1024;
+const HEALTH_PROBE_SQL = `
+  INSERT INTO health_probe (id, checked_at, headroom) VALUES (1, ?, zeroblob(${PROBE_HEADROOM_BYTES}))
+  ON CONFLICT (id) DO UPDATE SET checked_at = excluded.checked_at, headroom = excluded.headroom`;
+
+/** How often the file is looked at while nothing is written. */
+const WATCH_INTERVAL_MS = 1000;
+/** Less free space than this on the file's disk, and health says so before a write fails. */
+export const MIN_FREE_BYTES = 1024 * 1024;
+/** SQLite's answers that mean the disk or the file, not the request. */
+const UNAVAILABLE_CODES =
+  /^SQLITE_(FULL|IOERR|READONLY|CANTOPEN|BUSY|LOCKED|CORRUPT|NOTADB|PROTOCOL)/;
+
 const INSERT_REWARD_SQL = `
   INSERT INTO rewards (player_id, reward_id, unlocked_at) VALUES (?, ?, ?)
   ON CONFLICT (player_id, reward_id) DO NOTHING`;
@@ -113,7 +130,7 @@ type ScoreParams = [
   string | null,
 ];
 
-type StoredScoreId = { id: number; created: boolean };
+type StoredScoreId = ScoreResult;
 
 interface Pending {
   score: ScoreInput;
@@ -121,52 +138,179 @@ interface Pending {
   reject(error: unknown): void;
 }
 
+/** What the writer thread answers per post: the stored row, or the error that refused it. */
+type WriterResult = { stored: StoredScoreId } | { error: { message: string; code?: string } };
+
+const WRITER = new URL('./sqlite-writer.mjs', import.meta.url);
+
 /**
- * Score posts that arrive together are written in one transaction, and each is answered once that
- * transaction has committed. A commit writes every page it touched to the log, so one commit for
- * many posts is most of the gain; the wait is one turn of the event loop.
+ * Score posts are committed on a writer thread with a connection of its own: posts that arrive
+ * while a commit is under way wait for it and go together in the next, and each is answered once
+ * its commit is on the disk. The main thread meanwhile goes on with requests, so the disk's wait
+ * is shared by every post that came during it and costs the other requests nothing.
  */
 class GroupCommit {
   private queue: Pending[] = [];
-  private readonly storeAll: Database.Transaction<
-    (batch: readonly Pending[], createdAt: number) => StoredScoreId[]
-  >;
+  private inFlight: Pending[] | null = null;
+  private scheduled = false;
+  private dead: Error | null = null;
+  private readonly worker: Worker;
+  private closing: Promise<void> | null = null;
 
   constructor(
-    db: Database.Database,
-    private readonly storeOne: (score: ScoreInput, createdAt: number) => StoredScoreId,
+    file: string,
+    /** Throws when what was just committed may not be where the next start looks. */
+    private readonly committed: () => void,
+    private readonly failed: (error: unknown) => unknown,
   ) {
-    this.storeAll = db.transaction((batch, createdAt) =>
-      batch.map((p) => this.storeOne(p.score, createdAt)),
-    );
-  }
-
-  add(score: ScoreInput): Promise<StoredScoreId> {
-    return new Promise((resolve, reject) => {
-      if (this.queue.length === 0) setImmediate(() => this.flush());
-      this.queue.push({ score, resolve, reject });
+    this.worker = new Worker(WRITER, {
+      workerData: {
+        file,
+        busyTimeoutMs: BUSY_TIMEOUT_MS,
+        cacheKib: CACHE_KIB,
+        sql: {
+          insertScore: INSERT_SCORE_SQL,
+          scoreByClient: SCORE_BY_CLIENT_SQL,
+          claimPlayer: CLAIM_PLAYER_SQL,
+          playerSecret: PLAYER_SECRET_SQL,
+        },
+      },
+    });
+    this.worker.on('message', (message: { results?: WriterResult[] }) => {
+      if (message.results) this.settle(message.results);
+    });
+    const stop = (error: Error) => {
+      this.dead = error;
+      const lost = new StorageUnavailableError(`the SQLite writer stopped: ${error.message}`);
+      for (const pending of [...(this.inFlight ?? []), ...this.queue]) pending.reject(lost);
+      this.inFlight = null;
+      this.queue = [];
+    };
+    this.worker.on('error', stop);
+    this.worker.on('exit', (code) => {
+      if (!this.closing) stop(new Error(`exit code ${code}`));
     });
   }
 
-  private flush(): void {
-    const batch = this.queue;
-    this.queue = [];
-    const createdAt = Date.now();
-    let stored: StoredScoreId[];
-    try {
-      stored = this.storeAll.immediate(batch, createdAt);
-    } catch {
-      // One bad post must not fail the others: each again on its own.
-      for (const pending of batch) {
-        try {
-          pending.resolve(this.storeOne(pending.score, createdAt));
-        } catch (error) {
-          pending.reject(error);
-        }
-      }
-      return;
+  add(score: ScoreInput): Promise<StoredScoreId> {
+    if (this.dead || this.closing) {
+      return Promise.reject(new StorageUnavailableError('the SQLite writer is not running'));
     }
-    batch.forEach((pending, i) => pending.resolve(stored[i]));
+    return new Promise((resolve, reject) => {
+      this.queue.push({ score, resolve, reject });
+      // The posts of this turn of the event loop go together.
+      if (!this.inFlight && !this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => {
+          this.scheduled = false;
+          this.flush();
+        });
+      }
+    });
+  }
+
+  /** Resolves once the commit under way is answered and the writer has closed its connection. */
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      while (this.inFlight || this.queue.length > 0) {
+        await new Promise<void>((resolve) => this.worker.once('message', () => resolve()));
+      }
+      if (this.dead) return;
+      const closed = new Promise<void>((resolve) => this.worker.once('exit', () => resolve()));
+      this.worker.postMessage({ close: true });
+      this.worker.once('message', () => void this.worker.terminate());
+      await closed;
+    })();
+    return this.closing;
+  }
+
+  private flush(): void {
+    if (this.inFlight || this.queue.length === 0 || this.dead) return;
+    this.inFlight = this.queue;
+    this.queue = [];
+    const scores = this.inFlight.map((p) => p.score);
+    this.worker.postMessage({ id: 0, scores, createdAt: Date.now() });
+  }
+
+  private settle(results: WriterResult[]): void {
+    const batch = this.inFlight ?? [];
+    this.inFlight = null;
+    let checked: unknown = null;
+    try {
+      this.committed();
+    } catch (error) {
+      checked = error;
+    }
+    batch.forEach((pending, i) => {
+      const result = results[i];
+      if ('error' in result) {
+        const error = Object.assign(new Error(result.error.message), { code: result.error.code });
+        pending.reject(this.failed(error));
+      } else if (checked) pending.reject(checked);
+      else pending.resolve(result.stored);
+    });
+    this.flush();
+  }
+}
+
+const identity = (stats: Stats) => `${stats.dev}:${stats.ino}`;
+
+/**
+ * The database file and its write-ahead log as they were opened. Deleted, replaced or made
+ * read-only, and commits still succeed on the open file while the next start would find nothing
+ * of them: so writes stop being answered as stored.
+ */
+class FileWatch {
+  private readonly opened = new Map<string, string>();
+
+  constructor(private readonly file: string) {
+    this.problem();
+  }
+
+  /** What is wrong with the file now, in one line, or null. */
+  problem(): string | null {
+    for (const [what, where] of [
+      ['database file', this.file],
+      ['write-ahead log', `${this.file}-wal`],
+    ]) {
+      let stats: Stats;
+      try {
+        stats = statSync(where);
+      } catch {
+        // The log appears with the first write; once seen, it stays while the file is open.
+        if (!this.opened.has(where)) continue;
+        return `the ${what} ${where} was deleted while the server had it open`;
+      }
+      const id = identity(stats);
+      const first = this.opened.get(where);
+      if (first === undefined) this.opened.set(where, id);
+      else if (first !== id)
+        return `the ${what} ${where} was replaced while the server had it open`;
+      if (what === 'database file' && !writable(where, stats)) {
+        return `the database file ${where} is read-only`;
+      }
+    }
+    return null;
+  }
+}
+
+/** As the next start would see it: root ignores the mode, a server started later may not. */
+function writable(file: string, stats: Stats): boolean {
+  if ((stats.mode & 0o222) === 0) return false;
+  try {
+    accessSync(file, constants.W_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function freeBytes(file: string): number | null {
+  try {
+    const fs = statfsSync(path.dirname(file));
+    return fs.bavail * fs.bsize;
+  } catch {
+    return null;
   }
 }
 
@@ -196,8 +340,9 @@ function openDatabase(file: string): Database.Database {
     if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
     db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
     db.pragma('journal_mode = WAL');
-    // Safe with WAL: a crash of the process loses nothing committed.
-    db.pragma('synchronous = NORMAL');
+    // Each commit reaches the disk before it is answered, so a power loss keeps it too; the
+    // group commit shares that wait between the posts that arrive together.
+    db.pragma('synchronous = FULL');
     db.pragma(`cache_size = -${CACHE_KIB}`);
     checkIntegrity(db);
     migrate(db, file);
@@ -210,10 +355,62 @@ function openDatabase(file: string): Database.Database {
   }
 }
 
-export function openSqliteStorage(file: string): Storage {
+/** SQLite's storage, which also answers its connection's settings (for checks and tests). */
+export interface SqliteStorage extends Storage {
+  setting(pragma: 'synchronous' | 'journal_mode' | 'cache_size'): unknown;
+}
+
+export function openSqliteStorage(file: string): SqliteStorage {
   const db = openDatabase(file);
+  const watch = file === ':memory:' ? null : new FileWatch(file);
+  const listeners: ((problem: string | null) => void)[] = [];
+  /** The file's state, last looked at. */
+  let fileProblem = watch?.problem() ?? null;
+  /** Set by a write the disk refused; cleared by the next that commits. */
+  let writeFault: string | null = null;
+  let reported: string | null = null;
+  const report = () => {
+    const problem = fileProblem ?? writeFault;
+    if (problem === reported) return;
+    reported = problem;
+    for (const listener of listeners) listener(problem);
+  };
+  const lookAtFile = () => {
+    fileProblem = watch?.problem() ?? null;
+    report();
+    return fileProblem;
+  };
+  const committed = () => {
+    const problem = lookAtFile();
+    if (problem) throw new StorageUnavailableError(problem);
+    if (writeFault !== null) {
+      writeFault = null;
+      report();
+    }
+  };
+  /** The error to answer for `error`; a disk or file failure during a write marks writes failing. */
+  const failed = (error: unknown, write = true): unknown => {
+    if (error instanceof StorageUnavailableError) return error;
+    const code = (error as { code?: unknown } | null)?.code;
+    if (typeof code !== 'string' || !UNAVAILABLE_CODES.test(code)) return error;
+    const reason = (error instanceof Error ? error.message : String(error)).split('\n')[0];
+    const message = `${write ? 'writes to' : 'reads from'} ${file} fail: ${reason} (${code})`;
+    if (write) {
+      writeFault = message;
+      report();
+    }
+    return new StorageUnavailableError(message, { cause: error });
+  };
+  const reading = <T>(read: () => T): T => {
+    try {
+      return read();
+    } catch (error) {
+      throw failed(error, false);
+    }
+  };
+  const watching = setInterval(lookAtFile, WATCH_INTERVAL_MS);
+  watching.unref();
   const insertScore = db.prepare<ScoreParams>(INSERT_SCORE_SQL);
-  const scoreByClient = db.prepare<[string], { id: number }>(SCORE_BY_CLIENT_SQL);
   const addOne = (s: ScoreInput, createdAt: number) =>
     insertScore.run(
       s.name,
@@ -262,13 +459,8 @@ export function openSqliteStorage(file: string): Storage {
     }
     return { owner: true, created: insertReward.run(playerId, rewardId, now).changes === 1 };
   });
-  const storeOne = (score: ScoreInput, createdAt: number): StoredScoreId => {
-    const result = addOne(score, createdAt);
-    if (result.changes === 1) return { id: Number(result.lastInsertRowid), created: true };
-    // Only a repeated client id inserts nothing.
-    return { id: scoreByClient.get(score.clientId!)!.id, created: false };
-  };
-  const commits = new GroupCommit(db, storeOne);
+  const probe = db.prepare<[number]>(HEALTH_PROBE_SQL);
+  const commits = new GroupCommit(file, committed, failed);
   // Both counts and the best row read one snapshot.
   const rank = db.transaction((playerId: string, mission: number | undefined): RankAnswer => {
     const best =
@@ -291,33 +483,69 @@ export function openSqliteStorage(file: string): Storage {
 
   return {
     kind: 'sqlite',
-    addScore: (score) => commits.add(score),
+    addScore(score) {
+      // Known gone: nothing is written where no start will look.
+      if (fileProblem) return Promise.reject(new StorageUnavailableError(fileProblem));
+      return commits.add(score);
+    },
     async addScores(scores) {
       insertMany(scores, Date.now());
     },
     async leaderboard(limit, mission) {
-      const rows =
+      const rows = reading(() =>
         mission === undefined
           ? selectLeaderboard.all(limit)
-          : selectMissionLeaderboard.all(mission, limit);
+          : selectMissionLeaderboard.all(mission, limit),
+      );
       return rows.map((row) => ({ ...row, created_at: new Date(row.created_at).toISOString() }));
     },
     async rank(playerId, mission) {
-      return rank(playerId, mission);
+      return reading(() => rank(playerId, mission));
     },
     async addReward(playerId, rewardId, secretHash) {
-      return addReward.immediate(playerId, rewardId, secretHash);
+      if (fileProblem) throw new StorageUnavailableError(fileProblem);
+      try {
+        const result = addReward.immediate(playerId, rewardId, secretHash);
+        committed();
+        return result;
+      } catch (error) {
+        throw failed(error);
+      }
     },
     async rewards(playerId, limit): Promise<RewardRow[]> {
-      return selectRewards.all(playerId, limit).map((row) => ({
+      return reading(() => selectRewards.all(playerId, limit)).map((row) => ({
         reward_id: row.reward_id,
         unlocked_at: new Date(row.unlocked_at).toISOString(),
       }));
     },
     async ping() {
       health.get();
+      const problem = lookAtFile();
+      if (problem) throw new StorageUnavailableError(problem);
+      if (writeFault !== null) {
+        // Writes failed last time: one small commit tells whether they work again.
+        try {
+          probe.run(Date.now());
+          committed();
+        } catch (error) {
+          throw failed(error);
+        }
+      }
+      const free = freeBytes(file);
+      if (free !== null && free < MIN_FREE_BYTES) {
+        throw new StorageUnavailableError(
+          `the disk of ${file} is full: ${Math.floor(free / 1024)} KiB free`,
+        );
+      }
     },
+    onProblem(listener) {
+      listeners.push(listener);
+    },
+    setting: (pragma) => db.pragma(pragma, { simple: true }),
     async close() {
+      clearInterval(watching);
+      // The writer first: the last connection to close folds the write-ahead log into the file.
+      await commits.close();
       if (db.open) db.close();
     },
   };

@@ -6,9 +6,16 @@ export type { LeaderboardRow };
 export interface ScoreInput extends ScoreRecord {
   /** Made on the device per post, so a post sent again is stored once. */
   clientId?: string;
-  /** The device's player id, so its place on a board can be looked up. */
+  /**
+   * The device's player id, so its place on a board can be looked up; stored only with
+   * `secretHash`, which claims the id the way a badge post does.
+   */
   playerId?: string;
+  secretHash?: string;
 }
+
+/** `owner` false: the post named a player id held by another secret, and nothing was stored. */
+export type ScoreResult = { owner: true; id: number; created: boolean } | { owner: false };
 
 export interface RewardRow {
   reward_id: string;
@@ -32,7 +39,7 @@ export interface RewardResult {
 export interface Storage {
   readonly kind: 'sqlite' | 'postgres';
   /** Answers once committed; a repeated `clientId` stores nothing and answers the first id. */
-  addScore(score: ScoreInput): Promise<{ id: number; created: boolean }>;
+  addScore(score: ScoreInput): Promise<ScoreResult>;
   /** Stores many scores in one go; meant for seeding, not for requests. */
   addScores(scores: readonly ScoreInput[]): Promise<void>;
   /** Best score first, ties by earlier submission; one mission's board when `mission` is given. */
@@ -46,12 +53,33 @@ export interface Storage {
   addReward(playerId: string, rewardId: string, secretHash: string): Promise<RewardResult>;
   /** In unlock order. */
   rewards(playerId: string, limit: number): Promise<RewardRow[]>;
-  /** Reads the tables; throws when the database cannot answer. */
+  /**
+   * Reads the tables, and throws when the database cannot answer or is known to refuse writes
+   * (a failed write not yet followed by a good one, a full disk, a file gone): a probe writes
+   * only while such a failure stands.
+   */
   ping(): Promise<void>;
+  /**
+   * Called with a one-line reason when the database starts refusing writes or its file is lost,
+   * and with `null` when writes work again; once per change, for the log.
+   */
+  onProblem(listener: (problem: string | null) => void): void;
   close(): Promise<void>;
 }
 
 /** The database cannot be opened or used; the message is one line fit for an operator. */
 export class StorageError extends Error {
   override name = 'StorageError';
+}
+
+/**
+ * The database is away (down, unreachable, out of disk, its file gone): answered 503 with
+ * `Retry-After`, since the same request can succeed later. The cause stays in the log.
+ */
+export class StorageUnavailableError extends Error {
+  override name = 'StorageUnavailableError';
+
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+  }
 }

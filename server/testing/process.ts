@@ -24,8 +24,27 @@ function environment(settings: Record<string, string>): NodeJS.ProcessEnv {
   return { PATH, HOME, TMPDIR, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', ...settings };
 }
 
-function launch(settings: Record<string, string>): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
+export interface LaunchOptions {
+  /**
+   * The largest file the process may write, in KiB: past it writes fail (Node ignores SIGXFSZ),
+   * as on a full disk.
+   */
+  fileSizeLimitKiB?: number;
+}
+
+function launch(settings: Record<string, string>, options: LaunchOptions = {}): ChildProcess {
+  const command = [process.execPath, '--import', 'tsx', 'server/index.ts'];
+  const limited =
+    options.fileSizeLimitKiB === undefined
+      ? command
+      : [
+          '/bin/sh',
+          '-c',
+          'ulimit -f "$0" && exec "$@"',
+          String(options.fileSizeLimitKiB),
+          ...command,
+        ];
+  return spawn(limited[0], limited.slice(1), {
     cwd: ROOT,
     env: environment(settings),
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -38,8 +57,11 @@ function exited(child: ChildProcess): Promise<number | null> {
 }
 
 /** `tsx server/index.ts` as its own process; resolves once it listens. */
-export function startServerProcess(settings: Record<string, string>): Promise<ServerProcess> {
-  const child = launch(settings);
+export function startServerProcess(
+  settings: Record<string, string>,
+  options: LaunchOptions = {},
+): Promise<ServerProcess> {
+  const child = launch(settings, options);
   let out = '';
   let err = '';
   child.stderr?.on('data', (chunk: Buffer) => (err += chunk.toString()));

@@ -55,6 +55,7 @@ describe('mission complete', () => {
         accuracy: 57.8,
         clientId: expect.stringMatching(/^[0-9a-f]{32}$/),
         playerId: t.game.rewards.playerId,
+        secret: expect.stringMatching(/^[0-9a-f]{32}$/),
       },
     ]);
     expect(Object.keys(posts[0])).toEqual([
@@ -66,6 +67,7 @@ describe('mission complete', () => {
       'accuracy',
       'clientId',
       'playerId',
+      'secret',
     ]);
     expect(t.el('go-title').textContent).toBe('✅ MISSION COMPLETE');
     expect(t.el('go-stats').querySelector('strong')?.textContent).toBe('475');

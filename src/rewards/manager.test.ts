@@ -4,7 +4,7 @@ import { setRandomSource } from '../random';
 import { FakeStore, installFakeStore, removeStore } from '../store.fake';
 import { scriptedRandom } from '../testing/fakes';
 import { RewardManager, type RewardsClient } from './manager';
-import { PLAYER_ID_KEY, PLAYER_SECRET_KEY } from './player-id';
+import { loadPlayerSecret, PLAYER_ID_KEY, PLAYER_SECRET_KEY } from './player-id';
 import { REWARDS_KEY, type Stats } from './profile';
 
 vi.mock('../audio', () => ({ playMedalJingle: vi.fn() }));
@@ -225,6 +225,16 @@ describe('badge secret', () => {
     const secret = store.items.get(PLAYER_SECRET_KEY);
     expect(secret).toMatch(/^[0-9a-f]{32}$/);
     expect(client.postReward.mock.calls.map((call) => call[2])).toEqual([secret, secret]);
+  });
+
+  it('stays the same for the run when the store cannot keep it', () => {
+    store.items.delete(PLAYER_SECRET_KEY);
+    store.failWrites = true;
+    const first = loadPlayerSecret();
+    expect(loadPlayerSecret()).toBe(first);
+    store.failWrites = false;
+    expect(loadPlayerSecret()).toBe(first);
+    expect(store.items.get(PLAYER_SECRET_KEY)).toBe(first);
   });
 
   it('is made anew when the stored one is lost or damaged, and local badges stay', async () => {

@@ -39,15 +39,19 @@ export function newPlayerSecret(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** A secret the store could not keep: this run goes on with it, so its posts agree. */
+let unsaved: string | undefined;
+
 /**
- * The secret that proves to the backend that badges posted for this device's player id come from
- * this device. Made on first use; a device that lost it makes a new one, whose posts the backend
- * then refuses, while the badges stay on the device.
+ * The secret that proves to the backend that badges and scores posted for this device's player
+ * id come from this device. Made on first use; a device that lost it makes a new one, whose posts
+ * the backend then refuses, while the badges stay on the device.
  */
 export function loadPlayerSecret(): string {
   const stored = readKey(PLAYER_SECRET_KEY);
   if (stored && SECRET_PATTERN.test(stored)) return stored;
-  const secret = newPlayerSecret();
+  const secret = unsaved ?? newPlayerSecret();
   writeKey(PLAYER_SECRET_KEY, secret);
+  unsaved = readKey(PLAYER_SECRET_KEY) === secret ? undefined : secret;
   return secret;
 }

@@ -25,4 +25,7 @@ export const NAME_CASES: readonly { case: string; raw: string; name: string | nu
   { case: 'three combining marks on a letter', raw: 'Z\u0335\u0336\u0337', name: null },
   { case: 'a mark with no letter', raw: '\u0301Ace', name: null },
   { case: 'an emoji', raw: 'Ace 🚓', name: null },
+  { case: 'Hangul fillers only', raw: '\u3164\u115f\u1160\uffa0', name: null },
+  { case: 'a Hangul filler among spaces', raw: ' \u3164 \u3164 ', name: null },
+  { case: 'a Hangul filler beside a letter', raw: 'A\u3164', name: 'A\u3164' },
 ];

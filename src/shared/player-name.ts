@@ -15,7 +15,13 @@ export const PLAYER_NAME_MAX_LENGTH = 24;
  */
 const NAME_PATTERN = /^(?:\p{L}\p{M}{0,2}[\u200c\u200d]?|\p{Nd}|[ \-_.'])+$/u;
 
-export type NameProblem = 'empty' | 'too_long' | 'bad_character';
+/**
+ * Something that shows: Hangul fillers (U+3164, U+115F, U+1160, U+FFA0) are letters, but like the
+ * joiners they are default-ignorable and draw nothing, so a name of them is a blank row.
+ */
+const VISIBLE = /[^\s\p{Default_Ignorable_Code_Point}]/u;
+
+export type NameProblem = 'empty' | 'too_long' | 'bad_character' | 'invisible';
 
 export type NameCheck = { ok: true; name: string } | { ok: false; problem: NameProblem };
 
@@ -27,6 +33,7 @@ export function checkPlayerName(raw: string): NameCheck {
   const name = raw.normalize('NFC').trim();
   if (name === '') return { ok: false, problem: 'empty' };
   if (!NAME_PATTERN.test(name)) return { ok: false, problem: 'bad_character' };
+  if (!VISIBLE.test(name)) return { ok: false, problem: 'invisible' };
   if ([...name].length > PLAYER_NAME_MAX_LENGTH) return { ok: false, problem: 'too_long' };
   return { ok: true, name };
 }
