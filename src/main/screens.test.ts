@@ -86,7 +86,7 @@ describe('leaderboard', () => {
     const t = new TestGame();
     const name = '<b>Ana</b> & <img src=x onerror=alert(1)>';
     t.backend.leaderboard = () => Promise.resolve(jsonResponse([row(name, 900, 3)]));
-    expect(await openLeaderboard(t)).toEqual([['1', name, '900', '3']]);
+    expect(await openLeaderboard(t)).toEqual([['1', name, '900', '—', '3']]);
     const body = t.el('leaderboard-body');
     expect(body.querySelectorAll('td *')).toHaveLength(0);
   });
@@ -97,7 +97,7 @@ describe('leaderboard', () => {
     t.backend.leaderboard = () => Promise.resolve(jsonResponse(entries));
     const rows = await openLeaderboard(t);
     expect(rows.map((r) => r[0])).toEqual(['1', '2', '3', '4', '5']);
-    expect(rows[4]).toEqual(['5', 'P4', '100', '5']);
+    expect(rows[4]).toEqual(['5', 'P4', '100', '—', '5']);
     const cells = [...t.el('leaderboard-body').querySelectorAll('tr')].map((tr) =>
       [...tr.querySelectorAll('td')].map((td) => td.style.color),
     );
@@ -115,7 +115,7 @@ describe('leaderboard', () => {
     t.backend.leaderboard = () => Promise.resolve(jsonResponse(answer));
     expect(await openLeaderboard(t)).toEqual([['No scores yet']]);
     const cell = t.el('leaderboard-body').querySelector('td');
-    expect([cell?.colSpan, cell?.className]).toEqual([4, 'dim']);
+    expect([cell?.colSpan, cell?.className]).toEqual([5, 'dim']);
   });
 
   it.each<[string, () => Promise<Response>]>([
@@ -145,7 +145,7 @@ describe('leaderboard', () => {
     const bodies = [[row('OLD', 1, 1)], [row('NEW', 2, 2)]];
     for (const i of order) answers[i](jsonResponse(bodies[i]));
     await Promise.all([first, second]);
-    expect(tableRows(t)).toEqual([['1', 'NEW', '2', '2']]);
+    expect(tableRows(t)).toEqual([['1', 'NEW', '2', '—', '2']]);
   });
 
   it('fills the hidden table when the answer comes after leaving', async () => {
@@ -158,7 +158,7 @@ describe('leaderboard', () => {
     await load;
     expect(t.visibleScreens()).toEqual(['screen-menu']);
     expect(t.game.engine.state).toBe(STATES.MENU);
-    expect(tableRows(t)).toEqual([['1', 'LATE', '5', '1']]);
+    expect(tableRows(t)).toEqual([['1', 'LATE', '5', '—', '1']]);
   });
 });
 
