@@ -192,7 +192,11 @@ describe('posts', () => {
     ['no network', () => fetchStub.mockRejectedValue(new TypeError('offline')), 'retry'],
     ['a refused record', () => answerWith('{"error":"Bad Request"}', 400), 'drop'],
     ['a wrong secret', () => answerWith('{"error":"Forbidden"}', 403), 'drop'],
-    ['an implausible score', () => answerWith('{"error":"Unprocessable"}', 422), 'drop'],
+    [
+      'a score the replay does not bear out',
+      () => answerWith('{"error":"Unprocessable"}', 422),
+      'refused',
+    ],
   ])('takes %s as %s', async (_name, arrange, delivery) => {
     arrange();
     await expect(deliver({ id: 'abc', kind: 'score', body: { name: 'ROOKIE' } })).resolves.toBe(

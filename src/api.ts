@@ -85,6 +85,8 @@ export async function deliver(entry: OutboxEntry): Promise<Delivery> {
     return deliver({ ...entry, body: anonymous });
   }
   if (status === 408 || status === 429 || status >= 500) return 'retry';
+  // The backend replayed the run and its figures did not hold: the player is told.
+  if (status === 422 && entry.kind === 'score') return 'refused';
   if (status >= 400) return 'drop';
   try {
     const body = (await response.json()) as unknown;
@@ -120,11 +122,30 @@ export function getRank(playerId: string, mission?: number, unverified = false):
  * Queues the score and sends it, with the device's player id when given and the secret that
  * proves the id is this device's, as a badge post does.
  */
-export function postScore(record: ScoreRecord, playerId?: string): Promise<void> {
+export function postScore(
+  record: ScoreRecord,
+  playerId?: string,
+  clientId = newEntryId(),
+): Promise<void> {
   const { name, score, mission, wave, headshots, accuracy } = record;
-  const clientId = newEntryId();
+  const { kills, shots, hits, steps, log } = record;
   const secret = playerId === undefined ? undefined : loadPlayerSecret();
-  const body = { name, score, mission, wave, headshots, accuracy, clientId, playerId, secret };
+  const body = {
+    name,
+    score,
+    mission,
+    wave,
+    headshots,
+    accuracy,
+    kills,
+    shots,
+    hits,
+    steps,
+    log,
+    clientId,
+    playerId,
+    secret,
+  };
   return outbox.add('score', body, clientId);
 }
 

@@ -1,5 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { OUTBOX_KEY, OUTBOX_LIMIT, Outbox, type Delivery, type OutboxEntry } from './outbox';
+import {
+  OUTBOX_KEY,
+  OUTBOX_LIMIT,
+  Outbox,
+  REFUSED_KEY,
+  REFUSED_LIMIT,
+  type Delivery,
+  type OutboxEntry,
+} from './outbox';
 import { FakeStore, installFakeStore } from './store.fake';
 
 /** A backend the test answers by hand: each delivery waits until the test settles it. */
@@ -32,6 +40,20 @@ beforeEach(() => {
   store = installFakeStore();
   backend = new ScriptedBackend();
   outbox = new Outbox(backend.deliver);
+});
+
+describe('posts the backend replayed and refused', () => {
+  it('leave the outbox and are kept by id, the newest twenty, to be told', async () => {
+    backend.answer = 'refused';
+    for (let i = 0; i < REFUSED_LIMIT + 2; i++) await outbox.add('score', { score: i }, `run${i}`);
+    expect(ids(outbox)).toEqual([]);
+    const kept = outbox.refused();
+    expect(kept).toHaveLength(REFUSED_LIMIT);
+    expect(kept.at(-1)).toBe(`run${REFUSED_LIMIT + 1}`);
+    expect(store.json(REFUSED_KEY)).toEqual(kept);
+    // A reload finds them.
+    expect(new Outbox(backend.deliver).refused()).toEqual(kept);
+  });
 });
 
 describe('outbox', () => {

@@ -8,6 +8,9 @@ import { isRecord, readJson, writeJson } from './store';
 export const OUTBOX_KEY = 'kr_outbox';
 /** The oldest entries give way first past this many. */
 export const OUTBOX_LIMIT = 100;
+/** Score posts the backend replayed and refused: their ids, kept to tell the player. */
+export const REFUSED_KEY = 'kr_refused';
+export const REFUSED_LIMIT = 20;
 
 export const POST_KINDS = ['score', 'reward'] as const;
 export type PostKind = (typeof POST_KINDS)[number];
@@ -19,8 +22,11 @@ export interface OutboxEntry {
   body: Record<string, unknown>;
 }
 
-/** What became of one delivery: stored, worth trying again later, or refused for good. */
-export type Delivery = 'sent' | 'retry' | 'drop';
+/**
+ * What became of one delivery: stored, worth trying again later, refused for good, or refused
+ * because the backend's replay of the run did not bear it out (kept to be told).
+ */
+export type Delivery = 'sent' | 'retry' | 'drop' | 'refused';
 export type Deliver = (entry: OutboxEntry) => Promise<Delivery>;
 
 /** The part of a window the outbox listens to. */
@@ -55,6 +61,7 @@ function asEntry(value: unknown): OutboxEntry | null {
 export class Outbox {
   /** Entries the store would not take: kept for this run at least. */
   private unstored: OutboxEntry[] | null = null;
+  private unstoredRefused: string[] | null = null;
   private busy = false;
   private round: Promise<void> = Promise.resolve();
   private flushAgain = false;
@@ -72,6 +79,15 @@ export class Outbox {
 
   waiting(kind: PostKind): number {
     return this.entries().filter((e) => e.kind === kind).length;
+  }
+
+  /** Ids of the posts refused after a replay, oldest first. */
+  refused(): string[] {
+    if (this.unstoredRefused) return [...this.unstoredRefused];
+    const stored = readJson(REFUSED_KEY);
+    return Array.isArray(stored)
+      ? stored.filter((id): id is string => typeof id === 'string' && ENTRY_ID.test(id))
+      : [];
   }
 
   /** Calls back whenever the waiting entries change; answers a function that stops it. */
@@ -128,12 +144,18 @@ export class Outbox {
             delivery = 'retry';
           }
           if (delivery === 'retry') break;
+          if (delivery === 'refused') this.refuse(head.id);
           this.save(this.entries().filter((e) => e.id !== head.id));
         }
       } while (this.flushAgain);
     } finally {
       this.busy = false;
     }
+  }
+
+  private refuse(id: string): void {
+    const ids = [...this.refused().filter((other) => other !== id), id].slice(-REFUSED_LIMIT);
+    this.unstoredRefused = writeJson(REFUSED_KEY, ids) ? null : ids;
   }
 
   private save(entries: OutboxEntry[]): void {

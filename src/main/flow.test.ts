@@ -3,6 +3,7 @@ import { STATES, type GameState } from '../engine';
 import { roundToTenth } from '../accuracy';
 import { FLOW_MOVES, type FlowMove } from './flow';
 import { INTRO_HOLD_MS } from './intro';
+import { decodeLog, fromBase64 } from '../sim';
 import { TestGame, disposeTestGames, missionsOpenThrough } from './test-game';
 
 afterEach(disposeTestGames);
@@ -53,22 +54,23 @@ describe('mission complete', () => {
         headshots: 4,
         // 26 hitting shots of 45.
         accuracy: 57.8,
+        kills: 15,
+        shots: 45,
+        hits: 26,
+        steps: t.sim.step,
+        log: expect.any(String),
         clientId: expect.stringMatching(/^[0-9a-f]{32}$/),
         playerId: t.game.rewards.playerId,
         secret: expect.stringMatching(/^[0-9a-f]{32}$/),
       },
     ]);
-    expect(Object.keys(posts[0])).toEqual([
-      'name',
-      'score',
-      'mission',
-      'wave',
-      'headshots',
-      'accuracy',
-      'clientId',
-      'playerId',
-      'secret',
-    ]);
+    // The run's own log: its mission, its seed, its end. (The criminals this test places by
+    // hand are not in it, so it is not replayed here; browser runs are.)
+    const decoded = decodeLog(fromBase64(String(posts[0].log)) ?? new Uint8Array());
+    expect(decoded).toMatchObject({
+      ok: true,
+      log: { mission: 2, seed: t.sim.seed, endStep: t.sim.step },
+    });
     expect(t.el('go-title').textContent).toBe('✅ MISSION COMPLETE');
     expect(t.el('go-stats').querySelector('strong')?.textContent).toBe('475');
     expect(t.visibleScreens()).toEqual(['screen-gameover']);
@@ -82,6 +84,23 @@ describe('mission complete', () => {
     await t.backend.settled();
     const [body] = t.backend.scorePosts();
     expect(body).toContain('"accuracy":100,');
+  });
+
+  it('tells the results, then the leaderboard, when the backend replays the run and refuses it', async () => {
+    const t = playing(1);
+    t.backend.scoreAnswer = () =>
+      Promise.resolve(
+        new Response(JSON.stringify({ statusCode: 422, error: 'Unprocessable Entity' }), {
+          status: 422,
+          headers: { 'Content-Type': 'application/json' },
+        }),
+      );
+    winMission1(t);
+    await t.backend.settled();
+    expect(statLines(t).at(-1)).toBe('this run could not be verified');
+    t.click('btn-gameover-lb');
+    expect(t.el('lb-waiting').textContent).toBe('1 run could not be verified');
+    expect(t.el('lb-waiting').hidden).toBe(false);
   });
 
   it.each<[string, number, string[]]>([

@@ -23,6 +23,8 @@ export interface BoardSources {
   getRank(playerId: string, mission?: number, unverified?: boolean): Promise<unknown>;
   /** Score posts not yet stored by the backend. */
   waitingScores(): number;
+  /** Score posts the backend replayed and refused. */
+  refusedScores(): number;
   /** Calls back when that number may have changed. */
   onWaitingChange(listener: () => void): void;
   /** The posts under way, settling once they have had their answers; null when none are. */
@@ -33,6 +35,7 @@ export const BOARD_SOURCES: BoardSources = {
   getLeaderboard: (mission, unverified) => api.getLeaderboard(mission, unverified),
   getRank: (playerId, mission, unverified) => api.getRank(playerId, mission, unverified),
   waitingScores: () => outbox.waiting('score'),
+  refusedScores: () => outbox.refused().length,
   onWaitingChange: (listener) => void outbox.onChange(listener),
   postsUnderWay: () => outbox.sending(),
 };
@@ -68,6 +71,10 @@ export function placeLine(answer: unknown): string | null {
 
 export function waitingLine(count: number): string {
   return count === 1 ? '1 score waiting to be sent' : `${count} scores waiting to be sent`;
+}
+
+export function refusedLine(count: number): string {
+  return count === 1 ? '1 run could not be verified' : `${count} runs could not be verified`;
 }
 
 /**
@@ -212,8 +219,10 @@ export class LeaderboardView {
     const el = this.doc.getElementById('lb-waiting');
     if (!el) return;
     const count = this.sources.waitingScores();
-    el.textContent = count > 0 ? waitingLine(count) : '';
-    el.hidden = count === 0;
+    const refused = this.sources.refusedScores();
+    const lines = [count > 0 ? waitingLine(count) : '', refused > 0 ? refusedLine(refused) : ''];
+    el.textContent = lines.filter((line) => line !== '').join(' · ');
+    el.hidden = count === 0 && refused === 0;
   }
 
   private scoreRow(entry: LeaderboardRow, index: number): HTMLTableRowElement {

@@ -1,4 +1,5 @@
-import { postScore, type ScoreRecord } from '../api';
+import { outbox, postScore, type ScoreRecord } from '../api';
+import { newEntryId } from '../outbox';
 import type { CriminalManager } from '../criminals';
 import type { MissionDef } from '../missions/defs';
 import type { HUD } from '../hud';
@@ -17,6 +18,9 @@ export interface RunDriverView {
   command(command: Command): void;
   clearInput(): void;
 }
+
+/** Told on the results when the backend's replay does not bear the run out. */
+export const REFUSED_LINE = 'this run could not be verified';
 
 /** What a mission run starts, stops and reads. */
 export interface RunHost {
@@ -99,7 +103,8 @@ export class MissionRun {
       // The server replays it to believe the figures.
       log: toBase64(encodeLog(sim.log())),
     };
-    postScore(record, rewards.playerId).catch(() => {});
+    const clientId = newEntryId();
+    postScore(record, rewards.playerId, clientId).catch(() => {});
 
     const lines = winLines({
       score,
@@ -114,10 +119,39 @@ export class MissionRun {
       badges: rewards.unlockedBadges.filter((id) => !this.badgesAtStart.has(id)),
     });
     renderGameOver(this.host.doc, WIN_HEADING, lines);
+    this.tellIfRefused(clientId);
+  }
+
+  /**
+   * While these results stand, a refusal of the run by the backend's replay is told on them; a
+   * refusal that comes later shows on the leaderboard.
+   */
+  private tellIfRefused(clientId: string): void {
+    const doc = this.host.doc;
+    const stats = doc.getElementById('go-stats');
+    const check = (): void => {
+      if (!outbox.refused().includes(clientId)) {
+        // Stored, or given way to newer posts: nothing more to tell.
+        if (!outbox.entries().some((e) => e.id === clientId)) stop();
+        return;
+      }
+      stop();
+      if (!stats?.isConnected || stats.dataset.run !== clientId) return;
+      const line = doc.createElement('div');
+      line.className = 'go-line go-refused';
+      line.setAttribute('role', 'status');
+      line.textContent = REFUSED_LINE;
+      stats.append(line);
+    };
+    const stop = outbox.onChange(check);
+    if (stats) stats.dataset.run = clientId;
+    check();
   }
 
   failRun(): void {
     const sim = this.host.driver.sim;
+    const stats = this.host.doc.getElementById('go-stats');
+    if (stats) stats.dataset.run = '';
     this.endRun();
     renderGameOver(
       this.host.doc,

@@ -92,6 +92,8 @@ export class FakeBackend {
   leaderboard: (url: URL) => Promise<Response> = () => Promise.resolve(jsonResponse([]));
   /** While true, posts fail as with no network; reads still answer. */
   postsFail = false;
+  /** How a score post is answered: stored, by default. */
+  scoreAnswer: () => Promise<Response> = () => Promise.resolve(jsonResponse({ ok: true, id: 1 }));
   /** How the read of the player's place answers: not on the board, by default. */
   rank: (url: URL) => Promise<Response> = () =>
     Promise.resolve(jsonResponse({ score: null, rank: null, size: 0 }));
@@ -105,6 +107,7 @@ export class FakeBackend {
     if (method === 'POST' && this.postsFail) return Promise.reject(new TypeError('offline'));
     if (path.endsWith('/scores/leaderboard')) return this.leaderboard(address);
     if (path.endsWith('/scores/rank')) return this.rank(address);
+    if (method === 'POST' && path.endsWith('/scores')) return this.scoreAnswer();
     return Promise.resolve(jsonResponse(method === 'GET' ? [] : { ok: true }));
   };
 
