@@ -173,9 +173,9 @@ async function main(): Promise<void> {
       ),
       `score posts acknowledged: ${backend.durability.acknowledged}; in the file after SIGKILL: ${backend.durability.stored}\n`,
       table(
-        'Shipped size (KiB)',
-        ['part', 'files', 'raw', 'gzip -9'],
-        size.map((r) => [r.part, r.files, kib(r.bytes), kib(r.gzipBytes)]),
+        'Shipped size (KiB), as sent',
+        ['part', 'files', 'raw', 'gzip', 'brotli'],
+        size.map((r) => [r.part, r.files, kib(r.bytes), kib(r.gzipBytes), kib(r.brotliBytes)]),
       ),
       `written to ${path.relative(process.cwd(), RESULTS)}\n`,
     ];
