@@ -479,3 +479,13 @@ describe('as an engine system', () => {
     expect(scene.sirenPhase).toBeCloseTo(0.016, 9);
   });
 });
+
+describe('rain', () => {
+  it.each([1, 1.5, 2, 3])('is stroked one device pixel wide at density %d', (ratio) => {
+    const scene = makeScene(800, 600, 'harlem');
+    const rec = new RecordingContext(scene.W, scene.H);
+    rec.ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    const [rain] = drawn(scene, rec).calls.filter(layerMarkers(scene).rain);
+    expect(rain.state.lineWidth * ratio).toBeCloseTo(1, 9);
+  });
+});
