@@ -3,7 +3,7 @@ import { LANDMARK_PARTS, type LandmarkParts } from '../landmarks';
 import type { SceneView } from '../view';
 import { SCENE_TYPES } from '../types';
 import { PaintCache } from './cache';
-import { drawStreetAndWeather, resetText } from './painter';
+import { ScenePainter, drawStreetAndWeather, resetText } from './painter';
 import { Atlas, type Slot } from './atlas';
 import {
   box,
@@ -91,6 +91,14 @@ export interface Layer {
   ctx: Surface;
 }
 
+/**
+ * Building a district's layers takes many full paintings (some 250 ms at density 2 in software):
+ * they are spread over frames, this much work a frame, while the plain painter draws.
+ */
+export const BUILD_BUDGET_MS = 3;
+/** Device pixels of pieces painted between two looks at the clock (which must flush them). */
+const BUILD_AREA_STEP = 1_500_000;
+
 /** Gradient dithering follows device rows: a layer placed on the screen starts on one of these. */
 const ROW_ALIGN = 8;
 
@@ -131,6 +139,16 @@ export class LayeredPainter {
   /** While the looks are painted: the look every window takes, or -1 for its own. */
   private look = -1;
   private lampOn = false;
+  private layerPainted = false;
+  /** While the pictures over the sky are painted, over frames: the windows as they are painted. */
+  private frozenOn: Uint8Array | null = null;
+  /** The build under way, a step at a time, or null once the layers are complete. */
+  private building: Iterator<void> | null = null;
+  /** Until the kept pictures are painted, what needs them is left out (or drawn plainly). */
+  private picturesReady = false;
+  private readonly plain = new ScenePainter();
+  /** Work a frame on a build, in ms (at least one step): Infinity builds in one frame. */
+  buildBudgetMs = BUILD_BUDGET_MS;
 
   private winBox: Box[] = [];
   private winPiece: number[] = [];
@@ -189,6 +207,11 @@ export class LayeredPainter {
     };
   }
 
+  /** Whether the layers are complete (not still being built over frames). */
+  get ready(): boolean {
+    return this.building === null && this.layer !== null;
+  }
+
   draw(ctx: Surface, scene: SceneView): void {
     const m = ctx.getTransform();
     const ratio = Math.round(m.a * 1000) / 1000;
@@ -198,13 +221,22 @@ export class LayeredPainter {
     this.cache.sync(ctx, scene.W, scene.H, scene.type);
 
     const work = this.repaints.next(scene, ratio);
-    if (work.rebuild) this._build(scene, ratio);
-    else {
+    if (work.rebuild) {
+      this.picturesReady = false;
+      this.building = this._build(scene, ratio);
+    } else if (!this.building) {
       for (let i = 0; i < work.windows.length; i++) this._relight(scene, work.windows[i]);
       if (work.lamps) this._blinkLamps(scene);
     }
+    if (this.building) this._buildFor(this.buildBudgetMs, scene);
     const layer = this.layer;
     if (!layer) return;
+    // Until the layer itself is painted, or where the clouds need their kept picture, the
+    // plain painter draws the frame.
+    if (this.building && (!this.layerPainted || this.cloudSlot)) {
+      this.plain.draw(ctx, scene);
+      return;
+    }
 
     // The whole backdrop moves with the shake by whole device pixels, so the layer's copy and
     // what is drawn over it stay together.
@@ -225,6 +257,30 @@ export class LayeredPainter {
     }
     drawStreetAndWeather(ctx, scene, def, this.cache, this.drawNeons);
     ctx.restore();
+  }
+
+  /** Runs the build under way for about `budgetMs`; when it ends, the layer catches up. */
+  private _buildFor(budgetMs: number, scene: SceneView): void {
+    const building = this.building;
+    if (!building) return;
+    // At least one step a frame, so that a budget of 0 builds a step a frame.
+    const until = performance.now() + budgetMs;
+    do {
+      if (building.next().done) {
+        this.building = null;
+        this._catchUp(scene);
+        return;
+      }
+    } while (performance.now() < until);
+  }
+
+  /** Windows and lamps that changed while the layer was built, painted as they are now. */
+  private _catchUp(scene: SceneView): void {
+    this.look = -1;
+    for (let k = 0; k < scene.winLights.length; k++) {
+      if (scene.winLights[k].flicker) this._relight(scene, k);
+    }
+    this._blinkLamps(scene);
   }
 
   /** What moves every frame, drawn over a copy of the finished backdrop: the floor for the bench. */
@@ -265,8 +321,14 @@ export class LayeredPainter {
     return { canvas, ctx };
   }
 
-  private _build(scene: SceneView, ratio: number): void {
+  /**
+   * The layers of this size, density and district, a step at a time: the layer itself first (the
+   * plain painter draws meanwhile), then the billboard's faces and the signs, then the kept
+   * pictures (left out of the frame until they are done).
+   */
+  private *_build(scene: SceneView, ratio: number): Generator<void, void, void> {
     this.ratio = ratio;
+    this.layerPainted = false;
     const width = Math.max(1, Math.round(scene.W * ratio));
     const height = Math.max(1, Math.round(scene.H * ratio));
     const layer = this.layer ?? this._makeLayer(width, height, true);
@@ -279,17 +341,74 @@ export class LayeredPainter {
     this.pieces = this._stillPieces(scene);
     this._placeWindows(scene);
     this._placeStars(scene);
-    this._paintPictures(scene, width, height);
+    this._reservePictures(scene);
 
     const ctx = layer.ctx;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     resetText(ctx);
     this.look = -1;
     this.lampOn = antennaLampOn(scene.t);
-    this._paint(ctx);
+    yield* this._paintSteps(ctx, 0, -1, this.lampOn);
+    this.layerPainted = true;
+    yield;
     const def = SCENE_TYPES[scene.type];
-    this._buildFaces(scene, def.landmark ? LANDMARK_PARTS[def.landmark].face : undefined);
+    yield* this._buildFaces(scene, def.landmark ? LANDMARK_PARTS[def.landmark].face : undefined);
     this._buildNeons(scene, ctx);
+    yield;
+    yield* this._paintPictures(scene, width, height);
+    this.picturesReady = true;
+  }
+
+  /**
+   * Paints the pieces from `from` on, each window in `look` (-1: its own) and the lamps as
+   * given, stopping every so many device pixels; the pixel read makes the browser paint them
+   * then, so that the time of each step is spent in it.
+   */
+  private *_paintSteps(
+    ctx: Surface,
+    from: number,
+    look: number,
+    lampOn: boolean,
+  ): Generator<void, void, void> {
+    const ratio = this.ratio;
+    const rowWidth = Math.max(1, Math.ceil(ctx.canvas.width));
+    let done = 0;
+    for (let i = from; i < this.pieces.length; i++) {
+      const piece = this.pieces[i];
+      const b = piece.box;
+      const area = Math.max(0, b.x1 - b.x0) * Math.max(0, b.y1 - b.y0) * ratio * ratio;
+      if (area <= BUILD_AREA_STEP) {
+        // Another step may have painted something else in between: set what the pieces read.
+        this.look = look;
+        this.lampOn = lampOn;
+        piece.draw(ctx);
+        done += area;
+        if (done < BUILD_AREA_STEP) continue;
+        ctx.getImageData(0, 0, 1, 1);
+        done = 0;
+        yield;
+        continue;
+      }
+      // A piece as large as the sky goes in bands of whole device rows: each pixel is painted
+      // once, as in one go.
+      const band = Math.max(1, Math.floor(BUILD_AREA_STEP / rowWidth));
+      const top = Math.max(0, Math.floor(b.y0 * ratio));
+      const bottom = Math.min(ctx.canvas.height, Math.ceil(b.y1 * ratio));
+      for (let y = top; y < bottom; y += band) {
+        this.look = look;
+        this.lampOn = lampOn;
+        ctx.save();
+        ctx.beginPath();
+        ctx.rect(0, y / ratio, ctx.canvas.width / ratio, Math.min(band, bottom - y) / ratio);
+        ctx.clip();
+        piece.draw(ctx);
+        ctx.restore();
+        ctx.getImageData(0, 0, 1, 1);
+        yield;
+      }
+      done = 0;
+    }
+    ctx.getImageData(0, 0, 1, 1);
   }
 
   /** The signs' glow is costly to blur every frame, so each sign is painted once and copied. */
@@ -314,10 +433,6 @@ export class LayeredPainter {
         return { layer, x, y };
       })
       .filter((n): n is { layer: Layer; x: number; y: number } => n !== null);
-  }
-
-  private _paint(ctx: Surface, from = 0): void {
-    for (let i = from; i < this.pieces.length; i++) this.pieces[i].draw(ctx);
   }
 
   private _stillPieces(scene: SceneView): StillPiece[] {
@@ -404,7 +519,8 @@ export class LayeredPainter {
       const bld = scene.buildings[w.bi];
       const x = windowX(bld, w);
       const y = windowY(bld, w);
-      const on = look < 0 ? w.on : look !== LOOK_DARK;
+      const own = this.frozenOn ? this.frozenOn[k] === 1 : w.on;
+      const on = look < 0 ? own : look !== LOOK_DARK;
       const tint = look > LOOK_LIT ? look - 1 : 0;
       ctx.fillStyle = on ? litBase(tint) : windowFill(false);
       ctx.fillRect(x, y, WINDOW_SIZE.w, WINDOW_SIZE.h);
@@ -451,12 +567,8 @@ export class LayeredPainter {
     );
   }
 
-  /**
-   * Paints the kept pictures: every covered window in each of its looks, and under each covered
-   * star (and the clouds, where buildings reach up into them) what lies over the sky, lamps dark
-   * and lit. Each is taken from a full-size painting, so edges come out as on the layer.
-   */
-  private _paintPictures(scene: SceneView, width: number, height: number): void {
+  /** Places the kept pictures in the atlas: every covered window, star, lamp and the clouds. */
+  private _reservePictures(scene: SceneView): void {
     const ratio = this.ratio;
     const atlas = this.atlas;
     atlas.reset();
@@ -471,42 +583,70 @@ export class LayeredPainter {
       SCENE_TYPES[scene.type].clouds && place(band, this.pieces, 0, ratio) === COVERED;
     this.cloudSlot = cloudsCovered ? atlas.reserve(deviceBox(band, ratio), 2) : null;
     for (const lamp of this.lamps) lamp.slot = atlas.reserve(deviceBox(lamp.box, ratio), 2);
+  }
+
+  /**
+   * Paints the kept pictures: every covered window in each of its looks, and under each covered
+   * star (and the clouds, where buildings reach up into them) what lies over the sky, lamps dark
+   * and lit. Each is taken from a full-size painting, so edges come out as on the layer.
+   */
+  private *_paintPictures(
+    scene: SceneView,
+    width: number,
+    height: number,
+  ): Generator<void, void, void> {
+    const ratio = this.ratio;
+    const atlas = this.atlas;
     if (!atlas.allocate()) return;
 
     const scratch = this._makeLayer(width, height, false);
     if (!scratch) return;
     const sc = scratch.ctx;
-    const paintAll = (look: number, lampOn: boolean, over: boolean): void => {
+    const paintAll = function* (
+      painter: LayeredPainter,
+      look: number,
+      lampOn: boolean,
+      over: boolean,
+    ): Generator<void, void, void> {
       sc.setTransform(1, 0, 0, 1, 0, 0);
-      sc.clearRect(0, 0, width, height);
-      if (!over) {
-        // The layer is opaque black under everything; so is each picture.
+      // The layer is opaque black under everything; so is each picture.
+      if (over) sc.clearRect(0, 0, width, height);
+      else {
         sc.fillStyle = '#000';
         sc.fillRect(0, 0, width, height);
       }
+      sc.getImageData(0, 0, 1, 1);
+      yield;
       sc.setTransform(ratio, 0, 0, ratio, 0, 0);
       resetText(sc);
-      this.look = look;
-      this.lampOn = lampOn;
-      this._paint(sc, over ? 1 : 0);
+      yield* painter._paintSteps(sc, over ? 1 : 0, look, lampOn);
     };
     for (let look = 0; look < LOOKS; look++) {
-      paintAll(look, look === LOOK_LIT, false);
+      yield* paintAll(this, look, look === LOOK_LIT, false);
       for (const slot of this.winSlot) if (slot) atlas.take(scratch.canvas, slot, look);
       if (look === LOOK_DARK || look === LOOK_LIT) {
         for (const lamp of this.lamps) if (lamp.slot) atlas.take(scratch.canvas, lamp.slot, look);
       }
+      atlas.flush();
+      yield;
     }
+    // Both pictures over the sky hold the windows as they are now, however long they take.
+    const frozen = new Uint8Array(scene.winLights.map((w) => (w.on ? 1 : 0)));
+    this.bandOn = new Uint8Array(this.bandWindows.map((k) => frozen[k]));
     for (let lit = 0; lit < 2; lit++) {
-      paintAll(-1, lit === 1, true);
+      this.frozenOn = frozen;
+      yield* paintAll(this, -1, lit === 1, true);
+      this.frozenOn = null;
       for (const slot of this.starSlot) if (slot) atlas.take(scratch.canvas, slot, lit);
       if (this.cloudSlot) atlas.take(scratch.canvas, this.cloudSlot, lit);
+      atlas.flush();
+      yield;
     }
     scratch.canvas.width = 0;
     scratch.canvas.height = 0;
   }
 
-  private _buildFaces(scene: SceneView, face: LandmarkParts['face']): void {
+  private *_buildFaces(scene: SceneView, face: LandmarkParts['face']): Generator<void, void, void> {
     if (!face) {
       for (const f of this.faces) f.canvas.width = f.canvas.height = 0;
       this.faces = [];
@@ -535,7 +675,9 @@ export class LayeredPainter {
       ctx.clip();
       face.draw(ctx, scene, this.cache, look);
       ctx.restore();
+      ctx.getImageData(0, 0, 1, 1);
       faces.push(made);
+      yield;
     }
     this.faces = faces;
   }
@@ -612,7 +754,7 @@ export class LayeredPainter {
         drawStar(ctx, stars[i], W, g, t);
         continue;
       }
-      const slot = this.starSlot[i];
+      const slot = this.picturesReady ? this.starSlot[i] : null;
       if (!slot) continue;
       // The sky under it, the stars it meets up to itself, then what stands over it.
       const b = this.starBox[i];
@@ -636,7 +778,7 @@ export class LayeredPainter {
       if (tint === 0) continue;
       const place = this.winPlace[k];
       if (place === CLEAR) this._fillWindow(ctx, scene, k, true, tint);
-      else if (place === COVERED) {
+      else if (place === COVERED && this.picturesReady) {
         const slot = this.winSlot[k];
         if (slot) this._put(ctx, slot, lookOf(true, tint), false);
       }
