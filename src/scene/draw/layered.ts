@@ -131,6 +131,16 @@ export class LayeredPainter {
   private layer: Layer | null = null;
   private faces: Layer[] = [];
   private faceAt = { x: 0, y: 0 };
+  /**
+   * The billboard's face is painted on the layer when it changes, over a copy of what lies under
+   * it; what is drawn over the layer each frame where the face lies (stars, window tints) is put
+   * under the face again there.
+   */
+  private faceBase: Layer | null = null;
+  /** The face the layer shows; -1 for none yet, -2 while the face is copied every frame. */
+  private faceShown = -2;
+  private starFaced: Array<DeviceBox | null> = [];
+  private winFaced: Array<DeviceBox | null> = [];
   private readonly atlas: Atlas;
   private pieces: StillPiece[] = [];
   private ratio = 1;
@@ -242,6 +252,7 @@ export class LayeredPainter {
     // what is drawn over it stay together.
     ctx.save();
     ctx.setTransform(ratio, 0, 0, ratio, this.ox, this.oy);
+    if (this.faceShown !== -2) this._showFace(scene.billboardFrame % this.faces.length);
     this._blit(ctx, layer.canvas, 0, 0);
     resetText(ctx);
     if (def.clouds) this._drawClouds(ctx, scene);
@@ -249,7 +260,7 @@ export class LayeredPainter {
     this._drawTints(ctx, scene);
     if (def.landmark) {
       const parts = LANDMARK_PARTS[def.landmark];
-      if (parts.face && this.faces.length > 0) {
+      if (parts.face && this.faces.length > 0 && this.faceShown === -2) {
         const face = this.faces[scene.billboardFrame % this.faces.length];
         this._blit(ctx, face.canvas, this.faceAt.x, this.faceAt.y);
       }
@@ -329,6 +340,7 @@ export class LayeredPainter {
   private *_build(scene: SceneView, ratio: number): Generator<void, void, void> {
     this.ratio = ratio;
     this.layerPainted = false;
+    this.faceShown = -2;
     const width = Math.max(1, Math.round(scene.W * ratio));
     const height = Math.max(1, Math.round(scene.H * ratio));
     const layer = this.layer ?? this._makeLayer(width, height, true);
@@ -353,6 +365,8 @@ export class LayeredPainter {
     yield;
     const def = SCENE_TYPES[scene.type];
     yield* this._buildFaces(scene, def.landmark ? LANDMARK_PARTS[def.landmark].face : undefined);
+    // Clouds would lie between the layer and the face: there the face is copied every frame.
+    if (this.faces.length > 0 && !def.clouds) this._takeFaceBase();
     this._buildNeons(scene, ctx);
     yield;
     yield* this._paintPictures(scene, width, height);
@@ -682,6 +696,92 @@ export class LayeredPainter {
     this.faces = faces;
   }
 
+  /** Keeps the layer's pixels under the face, and which stars and windows lie under it. */
+  private _takeFaceBase(): void {
+    const layer = this.layer;
+    const face = this.faces[0];
+    if (!layer || !face) return;
+    const { width, height } = face.canvas;
+    const base = this.faceBase ?? this._makeLayer(width, height, true);
+    if (!base) return;
+    base.canvas.width = width;
+    base.canvas.height = height;
+    base.ctx.drawImage(
+      layer.canvas,
+      this.faceAt.x,
+      this.faceAt.y,
+      width,
+      height,
+      0,
+      0,
+      width,
+      height,
+    );
+    base.ctx.getImageData(0, 0, 1, 1);
+    this.faceBase = base;
+    const ratio = this.ratio;
+    this.starFaced = this.starBox.map((b) => this._underFace(deviceBox(b, ratio)));
+    this.winFaced = this.winBox.map((b) => this._underFace(deviceBox(b, ratio)));
+    this.faceShown = -1;
+  }
+
+  /** The part of a device box the face covers, in the face's own pixels, or null. */
+  private _underFace(b: DeviceBox): DeviceBox | null {
+    const face = this.faces[0];
+    if (!face) return null;
+    const x0 = Math.max(b.x, this.faceAt.x);
+    const y0 = Math.max(b.y, this.faceAt.y);
+    const x1 = Math.min(b.x + b.w, this.faceAt.x + face.canvas.width);
+    const y1 = Math.min(b.y + b.h, this.faceAt.y + face.canvas.height);
+    if (x1 <= x0 || y1 <= y0) return null;
+    return { x: x0 - this.faceAt.x, y: y0 - this.faceAt.y, w: x1 - x0, h: y1 - y0 };
+  }
+
+  /** Paints the face `look` on the layer, over what lies under it, unless it shows already. */
+  private _showFace(look: number): void {
+    const layer = this.layer;
+    const base = this.faceBase;
+    const face = this.faces[look];
+    if (look === this.faceShown || !layer || !base || !face) return;
+    const ctx = layer.ctx;
+    ctx.save();
+    ctx.globalAlpha = 1;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.drawImage(base.canvas, this.faceAt.x, this.faceAt.y);
+    ctx.drawImage(face.canvas, this.faceAt.x, this.faceAt.y);
+    ctx.restore();
+    this.faceShown = look;
+  }
+
+  /**
+   * Puts part of the face's base (`under`) or of the face shown over its place: on the screen,
+   * or (`onLayer`) on the layer.
+   */
+  private _putFace(ctx: Surface, part: DeviceBox, under: boolean, onLayer: boolean): void {
+    const source = under ? this.faceBase : this.faces[this.faceShown];
+    if (!source) return;
+    const ox = (onLayer ? 0 : this.ox) + this.faceAt.x;
+    const oy = (onLayer ? 0 : this.oy) + this.faceAt.y;
+    const { x, y, w, h } = part;
+    ctx.save();
+    ctx.globalAlpha = 1;
+    ctx.setTransform(1, 0, 0, 1, ox, oy);
+    ctx.drawImage(source.canvas, x, y, w, h, x, y, w, h);
+    ctx.restore();
+  }
+
+  /** After the layer was repainted in a device box: the base keeps it, and the face goes over. */
+  private _refaceLayer(b: DeviceBox): void {
+    const layer = this.layer;
+    const base = this.faceBase;
+    if (this.faceShown < -1 || !layer || !base) return;
+    const part = this._underFace(b);
+    if (!part) return;
+    const { x, y, w, h } = part;
+    base.ctx.drawImage(layer.canvas, x + this.faceAt.x, y + this.faceAt.y, w, h, x, y, w, h);
+    if (this.faceShown >= 0) this._putFace(layer.ctx, part, false, true);
+  }
+
   /** A window lit or put out since the layer last showed it. */
   private _relight(scene: SceneView, k: number): void {
     const layer = this.layer;
@@ -692,7 +792,8 @@ export class LayeredPainter {
     else if (place === COVERED) {
       const slot = this.winSlot[k];
       if (slot) this._put(layer.ctx, slot, lookOf(on, 0), true);
-    }
+    } else return;
+    this._refaceLayer(deviceBox(this.winBox[k], this.ratio));
   }
 
   /** A clear window on its own body: the body's colour over its box, then the window. */
@@ -714,7 +815,11 @@ export class LayeredPainter {
     if (!layer) return;
     this.lampOn = antennaLampOn(scene.t);
     const look = this.lampOn ? 1 : 0;
-    for (const lamp of this.lamps) if (lamp.slot) this._put(layer.ctx, lamp.slot, look, true);
+    for (const lamp of this.lamps) {
+      if (!lamp.slot) continue;
+      this._put(layer.ctx, lamp.slot, look, true);
+      this._refaceLayer(lamp.slot);
+    }
   }
 
   private _drawClouds(ctx: Surface, scene: SceneView): void {
@@ -747,6 +852,9 @@ export class LayeredPainter {
   private _drawStars(ctx: Surface, scene: SceneView): void {
     const { stars, W, t } = scene;
     const g = scene.groundY;
+    // Under the face the stars go between the base and the face, as before it was on the layer.
+    const faced = this.faceShown >= 0;
+    if (faced) this._putFacedStars(ctx, true);
     for (let i = 0; i < stars.length; i++) {
       const place = this.starPlace[i];
       if (place === HIDDEN) continue;
@@ -766,6 +874,14 @@ export class LayeredPainter {
       this._put(ctx, slot, this.lampOn ? 1 : 0, false);
     }
     ctx.globalAlpha = 1;
+    if (faced) this._putFacedStars(ctx, false);
+  }
+
+  private _putFacedStars(ctx: Surface, under: boolean): void {
+    for (let i = 0; i < this.starFaced.length; i++) {
+      const part = this.starFaced[i];
+      if (part && this.starPlace[i] !== HIDDEN) this._putFace(ctx, part, under, false);
+    }
   }
 
   /** The lit windows' looks this frame: the same random draws as the plain painter, in order. */
@@ -781,7 +897,10 @@ export class LayeredPainter {
       else if (place === COVERED && this.picturesReady) {
         const slot = this.winSlot[k];
         if (slot) this._put(ctx, slot, lookOf(true, tint), false);
-      }
+      } else continue;
+      // Each fills its whole box: the face goes back over what of it lies under the face.
+      const part = this.faceShown >= 0 ? this.winFaced[k] : null;
+      if (part) this._putFace(ctx, part, false, false);
     }
   }
 }
