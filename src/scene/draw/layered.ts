@@ -300,7 +300,8 @@ export class LayeredPainter {
     this.cache.sync(ctx, scene.W, scene.H, scene.type);
     resetText(ctx);
     if (def.landmark) LANDMARK_PARTS[def.landmark].moving?.(ctx, scene, this.cache);
-    drawStreetAndWeather(ctx, scene, def, this.cache);
+    // The signs as the frame puts them: their kept pictures.
+    drawStreetAndWeather(ctx, scene, def, this.cache, this.drawNeons);
   }
 
   /** Copies a canvas on whole device pixels at (x, y), shifted with the screen. */
