@@ -122,12 +122,11 @@ export function drawSniperScope(ctx: Surface, view: WeaponView): void {
   drawBreathBar(ctx, view, cx, cy, r, r / DESIGN_RADIUS);
 }
 
-/** The scope's still parts (tint about the window, vignette, rings, reticle, boxes, labels). */
+/** The scope's still parts: vignette, rings, reticle, range rings, boxes and labels. */
 interface ScopePicture {
   surface: Surface;
   /** Device pixels from the picture's corner to the scope's centre. */
   half: number;
-  size: number;
 }
 
 /** One picture per tint at most: the scope's size and density change only with the window. */
@@ -152,7 +151,7 @@ function scopePicture(r: number, scale: number, thermal: boolean): ScopePicture 
     surface.setTransform(scale, 0, 0, scale, 0, 0);
     const c = half / scale;
     drawScopeParts(surface, thermal, c, c, r, null);
-    picture = { surface, half, size };
+    picture = { surface, half };
   }
   pictures.set(thermal, { key, picture });
   return picture;
@@ -179,8 +178,7 @@ function drawScopeDirect(ctx: Surface, view: WeaponView, cx: number, cy: number,
   drawBreathBar(ctx, view, cx, cy, r, r / DESIGN_RADIUS);
 }
 
-/** Everything of the scope but the lens and the breath bar's level, which move; the tint where
- * bounds are given. */
+/** Everything of the scope but the lens and the breath bar's level; the tint where bounds are given. */
 function drawScopeParts(
   ctx: Surface,
   thermal: boolean,
