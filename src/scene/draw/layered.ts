@@ -141,6 +141,9 @@ export class LayeredPainter {
   private faceShown = -2;
   private starFaced: Array<DeviceBox | null> = [];
   private winFaced: Array<DeviceBox | null> = [];
+  /** Stars and windows wholly under the face's opaque part in every look: never seen. */
+  private starHidden = new Uint8Array(0);
+  private winHidden = new Uint8Array(0);
   private readonly atlas: Atlas;
   private pieces: StillPiece[] = [];
   private ratio = 1;
@@ -342,6 +345,8 @@ export class LayeredPainter {
     this.ratio = ratio;
     this.layerPainted = false;
     this.faceShown = -2;
+    this.starHidden = new Uint8Array(0);
+    this.winHidden = new Uint8Array(0);
     const width = Math.max(1, Math.round(scene.W * ratio));
     const height = Math.max(1, Math.round(scene.H * ratio));
     const layer = this.layer ?? this._makeLayer(width, height, true);
@@ -367,7 +372,10 @@ export class LayeredPainter {
     const def = SCENE_TYPES[scene.type];
     yield* this._buildFaces(scene, def.landmark ? LANDMARK_PARTS[def.landmark].face : undefined);
     // Clouds would lie between the layer and the face: there the face is copied every frame.
-    if (this.faces.length > 0 && !def.clouds) this._takeFaceBase();
+    if (this.faces.length > 0 && !def.clouds) {
+      this._takeFaceBase();
+      yield* this._findHidden();
+    }
     this._buildNeons(scene, ctx);
     yield;
     yield* this._paintPictures(scene, width, height);
@@ -726,6 +734,35 @@ export class LayeredPainter {
     this.faceShown = -1;
   }
 
+  /** Which faced stars and windows the face covers with opaque pixels in every look. */
+  private *_findHidden(): Generator<void, void, void> {
+    this.starHidden = new Uint8Array(this.starFaced.length);
+    this.winHidden = new Uint8Array(this.winFaced.length);
+    const face = this.faces[0];
+    if (!face) return;
+    const { width, height } = face.canvas;
+    const opaque = new Uint8Array(width * height).fill(1);
+    for (const look of this.faces) {
+      const data = look.ctx.getImageData(0, 0, width, height).data;
+      for (let p = 0; p < opaque.length; p++) if (data[4 * p + 3] !== 255) opaque[p] = 0;
+      yield;
+    }
+    const ratio = this.ratio;
+    const covers = (whole: DeviceBox, part: DeviceBox | null): boolean => {
+      if (!part || part.w !== whole.w || part.h !== whole.h) return false;
+      for (let y = part.y; y < part.y + part.h; y++) {
+        for (let x = part.x; x < part.x + part.w; x++) if (!opaque[y * width + x]) return false;
+      }
+      return true;
+    };
+    this.starFaced.forEach((part, i) => {
+      this.starHidden[i] = covers(deviceBox(this.starBox[i], ratio), part) ? 1 : 0;
+    });
+    this.winFaced.forEach((part, k) => {
+      this.winHidden[k] = covers(deviceBox(this.winBox[k], ratio), part) ? 1 : 0;
+    });
+  }
+
   /** The part of a device box the face covers, in the face's own pixels, or null. */
   private _underFace(b: DeviceBox): DeviceBox | null {
     const face = this.faces[0];
@@ -780,6 +817,9 @@ export class LayeredPainter {
     if (!part) return;
     const { x, y, w, h } = part;
     base.ctx.drawImage(layer.canvas, x + this.faceAt.x, y + this.faceAt.y, w, h, x, y, w, h);
+    // Copied now: while the base only holds on to the layer's pixels, painting the layer again
+    // would make the browser copy all of it first.
+    base.ctx.getImageData(0, 0, 1, 1);
     if (this.faceShown >= 0) this._putFace(layer.ctx, part, false, true);
   }
 
@@ -858,7 +898,7 @@ export class LayeredPainter {
     if (faced) this._putFacedStars(ctx, true);
     for (let i = 0; i < stars.length; i++) {
       const place = this.starPlace[i];
-      if (place === HIDDEN) continue;
+      if (place === HIDDEN || (faced && this.starHidden[i])) continue;
       if (place === CLEAR) {
         drawStar(ctx, stars[i], W, g, t);
         continue;
@@ -881,7 +921,9 @@ export class LayeredPainter {
   private _putFacedStars(ctx: Surface, under: boolean): void {
     for (let i = 0; i < this.starFaced.length; i++) {
       const part = this.starFaced[i];
-      if (part && this.starPlace[i] !== HIDDEN) this._putFace(ctx, part, under, false);
+      if (part && this.starPlace[i] !== HIDDEN && !this.starHidden[i]) {
+        this._putFace(ctx, part, under, false);
+      }
     }
   }
 
@@ -893,6 +935,7 @@ export class LayeredPainter {
       if (!w.on) continue;
       const tint = litTint(w);
       if (tint === 0) continue;
+      if (this.faceShown >= 0 && this.winHidden[k]) continue;
       const place = this.winPlace[k];
       if (place === CLEAR) this._fillWindow(ctx, scene, k, true, tint);
       else if (place === COVERED && this.picturesReady) {
