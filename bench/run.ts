@@ -93,7 +93,7 @@ async function main(): Promise<void> {
       size,
     };
     writeFileSync(RESULTS, `${JSON.stringify(results, null, 2)}\n`);
-    writePerformancePage(path.join(root, 'docs', 'performance.md'), results);
+    await writePerformancePage(path.join(root, 'docs', 'performance.md'), results);
 
     const out = [
       frameTable(frames),
