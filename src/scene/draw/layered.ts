@@ -16,7 +16,7 @@ import {
   type StillPiece,
 } from './pieces';
 import { LayerRepaints } from './repaints';
-import { cloudsBottom, drawClouds, drawSky, drawStar } from './sky';
+import { cloudsBottom, drawClouds, drawSky, drawStar, drawStarsWhere } from './sky';
 import {
   ANTENNA_BOX,
   ESCAPE_BOX,
@@ -143,6 +143,8 @@ export class LayeredPainter {
   private winFaced: Array<DeviceBox | null> = [];
   /** Stars and windows wholly under the face's opaque part in every look: never seen. */
   private starHidden = new Uint8Array(0);
+  /** Per star, this frame: drawn with the clear ones, in one fill per twinkle step. */
+  private clearStars = new Uint8Array(0);
   private winHidden = new Uint8Array(0);
   private readonly atlas: Atlas;
   private pieces: StillPiece[] = [];
@@ -583,9 +585,12 @@ export class LayeredPainter {
       snapOut(grow(box(s.x * W, s.y * g, s.x * W, s.y * g), s.r + 1), this.ratio),
     );
     this.starPlace = this.starBox.map((b) => place(b, this.pieces, 0, this.ratio));
+    // The clear stars are all drawn before the covered ones: those it meets count too.
     this.starCrowd = this.starBox.map((b, i) =>
       this.starPlace[i] === COVERED
-        ? this.starBox.flatMap((other, j) => (j <= i && overlaps(b, other) ? [j] : []))
+        ? this.starBox.flatMap((other, j) =>
+            (j <= i || this.starPlace[j] === CLEAR) && overlaps(b, other) ? [j] : [],
+          )
         : [],
     );
   }
@@ -896,13 +901,16 @@ export class LayeredPainter {
     // Under the face the stars go between the base and the face, as before it was on the layer.
     const faced = this.faceShown >= 0;
     if (faced) this._putFacedStars(ctx, true);
+    const clear =
+      this.clearStars.length === stars.length ? this.clearStars : new Uint8Array(stars.length);
+    this.clearStars = clear;
     for (let i = 0; i < stars.length; i++) {
-      const place = this.starPlace[i];
-      if (place === HIDDEN || (faced && this.starHidden[i])) continue;
-      if (place === CLEAR) {
-        drawStar(ctx, stars[i], W, g, t);
-        continue;
-      }
+      const hidden = faced && this.starHidden[i] === 1;
+      clear[i] = this.starPlace[i] === CLEAR && !hidden ? 1 : 0;
+    }
+    drawStarsWhere(ctx, scene, clear);
+    for (let i = 0; i < stars.length; i++) {
+      if (this.starPlace[i] !== COVERED || (faced && this.starHidden[i])) continue;
       const slot = this.picturesReady ? this.starSlot[i] : null;
       if (!slot) continue;
       // The sky under it, the stars it meets up to itself, then what stands over it.
