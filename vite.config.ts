@@ -1,12 +1,15 @@
 import { defineConfig } from 'vite';
+import { compressOutput } from './build/compress.ts';
 import { offlineShell } from './build/offline-shell.ts';
 
 export default defineConfig({
-  plugins: [offlineShell()],
+  // In this order: the shell's sw.js is written before the output is compressed.
+  plugins: [offlineShell(), compressOutput()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    modulePreload: { polyfill: false },
   },
   server: {
     host: '127.0.0.1',

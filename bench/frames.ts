@@ -1,108 +1,119 @@
 import type { Browser } from 'playwright-core';
 import { openGame, rendererName } from './lib/browser';
 import { median, quantile, round } from './lib/stats';
-import { installFrameProbe, type StreetSetup } from './page/frame-probe';
+import { installFrameProbe, type FrameKind } from './page/frame-probe';
 
 /** A 60 Hz display's frame. */
 export const FRAME_BUDGET_MS = 1000 / 60;
 const VIEWPORT = { width: 1920, height: 1080 };
-const WARM_FRAMES = 120;
-const MEASURED_FRAMES = 300;
-/** A flashing street is slow enough that fewer frames tell as much. */
-const FLASH_FRAMES = 30;
-const BLOCKS = 3;
+/** The page is a screen of density 2; the "High resolution" setting turned off gives 1. */
+const DEVICE_SCALE = 2;
+const WARM_FRAMES = 60;
+/** Rounds thrown away first: the scope's picture and the flash's surfaces are made then. */
+const WARM_ROUNDS = 5;
+const ROUNDS = 60;
+/** The first frames of a mission, timed one by one: its district's layers are built in them. */
+const START_FRAMES = 8;
+const MISSIONS = [1, 2, 3, 4, 5, 6];
 
-interface Scenario extends StreetSetup {
-  label: string;
-  frames: number;
-}
-
-const SCENARIOS: Scenario[] = [
-  ...[1, 2, 3, 4, 5, 6].map((mission) => ({
-    label: `mission ${mission}`,
-    mission,
-    scope: false,
-    flash: false,
-    warmFrames: WARM_FRAMES,
-    frames: MEASURED_FRAMES,
-  })),
-  {
-    label: 'mission 3, sniper scope up',
-    mission: 3,
-    scope: true,
-    flash: false,
-    warmFrames: WARM_FRAMES,
-    frames: MEASURED_FRAMES,
-  },
-  {
-    label: 'mission 1, every criminal in its hit flash',
-    mission: 1,
-    scope: false,
-    flash: true,
-    warmFrames: WARM_FRAMES,
-    frames: FLASH_FRAMES,
-  },
-];
+/** Special frames, measured against the normal frame of the same street. */
+export const SPECIAL_KINDS = [
+  'scope',
+  'ironSight',
+  'flash',
+  'shake',
+  'lightning',
+  'billboard',
+] as const satisfies readonly FrameKind[];
+type SpecialKind = (typeof SPECIAL_KINDS)[number];
 
 export interface FrameRow {
-  label: string;
+  mission: number;
   scene: string;
-  criminals: number;
-  frames: number;
-  gameMedianMs: number;
-  gameP95Ms: number;
-  /** Fractions of the 16.7 ms frame of a 60 Hz display. */
-  gameMedianBudget: number;
-  gameP95Budget: number;
-  replayMedianMs: number;
-  replayP95Ms: number;
-  canvasCalls: number;
-  /** Game frame over replayed frame, medians: what our own code adds to the drawing. */
+  /** Device pixels per CSS pixel of the game's surface. */
   ratio: number;
+  criminals: number;
+  rounds: number;
+  normalMedianMs: number;
+  normalP95Ms: number;
+  /** Fraction of the 16.7 ms frame of a 60 Hz display. */
+  normalMedianBudget: number;
+  floorMedianMs: number;
+  /** Normal frame over the floor, medians. */
+  normalOverFloor: number;
+  /** Each special frame's median over the normal frame's, and its own median in ms. */
+  special: Partial<Record<SpecialKind, { medianMs: number; overNormal: number }>>;
+  /** The slowest of the mission's first frames (layers built) over the normal frame's median. */
+  startWorstMs: number;
+  startWorstOverNormal: number;
 }
 
 export interface FrameReport {
   viewport: typeof VIEWPORT;
+  deviceScale: number;
   renderer: string;
   rows: FrameRow[];
 }
 
+/** Which special frames a district has: the billboard only on Times Square. */
+function kindsFor(scene: string): FrameKind[] {
+  return [
+    'normal',
+    'floor',
+    ...SPECIAL_KINDS.filter((k) => k !== 'billboard' || scene === 'times_square'),
+  ];
+}
+
 export async function benchFrames(browser: Browser, url: string): Promise<FrameReport> {
-  const page = await openGame(browser, url, VIEWPORT);
+  const page = await openGame(browser, url, VIEWPORT, { deviceScaleFactor: DEVICE_SCALE });
   const renderer = await rendererName(page);
   await page.evaluate(installFrameProbe);
   const rows: FrameRow[] = [];
-  for (const scenario of SCENARIOS) {
-    const street = await page.evaluate((s) => window.__benchFrames?.setUp(s), scenario);
-    const canvasCalls = await page.evaluate(() => window.__benchFrames?.record() ?? 0);
-    // Game and replay take turns, so that a change in the machine's load falls on both.
-    const game: number[] = [];
-    const replay: number[] = [];
-    const block = Math.ceil(scenario.frames / BLOCKS);
-    for (let i = 0; i < BLOCKS; i++) {
-      game.push(...(await page.evaluate((n) => window.__benchFrames?.measureGame(n) ?? [], block)));
-      replay.push(
-        ...(await page.evaluate((n) => window.__benchFrames?.measureReplay(n) ?? [], block)),
-      );
+  for (const highResolution of [false, true]) {
+    for (const mission of MISSIONS) {
+      const street = await page.evaluate((s) => window.__benchFrames?.setUp(s), {
+        mission,
+        highResolution,
+        warmFrames: WARM_FRAMES,
+        startFrames: START_FRAMES,
+      });
+      if (!street) throw new Error('the frame probe did not answer');
+      const kinds = kindsFor(street.scene);
+      await page.evaluate(([k, n]) => window.__benchFrames?.measure(k, n), [
+        kinds,
+        WARM_ROUNDS,
+      ] as const);
+      const times = await page.evaluate(([k, n]) => window.__benchFrames?.measure(k, n), [
+        kinds,
+        ROUNDS,
+      ] as const);
+      if (!times) throw new Error('the frame probe did not answer');
+      const normal = median(times.normal);
+      const special: FrameRow['special'] = {};
+      for (const kind of SPECIAL_KINDS) {
+        const t = times[kind];
+        if (!t?.length) continue;
+        special[kind] = { medianMs: round(median(t)), overNormal: round(median(t) / normal) };
+      }
+      const startWorst = Math.max(...street.startMs);
+      rows.push({
+        mission,
+        scene: street.scene,
+        ratio: street.ratio,
+        criminals: street.criminals,
+        rounds: ROUNDS,
+        normalMedianMs: round(normal),
+        normalP95Ms: round(quantile(times.normal, 0.95)),
+        normalMedianBudget: round(normal / FRAME_BUDGET_MS, 3),
+        floorMedianMs: round(median(times.floor)),
+        normalOverFloor: round(normal / median(times.floor)),
+        special,
+        startWorstMs: round(startWorst),
+        startWorstOverNormal: round(startWorst / normal),
+      });
+      process.stdout.write(`  frames: mission ${mission} at density ${street.ratio} done\n`);
     }
-    const gameMedian = median(game);
-    const replayMedian = median(replay);
-    rows.push({
-      label: scenario.label,
-      scene: street?.scene ?? '',
-      criminals: street?.criminals ?? 0,
-      frames: scenario.frames,
-      gameMedianMs: round(gameMedian),
-      gameP95Ms: round(quantile(game, 0.95)),
-      gameMedianBudget: round(gameMedian / FRAME_BUDGET_MS, 3),
-      gameP95Budget: round(quantile(game, 0.95) / FRAME_BUDGET_MS, 3),
-      replayMedianMs: round(replayMedian),
-      replayP95Ms: round(quantile(replay, 0.95)),
-      canvasCalls,
-      ratio: round(gameMedian / replayMedian),
-    });
-    process.stdout.write(`  frames: ${scenario.label} done\n`);
   }
   await page.context().close();
-  return { viewport: VIEWPORT, renderer, rows };
+  return { viewport: VIEWPORT, deviceScale: DEVICE_SCALE, renderer, rows };
 }

@@ -6,10 +6,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { benchBackdrop, type BackdropReport } from './backdrop';
 import { benchBackend } from './backend';
-import { benchFrames, FRAME_BUDGET_MS, type FrameReport } from './frames';
+import { benchFrames, type FrameReport } from './frames';
+import { frameTable, writePerformancePage } from './docs';
 import { buildGame } from './lib/build';
 import { launch, serveGame } from './lib/browser';
-import { kib, percent, table } from './lib/report';
+import { kib, table } from './lib/report';
 import { benchMemory, type MemoryReport } from './memory';
 import { benchRules } from './rules';
 import { measureSize } from './size';
@@ -48,10 +49,27 @@ async function inBrowser(distDir: string): Promise<{
   }
 }
 
+/** `npm run bench -- --frames`: the frame table alone, printed and not written anywhere. */
+async function framesOnly(distDir: string): Promise<void> {
+  const server = await serveGame(distDir);
+  const browser = await launch();
+  try {
+    const frames = await benchFrames(browser, server.url);
+    process.stdout.write(`\n${frameTable(frames)}`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
 async function main(): Promise<void> {
   process.stdout.write('building the game...\n');
   const distDir = await buildGame(root);
   try {
+    if (process.argv.includes('--frames')) {
+      await framesOnly(distDir);
+      return;
+    }
     const size = measureSize(distDir);
     process.stdout.write('the rules alone: replays and run logs...\n');
     const rules = benchRules();
@@ -79,6 +97,7 @@ async function main(): Promise<void> {
       size,
     };
     writeFileSync(RESULTS, `${JSON.stringify(results, null, 2)}\n`);
+    await writePerformancePage(path.join(root, 'docs', 'performance.md'), results);
 
     const out = [
       table(
@@ -86,35 +105,7 @@ async function main(): Promise<void> {
         ['mission', 'seconds', 'commands', 'bytes', 'gzip bytes'],
         rules.logs.map((l) => [l.mission, l.seconds, l.commands, l.bytes, l.gzip]),
       ),
-      table(
-        `Frame cost, ${frames.viewport.width} x ${frames.viewport.height}, street full (ms; budget ${FRAME_BUDGET_MS.toFixed(1)} ms)`,
-        [
-          'run',
-          'scene',
-          'criminals',
-          'median',
-          'p95',
-          'median/budget',
-          'p95/budget',
-          'replay median',
-          'replay p95',
-          'canvas calls',
-          'game/replay',
-        ],
-        frames.rows.map((r) => [
-          r.label,
-          r.scene,
-          r.criminals,
-          r.gameMedianMs,
-          r.gameP95Ms,
-          percent(r.gameMedianBudget),
-          percent(r.gameP95Budget),
-          r.replayMedianMs,
-          r.replayP95Ms,
-          r.canvasCalls,
-          r.ratio,
-        ]),
-      ),
+      frameTable(frames),
       table(
         `The backdrop alone, ${backdrop.viewport.width} x ${backdrop.viewport.height} CSS pixels, ${backdrop.frames} frames per painter, taking turns (ms)`,
         [
@@ -182,9 +173,9 @@ async function main(): Promise<void> {
       ),
       `score posts acknowledged: ${backend.durability.acknowledged}; in the file after SIGKILL: ${backend.durability.stored}\n`,
       table(
-        'Shipped size (KiB)',
-        ['part', 'files', 'raw', 'gzip -9'],
-        size.map((r) => [r.part, r.files, kib(r.bytes), kib(r.gzipBytes)]),
+        'Shipped size (KiB), as sent',
+        ['part', 'files', 'raw', 'gzip', 'brotli'],
+        size.map((r) => [r.part, r.files, kib(r.bytes), kib(r.gzipBytes), kib(r.brotliBytes)]),
       ),
       `written to ${path.relative(process.cwd(), RESULTS)}\n`,
     ];

@@ -18,6 +18,8 @@ export interface FrameDifference {
   where: Array<[number, number]>;
   /** Bytes the cached painter's layers hold: not 0, or it drew the plain way. */
   layerBytes: number;
+  /** Whether the cached painter's layers were complete at this frame. */
+  ready: boolean;
 }
 
 export interface CompareRequest {
@@ -29,6 +31,8 @@ export interface CompareRequest {
   checkpoints: number[];
   tolerance: number;
   seed: number;
+  /** The cached painter's build work a frame (ms); all of it in the first frame when left out. */
+  buildBudgetMs?: number;
 }
 
 declare global {
@@ -38,6 +42,7 @@ declare global {
 }
 
 let layerBytes = 0;
+let readyAt: boolean[] = [];
 
 function play(painting: ScenePainting, request: CompareRequest): ImageData[] {
   const { width, height, ratio } = request;
@@ -49,7 +54,9 @@ function play(painting: ScenePainting, request: CompareRequest): ImageData[] {
   const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
   const scene = new Scene({ W: width, H: height });
   scene.painting = painting;
+  scene.layers.buildBudgetMs = request.buildBudgetMs ?? Infinity;
   scene.setMission(request.mission);
+  if (painting === 'layered') readyAt = [];
   const last = Math.max(...request.checkpoints);
   const frames: ImageData[] = [];
   for (let frame = 0; frame <= last; frame++) {
@@ -60,6 +67,7 @@ function play(painting: ScenePainting, request: CompareRequest): ImageData[] {
     scene.draw(ctx);
     if (request.checkpoints.includes(frame)) {
       frames.push(ctx.getImageData(0, 0, canvas.width, canvas.height));
+      if (painting === 'layered') readyAt.push(scene.layers.ready);
     }
   }
   setRandomSource();
@@ -87,7 +95,16 @@ window.__LAYERS_DEV__ = {
         }
         largest = Math.max(largest, worst);
       }
-      return { frame, width, height: cached[i].height, differing, largest, where, layerBytes };
+      return {
+        frame,
+        width,
+        height: cached[i].height,
+        differing,
+        largest,
+        where,
+        layerBytes,
+        ready: readyAt[i],
+      };
     });
   },
 };

@@ -53,6 +53,53 @@ describe('cached backdrop against a full redraw in Chromium', () => {
           MAX_DIFFERING_SHARE * f.width * f.height,
         );
         expect(f.largest).toBeLessThanOrEqual(MAX_DIFFERENCE);
+        expect(f.ready).toBe(true);
+      }
+      expect(errors.filter((e) => !e.includes('willReadFrequently'))).toEqual([]);
+      await context.close();
+    },
+  );
+});
+
+/** One step of the build a frame: enough frames for any district to finish at density 2. */
+const SPREAD_CHECKPOINTS = [0, 1, 60, 120, 240, 400];
+
+describe('layers built a step a frame, against a full redraw in Chromium', () => {
+  const sheet = useDevServerAndBrowser();
+
+  it.each([
+    [2, 'times_square'],
+    [5, 'financial'],
+    [6, 'central_park'],
+  ] as const)(
+    'mission %d (%s) at 960 x 540, ratio 2: drawn plainly until done, then from the layers',
+    async (mission, _scene) => {
+      const { context, page } = await newPage(sheet.browser);
+      const errors = watchErrors(page);
+      await page.goto(`${sheet.dev.url}/dev/layers.html`);
+      await page.waitForFunction(() => window.__LAYERS_DEV__ !== undefined);
+      const frames = await page.evaluate(
+        (request) => window.__LAYERS_DEV__?.compare(request) ?? [],
+        {
+          mission,
+          width: 960,
+          height: 540,
+          ratio: 2,
+          checkpoints: SPREAD_CHECKPOINTS,
+          tolerance: TOLERANCE,
+          seed: 20,
+          buildBudgetMs: 0,
+        },
+      );
+      expect(frames.map((f) => f.ready)[0]).toBe(false);
+      expect(frames.at(-1)?.ready).toBe(true);
+      for (const f of frames) {
+        // While the kept pictures are painted, windows and stars under other pieces wait for them.
+        if (!f.ready) continue;
+        expect(f.differing, JSON.stringify(f.where)).toBeLessThanOrEqual(
+          MAX_DIFFERING_SHARE * f.width * f.height,
+        );
+        expect(f.largest).toBeLessThanOrEqual(MAX_DIFFERENCE);
       }
       expect(errors.filter((e) => !e.includes('willReadFrequently'))).toEqual([]);
       await context.close();

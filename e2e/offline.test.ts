@@ -11,6 +11,7 @@ import {
   type RunningServer,
   useServerAndBrowser,
 } from './harness';
+import { writeCompressed } from '../build/compress';
 import { installStoppedClock, shootOneDown, startMission, waitForState } from './play';
 
 const CACHE_NAME_PATTERN = /^korvane-v1-[0-9a-f]{8}$/;
@@ -41,9 +42,11 @@ describe('the offline shell in Chromium', () => {
   /** One online start; answers once the page's own registration has taken control of it. */
   async function startOnline(
     on: RunningServer = app.server,
-  ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  ): Promise<{ context: BrowserContext; page: Page; errors: string[]; online: Response[] }> {
     const { context, page } = await newPage(app.browser);
     const errors = watchErrors(page);
+    const online: Response[] = [];
+    page.on('response', (r) => online.push(r));
     await page.goto(on.url);
     await page.waitForFunction(() => window.__KORVANE__?.engine.state === 'MENU');
     await page
@@ -53,11 +56,22 @@ describe('the offline shell in Chromium', () => {
       .catch(() => {
         throw new Error('the page did not register the offline shell, or it never took control');
       });
-    return { context, page, errors };
+    page.removeAllListeners('response');
+    return { context, page, errors, online };
   }
 
   it('after one online start, starts with the network off from the cache alone', async () => {
-    const { context, page, errors } = await startOnline();
+    const { context, page, errors, online } = await startOnline();
+    // The first visit came compressed: the page, its style and its program, brotli each.
+    const firstVisit = online.filter((r) =>
+      ['document', 'stylesheet', 'script'].includes(r.request().resourceType()),
+    );
+    expect(firstVisit.length).toBeGreaterThanOrEqual(3);
+    for (const r of firstVisit) {
+      const headers = await r.allHeaders();
+      expect([r.url(), headers['content-encoding']]).toEqual([r.url(), 'br']);
+    }
+
     const cacheNames = await page.evaluate(() => caches.keys());
     expect(cacheNames).toHaveLength(1);
     expect(cacheNames[0]).toMatch(CACHE_NAME_PATTERN);
@@ -161,6 +175,8 @@ describe('the offline shell in Chromium', () => {
         shellPath,
         readFileSync(shellPath, 'utf8').replaceAll(oldName, NEXT_CACHE_NAME),
       );
+      // A deploy writes the compressed copies with the file: a stale one would be served instead.
+      writeCompressed(shellPath);
       // headless Chromium never completes registration.update() here; a new script address
       // installs the redeployed shell the same way a changed one does.
       await page.evaluate(() => {

@@ -16,6 +16,9 @@ export async function serveGame(app: FastifyInstance, distDir: string): Promise<
   await app.register(fastifyStatic, {
     root,
     cacheControl: false,
+    // The build writes .br and .gz copies beside each text file; one is picked by
+    // Accept-Encoding (with Vary: Accept-Encoding on every answer), the plain file otherwise.
+    preCompressed: true,
     setHeaders(reply, filePath) {
       reply.header('Cache-Control', cacheControlFor(root, filePath));
     },

@@ -1,28 +1,43 @@
 /**
  * Runs inside the game's page (handed to `page.evaluate`, so it must not use anything from
- * outside its own body). It stops the page's own frame loop and drives frames by hand: the
+ * outside its own body). It stops the page's own frame loop and drives frames by hand: a
  * measured frame is the engine's frame step (every system's update, draw and overlay), plus one
  * pixel read, which makes the browser rasterise everything drawn so far.
  *
- * The floor: one frame's canvas calls, recorded through a proxy around the 2D contexts (the
- * street's and the minimap's), then replayed in a loop with no game logic at all.
+ * Every kind of frame is measured in turns with the others, one frame each per round, so that a
+ * change in the machine's load falls on all of them alike:
+ * - normal: the street as it plays;
+ * - floor: the same frame with the backdrop replaced by one full-screen copy of a finished one
+ *   plus the parts of it that move, drawn by the game's own code (criminals, weapons and HUD as
+ *   usual): what no cache can go below;
+ * - special frames: the sniper scope up, the iron sight up, every criminal in its hit flash, a
+ *   shot's shake, a lightning flash, the billboard changing colour.
  */
+
+export type FrameKind =
+  'normal' | 'floor' | 'scope' | 'ironSight' | 'flash' | 'shake' | 'lightning' | 'billboard';
 
 export interface StreetSetup {
   mission: number;
-  /** The sniper rifle zoomed, scope up. */
-  scope: boolean;
-  /** Every criminal kept in its hit flash, frame after frame. */
-  flash: boolean;
+  /** The "High resolution" setting: density 2 on this page when on, 1 when off. */
+  highResolution: boolean;
   warmFrames: number;
+  /** How many of the first frames of the mission to time one by one. */
+  startFrames: number;
+}
+
+export interface StreetReady {
+  criminals: number;
+  scene: string;
+  ratio: number;
+  /** The first frames after the mission (and its district) started, in ms each. */
+  startMs: number[];
 }
 
 export interface FrameProbe {
-  setUp(setup: StreetSetup): { criminals: number; scene: string };
-  measureGame(frames: number): number[];
-  /** Records the next frame's canvas calls; answers how many there were. */
-  record(): number;
-  measureReplay(frames: number): number[];
+  setUp(setup: StreetSetup): StreetReady;
+  /** `rounds` rounds of one frame of each kind, the order turning round by round. */
+  measure(kinds: FrameKind[], rounds: number): Record<string, number[]>;
 }
 
 declare global {
@@ -33,90 +48,109 @@ declare global {
 
 export function installFrameProbe(): void {
   const FRAME_MS = 1000 / 60;
+  const LIGHTNING = 0.15;
   const game = window.__KORVANE__;
   if (!game) throw new Error('the game is not running');
-  const mainCtx = game.engine.ctx;
-  const minimapCtx = game.hud.minimap.ctx;
+  const engine = game.engine;
+  const scene = game.scene;
+  const ctx = engine.ctx;
   // The page's own loop ends at its next frame; from here on only this probe draws.
-  game.engine.frame = () => undefined;
-  let time = game.engine.lastTime;
-  let flash = false;
-
-  interface Ref {
-    ref: number;
-  }
-  type Op =
-    | { kind: 'call'; target: number; name: string; args: unknown[]; made?: number }
-    | { kind: 'set'; target: number; name: string; value: unknown };
-  let ops: Op[] = [];
+  engine.frame = () => undefined;
+  let time = engine.lastTime;
 
   const step = (): void => {
-    if (flash) for (const c of game.criminals.criminals) c.hitFlash = 1;
     time += FRAME_MS;
-    game.engine._loop(time);
+    engine._loop(time);
   };
 
-  const timed = (frame: () => void, frames: number): number[] => {
-    const out: number[] = [];
-    for (let i = 0; i < frames; i++) {
-      const start = performance.now();
-      frame();
-      mainCtx.getImageData(0, 0, 1, 1);
-      out.push(performance.now() - start);
+  const timed = (frame: () => void): number => {
+    const start = performance.now();
+    frame();
+    ctx.getImageData(0, 0, 1, 1);
+    return performance.now() - start;
+  };
+
+  /** A finished backdrop, opaque as the cached layer is, so its copy is no slower. */
+  let still: HTMLCanvasElement | null = null;
+  const takeStill = (): void => {
+    const canvas = ctx.canvas;
+    still = still ?? document.createElement('canvas');
+    still.width = canvas.width;
+    still.height = canvas.height;
+    const stillCtx = still.getContext('2d', { alpha: false }) as CanvasRenderingContext2D;
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    ctx.setTransform(engine.pixelRatio, 0, 0, engine.pixelRatio, 0, 0);
+    scene.draw(ctx);
+    ctx.restore();
+    stillCtx.drawImage(canvas, 0, 0);
+  };
+
+  const sceneDraw = scene.draw;
+  const floorDraw = (surface: CanvasRenderingContext2D): void => {
+    if (still) {
+      surface.save();
+      surface.setTransform(1, 0, 0, 1, 0, 0);
+      surface.drawImage(still, 0, 0);
+      surface.restore();
     }
-    return out;
+    scene.layers.drawMoving(surface, scene);
   };
 
-  const isMade = (v: unknown): v is CanvasGradient | CanvasPattern =>
-    v instanceof CanvasGradient || v instanceof CanvasPattern;
-
-  /** A recording stand-in for a context or a gradient: calls and settings are logged, then done. */
-  const recorder = <T extends object>(real: T, id: number, reals: Map<object, number>): T => {
-    const toLog = (v: unknown): unknown => {
-      if (typeof v === 'object' && v !== null && reals.has(v)) return { ref: reals.get(v) } as Ref;
-      return Array.isArray(v) ? [...(v as unknown[])] : v;
+  /** The weapon in hand zoomed for one frame, straight on the rules' arms. */
+  const sighted = (weapon: 'sniper' | 'assault'): (() => void) => {
+    const arms = game.driver.sim?.arms;
+    if (!arms) return () => undefined;
+    const { current, zoomed } = arms;
+    arms.current = weapon;
+    arms.zoomed = true;
+    return () => {
+      arms.current = current;
+      arms.zoomed = zoomed;
     };
-    const unwrap = (v: unknown): unknown =>
-      typeof v === 'object' && v !== null && proxies.has(v) ? proxies.get(v) : v;
-    return new Proxy(real, {
-      get(target, name) {
-        const value = Reflect.get(target, name, target) as unknown;
-        if (typeof value !== 'function' || typeof name !== 'string') return value;
-        return (...args: unknown[]) => {
-          const realArgs = args.map(unwrap);
-          const op: Op = { kind: 'call', target: id, name, args: realArgs.map(toLog) };
-          ops.push(op);
-          const result = (value as (...a: unknown[]) => unknown).apply(target, realArgs);
-          if (!isMade(result)) return result;
-          const madeId = reals.size;
-          reals.set(result, madeId);
-          madeById[madeId] = result;
-          op.made = madeId;
-          const wrapped = recorder(result, madeId, reals);
-          proxies.set(wrapped, result);
-          return wrapped;
-        };
-      },
-      set(target, name, value) {
-        const realValue = unwrap(value);
-        if (typeof name === 'string')
-          ops.push({ kind: 'set', target: id, name, value: toLog(realValue) });
-        return Reflect.set(target, name, realValue, target);
-      },
-    });
   };
-  const proxies = new WeakMap<object, object>();
-  /** Gradients and patterns by id, those made before the recorded frame included (caches). */
-  const madeById: unknown[] = [];
 
-  const contexts = (main: CanvasRenderingContext2D, minimap: CanvasRenderingContext2D | null) => {
-    (game.engine as unknown as { ctx: CanvasRenderingContext2D }).ctx = main;
-    (game.hud.minimap as unknown as { ctx: CanvasRenderingContext2D | null }).ctx = minimap;
+  /** Each kind: what to set before its frame and to undo after it. */
+  const KINDS: Record<FrameKind, () => () => void> = {
+    normal: () => () => undefined,
+    floor: () => {
+      scene.draw = floorDraw;
+      return () => {
+        scene.draw = sceneDraw;
+      };
+    },
+    scope: () => sighted('sniper'),
+    ironSight: () => sighted('assault'),
+    flash: () => {
+      // The rules' own criminals: the looks follow them at every draw.
+      const street = game.driver.sim?.street.criminals ?? [];
+      for (const c of street) c.hitFlash = 1;
+      return () => {
+        for (const c of street) c.hitFlash = 0;
+      };
+    },
+    shake: () => {
+      engine.shake();
+      return () => {
+        engine.screenShake.duration = 0;
+      };
+    },
+    lightning: () => {
+      scene.lightningFlash = LIGHTNING;
+      return () => {
+        scene.lightningFlash = 0;
+      };
+    },
+    billboard: () => {
+      scene.billboardFrame += 1;
+      return () => undefined;
+    },
   };
 
   window.__benchFrames = {
     setUp(setup) {
-      flash = setup.flash;
+      engine.setHighResolution(setup.highResolution);
       // Straight to the mission from wherever play stands, through the flow's own moves.
       if (game.flow.state === 'PLAYING') game.flow.pause();
       if (game.flow.state === 'PAUSED') game.flow.abandon();
@@ -125,6 +159,8 @@ export function installFrameProbe(): void {
       const sim = game.driver.sim;
       if (!sim) throw new Error('no run started');
       const street = sim.street;
+      const startMs: number[] = [];
+      for (let i = 0; i < setup.startFrames; i++) startMs.push(timed(step));
       while (street.criminals.length < street.plan.maxAlive) street.spawnNow();
       // The godfather's reinforcements fill his street.
       if (setup.mission === 6) street.reinforce();
@@ -133,58 +169,33 @@ export function installFrameProbe(): void {
       street.criminals.forEach((c, i) => {
         c.x = game.driver.field.W * (0.1 + (0.8 * i) / Math.max(1, n - 1));
       });
-      if (setup.scope) {
-        game.weapons.setWeapon('sniper');
-        game.weapons.setZoom(true);
-      }
       for (let i = 0; i < setup.warmFrames; i++) step();
+      scene.lightningFlash = 0;
+      takeStill();
       // Long measurements must not run into the time limit.
       sim.step = 0;
-      return { criminals: game.criminals.getAliveCriminals().length, scene: game.scene.type };
-    },
-
-    measureGame(frames) {
-      return timed(step, frames);
-    },
-
-    record() {
-      const reals = new Map<object, number>([
-        [mainCtx, 0],
-        ...(minimapCtx ? [[minimapCtx, 1] as [object, number]] : []),
-      ]);
-      const main = recorder(mainCtx, 0, reals);
-      const minimap = minimapCtx ? recorder(minimapCtx, 1, reals) : null;
-      contexts(main, minimap);
-      // A first frame lets every cache that is kept per context settle on the stand-in.
-      step();
-      ops = [];
-      step();
-      contexts(mainCtx, minimapCtx);
-      const recorded = ops.length;
-      // Back on the real context, its caches settle again before anything else is measured.
-      step();
-      return recorded;
-    },
-
-    measureReplay(frames) {
-      const recorded = ops;
-      const replay = (): void => {
-        // What the frame made anew is made anew each time; what it took from a cache is reused.
-        const objects: unknown[] = [mainCtx, minimapCtx, ...madeById.slice(2)];
-        const resolve = (v: unknown): unknown =>
-          typeof v === 'object' && v !== null && 'ref' in v ? objects[(v as Ref).ref] : v;
-        for (const op of recorded) {
-          const target = objects[op.target] as Record<string, unknown>;
-          if (op.kind === 'set') {
-            target[op.name] = resolve(op.value);
-          } else {
-            const fn = target[op.name] as (...a: unknown[]) => unknown;
-            const made = fn.apply(target, op.args.map(resolve));
-            if (op.made !== undefined) objects[op.made] = made;
-          }
-        }
+      return {
+        criminals: game.criminals.getAliveCriminals().length,
+        scene: scene.type,
+        ratio: engine.pixelRatio,
+        startMs,
       };
-      return timed(replay, frames);
+    },
+
+    measure(kinds, rounds) {
+      const out: Record<string, number[]> = Object.fromEntries(kinds.map((k) => [k, []]));
+      for (let round = 0; round < rounds; round++) {
+        for (let j = 0; j < kinds.length; j++) {
+          const kind = kinds[(round + j) % kinds.length];
+          const undo = KINDS[kind]();
+          out[kind].push(timed(step));
+          undo();
+        }
+        // The mission's clock must not run out, nor its criminals thin out.
+        const sim = game.driver.sim;
+        if (sim) sim.step = 0;
+      }
+      return out;
     },
   };
 }

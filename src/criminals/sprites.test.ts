@@ -3,7 +3,7 @@ import { GROUND_Y, PLAYER_X, SimCriminal } from '../sim';
 import { SeededRandom } from '../sim/rng';
 import { RecordingContext, type RecordedCall } from '../testing/recording-context';
 import { ScreenCriminal } from './manager';
-import { drawCriminal } from './sprites';
+import { brighten, drawCriminal } from './sprites';
 import { CRIMINAL_TYPE_KEYS, type CriminalTypeKey } from './types';
 
 /** Where the hip is drawn, in window pixels. */
@@ -95,6 +95,8 @@ describe('the health bar', () => {
   ] as const)('%s after %d hit(s) at H = %d shows a fill of %d', (type, hits, H, fraction) => {
     const c = make(type, H);
     for (let i = 0; i < hits; i++) c.hit(1);
+    // The flash of the last hit over, so the bar shows in its own colours.
+    c.look.hitFlash = 0;
     const s = H / 600;
     const { back, fill } = bar(drawn(c.look));
     expect(back).toEqual([[-18 * s, -58 * s, 36 * s, 5 * s]]);
@@ -140,18 +142,20 @@ describe('the draw pipeline', () => {
     expect(f).toBeCloseTo(Y + 15 * Math.cos(1), 9);
   });
 
-  it('the figure takes the alpha and the brightness of a flash', () => {
+  it('the figure takes the alpha of its fade and the brightness of its flash in its colours', () => {
     const c = make('gangster');
+    const plain = drawn(c.look).callsTo('fillRect')[0].state.fillStyle as string;
     c.hit(1);
     let rec = drawn(c.look);
     const figure = rec.drawCalls().filter((call) => call.name !== 'fillText');
     for (const call of figure) {
-      expect(call.state.filter).toBe('brightness(4)');
+      expect(call.state.filter).toBe('none');
       expect(call.state.globalAlpha).toBe(1);
     }
+    expect(rec.callsTo('fillRect')[0].state.fillStyle).toBe(brighten(plain, 4));
     c.update(0.0625);
     rec = drawn(c.look);
-    expect(rec.callsTo('fillRect')[0].state.filter).toBe('brightness(2.5)');
+    expect(rec.callsTo('fillRect')[0].state.fillStyle).toBe(brighten(plain, 2.5));
     c.hit(1);
     c.update(0.25);
     rec = drawn(c.look);
@@ -233,5 +237,22 @@ describe("the godfather's fedora", () => {
     c.hit(10);
     c.look.hatGone = true;
     expect(rectsIn(drawn(c.look), '#cc0000')).toEqual([]);
+  });
+});
+
+describe('brighten', () => {
+  it.each([
+    ['#222240', 2, 'rgba(68,68,128,1)'],
+    ['#334', 4, 'rgba(204,204,255,1)'],
+    ['#FFD700', 1.5, 'rgba(255,255,0,1)'],
+    ['rgba(0,100,200,0.4)', 2, 'rgba(0,200,255,0.4)'],
+    ['rgb( 10, 20, 30 )', 3, 'rgba(30,60,90,1)'],
+    ['#8B6914', 1, 'rgba(139,105,20,1)'],
+  ])('%s times %d is %s', (colour, k, expected) => {
+    expect(brighten(colour, k)).toBe(expected);
+  });
+
+  it('leaves what it cannot read as it is', () => {
+    expect(brighten('steelblue', 3)).toBe('steelblue');
   });
 });

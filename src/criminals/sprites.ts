@@ -1,4 +1,4 @@
-import { MAX_PIXEL_RATIO, type Surface } from '../engine';
+import type { Surface } from '../engine';
 import { CROUCH_PX, emptyBody, layBody, legSwing, swayOf } from './body';
 import { FIGURES, FLYING_HAT } from './figures';
 import type { Figure, Pt, Shape, TextShape } from './shapes';
@@ -71,92 +71,49 @@ function drawBody(ctx: Surface, c: CriminalLook): void {
   if (c.maxHp > 1 && !c.dying) drawHealthBar(ctx, c.scale, c.hp / c.maxHp);
 }
 
-/** Room around the hip point, in figure units, that every figure and its health bar fit in. */
-const SPRITE_LEFT = 50;
-const SPRITE_TOP = 90;
-const SPRITE_BOTTOM = 50;
-
 /**
- * A brightness filter on the street's own surface makes the browser filter a layer as large as
- * the street, once per shape. So a flashing figure is drawn on a small surface of its own, lit
- * through the filter onto a second small one, and only then put on the street. The small surfaces
- * are painted at the street's device scale, so the flash is as sharp as the figure on a dense
- * screen. Where no such surfaces can be made, the filter is set on the shapes themselves.
+ * A brightness filter costs a layer of its own (on the street's surface, one as large as the
+ * street; on a small surface, a round trip through it per figure). Brightness only scales each
+ * colour, and the figure is drawn in plain colours, so a flashing figure is drawn straight on the
+ * street in its colours brightened: the same picture, anti-aliased edges included, where no
+ * translucent part lies over a part brightened past white.
  */
 function drawFlashing(ctx: Surface, c: CriminalLook): void {
-  const filter = `brightness(${1 + FLASH_BOOST * c.hitFlash})`;
-  const k = deviceScale(ctx);
-  const surfaces = flashSurfacesFor(c.scale, k);
-  if (!surfaces) {
-    ctx.filter = filter;
+  brightness = 1 + FLASH_BOOST * c.hitFlash;
+  try {
     drawBody(ctx, c);
-    return;
+  } finally {
+    brightness = 1;
   }
-  const { shape, lit, width, height } = surfaces;
-  const left = SPRITE_LEFT * c.scale;
-  const top = SPRITE_TOP * c.scale;
-  shape.setTransform(1, 0, 0, 1, 0, 0);
-  shape.clearRect(0, 0, width, height);
-  shape.setTransform(k, 0, 0, k, 0, 0);
-  shape.translate(left, top);
-  // A dying figure fades shape by shape, so its shapes show through each other as on the street;
-  // faded once more as a whole image, it would look like a flat cut-out.
-  shape.globalAlpha = c.alpha;
-  drawBody(shape, c);
-  // Only the part in use is filtered and copied: a surface grown once for a big figure stays big.
-  lit.clearRect(0, 0, width, height);
-  lit.filter = filter;
-  lit.drawImage(shape.canvas, 0, 0, width, height, 0, 0, width, height);
-  lit.filter = 'none';
-  ctx.globalAlpha = 1;
-  ctx.drawImage(lit.canvas, 0, 0, width, height, -left, -top, width / k, height / k);
 }
 
-/**
- * Device pixels per drawing unit where the figure is drawn (the screen's density), capped as the
- * street's own surface is: the filter's cost grows with the square of it.
- */
-function deviceScale(ctx: Surface): number {
-  const m = ctx.getTransform();
-  const k = Math.hypot(m.a, m.b);
-  return Number.isFinite(k) && k > 0 ? Math.min(k, MAX_PIXEL_RATIO) : 1;
+/** While a flashing figure is drawn: how many times brighter its colours are. */
+let brightness = 1;
+
+function tone(colour: string): string {
+  return brightness === 1 ? colour : brighten(colour, brightness);
 }
 
-interface FlashSurfaces {
-  shape: Surface;
-  lit: Surface;
-  /** The part in use this time, in device pixels. */
-  width: number;
-  height: number;
-}
+const HEX = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i;
+const RGBA = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*(?:,\s*([\d.]+)\s*)?\)$/i;
 
-let flashSurfaces: FlashSurfaces | null | undefined;
-
-function flashSurfacesFor(scale: number, k: number): FlashSurfaces | null {
-  if (flashSurfaces === undefined) {
-    const shape = makeSurface();
-    const lit = shape && makeSurface();
-    flashSurfaces = shape && lit ? { shape, lit, width: 0, height: 0 } : null;
+/** The colour with each channel times k, as CSS brightness(k) makes it; others unchanged. */
+export function brighten(colour: string, k: number): string {
+  let rgb: number[];
+  let alpha = 1;
+  const hex = HEX.exec(colour);
+  const fn = hex ? null : RGBA.exec(colour);
+  if (hex) {
+    const h = hex[1].length === 3 ? hex[1].replace(/./g, '$&$&') : hex[1];
+    rgb = [0, 2, 4].map((i) => parseInt(h.slice(i, i + 2), 16));
+  } else if (fn) {
+    rgb = [fn[1], fn[2], fn[3]].map(Number);
+    if (fn[4] !== undefined) alpha = Number(fn[4]);
+  } else {
+    return colour;
   }
-  if (!flashSurfaces) return null;
-  const width = Math.ceil(2 * SPRITE_LEFT * scale * k);
-  const height = Math.ceil((SPRITE_TOP + SPRITE_BOTTOM) * scale * k);
-  fit(flashSurfaces.shape, width, height);
-  fit(flashSurfaces.lit, width, height);
-  flashSurfaces.width = width;
-  flashSurfaces.height = height;
-  return flashSurfaces;
-}
-
-/** Grows a surface to at least width x height; growing clears it, so it never shrinks back. */
-function fit(surface: Surface, width: number, height: number): void {
-  if (surface.canvas.width < width) surface.canvas.width = width;
-  if (surface.canvas.height < height) surface.canvas.height = height;
-}
-
-function makeSurface(): Surface | null {
-  if (typeof document === 'undefined') return null;
-  return document.createElement('canvas').getContext('2d') as Surface | null;
+  const [r, g, b] = rgb.map((v) => Math.min(255, Math.round(v * k)));
+  return `rgba(${r},${g},${b},${alpha})`;
 }
 
 const plan = emptyBody();
@@ -171,18 +128,18 @@ export function drawFigure(
   dying: boolean,
 ): void {
   const { legs, shoes, torso, head } = layBody(f, L, S, plan);
-  ctx.fillStyle = f.legColor;
+  ctx.fillStyle = tone(f.legColor);
   for (const b of legs) ctx.fillRect(b.x * s, b.y * s, b.w * s, b.h * s);
   if (f.afterLegs) drawShapes(ctx, f.afterLegs, s, L, S, dying);
 
-  ctx.fillStyle = f.shoeColor;
+  ctx.fillStyle = tone(f.shoeColor);
   for (const b of shoes) ctx.fillRect(b.x * s, b.y * s, b.w * s, b.h * s);
 
-  ctx.fillStyle = f.torsoColor;
+  ctx.fillStyle = tone(f.torsoColor);
   ctx.fillRect(torso.x * s, torso.y * s, torso.w * s, torso.h * s);
   if (f.afterTorso) drawShapes(ctx, f.afterTorso, s, L, S, dying);
 
-  ctx.fillStyle = f.headColor;
+  ctx.fillStyle = tone(f.headColor);
   ctx.beginPath();
   ctx.arc(head.x * s, head.y * s, head.r * s, 0, TAU);
   ctx.fill();
@@ -191,12 +148,12 @@ export function drawFigure(
 
 /** The fedora about the current origin, in units of k. */
 export function drawFedora(ctx: Surface, k: number, brim: string, band: string): void {
-  ctx.fillStyle = brim;
+  ctx.fillStyle = tone(brim);
   ctx.beginPath();
   ctx.ellipse(0, -50 * k, 18 * k, 5 * k, 0, 0, TAU);
   ctx.fill();
   ctx.fillRect(-10 * k, -64 * k, 20 * k, 16 * k);
-  ctx.fillStyle = band;
+  ctx.fillStyle = tone(band);
   ctx.fillRect(-10 * k, -52 * k, 20 * k, 4 * k);
 }
 
@@ -204,9 +161,9 @@ function drawHealthBar(ctx: Surface, s: number, fraction: number): void {
   const w = BAR_WIDTH * s;
   const left = -w / 2;
   const top = BAR_TOP * s;
-  ctx.fillStyle = BAR_BACK;
+  ctx.fillStyle = tone(BAR_BACK);
   ctx.fillRect(left, top, w, BAR_HEIGHT * s);
-  ctx.fillStyle = BAR_FILL;
+  ctx.fillStyle = tone(BAR_FILL);
   ctx.fillRect(left, top, w * fraction, BAR_HEIGHT * s);
 }
 
@@ -274,24 +231,24 @@ function drawShape(
     case 'rect': {
       const x = shape.sway ? shape.x + S : shape.x;
       const h = shape.swing ? shape.h + shape.swing * L : shape.h;
-      ctx.fillStyle = shape.color;
+      ctx.fillStyle = tone(shape.color);
       ctx.fillRect(x * s, shape.y * s, shape.w * s, h * s);
       return;
     }
     case 'outline':
-      ctx.strokeStyle = shape.color;
+      ctx.strokeStyle = tone(shape.color);
       ctx.lineWidth = shape.lineWidth;
       ctx.strokeRect(shape.x * s, shape.y * s, shape.w * s, shape.h * s);
       return;
     case 'roundRect':
-      ctx.fillStyle = shape.color;
+      ctx.fillStyle = tone(shape.color);
       ctx.beginPath();
       ctx.roundRect(shape.x * s, shape.y * s, shape.w * s, shape.h * s, shape.radius);
       ctx.fill();
       return;
     case 'disc': {
       const x = shape.sway ? shape.x + S : shape.x;
-      ctx.fillStyle = shape.color;
+      ctx.fillStyle = tone(shape.color);
       ctx.beginPath();
       ctx.arc(x * s, shape.y * s, shape.r * s, 0, TAU);
       ctx.fill();
@@ -302,7 +259,7 @@ function drawShape(
       const ry = (shape.ry ?? shape.r) * s;
       // Canvas angles run clockwise on screen: π → 2π is the upper half.
       const from = shape.side === 'upper' ? Math.PI : 0;
-      ctx.fillStyle = shape.color;
+      ctx.fillStyle = tone(shape.color);
       ctx.beginPath();
       ctx.ellipse(x, shape.y * s, shape.r * s, ry, 0, from, from + Math.PI);
       ctx.closePath();
@@ -310,7 +267,7 @@ function drawShape(
       return;
     }
     case 'arc':
-      ctx.strokeStyle = shape.color;
+      ctx.strokeStyle = tone(shape.color);
       ctx.lineWidth = shape.lineWidth;
       ctx.beginPath();
       ctx.arc(shape.x * s, shape.y * s, shape.r * s, shape.from, shape.to);
@@ -318,7 +275,7 @@ function drawShape(
       return;
     case 'lines': {
       const pts = shape.points;
-      ctx.strokeStyle = shape.color;
+      ctx.strokeStyle = tone(shape.color);
       ctx.lineWidth = shape.lineWidth;
       ctx.beginPath();
       for (let i = 0; i + 1 < pts.length; i += 2) {
@@ -330,7 +287,7 @@ function drawShape(
     }
     case 'polygon': {
       const pts = shape.points;
-      ctx.fillStyle = shape.color;
+      ctx.fillStyle = tone(shape.color);
       ctx.beginPath();
       ctx.moveTo(px(pts[0], S, s), pts[0][1] * s);
       for (let i = 1; i < pts.length; i++) ctx.lineTo(px(pts[i], S, s), pts[i][1] * s);
@@ -352,17 +309,17 @@ function drawShape(
       }
       if (shape.lineWidth === undefined) {
         ctx.closePath();
-        ctx.fillStyle = shape.color;
+        ctx.fillStyle = tone(shape.color);
         ctx.fill();
       } else {
-        ctx.strokeStyle = shape.color;
+        ctx.strokeStyle = tone(shape.color);
         ctx.lineWidth = shape.lineWidth;
         ctx.stroke();
       }
       return;
     }
     case 'text':
-      ctx.fillStyle = shape.color;
+      ctx.fillStyle = tone(shape.color);
       ctx.font = fontFor(shape, s);
       ctx.textAlign = 'left';
       ctx.textBaseline = 'alphabetic';

@@ -134,16 +134,24 @@ describe('layers per scene type', () => {
     },
   );
 
-  it('twinkles 120 stars in the upper half of the sky', () => {
+  it('twinkles 120 stars in the upper half of the sky, those of one brightness in one fill', () => {
     const scene = makeScene();
     scene.t = 1.3;
     const rec = drawn(scene);
-    const fills = rec.calls.filter(layerMarkers(scene).stars);
-    expect(fills).toHaveLength(120);
-    const arcs = rec.callsTo('arc').slice(0, 120);
+    const isStarFill = layerMarkers(scene).stars;
+    expect(rec.calls.filter(isStarFill).length).toBeLessThan(40);
     scene.stars.forEach((s, i) => {
-      expectNear(arcs[i].args.slice(0, 3), [s.x * 800, s.y * 408, s.r]);
-      expect(fills[i].state.globalAlpha).toBeCloseTo(0.5 + 0.5 * Math.sin(1.95 + s.phase), 9);
+      const exact = 0.5 + 0.5 * Math.sin(1.95 + s.phase);
+      const at = rec.calls.findIndex(
+        (c) => c.name === 'arc' && near(c.args[0], s.x * 800) && near(c.args[1], s.y * 408),
+      );
+      // One all but out at this moment may be left out.
+      if (exact < 1 / 64 && at < 0) return;
+      expect(at, `star ${i}`).toBeGreaterThanOrEqual(0);
+      expectNear(rec.calls[at].args.slice(0, 3), [s.x * 800, s.y * 408, s.r]);
+      // Filled by the next fill, at its twinkle to within half a step of 1/32.
+      const fill = rec.calls.slice(at).find(isStarFill);
+      expect(Math.abs((fill?.state.globalAlpha ?? -1) - exact)).toBeLessThanOrEqual(1 / 64 + 1e-9);
     });
   });
 
@@ -477,5 +485,15 @@ describe('as an engine system', () => {
     }
     expect(scene.t).toBeCloseTo(0.048, 9);
     expect(scene.sirenPhase).toBeCloseTo(0.016, 9);
+  });
+});
+
+describe('rain', () => {
+  it.each([1, 1.5, 2, 3])('is stroked one device pixel wide at density %d', (ratio) => {
+    const scene = makeScene(800, 600, 'harlem');
+    const rec = new RecordingContext(scene.W, scene.H);
+    rec.ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    const [rain] = drawn(scene, rec).calls.filter(layerMarkers(scene).rain);
+    expect(rain.state.lineWidth * ratio).toBeCloseTo(1, 9);
   });
 });

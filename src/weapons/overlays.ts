@@ -43,35 +43,65 @@ function lensPatch(width: number, height: number): Surface | null {
   return lensSurface;
 }
 
-/**
- * The street around (cx, cy) magnified m times into the disc of radius r about it, copied from
- * what the surface already shows. (cx, cy) itself stays in place, so what lies under the centre
- * is what lies there on the street.
- */
-export function drawLens(ctx: Surface, cx: number, cy: number, r: number, m: number): void {
+/** The lens's patch of street, taken before anything is drawn over it. */
+export interface LensPatch {
+  cx: number;
+  cy: number;
+  r: number;
+  sx: number;
+  sy: number;
+  sw: number;
+  sh: number;
+  /** The small surface holding the patch, or null to copy straight from the street. */
+  patch: Surface | null;
+}
+
+/** Copies the street around (cx, cy) that a lens of radius r and power m will show. */
+export function takeLensPatch(
+  ctx: Surface,
+  cx: number,
+  cy: number,
+  r: number,
+  m: number,
+): LensPatch | null {
   // The surface's own pixels may be finer than its units and shaken: map through its transform.
   const t = typeof ctx.getTransform === 'function' ? ctx.getTransform() : null;
-  if (!t || !(r > 0) || !(m > 0)) return;
+  if (!t || !(r > 0) || !(m > 0)) return null;
   const half = r / m;
   const sx = t.a * (cx - half) + t.e;
   const sy = t.d * (cy - half) + t.f;
   const sw = t.a * 2 * half;
   const sh = t.d * 2 * half;
-  ctx.save();
-  ctx.beginPath();
-  ctx.arc(cx, cy, r, 0, TAU);
-  ctx.clip();
   // Drawing a surface onto itself makes the browser copy all of it first (some 15 ms a frame at
   // 1920 x 1080 in software), so the patch goes through a small surface of its own.
   const patch = lensPatch(Math.ceil(sw), Math.ceil(sh));
   if (patch) {
     patch.clearRect(0, 0, patch.canvas.width, patch.canvas.height);
     patch.drawImage(ctx.canvas, sx, sy, sw, sh, 0, 0, sw, sh);
-    ctx.drawImage(patch.canvas, 0, 0, sw, sh, cx - r, cy - r, 2 * r, 2 * r);
-  } else {
-    ctx.drawImage(ctx.canvas, sx, sy, sw, sh, cx - r, cy - r, 2 * r, 2 * r);
   }
+  return { cx, cy, r, sx, sy, sw, sh, patch };
+}
+
+/** The patch magnified into the disc of radius r about its centre. */
+export function placeLens(ctx: Surface, lens: LensPatch): void {
+  const { cx, cy, r, sx, sy, sw, sh, patch } = lens;
+  ctx.save();
+  ctx.beginPath();
+  ctx.arc(cx, cy, r, 0, TAU);
+  ctx.clip();
+  if (patch) ctx.drawImage(patch.canvas, 0, 0, sw, sh, cx - r, cy - r, 2 * r, 2 * r);
+  else ctx.drawImage(ctx.canvas, sx, sy, sw, sh, cx - r, cy - r, 2 * r, 2 * r);
   ctx.restore();
+}
+
+/**
+ * The street around (cx, cy) magnified m times into the disc of radius r about it, copied from
+ * what the surface already shows. (cx, cy) itself stays in place, so what lies under the centre
+ * is what lies there on the street.
+ */
+export function drawLens(ctx: Surface, cx: number, cy: number, r: number, m: number): void {
+  const lens = takeLensPatch(ctx, cx, cy, r, m);
+  if (lens) placeLens(ctx, lens);
 }
 
 /** The iron sight's magnified patch: a share of the short screen side, and its power. */

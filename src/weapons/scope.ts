@@ -3,7 +3,7 @@
  * the street magnified inside it, and its reticle. The shot lands on the centre dot.
  */
 import type { Surface } from '../engine';
-import { drawLens } from './overlays';
+import { drawLens, placeLens, takeLensPatch } from './overlays';
 import type { WeaponView } from './types';
 import { TAU } from '../geometry';
 
@@ -91,21 +91,114 @@ function font(px: number, k: number, bold = false): string {
 }
 
 export function drawSniperScope(ctx: Surface, view: WeaponView): void {
-  const { x: cx, y: cy } = scopeCentre(view);
+  const centre = scopeCentre(view);
   const r = scopeRadius(view);
+  const t = typeof ctx.getTransform === 'function' ? ctx.getTransform() : null;
+  const scale = t && t.b === 0 && t.c === 0 && t.a === t.d && t.a > 0 ? t.a : 0;
+  const picture = scale > 0 && r > 0 ? scopePicture(r, scale, view.thermalMode) : null;
+  if (!t || !picture) {
+    drawScopeDirect(ctx, view, centre.x, centre.y, r);
+    return;
+  }
+  // The picture lands on whole device pixels; the lens and the breath bar follow it there (under
+  // half a device pixel from the aim).
+  const devX = Math.round(scale * centre.x + t.e);
+  const devY = Math.round(scale * centre.y + t.f);
+  const cx = (devX - t.e) / scale;
+  const cy = (devY - t.f) / scale;
+  // The street is taken first, then tinted whole in one rectangle (cheaper here than four around
+  // the scope), and the lens covers its own disc of the tint.
+  const lens = takeLensPatch(ctx, cx, cy, r, SCOPE_MAGNIFICATION);
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.fillStyle = view.thermalMode ? TINT.thermal : TINT.normal;
+  ctx.fillRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+  ctx.restore();
+  if (lens) placeLens(ctx, lens);
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.drawImage(picture.surface.canvas, devX - picture.half, devY - picture.half);
+  ctx.restore();
+  drawBreathBar(ctx, view, cx, cy, r, r / DESIGN_RADIUS);
+}
+
+/** The scope's still parts: vignette, rings, reticle, range rings, boxes and labels. */
+interface ScopePicture {
+  surface: Surface;
+  /** Device pixels from the picture's corner to the scope's centre. */
+  half: number;
+}
+
+/** One picture per tint at most: the scope's size and density change only with the window. */
+const pictures = new Map<boolean, { key: string; picture: ScopePicture | null }>();
+/** How far past the rim the picture reaches: the outer ring, its width and its soft edge. */
+const PICTURE_REACH = FRAME_RINGS[1].grow + FRAME_RINGS[1].width + 2;
+
+function scopePicture(r: number, scale: number, thermal: boolean): ScopePicture | null {
+  const key = `${r}:${scale}`;
+  const kept = pictures.get(thermal);
+  if (kept?.key === key) return kept.picture;
+  const half = Math.ceil((r + PICTURE_REACH) * scale);
+  const size = 2 * half;
+  const surface =
+    typeof document === 'undefined'
+      ? null
+      : (document.createElement('canvas').getContext('2d') as Surface | null);
+  let picture: ScopePicture | null = null;
+  if (surface) {
+    surface.canvas.width = size;
+    surface.canvas.height = size;
+    surface.setTransform(scale, 0, 0, scale, 0, 0);
+    const c = half / scale;
+    drawScopeParts(surface, thermal, c, c, r, null);
+    picture = { surface, half };
+  }
+  pictures.set(thermal, { key, picture });
+  return picture;
+}
+
+interface Bounds {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** Where no picture can be made (no canvas of its own): every part drawn on the street. */
+function drawScopeDirect(ctx: Surface, view: WeaponView, cx: number, cy: number, r: number) {
+  drawLens(ctx, cx, cy, r, SCOPE_MAGNIFICATION);
+  // The tint reaches past the edges so a screen shake never bares a strip of street.
+  const bounds = {
+    left: Math.min(-TINT_OVERSCAN, cx - r - 1),
+    top: Math.min(-TINT_OVERSCAN, cy - r - 1),
+    right: Math.max(view.W + TINT_OVERSCAN, cx + r + 1),
+    bottom: Math.max(view.H + TINT_OVERSCAN, cy + r + 1),
+  };
+  drawScopeParts(ctx, view.thermalMode, cx, cy, r, bounds);
+  drawBreathBar(ctx, view, cx, cy, r, r / DESIGN_RADIUS);
+}
+
+/** Everything of the scope but the lens and the breath bar's level; the tint where bounds are given. */
+function drawScopeParts(
+  ctx: Surface,
+  thermal: boolean,
+  cx: number,
+  cy: number,
+  r: number,
+  tint: Bounds | null,
+): void {
   const k = r / DESIGN_RADIUS;
   ctx.save();
   ctx.textAlign = 'left';
   ctx.textBaseline = 'alphabetic';
-  drawLens(ctx, cx, cy, r, SCOPE_MAGNIFICATION);
-  drawTint(ctx, view, cx, cy, r);
+  if (tint) drawTint(ctx, thermal, cx, cy, r, tint);
   drawVignette(ctx, cx, cy, r);
   drawFrame(ctx, cx, cy, r);
   drawReticle(ctx, cx, cy, r);
   drawRangeRings(ctx, cx, cy, r, k);
   drawWindBox(ctx, cx, cy, r, k);
-  drawBreathBox(ctx, view, cx, cy, r, k);
-  if (view.thermalMode) drawThermalLabel(ctx, cx, cy, r, k);
+  drawBreathBox(ctx, cx, cy, r, k);
+  if (thermal) drawThermalLabel(ctx, cx, cy, r, k);
   ctx.restore();
 }
 
@@ -114,15 +207,11 @@ export function breathLeft(view: WeaponView): number {
   return view.breathHeld ? Math.max(0, 1 - view.breathFatigue / BREATH.seconds) : 0;
 }
 
-/** The tint covers the screen and beyond, wherever the scope has been moved to. */
-function drawTint(ctx: Surface, view: WeaponView, cx: number, cy: number, r: number): void {
-  ctx.fillStyle = view.thermalMode ? TINT.thermal : TINT.normal;
+/** The tint over the given bounds, with the scope's round window cut out of it. */
+function drawTint(ctx: Surface, thermal: boolean, cx: number, cy: number, r: number, b: Bounds) {
+  ctx.fillStyle = thermal ? TINT.thermal : TINT.normal;
   ctx.beginPath();
-  const left = Math.min(-TINT_OVERSCAN, cx - r - 1);
-  const top = Math.min(-TINT_OVERSCAN, cy - r - 1);
-  const right = Math.max(view.W + TINT_OVERSCAN, cx + r + 1);
-  const bottom = Math.max(view.H + TINT_OVERSCAN, cy + r + 1);
-  ctx.rect(left, top, right - left, bottom - top);
+  ctx.rect(b.left, b.top, b.right - b.left, b.bottom - b.top);
   ctx.arc(cx, cy, r, 0, TAU);
   ctx.fill('evenodd');
 }
@@ -210,14 +299,7 @@ function drawWindBox(ctx: Surface, cx: number, cy: number, r: number, k: number)
   ctx.fillText(WIND.text, cx - r + WIND.dx * k, foot - WIND.up * k);
 }
 
-function drawBreathBox(
-  ctx: Surface,
-  view: WeaponView,
-  cx: number,
-  cy: number,
-  r: number,
-  k: number,
-): void {
+function drawBreathBox(ctx: Surface, cx: number, cy: number, r: number, k: number): void {
   const right = cx + r;
   const foot = cy + r;
   ctx.fillStyle = INFO_BOX.fill;
@@ -231,15 +313,33 @@ function drawBreathBox(
   ctx.fillStyle = INFO_TEXT.colour;
   ctx.fillText(BREATH.text, right - BREATH.textDx * k, foot - BREATH.textUp * k);
 
-  const barX = right - BREATH.textDx * k;
-  const barY = foot - BREATH.barUp * k;
+  ctx.fillStyle = BREATH.track;
+  ctx.fillRect(
+    right - BREATH.textDx * k,
+    foot - BREATH.barUp * k,
+    BREATH.barWidth * k,
+    BREATH.barHeight * k,
+  );
+}
+
+/** The breath bar's level, over its track in the picture. */
+function drawBreathBar(
+  ctx: Surface,
+  view: WeaponView,
+  cx: number,
+  cy: number,
+  r: number,
+  k: number,
+) {
+  const barX = cx + r - BREATH.textDx * k;
+  const barY = cy + r - BREATH.barUp * k;
   const barW = BREATH.barWidth * k;
   const barH = BREATH.barHeight * k;
-  ctx.fillStyle = BREATH.track;
-  ctx.fillRect(barX, barY, barW, barH);
   const left = breathLeft(view);
+  ctx.save();
   ctx.fillStyle = left > BREATH.warnBelow ? BREATH.steady : BREATH.failing;
   ctx.fillRect(barX, barY, barW * left, barH);
+  ctx.restore();
 }
 
 function drawThermalLabel(ctx: Surface, cx: number, cy: number, r: number, k: number): void {

@@ -79,6 +79,14 @@ export class Atlas {
     ctx.drawImage(source, x, y, w, h, slot.ax + look * (w + GAP), slot.ay, w, h);
   }
 
+  /**
+   * Makes the browser copy what was taken now: until then it keeps the source's pixels, and the
+   * next painting on the source would copy the whole of it first.
+   */
+  flush(): void {
+    this.atlas?.ctx.getImageData(0, 0, 1, 1);
+  }
+
   /** Draws one look of a slot at its place, under the context's current (device) transform. */
   put(ctx: Surface, slot: Slot, look: number): void {
     const atlas = this.atlas;

@@ -3,7 +3,7 @@ import { LANDMARK_PARTS, type LandmarkParts } from '../landmarks';
 import type { SceneView } from '../view';
 import { SCENE_TYPES } from '../types';
 import { PaintCache } from './cache';
-import { drawStreetAndWeather, resetText } from './painter';
+import { ScenePainter, drawStreetAndWeather, resetText } from './painter';
 import { Atlas, type Slot } from './atlas';
 import {
   box,
@@ -16,7 +16,7 @@ import {
   type StillPiece,
 } from './pieces';
 import { LayerRepaints } from './repaints';
-import { cloudsBottom, drawClouds, drawSky, drawStar } from './sky';
+import { cloudsBottom, drawClouds, drawSky, drawStar, drawStarsWhere } from './sky';
 import {
   ANTENNA_BOX,
   ESCAPE_BOX,
@@ -91,6 +91,14 @@ export interface Layer {
   ctx: Surface;
 }
 
+/**
+ * Building a district's layers takes many full paintings (some 250 ms at density 2 in software):
+ * they are spread over frames, this much work a frame, while the plain painter draws.
+ */
+export const BUILD_BUDGET_MS = 3;
+/** Device pixels of pieces painted between two looks at the clock (which must flush them). */
+const BUILD_AREA_STEP = 1_500_000;
+
 /** Gradient dithering follows device rows: a layer placed on the screen starts on one of these. */
 const ROW_ALIGN = 8;
 
@@ -123,6 +131,21 @@ export class LayeredPainter {
   private layer: Layer | null = null;
   private faces: Layer[] = [];
   private faceAt = { x: 0, y: 0 };
+  /**
+   * The billboard's face is painted on the layer when it changes, over a copy of what lies under
+   * it; what is drawn over the layer each frame where the face lies (stars, window tints) is put
+   * under the face again there.
+   */
+  private faceBase: Layer | null = null;
+  /** The face the layer shows; -1 for none yet, -2 while the face is copied every frame. */
+  private faceShown = -2;
+  private starFaced: Array<DeviceBox | null> = [];
+  private winFaced: Array<DeviceBox | null> = [];
+  /** Stars and windows wholly under the face's opaque part in every look: never seen. */
+  private starHidden = new Uint8Array(0);
+  /** Per star, this frame: drawn with the clear ones, in one fill per twinkle step. */
+  private clearStars = new Uint8Array(0);
+  private winHidden = new Uint8Array(0);
   private readonly atlas: Atlas;
   private pieces: StillPiece[] = [];
   private ratio = 1;
@@ -131,6 +154,16 @@ export class LayeredPainter {
   /** While the looks are painted: the look every window takes, or -1 for its own. */
   private look = -1;
   private lampOn = false;
+  private layerPainted = false;
+  /** While the pictures over the sky are painted, over frames: the windows as they are painted. */
+  private frozenOn: Uint8Array | null = null;
+  /** The build under way, a step at a time, or null once the layers are complete. */
+  private building: Iterator<void> | null = null;
+  /** Until the kept pictures are painted, what needs them is left out (or drawn plainly). */
+  private picturesReady = false;
+  private readonly plain = new ScenePainter();
+  /** Work a frame on a build, in ms (at least one step): Infinity builds in one frame. */
+  buildBudgetMs = BUILD_BUDGET_MS;
 
   private winBox: Box[] = [];
   private winPiece: number[] = [];
@@ -189,6 +222,11 @@ export class LayeredPainter {
     };
   }
 
+  /** Whether the layers are complete (not still being built over frames). */
+  get ready(): boolean {
+    return this.building === null && this.layer !== null;
+  }
+
   draw(ctx: Surface, scene: SceneView): void {
     const m = ctx.getTransform();
     const ratio = Math.round(m.a * 1000) / 1000;
@@ -198,18 +236,28 @@ export class LayeredPainter {
     this.cache.sync(ctx, scene.W, scene.H, scene.type);
 
     const work = this.repaints.next(scene, ratio);
-    if (work.rebuild) this._build(scene, ratio);
-    else {
+    if (work.rebuild) {
+      this.picturesReady = false;
+      this.building = this._build(scene, ratio);
+    } else if (!this.building) {
       for (let i = 0; i < work.windows.length; i++) this._relight(scene, work.windows[i]);
       if (work.lamps) this._blinkLamps(scene);
     }
+    if (this.building) this._buildFor(this.buildBudgetMs, scene);
     const layer = this.layer;
     if (!layer) return;
+    // Until the layer itself is painted, or where the clouds need their kept picture, the
+    // plain painter draws the frame.
+    if (this.building && (!this.layerPainted || this.cloudSlot)) {
+      this.plain.draw(ctx, scene);
+      return;
+    }
 
     // The whole backdrop moves with the shake by whole device pixels, so the layer's copy and
     // what is drawn over it stay together.
     ctx.save();
     ctx.setTransform(ratio, 0, 0, ratio, this.ox, this.oy);
+    if (this.faceShown !== -2) this._showFace(scene.billboardFrame % this.faces.length);
     this._blit(ctx, layer.canvas, 0, 0);
     resetText(ctx);
     if (def.clouds) this._drawClouds(ctx, scene);
@@ -217,7 +265,7 @@ export class LayeredPainter {
     this._drawTints(ctx, scene);
     if (def.landmark) {
       const parts = LANDMARK_PARTS[def.landmark];
-      if (parts.face && this.faces.length > 0) {
+      if (parts.face && this.faces.length > 0 && this.faceShown === -2) {
         const face = this.faces[scene.billboardFrame % this.faces.length];
         this._blit(ctx, face.canvas, this.faceAt.x, this.faceAt.y);
       }
@@ -227,13 +275,38 @@ export class LayeredPainter {
     ctx.restore();
   }
 
+  /** Runs the build under way for about `budgetMs`; when it ends, the layer catches up. */
+  private _buildFor(budgetMs: number, scene: SceneView): void {
+    const building = this.building;
+    if (!building) return;
+    // At least one step a frame, so that a budget of 0 builds a step a frame.
+    const until = performance.now() + budgetMs;
+    do {
+      if (building.next().done) {
+        this.building = null;
+        this._catchUp(scene);
+        return;
+      }
+    } while (performance.now() < until);
+  }
+
+  /** Windows and lamps that changed while the layer was built, painted as they are now. */
+  private _catchUp(scene: SceneView): void {
+    this.look = -1;
+    for (let k = 0; k < scene.winLights.length; k++) {
+      if (scene.winLights[k].flicker) this._relight(scene, k);
+    }
+    this._blinkLamps(scene);
+  }
+
   /** What moves every frame, drawn over a copy of the finished backdrop: the floor for the bench. */
   drawMoving(ctx: Surface, scene: SceneView): void {
     const def = SCENE_TYPES[scene.type];
     this.cache.sync(ctx, scene.W, scene.H, scene.type);
     resetText(ctx);
     if (def.landmark) LANDMARK_PARTS[def.landmark].moving?.(ctx, scene, this.cache);
-    drawStreetAndWeather(ctx, scene, def, this.cache);
+    // The signs as the frame puts them: their kept pictures.
+    drawStreetAndWeather(ctx, scene, def, this.cache, this.drawNeons);
   }
 
   /** Copies a canvas on whole device pixels at (x, y), shifted with the screen. */
@@ -265,8 +338,17 @@ export class LayeredPainter {
     return { canvas, ctx };
   }
 
-  private _build(scene: SceneView, ratio: number): void {
+  /**
+   * The layers of this size, density and district, a step at a time: the layer itself first (the
+   * plain painter draws meanwhile), then the billboard's faces and the signs, then the kept
+   * pictures (left out of the frame until they are done).
+   */
+  private *_build(scene: SceneView, ratio: number): Generator<void, void, void> {
     this.ratio = ratio;
+    this.layerPainted = false;
+    this.faceShown = -2;
+    this.starHidden = new Uint8Array(0);
+    this.winHidden = new Uint8Array(0);
     const width = Math.max(1, Math.round(scene.W * ratio));
     const height = Math.max(1, Math.round(scene.H * ratio));
     const layer = this.layer ?? this._makeLayer(width, height, true);
@@ -279,17 +361,79 @@ export class LayeredPainter {
     this.pieces = this._stillPieces(scene);
     this._placeWindows(scene);
     this._placeStars(scene);
-    this._paintPictures(scene, width, height);
+    this._reservePictures(scene);
 
     const ctx = layer.ctx;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     resetText(ctx);
     this.look = -1;
     this.lampOn = antennaLampOn(scene.t);
-    this._paint(ctx);
+    yield* this._paintSteps(ctx, 0, -1, this.lampOn);
+    this.layerPainted = true;
+    yield;
     const def = SCENE_TYPES[scene.type];
-    this._buildFaces(scene, def.landmark ? LANDMARK_PARTS[def.landmark].face : undefined);
+    yield* this._buildFaces(scene, def.landmark ? LANDMARK_PARTS[def.landmark].face : undefined);
+    // Clouds would lie between the layer and the face: there the face is copied every frame.
+    if (this.faces.length > 0 && !def.clouds) {
+      this._takeFaceBase();
+      yield* this._findHidden();
+    }
     this._buildNeons(scene, ctx);
+    yield;
+    yield* this._paintPictures(scene, width, height);
+    this.picturesReady = true;
+  }
+
+  /**
+   * Paints the pieces from `from` on, each window in `look` (-1: its own) and the lamps as
+   * given, stopping every so many device pixels; the pixel read makes the browser paint them
+   * then, so that the time of each step is spent in it.
+   */
+  private *_paintSteps(
+    ctx: Surface,
+    from: number,
+    look: number,
+    lampOn: boolean,
+  ): Generator<void, void, void> {
+    const ratio = this.ratio;
+    const rowWidth = Math.max(1, Math.ceil(ctx.canvas.width));
+    let done = 0;
+    for (let i = from; i < this.pieces.length; i++) {
+      const piece = this.pieces[i];
+      const b = piece.box;
+      const area = Math.max(0, b.x1 - b.x0) * Math.max(0, b.y1 - b.y0) * ratio * ratio;
+      if (area <= BUILD_AREA_STEP) {
+        // Another step may have painted something else in between: set what the pieces read.
+        this.look = look;
+        this.lampOn = lampOn;
+        piece.draw(ctx);
+        done += area;
+        if (done < BUILD_AREA_STEP) continue;
+        ctx.getImageData(0, 0, 1, 1);
+        done = 0;
+        yield;
+        continue;
+      }
+      // A piece as large as the sky goes in bands of whole device rows: each pixel is painted
+      // once, as in one go.
+      const band = Math.max(1, Math.floor(BUILD_AREA_STEP / rowWidth));
+      const top = Math.max(0, Math.floor(b.y0 * ratio));
+      const bottom = Math.min(ctx.canvas.height, Math.ceil(b.y1 * ratio));
+      for (let y = top; y < bottom; y += band) {
+        this.look = look;
+        this.lampOn = lampOn;
+        ctx.save();
+        ctx.beginPath();
+        ctx.rect(0, y / ratio, ctx.canvas.width / ratio, Math.min(band, bottom - y) / ratio);
+        ctx.clip();
+        piece.draw(ctx);
+        ctx.restore();
+        ctx.getImageData(0, 0, 1, 1);
+        yield;
+      }
+      done = 0;
+    }
+    ctx.getImageData(0, 0, 1, 1);
   }
 
   /** The signs' glow is costly to blur every frame, so each sign is painted once and copied. */
@@ -314,10 +458,6 @@ export class LayeredPainter {
         return { layer, x, y };
       })
       .filter((n): n is { layer: Layer; x: number; y: number } => n !== null);
-  }
-
-  private _paint(ctx: Surface, from = 0): void {
-    for (let i = from; i < this.pieces.length; i++) this.pieces[i].draw(ctx);
   }
 
   private _stillPieces(scene: SceneView): StillPiece[] {
@@ -404,7 +544,8 @@ export class LayeredPainter {
       const bld = scene.buildings[w.bi];
       const x = windowX(bld, w);
       const y = windowY(bld, w);
-      const on = look < 0 ? w.on : look !== LOOK_DARK;
+      const own = this.frozenOn ? this.frozenOn[k] === 1 : w.on;
+      const on = look < 0 ? own : look !== LOOK_DARK;
       const tint = look > LOOK_LIT ? look - 1 : 0;
       ctx.fillStyle = on ? litBase(tint) : windowFill(false);
       ctx.fillRect(x, y, WINDOW_SIZE.w, WINDOW_SIZE.h);
@@ -444,19 +585,18 @@ export class LayeredPainter {
       snapOut(grow(box(s.x * W, s.y * g, s.x * W, s.y * g), s.r + 1), this.ratio),
     );
     this.starPlace = this.starBox.map((b) => place(b, this.pieces, 0, this.ratio));
+    // The clear stars are all drawn before the covered ones: those it meets count too.
     this.starCrowd = this.starBox.map((b, i) =>
       this.starPlace[i] === COVERED
-        ? this.starBox.flatMap((other, j) => (j <= i && overlaps(b, other) ? [j] : []))
+        ? this.starBox.flatMap((other, j) =>
+            (j <= i || this.starPlace[j] === CLEAR) && overlaps(b, other) ? [j] : [],
+          )
         : [],
     );
   }
 
-  /**
-   * Paints the kept pictures: every covered window in each of its looks, and under each covered
-   * star (and the clouds, where buildings reach up into them) what lies over the sky, lamps dark
-   * and lit. Each is taken from a full-size painting, so edges come out as on the layer.
-   */
-  private _paintPictures(scene: SceneView, width: number, height: number): void {
+  /** Places the kept pictures in the atlas: every covered window, star, lamp and the clouds. */
+  private _reservePictures(scene: SceneView): void {
     const ratio = this.ratio;
     const atlas = this.atlas;
     atlas.reset();
@@ -471,42 +611,70 @@ export class LayeredPainter {
       SCENE_TYPES[scene.type].clouds && place(band, this.pieces, 0, ratio) === COVERED;
     this.cloudSlot = cloudsCovered ? atlas.reserve(deviceBox(band, ratio), 2) : null;
     for (const lamp of this.lamps) lamp.slot = atlas.reserve(deviceBox(lamp.box, ratio), 2);
+  }
+
+  /**
+   * Paints the kept pictures: every covered window in each of its looks, and under each covered
+   * star (and the clouds, where buildings reach up into them) what lies over the sky, lamps dark
+   * and lit. Each is taken from a full-size painting, so edges come out as on the layer.
+   */
+  private *_paintPictures(
+    scene: SceneView,
+    width: number,
+    height: number,
+  ): Generator<void, void, void> {
+    const ratio = this.ratio;
+    const atlas = this.atlas;
     if (!atlas.allocate()) return;
 
     const scratch = this._makeLayer(width, height, false);
     if (!scratch) return;
     const sc = scratch.ctx;
-    const paintAll = (look: number, lampOn: boolean, over: boolean): void => {
+    const paintAll = function* (
+      painter: LayeredPainter,
+      look: number,
+      lampOn: boolean,
+      over: boolean,
+    ): Generator<void, void, void> {
       sc.setTransform(1, 0, 0, 1, 0, 0);
-      sc.clearRect(0, 0, width, height);
-      if (!over) {
-        // The layer is opaque black under everything; so is each picture.
+      // The layer is opaque black under everything; so is each picture.
+      if (over) sc.clearRect(0, 0, width, height);
+      else {
         sc.fillStyle = '#000';
         sc.fillRect(0, 0, width, height);
       }
+      sc.getImageData(0, 0, 1, 1);
+      yield;
       sc.setTransform(ratio, 0, 0, ratio, 0, 0);
       resetText(sc);
-      this.look = look;
-      this.lampOn = lampOn;
-      this._paint(sc, over ? 1 : 0);
+      yield* painter._paintSteps(sc, over ? 1 : 0, look, lampOn);
     };
     for (let look = 0; look < LOOKS; look++) {
-      paintAll(look, look === LOOK_LIT, false);
+      yield* paintAll(this, look, look === LOOK_LIT, false);
       for (const slot of this.winSlot) if (slot) atlas.take(scratch.canvas, slot, look);
       if (look === LOOK_DARK || look === LOOK_LIT) {
         for (const lamp of this.lamps) if (lamp.slot) atlas.take(scratch.canvas, lamp.slot, look);
       }
+      atlas.flush();
+      yield;
     }
+    // Both pictures over the sky hold the windows as they are now, however long they take.
+    const frozen = new Uint8Array(scene.winLights.map((w) => (w.on ? 1 : 0)));
+    this.bandOn = new Uint8Array(this.bandWindows.map((k) => frozen[k]));
     for (let lit = 0; lit < 2; lit++) {
-      paintAll(-1, lit === 1, true);
+      this.frozenOn = frozen;
+      yield* paintAll(this, -1, lit === 1, true);
+      this.frozenOn = null;
       for (const slot of this.starSlot) if (slot) atlas.take(scratch.canvas, slot, lit);
       if (this.cloudSlot) atlas.take(scratch.canvas, this.cloudSlot, lit);
+      atlas.flush();
+      yield;
     }
     scratch.canvas.width = 0;
     scratch.canvas.height = 0;
   }
 
-  private _buildFaces(scene: SceneView, face: LandmarkParts['face']): void {
+  private *_buildFaces(scene: SceneView, face: LandmarkParts['face']): Generator<void, void, void> {
     if (!face) {
       for (const f of this.faces) f.canvas.width = f.canvas.height = 0;
       this.faces = [];
@@ -535,9 +703,129 @@ export class LayeredPainter {
       ctx.clip();
       face.draw(ctx, scene, this.cache, look);
       ctx.restore();
+      ctx.getImageData(0, 0, 1, 1);
       faces.push(made);
+      yield;
     }
     this.faces = faces;
+  }
+
+  /** Keeps the layer's pixels under the face, and which stars and windows lie under it. */
+  private _takeFaceBase(): void {
+    const layer = this.layer;
+    const face = this.faces[0];
+    if (!layer || !face) return;
+    const { width, height } = face.canvas;
+    const base = this.faceBase ?? this._makeLayer(width, height, true);
+    if (!base) return;
+    base.canvas.width = width;
+    base.canvas.height = height;
+    base.ctx.drawImage(
+      layer.canvas,
+      this.faceAt.x,
+      this.faceAt.y,
+      width,
+      height,
+      0,
+      0,
+      width,
+      height,
+    );
+    base.ctx.getImageData(0, 0, 1, 1);
+    this.faceBase = base;
+    const ratio = this.ratio;
+    this.starFaced = this.starBox.map((b) => this._underFace(deviceBox(b, ratio)));
+    this.winFaced = this.winBox.map((b) => this._underFace(deviceBox(b, ratio)));
+    this.faceShown = -1;
+  }
+
+  /** Which faced stars and windows the face covers with opaque pixels in every look. */
+  private *_findHidden(): Generator<void, void, void> {
+    this.starHidden = new Uint8Array(this.starFaced.length);
+    this.winHidden = new Uint8Array(this.winFaced.length);
+    const face = this.faces[0];
+    if (!face) return;
+    const { width, height } = face.canvas;
+    const opaque = new Uint8Array(width * height).fill(1);
+    for (const look of this.faces) {
+      const data = look.ctx.getImageData(0, 0, width, height).data;
+      for (let p = 0; p < opaque.length; p++) if (data[4 * p + 3] !== 255) opaque[p] = 0;
+      yield;
+    }
+    const ratio = this.ratio;
+    const covers = (whole: DeviceBox, part: DeviceBox | null): boolean => {
+      if (!part || part.w !== whole.w || part.h !== whole.h) return false;
+      for (let y = part.y; y < part.y + part.h; y++) {
+        for (let x = part.x; x < part.x + part.w; x++) if (!opaque[y * width + x]) return false;
+      }
+      return true;
+    };
+    this.starFaced.forEach((part, i) => {
+      this.starHidden[i] = covers(deviceBox(this.starBox[i], ratio), part) ? 1 : 0;
+    });
+    this.winFaced.forEach((part, k) => {
+      this.winHidden[k] = covers(deviceBox(this.winBox[k], ratio), part) ? 1 : 0;
+    });
+  }
+
+  /** The part of a device box the face covers, in the face's own pixels, or null. */
+  private _underFace(b: DeviceBox): DeviceBox | null {
+    const face = this.faces[0];
+    if (!face) return null;
+    const x0 = Math.max(b.x, this.faceAt.x);
+    const y0 = Math.max(b.y, this.faceAt.y);
+    const x1 = Math.min(b.x + b.w, this.faceAt.x + face.canvas.width);
+    const y1 = Math.min(b.y + b.h, this.faceAt.y + face.canvas.height);
+    if (x1 <= x0 || y1 <= y0) return null;
+    return { x: x0 - this.faceAt.x, y: y0 - this.faceAt.y, w: x1 - x0, h: y1 - y0 };
+  }
+
+  /** Paints the face `look` on the layer, over what lies under it, unless it shows already. */
+  private _showFace(look: number): void {
+    const layer = this.layer;
+    const base = this.faceBase;
+    const face = this.faces[look];
+    if (look === this.faceShown || !layer || !base || !face) return;
+    const ctx = layer.ctx;
+    ctx.save();
+    ctx.globalAlpha = 1;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.drawImage(base.canvas, this.faceAt.x, this.faceAt.y);
+    ctx.drawImage(face.canvas, this.faceAt.x, this.faceAt.y);
+    ctx.restore();
+    this.faceShown = look;
+  }
+
+  /**
+   * Puts part of the face's base (`under`) or of the face shown over its place: on the screen,
+   * or (`onLayer`) on the layer.
+   */
+  private _putFace(ctx: Surface, part: DeviceBox, under: boolean, onLayer: boolean): void {
+    const source = under ? this.faceBase : this.faces[this.faceShown];
+    if (!source) return;
+    const ox = (onLayer ? 0 : this.ox) + this.faceAt.x;
+    const oy = (onLayer ? 0 : this.oy) + this.faceAt.y;
+    const { x, y, w, h } = part;
+    ctx.save();
+    ctx.globalAlpha = 1;
+    ctx.setTransform(1, 0, 0, 1, ox, oy);
+    ctx.drawImage(source.canvas, x, y, w, h, x, y, w, h);
+    ctx.restore();
+  }
+
+  /** After the layer was repainted in a device box: the base keeps it, and the face goes over. */
+  private _refaceLayer(b: DeviceBox): void {
+    const layer = this.layer;
+    const base = this.faceBase;
+    if (this.faceShown < -1 || !layer || !base) return;
+    const part = this._underFace(b);
+    if (!part) return;
+    const { x, y, w, h } = part;
+    base.ctx.drawImage(layer.canvas, x + this.faceAt.x, y + this.faceAt.y, w, h, x, y, w, h);
+    // Copied now: while the base only holds on to the layer's pixels, painting the layer again
+    // would make the browser copy all of it first.
+    base.ctx.getImageData(0, 0, 1, 1);
+    if (this.faceShown >= 0) this._putFace(layer.ctx, part, false, true);
   }
 
   /** A window lit or put out since the layer last showed it. */
@@ -550,7 +838,8 @@ export class LayeredPainter {
     else if (place === COVERED) {
       const slot = this.winSlot[k];
       if (slot) this._put(layer.ctx, slot, lookOf(on, 0), true);
-    }
+    } else return;
+    this._refaceLayer(deviceBox(this.winBox[k], this.ratio));
   }
 
   /** A clear window on its own body: the body's colour over its box, then the window. */
@@ -572,7 +861,11 @@ export class LayeredPainter {
     if (!layer) return;
     this.lampOn = antennaLampOn(scene.t);
     const look = this.lampOn ? 1 : 0;
-    for (const lamp of this.lamps) if (lamp.slot) this._put(layer.ctx, lamp.slot, look, true);
+    for (const lamp of this.lamps) {
+      if (!lamp.slot) continue;
+      this._put(layer.ctx, lamp.slot, look, true);
+      this._refaceLayer(lamp.slot);
+    }
   }
 
   private _drawClouds(ctx: Surface, scene: SceneView): void {
@@ -605,14 +898,20 @@ export class LayeredPainter {
   private _drawStars(ctx: Surface, scene: SceneView): void {
     const { stars, W, t } = scene;
     const g = scene.groundY;
+    // Under the face the stars go between the base and the face, as before it was on the layer.
+    const faced = this.faceShown >= 0;
+    if (faced) this._putFacedStars(ctx, true);
+    const clear =
+      this.clearStars.length === stars.length ? this.clearStars : new Uint8Array(stars.length);
+    this.clearStars = clear;
     for (let i = 0; i < stars.length; i++) {
-      const place = this.starPlace[i];
-      if (place === HIDDEN) continue;
-      if (place === CLEAR) {
-        drawStar(ctx, stars[i], W, g, t);
-        continue;
-      }
-      const slot = this.starSlot[i];
+      const hidden = faced && this.starHidden[i] === 1;
+      clear[i] = this.starPlace[i] === CLEAR && !hidden ? 1 : 0;
+    }
+    drawStarsWhere(ctx, scene, clear);
+    for (let i = 0; i < stars.length; i++) {
+      if (this.starPlace[i] !== COVERED || (faced && this.starHidden[i])) continue;
+      const slot = this.picturesReady ? this.starSlot[i] : null;
       if (!slot) continue;
       // The sky under it, the stars it meets up to itself, then what stands over it.
       const b = this.starBox[i];
@@ -624,6 +923,16 @@ export class LayeredPainter {
       this._put(ctx, slot, this.lampOn ? 1 : 0, false);
     }
     ctx.globalAlpha = 1;
+    if (faced) this._putFacedStars(ctx, false);
+  }
+
+  private _putFacedStars(ctx: Surface, under: boolean): void {
+    for (let i = 0; i < this.starFaced.length; i++) {
+      const part = this.starFaced[i];
+      if (part && this.starPlace[i] !== HIDDEN && !this.starHidden[i]) {
+        this._putFace(ctx, part, under, false);
+      }
+    }
   }
 
   /** The lit windows' looks this frame: the same random draws as the plain painter, in order. */
@@ -634,12 +943,16 @@ export class LayeredPainter {
       if (!w.on) continue;
       const tint = litTint(w);
       if (tint === 0) continue;
+      if (this.faceShown >= 0 && this.winHidden[k]) continue;
       const place = this.winPlace[k];
       if (place === CLEAR) this._fillWindow(ctx, scene, k, true, tint);
-      else if (place === COVERED) {
+      else if (place === COVERED && this.picturesReady) {
         const slot = this.winSlot[k];
         if (slot) this._put(ctx, slot, lookOf(true, tint), false);
-      }
+      } else continue;
+      // Each fills its whole box: the face goes back over what of it lies under the face.
+      const part = this.faceShown >= 0 ? this.winFaced[k] : null;
+      if (part) this._putFace(ctx, part, false, false);
     }
   }
 }

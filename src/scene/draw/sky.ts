@@ -13,17 +13,51 @@ export function drawSky(ctx: Surface, scene: SceneView, gradient: CanvasGradient
   ctx.fillRect(0, 0, scene.W, scene.groundY);
 }
 
+/**
+ * Twinkles come in this many steps (under 1/64 of full brightness from the exact one), so that
+ * the stars at one step are filled together as one shape: a dozen fills instead of 120.
+ */
+const TWINKLE_STEPS = 32;
+const byStep: number[][] = Array.from({ length: TWINKLE_STEPS + 1 }, () => []);
+
+function twinkleStep(s: Star, t: number): number {
+  return Math.round((0.5 + 0.5 * Math.sin(TWINKLE_RATE * t + s.phase)) * TWINKLE_STEPS);
+}
+
 export function drawStars(ctx: Surface, scene: SceneView): void {
+  drawStarsWhere(ctx, scene, null);
+}
+
+/** The stars `only` marks (all when null), a fill per twinkle step; leaves the alpha at 1. */
+export function drawStarsWhere(ctx: Surface, scene: SceneView, only: Uint8Array | null): void {
   const { stars, W, t } = scene;
   const g = scene.groundY;
-  for (let i = 0; i < stars.length; i++) drawStar(ctx, stars[i], W, g, t);
+  for (let k = 0; k < byStep.length; k++) byStep[k].length = 0;
+  for (let i = 0; i < stars.length; i++) {
+    if (only === null || only[i]) byStep[twinkleStep(stars[i], t)].push(i);
+  }
+  ctx.fillStyle = '#fff';
+  for (let k = 1; k <= TWINKLE_STEPS; k++) {
+    const step = byStep[k];
+    if (step.length === 0) continue;
+    ctx.globalAlpha = k / TWINKLE_STEPS;
+    ctx.beginPath();
+    for (let j = 0; j < step.length; j++) {
+      const s = stars[step[j]];
+      const x = s.x * W;
+      const y = s.y * g;
+      ctx.moveTo(x + s.r, y);
+      ctx.arc(x, y, s.r, 0, TAU);
+    }
+    ctx.fill();
+  }
   ctx.globalAlpha = 1;
 }
 
 /** One star at its twinkle; leaves the global alpha set. */
 export function drawStar(ctx: Surface, s: Star, W: number, g: number, t: number): void {
   ctx.fillStyle = '#fff';
-  ctx.globalAlpha = 0.5 + 0.5 * Math.sin(TWINKLE_RATE * t + s.phase);
+  ctx.globalAlpha = twinkleStep(s, t) / TWINKLE_STEPS;
   fillDisc(ctx, s.x * W, s.y * g, s.r);
 }
 

@@ -8,7 +8,8 @@ const RAIN_SLANT = 0.3;
 export function drawRain(ctx: Surface, scene: SceneView): void {
   const { rain, W, H, t } = scene;
   ctx.strokeStyle = RAIN_COLOR;
-  ctx.lineWidth = 1;
+  // One device pixel wide at any density: a wider stroke costs more and reads as sleet.
+  ctx.lineWidth = 1 / devicePixels(ctx);
   // One path for every drop: the same look as a stroke each, at a fraction of the cost.
   ctx.beginPath();
   for (let i = 0; i < rain.length; i++) {
@@ -19,6 +20,13 @@ export function drawRain(ctx: Surface, scene: SceneView): void {
     ctx.lineTo(x - RAIN_SLANT * d.len, y + d.len);
   }
   ctx.stroke();
+}
+
+/** Device pixels per drawing unit; 1 for a stand-in surface without a transform. */
+function devicePixels(ctx: Surface): number {
+  const m = typeof ctx.getTransform === 'function' ? ctx.getTransform() : null;
+  const k = m ? Math.hypot(m.a, m.b) : 1;
+  return Number.isFinite(k) && k > 0 ? k : 1;
 }
 
 const RIPPLE_RATE = 0.3;
