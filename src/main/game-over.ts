@@ -40,10 +40,7 @@ function badgeName(id: string): string {
 export function winLines(r: WinReport): StatLine[] {
   const lines: StatLine[] = [{ label: 'Score: ', value: String(r.score), bold: true }];
   if (r.score > r.previousBest) lines.push({ label: NEW_BEST, className: 'go-best' });
-  lines.push(
-    { label: `Kills: ${r.kills}/${r.target}` },
-    { label: `Accuracy: ${r.accuracy}%` },
-  );
+  lines.push({ label: `Kills: ${r.kills}/${r.target}` }, { label: `Accuracy: ${r.accuracy}%` });
   if (r.time !== undefined) lines.push({ label: `Time: ${r.time.toFixed(2)}s` });
   lines.push({ label: `XP Earned: +${r.xp}` });
   if (r.medals.length > 0) {
