@@ -1,11 +1,23 @@
 import { createHash } from 'node:crypto';
+import { deflateSync, inflateSync } from 'node:zlib';
+import type { RunResult } from '../src/sim';
+import { runSeconds } from '../src/shared/records';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { RateLimitSettings } from './config';
 import { errorBody, notFound, requestFailures, RETRY_AFTER_S } from './errors';
 import { LeaderboardCache } from './leaderboard-cache';
 import { rateLimitHook } from './rate-limit';
-import type { Storage } from './storage';
-import { FieldError, missionParam, parseReward, parseScore, playerId } from './validation';
+import type { ScoreInput, Storage } from './storage';
+import {
+  FieldError,
+  missionParam,
+  parseReward,
+  parseScore,
+  playerId,
+  runId,
+  type ScorePost,
+} from './validation';
+import { ReplayPool, type ReplayPoolOptions } from './verify/pool';
 
 /** On a board served while the database is away: seconds since it was read. */
 export const STALE_HEADER = 'X-Korvane-Stale';
@@ -20,6 +32,62 @@ export interface ApiOptions {
   rateLimit: RateLimitSettings | false;
   /** Reads, a budget of their own. */
   readRateLimit: RateLimitSettings | false;
+  replay?: ReplayPoolOptions;
+}
+
+/** Score posts carry their run log (at most 64 KB, as base64); other bodies stay small. */
+export const SCORE_BODY_LIMIT = 96 * 1024;
+
+/** The figures a post claims, each checked against the replay's, in this order. */
+const REPLAYED_FIGURES = [
+  'score',
+  'kills',
+  'headshots',
+  'shots',
+  'hits',
+  'accuracy',
+  'steps',
+] as const;
+
+/** The record to store for a post whose log replayed to `result`, or a 422 naming the field. */
+function replayedScore(
+  post: Omit<ScorePost, 'secret' | 'log'>,
+  log: Uint8Array,
+  result: RunResult,
+): ScoreInput {
+  if (result.status !== 'complete') {
+    throw new FieldError('log', `the run did not finish the mission (${result.status})`, 422);
+  }
+  if (result.mission !== post.mission) {
+    throw new FieldError('mission', `the run was of mission ${result.mission}`, 422);
+  }
+  for (const field of REPLAYED_FIGURES) {
+    if (post[field] !== result[field]) {
+      throw new FieldError(
+        field,
+        `${field} ${post[field]} is not the run's (${result[field]})`,
+        422,
+      );
+    }
+  }
+  return {
+    ...post,
+    score: result.score,
+    headshots: result.headshots,
+    accuracy: result.accuracy,
+    kills: result.kills,
+    shots: result.shots,
+    hits: result.hits,
+    steps: result.steps,
+    run: { seed: result.seed, compressedLog: deflateSync(log) },
+  };
+}
+
+/** Unreplayed rows too, on `?include=unverified`. */
+function includeParam(value: unknown): boolean {
+  if (value === undefined) return false;
+  if (value === 'unverified') return true;
+  throw new FieldError('include', 'include must be "unverified"');
 }
 
 const JSON_TYPE = 'application/json';
@@ -65,6 +133,9 @@ function sendJson(reply: FastifyReply, body: Buffer): FastifyReply {
 /** The routes under `/api`; registered with that prefix. */
 export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Promise<void> {
   const { storage } = options;
+  // Threads start with the first replay: a process that takes no logged post starts none.
+  let pool: ReplayPool | null = null;
+  app.addHook('onClose', async () => pool?.close());
   const boards = new LeaderboardCache(storage, options.leaderboardSize, Date.now, (error) =>
     app.log.warn({ err: error }, 'the database is away; serving the last good leaderboard'),
   );
@@ -95,11 +166,12 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     }
   });
 
-  app.get<{ Querystring: { mission?: string } }>(
+  app.get<{ Querystring: { mission?: string; include?: string } }>(
     '/scores/leaderboard',
     { onRequest: readHooks },
     async (request, reply) => {
-      const pending = boards.get(missionParam(request.query.mission));
+      const { query } = request;
+      const pending = boards.get(missionParam(query.mission), includeParam(query.include));
       const body = Buffer.isBuffer(pending) ? pending : await pending;
       const readAt = boards.staleSince(body);
       if (readAt !== undefined) {
@@ -109,26 +181,65 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     },
   );
 
-  app.get<{ Querystring: { playerId?: string; mission?: string } }>(
+  app.get<{ Querystring: { playerId?: string; mission?: string; include?: string } }>(
     '/scores/rank',
     { onRequest: readHooks },
     async (request) => {
       const { query } = request;
-      return storage.rank(playerId(query.playerId), missionParam(query.mission));
+      const unverified = includeParam(query.include);
+      return storage.rank(playerId(query.playerId), missionParam(query.mission), unverified);
     },
   );
 
-  app.post('/scores', { onRequest: postHooks }, async (request, reply) => {
-    const { secret, ...score } = parseScore(request.body);
-    const input =
-      secret === undefined ? score : { ...score, secretHash: secretHash(score.playerId!, secret) };
-    // Answered only once committed: both storages return after the commit.
-    const stored = await storage.addScore(input);
-    if (!stored.owner)
-      throw new FieldError('secret', 'this player id belongs to another device', 403);
-    if (stored.created) boards.scoreStored(score.score, score.mission);
-    return reply.status(stored.created ? 201 : 200).send({ ok: true, id: stored.id });
-  });
+  app.get<{ Params: { id: string } }>(
+    '/runs/:id',
+    { onRequest: readHooks },
+    async (request, reply) => {
+      const run = await storage.run(runId(request.params.id));
+      if (!run) {
+        return reply.status(404).send(errorBody(404, 'no replayed run has this id', 'id'));
+      }
+      const log = inflateSync(run.compressedLog).toString('base64');
+      const { id, mission, seed, name, score, steps } = run;
+      return { id, mission, seed, name, score, time: runSeconds(steps), log };
+    },
+  );
+
+  app.post(
+    '/scores',
+    { onRequest: postHooks, bodyLimit: SCORE_BODY_LIMIT },
+    async (request, reply) => {
+      const { secret, log, ...claim } = parseScore(request.body);
+      let score: ScoreInput;
+      if (log === undefined) {
+        score = claim;
+      } else {
+        pool ??= new ReplayPool(options.replay);
+        const verdict = await pool.verify(log);
+        if (!verdict.ok && 'busy' in verdict) {
+          return reply
+            .status(503)
+            .header('Retry-After', String(RETRY_AFTER_S))
+            .send(errorBody(503, `runs cannot be replayed now: ${verdict.error}`));
+        }
+        if (!verdict.ok) {
+          throw new FieldError('log', `the run could not be replayed: ${verdict.error}`, 422);
+        }
+        score = replayedScore(claim, log, verdict.result);
+      }
+      const input =
+        secret === undefined
+          ? score
+          : { ...score, secretHash: secretHash(score.playerId!, secret) };
+      // Answered only once committed: both storages return after the commit.
+      const stored = await storage.addScore(input);
+      if (!stored.owner)
+        throw new FieldError('secret', 'this player id belongs to another device', 403);
+      const verified = score.run !== undefined;
+      if (stored.created) boards.scoreStored(score.score, score.mission, verified);
+      return reply.status(stored.created ? 201 : 200).send({ ok: true, id: stored.id, verified });
+    },
+  );
 
   app.get<{ Params: { playerId: string } }>(
     '/rewards/:playerId',
@@ -168,6 +279,7 @@ const KNOWN_ROUTES: readonly [string, readonly string[]][] = [
   ['/scores/leaderboard', READ],
   ['/scores/rank', READ],
   ['/scores', ['POST']],
+  ['/runs/:id', READ],
   ['/rewards/:playerId', READ],
   ['/rewards', ['POST']],
 ];

@@ -22,8 +22,9 @@ import { RequestLog } from './logging';
 import { addSecurityHeaders } from './security';
 import { serveGame } from './static';
 import type { Storage } from './storage';
+import type { ReplayPoolOptions } from './verify/pool';
 
-/** Score and reward posts are a few hundred bytes. */
+/** Reward posts are a few hundred bytes; score posts, with their logs, have a limit of their own. */
 export const BODY_LIMIT = 4096;
 /** Long enough that an oversized player id is refused by name rather than as an unknown route. */
 const MAX_PARAM_LENGTH = 1024;
@@ -43,6 +44,8 @@ export interface AppOptions {
   limits?: Partial<ConnectionLimits>;
   /** Whether to believe `X-Forwarded-For`, as Fastify's `trustProxy`. */
   trustProxy?: boolean | string;
+  /** The replay threads: started with the first logged post, ended when the app closes. */
+  replay?: ReplayPoolOptions;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -100,6 +103,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     leaderboardSize: options.leaderboardSize ?? DEFAULT_LEADERBOARD_SIZE,
     rateLimit,
     readRateLimit,
+    replay: options.replay,
   });
   await serveGame(app, options.distDir);
 

@@ -12,6 +12,8 @@ interface BadCase {
   field?: string;
 }
 
+/** Posts here carry no log: their rows are on the boards that list unverified ones. */
+const ALL_ROWS = '/api/scores/leaderboard?include=unverified';
 const score = (overrides: Record<string, unknown>) => postJson('/api/scores', scoreBody(overrides));
 const reward = (overrides: Record<string, unknown>) =>
   postJson('/api/rewards', rewardBody(overrides));
@@ -218,8 +220,14 @@ const BAD_CASES: BadCase[] = [
     field: 'body',
   },
   {
-    case: 'body over 4 KiB',
-    request: score({ padding: 'x'.repeat(4096) }),
+    case: 'score post over 96 KiB',
+    request: score({ padding: 'x'.repeat(96 * 1024) }),
+    status: 413,
+    field: 'body',
+  },
+  {
+    case: 'reward post over 4 KiB',
+    request: reward({ padding: 'x'.repeat(4096) }),
     status: 413,
     field: 'body',
   },
@@ -361,7 +369,7 @@ describe.each(BACKENDS)('bad input on $name', (backend) => {
       expect(body.field).toBe(field);
 
       expect((await served.app.inject('/api/health')).statusCode).toBe(200);
-      expect((await served.app.inject('/api/scores/leaderboard')).json()).toEqual([]);
+      expect((await served.app.inject(ALL_ROWS)).json()).toEqual([]);
       expect((await served.app.inject('/api/rewards/player_abc123')).json()).toEqual([]);
     });
 
@@ -392,9 +400,7 @@ describe.each(BACKENDS)('bad input on $name', (backend) => {
     ])('accepts a score with $case', async ({ body, name }) => {
       const res = await served.app.inject(postJson('/api/scores', scoreBody(body)));
       expect(res.statusCode).toBe(201);
-      const rows = (await served.app.inject('/api/scores/leaderboard')).json<
-        Record<string, unknown>[]
-      >();
+      const rows = (await served.app.inject(ALL_ROWS)).json<Record<string, unknown>[]>();
       const stored = rows.find((r) => r.player_name === name && r.score === scoreBody(body).score);
       expect(stored).toBeDefined();
       expect(stored).not.toHaveProperty('cheat');

@@ -19,9 +19,12 @@ describe.each(BACKENDS)('boards, ranks and repeated posts on $name', (backend) =
     const post = (body: Record<string, unknown>) =>
       served.app.inject(postJson('/api/scores', body));
     const board = async (query = '') =>
-      (await served.app.inject(`/api/scores/leaderboard${query}`)).json<Row[]>();
+      (await served.app.inject(`/api/scores/leaderboard${query || '?'}&include=unverified`)).json<
+        Row[]
+      >();
+    // Posts here carry no log: the boards that list unverified rows.
     const rank = async (query: string) => {
-      const res = await served.app.inject(`/api/scores/rank?${query}`);
+      const res = await served.app.inject(`/api/scores/rank?${query}&include=unverified`);
       expect(res.statusCode).toBe(200);
       return res.json<Record<string, unknown>>();
     };
@@ -62,13 +65,39 @@ describe.each(BACKENDS)('boards, ranks and repeated posts on $name', (backend) =
     it('ranks a player by their best row, ties after earlier posts, on each board', async () => {
       await postAll();
       // E2 ties B2 at 500 but posted later.
-      expect(await rank('playerId=player_e2&mission=2')).toEqual({ score: 500, rank: 2, size: 3 });
-      expect(await rank('playerId=player_b2&mission=2')).toEqual({ score: 500, rank: 1, size: 3 });
-      expect(await rank('playerId=player_f1&mission=1')).toEqual({ score: 100, rank: 3, size: 3 });
-      expect(await rank('playerId=player_f1')).toEqual({ score: 100, rank: 7, size: 7 });
-      expect(await rank('playerId=player_d4')).toEqual({ score: 900, rank: 1, size: 7 });
+      expect(await rank('playerId=player_e2&mission=2')).toEqual({
+        score: 500,
+        rank: 2,
+        size: 3,
+        time: null,
+      });
+      expect(await rank('playerId=player_b2&mission=2')).toEqual({
+        score: 500,
+        rank: 1,
+        size: 3,
+        time: null,
+      });
+      expect(await rank('playerId=player_f1&mission=1')).toEqual({
+        score: 100,
+        rank: 3,
+        size: 3,
+        time: null,
+      });
+      expect(await rank('playerId=player_f1')).toEqual({
+        score: 100,
+        rank: 7,
+        size: 7,
+        time: null,
+      });
+      expect(await rank('playerId=player_d4')).toEqual({
+        score: 900,
+        rank: 1,
+        size: 7,
+        time: null,
+      });
 
-      // A better later post moves the player up; the older row stays on the board.
+      // A better later post moves the player up; the older row stays on the board, and the
+      // player still counts once.
       await post(
         scoreBody({
           name: 'F1',
@@ -79,7 +108,12 @@ describe.each(BACKENDS)('boards, ranks and repeated posts on $name', (backend) =
           secret: SECRET,
         }),
       );
-      expect(await rank('playerId=player_f1&mission=1')).toEqual({ score: 200, rank: 1, size: 4 });
+      expect(await rank('playerId=player_f1&mission=1')).toEqual({
+        score: 200,
+        rank: 1,
+        size: 3,
+        time: null,
+      });
     });
 
     it("ties a score to a player id only with that player's secret", async () => {
@@ -102,7 +136,12 @@ describe.each(BACKENDS)('boards, ranks and repeated posts on $name', (backend) =
         scoreBody({ name: 'OLDGAME', ...missionTwoScore(500), playerId: 'player_victim' }),
       );
       expect(bare.statusCode).toBe(201);
-      expect(await rank('playerId=player_victim')).toEqual({ score: 300, rank: 2, size: 2 });
+      expect(await rank('playerId=player_victim')).toEqual({
+        score: 300,
+        rank: 2,
+        size: 2,
+        time: null,
+      });
       expect((await board()).map((r) => r.player_name)).toEqual(['OLDGAME', 'VICTIM']);
       // The id a badge post claimed is claimed for scores too, and the other way round.
       expect(
@@ -126,12 +165,19 @@ describe.each(BACKENDS)('boards, ranks and repeated posts on $name', (backend) =
         score: null,
         rank: null,
         size: 3,
+        time: null,
       });
-      expect(await rank('playerId=player_nobody')).toEqual({ score: null, rank: null, size: 7 });
+      expect(await rank('playerId=player_nobody')).toEqual({
+        score: null,
+        rank: null,
+        size: 7,
+        time: null,
+      });
       expect(await rank('playerId=player_nobody&mission=6')).toEqual({
         score: null,
         rank: null,
         size: 0,
+        time: null,
       });
     });
 
@@ -141,10 +187,10 @@ describe.each(BACKENDS)('boards, ranks and repeated posts on $name', (backend) =
       expect(first.statusCode).toBe(201);
       const { id } = first.json<{ id: number }>();
       const again = await post(body);
-      expect([again.statusCode, again.json()]).toEqual([200, { ok: true, id }]);
+      expect([again.statusCode, again.json()]).toEqual([200, { ok: true, id, verified: false }]);
       // Even when the repeat differs (the outbox keeps what it sent, but nothing is trusted).
       const changed = await post({ ...body, score: 325, headshots: 0 });
-      expect(changed.json()).toEqual({ ok: true, id });
+      expect(changed.json()).toEqual({ ok: true, id, verified: false });
       const other = await post(scoreBody({ clientId: 'run-7f3a_02', ...missionTwoScore(300) }));
       expect(other.statusCode).toBe(201);
       expect(other.json<{ id: number }>().id).not.toBe(id);

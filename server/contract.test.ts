@@ -36,7 +36,8 @@ describe.each(BACKENDS)('API contract on $name', (backend) => {
       await db.remove();
     });
 
-    const leaderboard = async () => (await getLeaderboard()) as Row[];
+    // The game's posts here carry no log: the board that lists unverified rows.
+    const leaderboard = async () => (await getLeaderboard(undefined, true)) as Row[];
     const rewardsOf = async (playerId: string) => (await getRewards(playerId)) as Row[];
 
     it('reports itself healthy with the storage in use', async () => {
@@ -65,7 +66,10 @@ describe.each(BACKENDS)('API contract on $name', (backend) => {
 
     it('answers posts with 201 and a small JSON object', async () => {
       const score = await app.inject(postJson('/api/scores', scoreBody()));
-      expect([score.statusCode, score.json()]).toEqual([201, { ok: true, id: expect.any(Number) }]);
+      expect([score.statusCode, score.json()]).toEqual([
+        201,
+        { ok: true, id: expect.any(Number), verified: false },
+      ]);
       const reward = await app.inject(postJson('/api/rewards', rewardBody()));
       expect([reward.statusCode, reward.json()]).toEqual([201, { ok: true, created: true }]);
     });

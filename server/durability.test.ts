@@ -31,7 +31,9 @@ describe.each(BACKENDS)('durability on $name', (backend) => {
       app = await appOn(db);
       await app.inject(postJson('/api/rewards', rewardBody({ rewardId: 'ghost' })));
       await app.inject(postJson('/api/rewards', rewardBody({ rewardId: 'detective' })));
-      const rows = (await app.inject('/api/scores/leaderboard')).json<Record<string, unknown>[]>();
+      const rows = (await app.inject('/api/scores/leaderboard?include=unverified')).json<
+        Record<string, unknown>[]
+      >();
       expect(rows).toEqual([expect.objectContaining({ player_name: 'BEFORE', score: 750 })]);
       const rewards = (await app.inject('/api/rewards/player_abc123')).json<
         { reward_id: string }[]
@@ -75,7 +77,7 @@ describe.each(BACKENDS)('durability on $name', (backend) => {
       expect(statuses.filter((s) => s === 200)).toHaveLength(CONCURRENT_POSTS);
       expect(statuses).toHaveLength(CONCURRENT_POSTS * 3);
 
-      const board = await (await fetch(`${base}/api/scores/leaderboard`)).json();
+      const board = await (await fetch(`${base}/api/scores/leaderboard?include=unverified`)).json();
       const rows = board as { player_name: string; score: number }[];
       expect(rows.map((r) => r.player_name).sort()).toEqual(indexes.map((i) => `P${i}`).sort());
       expect(rows.map((r) => r.score)).toEqual(indexes.map(scoreOf).sort((a, b) => b - a));

@@ -144,7 +144,9 @@ describe('rate limit on posts', () => {
     expect(
       (await app.inject(from('192.0.2.2', postJson('/api/scores', scoreBody())))).statusCode,
     ).toBe(201);
-    const board = (await app.inject('/api/scores/leaderboard')).json<{ player_name: string }[]>();
+    const board = (await app.inject('/api/scores/leaderboard?include=unverified')).json<
+      { player_name: string }[]
+    >();
     expect(board.map((r) => r.player_name)).not.toContain('LATE');
   });
 
@@ -305,28 +307,31 @@ describe('failures and logging', () => {
     app = await appOn(db, {
       storage: {
         ...storage,
-        leaderboard: async (limit, mission) => {
+        leaderboard: async (limit, mission, unverified) => {
           if (away) throw new StorageUnavailableError('connection refused');
-          return storage.leaderboard(limit, mission);
+          return storage.leaderboard(limit, mission, unverified);
         },
       },
     });
     expect(
       (await app.inject(postJson('/api/scores', scoreBody({ name: 'KEPT' })))).statusCode,
     ).toBe(201);
-    const fresh = await app.inject('/api/scores/leaderboard');
+    // Posts without a log: the board that lists them.
+    const fresh = await app.inject('/api/scores/leaderboard?include=unverified');
     expect(fresh.headers[STALE_HEADER.toLowerCase()]).toBeUndefined();
     // A post drops the cached board, so the next read goes to the database, which is away.
     expect((await app.inject(postJson('/api/scores', scoreBody({ name: 'NEW' })))).statusCode).toBe(
       201,
     );
     away = true;
-    const stale = await app.inject('/api/scores/leaderboard');
+    const stale = await app.inject('/api/scores/leaderboard?include=unverified');
     expect(stale.statusCode).toBe(200);
     expect(stale.json()).toEqual([expect.objectContaining({ player_name: 'KEPT' })]);
     expect(Number(stale.headers[STALE_HEADER.toLowerCase()])).toBeGreaterThanOrEqual(0);
     // A board never read before has nothing to fall back on.
-    expect((await app.inject('/api/scores/leaderboard?mission=1')).statusCode).toBe(503);
+    expect(
+      (await app.inject('/api/scores/leaderboard?mission=1&include=unverified')).statusCode,
+    ).toBe(503);
   });
 
   it('reports itself unavailable when the storage does not answer', async () => {

@@ -39,17 +39,18 @@ describe.skipIf(!TEST_DATABASE_URL)('two server processes on one PostgreSQL data
 
   it("puts a score posted to one on the other's leaderboard", async () => {
     const [a, b] = servers;
+    // The post carries no log: the boards that list unverified rows.
     const boardOf = async (url: string, query = '') =>
-      (await fetch(`${url}/api/scores/leaderboard${query}`)).json();
+      (await fetch(`${url}/api/scores/leaderboard?include=unverified${query}`)).json();
     // Read first, so that b holds the empty boards in its cache.
     expect(await boardOf(b.url)).toEqual([]);
-    expect(await boardOf(b.url, '?mission=4')).toEqual([]);
+    expect(await boardOf(b.url, '&mission=4')).toEqual([]);
     const record = scoreBody({ name: 'SHARED', score: 1100, headshots: 5 });
     expect((await post(`${a.url}/api/scores`, record)).status).toBe(201);
     const shared = [expect.objectContaining({ player_name: 'SHARED', score: 1100 })];
     // b learns of it when its cached boards expire, within a second.
     await expect.poll(() => boardOf(b.url), { timeout: 5000 }).toEqual(shared);
-    await expect.poll(() => boardOf(b.url, '?mission=4'), { timeout: 5000 }).toEqual(shared);
+    await expect.poll(() => boardOf(b.url, '&mission=4'), { timeout: 5000 }).toEqual(shared);
   });
 
   it('stores a reward posted through both once', async () => {

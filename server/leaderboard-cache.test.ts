@@ -33,13 +33,13 @@ describe('the leaderboard cache', () => {
     expect(cache.get()).toBe(first);
     expect(leaderboard).toHaveBeenCalledTimes(1);
 
-    // Equal to the lowest of a full board: it ranks below it, so the board stands.
-    scores.push(30);
-    cache.scoreStored(30, 1);
+    // Below the lowest of a full board: the board stands (an equal score may be faster).
+    scores.push(25);
+    cache.scoreStored(25, 1, true);
     expect(cache.get()).toBe(first);
 
     scores.push(45);
-    cache.scoreStored(45, 1);
+    cache.scoreStored(45, 1, true);
     expect(JSON.parse((await cache.get()).toString()).map((r: LeaderboardRow) => r.score)).toEqual([
       50, 45, 40,
     ]);
@@ -60,10 +60,10 @@ describe('the leaderboard cache', () => {
     expect(new Set(together).size).toBe(1);
     expect(leaderboard).toHaveBeenCalledTimes(1);
 
-    cache.scoreStored(5, 2);
+    cache.scoreStored(5, 2, true);
     const before = cache.get(2);
     scores.push(20);
-    cache.scoreStored(20, 2);
+    cache.scoreStored(20, 2, true);
     await before;
     // The board has room, so any post enters it; the read begun before this one is not kept.
     expect(JSON.parse((await cache.get(2)).toString()).map((r: LeaderboardRow) => r.score)).toEqual(

@@ -15,17 +15,19 @@ interface Entry {
   expires: number;
 }
 
-/** Boards are keyed by mission; 0 is the overall board. */
-const OVERALL = 0;
+/** Boards are keyed by mission (0 is the overall board) and by whether unreplayed rows count. */
+type Key = `${number}:${'all' | 'verified'}`;
+const boardKey = (mission: number | undefined, unverified: boolean): Key =>
+  `${mission ?? 0}:${unverified ? 'all' : 'verified'}`;
 
 export class LeaderboardCache {
-  private readonly entries = new Map<number, Entry>();
+  private readonly entries = new Map<Key, Entry>();
   /** Reads under way, so a burst of misses makes one query per board. */
-  private readonly loading = new Map<number, Promise<Buffer>>();
+  private readonly loading = new Map<Key, Promise<Buffer>>();
   /** Bumped per board when a post may change it, so a read begun before is not kept. */
-  private readonly versions = new Map<number, number>();
+  private readonly versions = new Map<Key, number>();
   /** Each board's last good answer, and when it was read: served while the database is away. */
-  private readonly lastGood = new Map<number, Buffer>();
+  private readonly lastGood = new Map<Key, Buffer>();
   private readonly readTimes = new WeakMap<Buffer, number>();
   private readonly staleBodies = new WeakSet<Buffer>();
 
@@ -42,30 +44,32 @@ export class LeaderboardCache {
     return this.staleBodies.has(body) ? this.readTimes.get(body) : undefined;
   }
 
-  /** The board's JSON, as UTF-8: overall without a mission. */
-  get(mission?: number): Buffer | Promise<Buffer> {
-    const key = mission ?? OVERALL;
+  /** The board's JSON, as UTF-8: overall without a mission; replayed rows only by default. */
+  get(mission?: number, unverified = false): Buffer | Promise<Buffer> {
+    const key = boardKey(mission, unverified);
     const entry = this.entries.get(key);
     if (entry && entry.expires > this.now()) return entry.body;
-    return this.loading.get(key) ?? this.load(key, mission);
+    return this.loading.get(key) ?? this.load(key, mission, unverified);
   }
 
   /** Called after a score is committed: drops the boards it would enter. */
-  scoreStored(score: number, mission: number): void {
-    for (const key of [OVERALL, mission]) {
+  scoreStored(score: number, mission: number, verified = false): void {
+    const keys = [boardKey(undefined, true), boardKey(mission, true)];
+    if (verified) keys.push(boardKey(undefined, false), boardKey(mission, false));
+    for (const key of keys) {
       const entry = this.entries.get(key);
-      // Equal scores rank by earlier submission, so a full board's equal is not on it.
-      if (entry && entry.floor !== null && score <= entry.floor) continue;
+      // A faster run of the floor's score goes above it: only a lower score stays off.
+      if (entry && entry.floor !== null && score < entry.floor) continue;
       this.entries.delete(key);
       this.loading.delete(key);
       this.versions.set(key, (this.versions.get(key) ?? 0) + 1);
     }
   }
 
-  private load(key: number, mission: number | undefined): Promise<Buffer> {
+  private load(key: Key, mission: number | undefined, unverified: boolean): Promise<Buffer> {
     const version = this.versions.get(key) ?? 0;
     const started = this.now();
-    const pending = this.storage.leaderboard(this.size, mission).then(
+    const pending = this.storage.leaderboard(this.size, mission, unverified).then(
       (rows) => {
         const body = Buffer.from(JSON.stringify(rows));
         this.readTimes.set(body, started);

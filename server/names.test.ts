@@ -26,7 +26,9 @@ describe.each(BACKENDS)("the server's use of the name rule on $name", (backend) 
     });
 
     const board = async () =>
-      (await app.inject('/api/scores/leaderboard')).json<{ player_name: string }[]>();
+      (await app.inject('/api/scores/leaderboard?include=unverified')).json<
+        { player_name: string }[]
+      >();
 
     it.each(NAME_CASES)('$case', async ({ raw, name }) => {
       const res = await app.inject(postJson('/api/scores', scoreBody({ name: raw })));

@@ -70,7 +70,7 @@ describe.each(BACKENDS)('plausible scores on $name', (backend) => {
     });
 
     it('stores nothing it refused', async () => {
-      const board = (await served.app.inject('/api/scores/leaderboard')).json<
+      const board = (await served.app.inject('/api/scores/leaderboard?include=unverified')).json<
         { score: number }[]
       >();
       expect(board.every((row) => row.score <= 1200)).toBe(true);

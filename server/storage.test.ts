@@ -4,6 +4,7 @@ import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MIGRATIONS, SCHEMA_VERSION } from './storage/migrations';
 import {
+  ALL_LEADERBOARD_SQL as PG_ALL_LEADERBOARD_SQL,
   LEADERBOARD_SQL as PG_LEADERBOARD_SQL,
   MISSION_LEADERBOARD_SQL as PG_MISSION_LEADERBOARD_SQL,
   REWARDS_SQL as PG_REWARDS_SQL,
@@ -12,14 +13,13 @@ import {
   openPostgresStorage,
 } from './storage/postgres';
 import {
+  ALL_LEADERBOARD_SQL as SQLITE_ALL_LEADERBOARD_SQL,
+  ALL_MISSION_LEADERBOARD_SQL as SQLITE_ALL_MISSION_LEADERBOARD_SQL,
   BEST_SQL,
-  BETTER_FROM_NEWER_SQL,
   BETTER_SQL,
   LEADERBOARD_SQL as SQLITE_LEADERBOARD_SQL,
-  MISSION_BEST_SQL,
-  MISSION_BETTER_FROM_NEWER_SQL,
-  MISSION_BETTER_SQL,
   MISSION_LEADERBOARD_SQL as SQLITE_MISSION_LEADERBOARD_SQL,
+  SIZE_SQL,
   REWARDS_SQL as SQLITE_REWARDS_SQL,
   openSqliteStorage,
 } from './storage/sqlite';
@@ -77,15 +77,18 @@ describe.each(BACKENDS)('$name storage', (backend) => {
         const place = overall.findIndex((r) => r.player_name === name);
         const mission = overall[place].mission_id;
         const board = await storage.leaderboard(count, mission);
+        const { score, time } = overall[place];
         expect(await storage.rank(seedPlayerId(index))).toEqual({
-          score: overall[place].score,
+          score,
           rank: place + 1,
           size: count,
+          time,
         });
         expect(await storage.rank(seedPlayerId(index), mission)).toEqual({
-          score: overall[place].score,
+          score,
           rank: board.findIndex((r) => r.player_name === name) + 1,
           size: board.length,
+          time,
         });
       }
     });
@@ -127,30 +130,24 @@ describe('SQLite file', () => {
   });
 
   it.each([
-    ['leaderboard', SQLITE_LEADERBOARD_SQL, [BOARD], 'scores_rank_idx'],
+    ['leaderboard', SQLITE_LEADERBOARD_SQL, [BOARD], 'scores_verified_board_idx'],
     ['rewards', SQLITE_REWARDS_SQL, ['player_a', BOARD], 'rewards_player_idx'],
-    ['mission board', SQLITE_MISSION_LEADERBOARD_SQL, [3, BOARD], 'scores_mission_rank_idx'],
-    ["player's best row", BEST_SQL, ['player_a'], 'scores_player_idx'],
     [
-      "player's best row on a mission",
-      MISSION_BEST_SQL,
-      ['player_a', 3],
-      'scores_player_mission_idx',
+      'mission board',
+      SQLITE_MISSION_LEADERBOARD_SQL,
+      [3, BOARD],
+      'scores_verified_mission_board_idx',
     ],
-    ['equal scores posted earlier', BETTER_SQL, [500, 500, 7], 'scores_rank_idx'],
+    ['leaderboard with unverified rows', SQLITE_ALL_LEADERBOARD_SQL, [BOARD], 'scores_board_idx'],
     [
-      'equal scores posted earlier on a mission',
-      MISSION_BETTER_SQL,
-      [3, 90, 3, 90, 7, 3],
-      'scores_mission_rank_idx',
+      'mission board with unverified rows',
+      SQLITE_ALL_MISSION_LEADERBOARD_SQL,
+      [3, BOARD],
+      'scores_mission_board_idx',
     ],
-    ['equal scores posted later', BETTER_FROM_NEWER_SQL, [500, 500, 7], 'scores_rank_idx'],
-    [
-      'equal scores posted later on a mission',
-      MISSION_BETTER_FROM_NEWER_SQL,
-      [3, 90, 3, 90, 7, 3],
-      'scores_mission_rank_idx',
-    ],
+    ["player's best", BEST_SQL, ['player_a', 3, 1], 'PRIMARY KEY'],
+    ['players above a best', BETTER_SQL, [0, 1, 500, 0, 1, 500, 7200, 7], 'player_bests_rank_idx'],
+    ['players on a board', SIZE_SQL, [3, 1], 'PRIMARY KEY'],
   ])('reads the %s through its index without sorting', async (_name, sql, params, index) => {
     const storage = openSqliteStorage(file());
     await seedScores(storage, SEEDED);
@@ -177,9 +174,55 @@ describe('SQLite file', () => {
       a.status === 'fulfilled' && a.value.owner ? [a.value.id] : [],
     );
     expect(new Set(ids).size).toBe(9);
-    expect(await storage.leaderboard(20)).toHaveLength(9);
-    expect(await storage.rank('player_nobody')).toEqual({ score: null, rank: null, size: 9 });
+    expect(await storage.leaderboard(20, undefined, true)).toHaveLength(9);
+    expect(await storage.rank('player_nobody', undefined, true)).toEqual({
+      score: null,
+      rank: null,
+      size: 9,
+      time: null,
+    });
     await storage.close();
+  });
+
+  it('keeps rows stored before replays, unverified, and ranks their players', async () => {
+    const raw = new Database(file());
+    for (const step of MIGRATIONS.filter((m) => m.version < 5)) raw.exec(step.sqlite);
+    raw.pragma('user_version = 4');
+    const insert = raw.prepare(
+      `INSERT INTO scores (player_name, score, mission_id, wave, headshots, accuracy, created_at,
+         player_id) VALUES (?, ?, 2, 0, 0, 50, 1, ?)`,
+    );
+    insert.run('OLD', 300, 'player_old');
+    insert.run('OLD', 500, 'player_old');
+    insert.run('ANON', 400, null);
+    raw.close();
+    const storage = openSqliteStorage(file());
+    try {
+      expect(await storage.leaderboard(10)).toEqual([]);
+      const rows = await storage.leaderboard(10, 2, true);
+      expect(rows.map((r) => [r.player_name, r.score, r.time, r.verified])).toEqual([
+        ['OLD', 500, null, false],
+        ['ANON', 400, null, false],
+        ['OLD', 300, null, false],
+      ]);
+      expect(await storage.rank('player_old', 2, true)).toEqual({
+        score: 500,
+        rank: 1,
+        size: 2,
+        time: null,
+      });
+      await storage.addScore({
+        name: 'NEW',
+        score: 450,
+        mission: 2,
+        wave: 0,
+        headshots: 0,
+        accuracy: 1,
+      });
+      expect(await storage.rank('player_old', undefined, true)).toMatchObject({ rank: 1, size: 3 });
+    } finally {
+      await storage.close();
+    }
   });
 
   it('refuses a database written by a newer server', async () => {
@@ -268,13 +311,19 @@ describe.skipIf(!TEST_DATABASE_URL)('PostgreSQL schema', () => {
     [
       'leaderboard',
       PG_LEADERBOARD_SQL.replace('$1', String(BOARD)),
-      'scores_rank_idx',
+      'scores_verified_board_idx',
+      /Sort|Seq Scan/,
+    ],
+    [
+      'leaderboard with unverified rows',
+      PG_ALL_LEADERBOARD_SQL.replace('$1', String(BOARD)),
+      'scores_board_idx',
       /Sort|Seq Scan/,
     ],
     [
       'mission board',
       PG_MISSION_LEADERBOARD_SQL.replace('$1', String(BOARD)).replace('$2', '3'),
-      'scores_mission_rank_idx',
+      'scores_verified_mission_board_idx',
       /Sort|Seq Scan/,
     ],
     [
@@ -335,7 +384,7 @@ describe.skipIf(!TEST_DATABASE_URL)('PostgreSQL schema', () => {
       ]);
       expect(outcome).toBe('stored');
       await other.query('COMMIT');
-      expect(await storage.rank('player_none', 3)).toMatchObject({ size: 3 });
+      expect(await storage.rank('player_none', 3, true)).toMatchObject({ size: 3 });
     } finally {
       await other.end();
       await storage.close();

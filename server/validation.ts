@@ -3,10 +3,15 @@ import { implausibility } from '../src/shared/plausible-score';
 import { checkPlayerName, PLAYER_NAME_MAX_LENGTH } from '../src/shared/player-name';
 import { MISSION_COUNT } from '../src/shared/records';
 import type { ScoreInput } from './storage';
+import { MAX_LOG_BYTES } from './verify/pool';
 
-/** A checked score post; `secret` proves the player id, as on a badge post. */
-export interface ScorePost extends Omit<ScoreInput, 'secretHash'> {
+/**
+ * A checked score post; `secret` proves the player id, as on a badge post; `log` is the run's
+ * log as bytes, still to be replayed.
+ */
+export interface ScorePost extends Omit<ScoreInput, 'secretHash' | 'run'> {
   secret?: string;
+  log?: Uint8Array;
 }
 
 export { MISSION_COUNT };
@@ -16,6 +21,12 @@ export const MAX_SCORE = 10_000_000;
 export const MAX_HEADSHOTS = 10_000;
 export const MAX_WAVE = 1000;
 export const MAX_ACCURACY = 100;
+export const MAX_SHOTS = 1_000_000;
+/** An hour of steps: longer than any mission's time. */
+export const MAX_STEPS = 120 * 3600;
+/** Base64 of the largest log a replay takes. */
+const MAX_LOG_TEXT = Math.ceil(MAX_LOG_BYTES / 3) * 4;
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 export const PLAYER_ID_PATTERN = /^player_[0-9a-z]{1,8}$/;
 export const CLIENT_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
@@ -119,6 +130,23 @@ function secret(value: unknown): string {
   return value;
 }
 
+function runLog(value: unknown): Uint8Array {
+  if (typeof value !== 'string' || value.length === 0 || !BASE64.test(value)) {
+    throw new FieldError('log', 'log must be the run log in base64');
+  }
+  if (value.length > MAX_LOG_TEXT) {
+    throw new FieldError('log', `log must be at most ${MAX_LOG_BYTES} bytes`);
+  }
+  return new Uint8Array(Buffer.from(value, 'base64'));
+}
+
+/** A run's row id, as a path parameter. */
+export function runId(value: unknown): number {
+  const text = typeof value === 'string' ? value : '';
+  if (!/^[1-9]\d{0,14}$/.test(text)) throw new FieldError('id', 'id must be a run id');
+  return Number(text);
+}
+
 /** A mission number from 1 to the number of missions, as a query parameter. */
 export function missionParam(value: unknown): number | undefined {
   if (value === undefined) return undefined;
@@ -144,6 +172,14 @@ export function parseScore(body: unknown): ScorePost {
     headshots: wholeNumber(b.headshots, 'headshots', 0, MAX_HEADSHOTS),
     accuracy: accuracy(b.accuracy),
   };
+  // The counts and the time are kept only with the log that proves them.
+  if (b.log !== undefined) {
+    score.kills = wholeNumber(b.kills, 'kills', 0, MAX_HEADSHOTS);
+    score.shots = wholeNumber(b.shots, 'shots', 0, MAX_SHOTS);
+    score.hits = wholeNumber(b.hits, 'hits', 0, MAX_SHOTS);
+    score.steps = wholeNumber(b.steps, 'steps', 0, MAX_STEPS);
+    score.log = runLog(b.log);
+  }
   const id = clientId(b.clientId);
   if (id !== undefined) score.clientId = id;
   if (b.playerId !== undefined) {

@@ -11,6 +11,7 @@ export type {
   ScoreInput,
   ScoreResult,
   Storage,
+  StoredRun,
 } from './types';
 export { StorageError, StorageUnavailableError } from './types';
 export { seedScores } from './seed';

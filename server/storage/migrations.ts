@@ -10,6 +10,32 @@ export interface Migration {
   postgres: string;
 }
 
+/** Where a row without a time sorts: after every timed row of its score. */
+export const NO_TIME = 2147483647;
+
+/**
+ * Each player's best row per board (0 overall, or the mission) and mode (0: every row; 1: replayed
+ * rows only, none before this step), as the boards order rows. Also run after a bulk seed.
+ */
+export const FILL_BESTS = `
+  INSERT INTO player_bests (player_key, board, mode, score, steps_key, score_id)
+  SELECT player_key, board, mode, score, steps_key, id FROM (
+    SELECT player_key, board, mode, score, steps_key, id,
+           row_number() OVER (
+             PARTITION BY player_key, board, mode ORDER BY score DESC, steps_key, id
+           ) AS n
+    FROM (
+      SELECT coalesce(s.player_id, '#' || s.id) AS player_key,
+             CASE WHEN b.overall = 1 THEN 0 ELSE s.mission_id END AS board, m.mode, s.score,
+             coalesce(s.steps, ${NO_TIME}) AS steps_key, s.id
+      FROM scores AS s
+      CROSS JOIN (SELECT 0 AS mode UNION ALL SELECT 1) AS m
+      CROSS JOIN (SELECT 0 AS overall UNION ALL SELECT 1) AS b
+      WHERE m.mode = 0 OR CAST(s.verified AS INTEGER) = 1
+    ) AS runs
+  ) AS ranked
+  WHERE n = 1;`;
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -182,6 +208,174 @@ export const MIGRATIONS: readonly Migration[] = [
         ON CONFLICT (mission_id, score, slot) DO UPDATE SET rows = c.rows + EXCLUDED.rows;
         RETURN NULL;
       END $$;
+    `,
+  },
+  {
+    // Replayed runs: the rules' counts, the run's steps, its seed and its log (compressed), and
+    // whether the server replayed it; rows stored before this stay as they are, unverified.
+    // Boards order equal scores by time (rows without one after), then by the earlier post.
+    // A rank counts players: `player_bests` holds each player's best per board and mode (0:
+    // every row, 1: replayed rows only; anonymous rows count as players of their own), and
+    // `best_counts` how many players' bests stand at each score, so a rank sums a few hundred
+    // counters and counts only the players tied at its score.
+    version: 5,
+    sqlite: `
+      ALTER TABLE scores ADD COLUMN kills INTEGER;
+      ALTER TABLE scores ADD COLUMN shots INTEGER;
+      ALTER TABLE scores ADD COLUMN hits INTEGER;
+      ALTER TABLE scores ADD COLUMN steps INTEGER;
+      ALTER TABLE scores ADD COLUMN seed INTEGER;
+      ALTER TABLE scores ADD COLUMN verified INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE scores ADD COLUMN log BLOB;
+      DROP TRIGGER scores_counted;
+      DROP TRIGGER scores_uncounted;
+      DROP TABLE score_counts;
+      DROP INDEX scores_rank_idx;
+      DROP INDEX scores_mission_rank_idx;
+      DROP INDEX scores_player_idx;
+      DROP INDEX scores_player_mission_idx;
+      CREATE INDEX scores_board_idx ON scores (score DESC, coalesce(steps, ${NO_TIME}), id);
+      CREATE INDEX scores_mission_board_idx
+        ON scores (mission_id, score DESC, coalesce(steps, ${NO_TIME}), id);
+      CREATE INDEX scores_verified_board_idx ON scores (score DESC, coalesce(steps, ${NO_TIME}), id)
+        WHERE verified = 1;
+      CREATE INDEX scores_verified_mission_board_idx
+        ON scores (mission_id, score DESC, coalesce(steps, ${NO_TIME}), id) WHERE verified = 1;
+      CREATE TABLE player_bests (
+        player_key TEXT NOT NULL,
+        board INTEGER NOT NULL,
+        mode INTEGER NOT NULL,
+        score INTEGER NOT NULL,
+        steps_key INTEGER NOT NULL,
+        score_id INTEGER NOT NULL,
+        PRIMARY KEY (player_key, board, mode)
+      ) WITHOUT ROWID;
+      CREATE INDEX player_bests_rank_idx ON player_bests (board, mode, score, steps_key, score_id);
+      CREATE TABLE best_counts (
+        board INTEGER NOT NULL,
+        mode INTEGER NOT NULL,
+        score INTEGER NOT NULL,
+        players INTEGER NOT NULL,
+        PRIMARY KEY (board, mode, score)
+      ) WITHOUT ROWID;
+      ${FILL_BESTS}
+      INSERT INTO best_counts (board, mode, score, players)
+        SELECT board, mode, score, count(*) FROM player_bests GROUP BY board, mode, score;
+      CREATE TRIGGER scores_best AFTER INSERT ON scores BEGIN
+        UPDATE best_counts SET players = players - 1
+        WHERE (board, mode, score) IN (
+          SELECT p.board, p.mode, p.score FROM player_bests AS p
+          WHERE p.player_key = coalesce(NEW.player_id, '#' || NEW.id)
+            AND (p.board = 0 OR p.board = NEW.mission_id) AND (p.mode = 0 OR NEW.verified = 1)
+            AND (NEW.score > p.score
+              OR (NEW.score = p.score AND coalesce(NEW.steps, ${NO_TIME}) < p.steps_key)));
+        INSERT INTO player_bests (player_key, board, mode, score, steps_key, score_id)
+          SELECT coalesce(NEW.player_id, '#' || NEW.id), b.board, m.mode, NEW.score,
+                 coalesce(NEW.steps, ${NO_TIME}), NEW.id
+          FROM (SELECT 0 AS board UNION ALL SELECT NEW.mission_id) AS b
+          CROSS JOIN (SELECT 0 AS mode UNION ALL SELECT 1 WHERE NEW.verified = 1) AS m
+          WHERE true
+        ON CONFLICT (player_key, board, mode) DO UPDATE
+          SET score = excluded.score, steps_key = excluded.steps_key, score_id = excluded.score_id
+          WHERE excluded.score > player_bests.score
+             OR (excluded.score = player_bests.score AND excluded.steps_key < player_bests.steps_key);
+        INSERT INTO best_counts (board, mode, score, players)
+          SELECT board, mode, NEW.score, 1 FROM player_bests
+          WHERE player_key = coalesce(NEW.player_id, '#' || NEW.id) AND score_id = NEW.id
+        ON CONFLICT (board, mode, score) DO UPDATE SET players = players + 1;
+      END;
+    `,
+    postgres: `
+      ALTER TABLE scores ADD COLUMN kills INTEGER;
+      ALTER TABLE scores ADD COLUMN shots INTEGER;
+      ALTER TABLE scores ADD COLUMN hits INTEGER;
+      ALTER TABLE scores ADD COLUMN steps INTEGER;
+      ALTER TABLE scores ADD COLUMN seed BIGINT;
+      ALTER TABLE scores ADD COLUMN verified BOOLEAN NOT NULL DEFAULT false;
+      ALTER TABLE scores ADD COLUMN log BYTEA;
+      DROP TRIGGER scores_counted ON scores;
+      DROP TRIGGER scores_uncounted ON scores;
+      DROP FUNCTION scores_count();
+      DROP TABLE score_counts;
+      DROP INDEX scores_rank_idx;
+      DROP INDEX scores_mission_rank_idx;
+      DROP INDEX scores_player_idx;
+      DROP INDEX scores_player_mission_idx;
+      CREATE INDEX scores_board_idx ON scores (score DESC, coalesce(steps, ${NO_TIME}), id);
+      CREATE INDEX scores_mission_board_idx
+        ON scores (mission_id, score DESC, coalesce(steps, ${NO_TIME}), id);
+      CREATE INDEX scores_verified_board_idx ON scores (score DESC, coalesce(steps, ${NO_TIME}), id)
+        WHERE verified;
+      CREATE INDEX scores_verified_mission_board_idx
+        ON scores (mission_id, score DESC, coalesce(steps, ${NO_TIME}), id) WHERE verified;
+      CREATE TABLE player_bests (
+        player_key TEXT NOT NULL,
+        board SMALLINT NOT NULL,
+        mode SMALLINT NOT NULL,
+        score INTEGER NOT NULL,
+        steps_key INTEGER NOT NULL,
+        score_id BIGINT NOT NULL,
+        PRIMARY KEY (player_key, board, mode)
+      );
+      CREATE INDEX player_bests_rank_idx ON player_bests (board, mode, score, steps_key, score_id);
+      -- Counted per connection slot, as the score counters were: equal scores posted at once do
+      -- not wait on one row.
+      CREATE TABLE best_counts (
+        board SMALLINT NOT NULL,
+        mode SMALLINT NOT NULL,
+        score INTEGER NOT NULL,
+        slot SMALLINT NOT NULL DEFAULT 0,
+        players BIGINT NOT NULL,
+        PRIMARY KEY (board, mode, score, slot)
+      );
+      ${FILL_BESTS}
+      INSERT INTO best_counts (board, mode, score, players)
+        SELECT board, mode, score, count(*) FROM player_bests GROUP BY board, mode, score;
+      CREATE FUNCTION scores_best() RETURNS trigger LANGUAGE plpgsql AS $$
+      DECLARE
+        key TEXT := coalesce(NEW.player_id, '#' || NEW.id);
+        time_key INTEGER := coalesce(NEW.steps, ${NO_TIME});
+        counter_slot SMALLINT := coalesce(
+          nullif(current_setting('korvane.slot', true), '')::smallint,
+          (pg_backend_pid() % 16)::smallint
+        );
+        b SMALLINT;
+        m SMALLINT;
+        old RECORD;
+      BEGIN
+        IF current_setting('korvane.seeding', true) = 'on' THEN
+          RETURN NULL;
+        END IF;
+        FOREACH b IN ARRAY ARRAY[0, NEW.mission_id]::smallint[] LOOP
+          FOR m IN 0 .. (CASE WHEN NEW.verified THEN 1 ELSE 0 END) LOOP
+            INSERT INTO player_bests (player_key, board, mode, score, steps_key, score_id)
+              VALUES (key, b, m, NEW.score, time_key, NEW.id)
+              ON CONFLICT (player_key, board, mode) DO NOTHING;
+            IF FOUND THEN
+              INSERT INTO best_counts AS c (board, mode, score, slot, players)
+                VALUES (b, m, NEW.score, counter_slot, 1)
+                ON CONFLICT (board, mode, score, slot) DO UPDATE SET players = c.players + 1;
+            ELSE
+              SELECT score, steps_key INTO old FROM player_bests
+                WHERE player_key = key AND board = b AND mode = m FOR UPDATE;
+              IF NEW.score > old.score OR (NEW.score = old.score AND time_key < old.steps_key) THEN
+                UPDATE player_bests SET score = NEW.score, steps_key = time_key, score_id = NEW.id
+                  WHERE player_key = key AND board = b AND mode = m;
+                -- A faster run of the same score moves no player between scores.
+                IF NEW.score <> old.score THEN
+                  INSERT INTO best_counts AS c (board, mode, score, slot, players)
+                    VALUES (b, m, old.score, counter_slot, -1), (b, m, NEW.score, counter_slot, 1)
+                    ON CONFLICT (board, mode, score, slot)
+                    DO UPDATE SET players = c.players + EXCLUDED.players;
+                END IF;
+              END IF;
+            END IF;
+          END LOOP;
+        END LOOP;
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER scores_best AFTER INSERT ON scores
+        FOR EACH ROW EXECUTE FUNCTION scores_best();
     `,
   },
 ];

@@ -4,12 +4,20 @@ import { pendingMigrations } from './migrations';
 import {
   StorageError,
   StorageUnavailableError,
-  type LeaderboardRow,
   type RewardRow,
   type ScoreInput,
   type ScoreResult,
   type Storage,
+  type StoredRun,
 } from './types';
+import {
+  BOARD_COLUMNS,
+  BOARD_ORDER,
+  boardKey,
+  boardRow,
+  keyTime,
+  type StoredBoardRow,
+} from './rows';
 
 /** A start-up against an unreachable host should fail in seconds, not hang. */
 const CONNECT_TIMEOUT_MS = 5000;
@@ -27,52 +35,51 @@ export const COUNTER_SLOTS = 16;
 /** Held while migrating, so instances starting together migrate one after another. */
 export const MIGRATION_LOCK_KEY = 0x6b6f7276;
 
-const ROW_COLUMNS = 'player_name, score, mission_id, wave, headshots, accuracy, created_at';
-
-/** Served by `scores_rank_idx` without a sort step. */
+/** Each served by its board index without a sort step. */
 export const LEADERBOARD_SQL = `
-  SELECT ${ROW_COLUMNS} FROM scores ORDER BY score DESC, id ASC LIMIT $1`;
-
-/** Served by `scores_mission_rank_idx` without a sort step. */
+  SELECT ${BOARD_COLUMNS} FROM scores WHERE verified ORDER BY ${BOARD_ORDER} LIMIT $1`;
 export const MISSION_LEADERBOARD_SQL = `
-  SELECT ${ROW_COLUMNS} FROM scores WHERE mission_id = $2 ORDER BY score DESC, id ASC LIMIT $1`;
+  SELECT ${BOARD_COLUMNS} FROM scores WHERE mission_id = $2 AND verified
+  ORDER BY ${BOARD_ORDER} LIMIT $1`;
+export const ALL_LEADERBOARD_SQL = `
+  SELECT ${BOARD_COLUMNS} FROM scores ORDER BY ${BOARD_ORDER} LIMIT $1`;
+export const ALL_MISSION_LEADERBOARD_SQL = `
+  SELECT ${BOARD_COLUMNS} FROM scores WHERE mission_id = $2 ORDER BY ${BOARD_ORDER} LIMIT $1`;
 
 /** Served by `rewards_player_idx`. */
 export const REWARDS_SQL = `
   SELECT reward_id, unlocked_at FROM rewards WHERE player_id = $1 ORDER BY id ASC LIMIT $2`;
 
 /**
- * A player's best row (one step down `scores_player_idx`), the rows ranked above it (better
- * scores summed from `score_counts`, equal ones posted earlier counted on one range of the
- * board's index) and the board's size, in one statement and so one snapshot.
+ * A player's best on a board (a primary key look-up), the players ranked above it (those at
+ * better scores summed from `best_counts`, those tied at its score with a faster or earlier run
+ * counted on one range of `player_bests_rank_idx`) and the board's players, in one statement
+ * and so one snapshot.
  */
 export const RANK_SQL = `
   WITH best AS (
-    SELECT score, id FROM scores WHERE player_id = $1 ORDER BY score DESC, id ASC LIMIT 1
+    SELECT score, steps_key, score_id FROM player_bests
+    WHERE player_key = $1 AND board = $2 AND mode = $3
   )
-  SELECT (SELECT score FROM best) AS score,
-         (SELECT coalesce(sum(rows), 0) FROM score_counts WHERE score > (SELECT score FROM best))
-       + (SELECT count(*) FROM scores
-          WHERE score = (SELECT score FROM best) AND id < (SELECT id FROM best)) AS better,
-         (SELECT coalesce(sum(rows), 0) FROM score_counts) AS size`;
-export const MISSION_RANK_SQL = `
-  WITH best AS (
-    SELECT score, id FROM scores WHERE player_id = $1 AND mission_id = $2
-    ORDER BY score DESC, id ASC LIMIT 1
-  )
-  SELECT (SELECT score FROM best) AS score,
-         (SELECT coalesce(sum(rows), 0) FROM score_counts
-          WHERE mission_id = $2 AND score > (SELECT score FROM best))
-       + (SELECT count(*) FROM scores WHERE mission_id = $2
-          AND score = (SELECT score FROM best) AND id < (SELECT id FROM best)) AS better,
-         (SELECT coalesce(sum(rows), 0) FROM score_counts WHERE mission_id = $2) AS size`;
+  SELECT (SELECT score FROM best) AS score, (SELECT steps_key FROM best) AS steps_key,
+         (SELECT coalesce(sum(players), 0) FROM best_counts
+          WHERE board = $2 AND mode = $3 AND score > (SELECT score FROM best))
+       + (SELECT count(*) FROM player_bests AS p, best
+          WHERE p.board = $2 AND p.mode = $3 AND p.score = best.score
+            AND (p.steps_key, p.score_id) < (best.steps_key, best.score_id)) AS better,
+         (SELECT coalesce(sum(players), 0) FROM best_counts WHERE board = $2 AND mode = $3)
+           AS size`;
+export const RUN_SQL = `
+  SELECT id, mission_id AS mission, seed, player_name AS name, score, steps, log FROM scores
+  WHERE id = $1 AND verified AND log IS NOT NULL`;
 
 /** The insert answers its id; a repeated client id inserts nothing and reads the first one. */
 const INSERT_SCORE_SQL = `
   WITH inserted AS (
     INSERT INTO scores
-      (player_name, score, mission_id, wave, headshots, accuracy, client_id, player_id)
-    VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
+      (player_name, score, mission_id, wave, headshots, accuracy, client_id, player_id,
+       kills, shots, hits, steps, seed, verified, log)
+    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)
     ON CONFLICT (client_id) DO NOTHING
     RETURNING id
   )
@@ -82,9 +89,12 @@ const INSERT_SCORE_SQL = `
 const SCORE_BY_CLIENT_SQL = 'SELECT id FROM scores WHERE client_id = $1';
 
 const INSERT_SCORES_SQL = `
-  INSERT INTO scores (player_name, score, mission_id, wave, headshots, accuracy, player_id)
+  INSERT INTO scores
+    (player_name, score, mission_id, wave, headshots, accuracy, player_id,
+     kills, shots, hits, steps, seed, verified)
   SELECT * FROM unnest(
-    $1::text[], $2::int[], $3::smallint[], $4::int[], $5::int[], $6::float8[], $7::text[]
+    $1::text[], $2::int[], $3::smallint[], $4::int[], $5::int[], $6::float8[], $7::text[],
+    $8::int[], $9::int[], $10::int[], $11::int[], $12::bigint[], $13::bool[]
   )`;
 
 /** Claims the player id for this secret unless it is held; answers the holder's hash. */
@@ -144,10 +154,6 @@ const MIGRATIONS_TABLE_SQL = `
     version INTEGER PRIMARY KEY,
     applied_at TIMESTAMPTZ NOT NULL DEFAULT now()
   )`;
-
-interface StoredScore extends Omit<LeaderboardRow, 'created_at'> {
-  created_at: Date;
-}
 
 interface StoredReward {
   reward_id: string;
@@ -286,6 +292,13 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sto
       s.accuracy,
       s.clientId ?? null,
       named ? s.playerId : null,
+      s.kills ?? null,
+      s.shots ?? null,
+      s.hits ?? null,
+      s.steps ?? null,
+      s.run?.seed ?? null,
+      s.run !== undefined,
+      s.run ? Buffer.from(s.run.compressedLog) : null,
     ];
     const { rows } = await pool.query<{ id: string; created: boolean }>(INSERT_SCORE_SQL, params);
     if (rows.length === 1) {
@@ -307,26 +320,53 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sto
         scores.map((s) => s.headshots),
         scores.map((s) => s.accuracy),
         scores.map((s) => s.playerId ?? null),
+        scores.map((s) => s.kills ?? null),
+        scores.map((s) => s.shots ?? null),
+        scores.map((s) => s.hits ?? null),
+        scores.map((s) => s.steps ?? null),
+        scores.map((s) => s.run?.seed ?? null),
+        scores.map((s) => s.run !== undefined),
       ]);
     },
-    async leaderboard(limit, mission) {
-      const { rows } = await reading(() =>
-        mission === undefined
-          ? pool.query<StoredScore>(LEADERBOARD_SQL, [limit])
-          : pool.query<StoredScore>(MISSION_LEADERBOARD_SQL, [limit, mission]),
-      );
-      return rows.map((row) => ({ ...row, created_at: row.created_at.toISOString() }));
+    async leaderboard(limit, mission, unverified = false) {
+      const { rows } = await reading(() => {
+        if (mission === undefined) {
+          const sql = unverified ? ALL_LEADERBOARD_SQL : LEADERBOARD_SQL;
+          return pool.query<StoredBoardRow>(sql, [limit]);
+        }
+        const sql = unverified ? ALL_MISSION_LEADERBOARD_SQL : MISSION_LEADERBOARD_SQL;
+        return pool.query<StoredBoardRow>(sql, [limit, mission]);
+      });
+      return rows.map(boardRow);
     },
-    async rank(playerId, mission) {
-      type Row = { score: number | null; better: string | null; size: string };
-      const { rows } = await reading(() =>
-        mission === undefined
-          ? pool.query<Row>(RANK_SQL, [playerId])
-          : pool.query<Row>(MISSION_RANK_SQL, [playerId, mission]),
-      );
-      const { score, better, size } = rows[0];
-      if (score === null) return { score: null, rank: null, size: Number(size) };
-      return { score, rank: Number(better) + 1, size: Number(size) };
+    async rank(playerId, mission, unverified = false) {
+      type Row = {
+        score: number | null;
+        steps_key: number | null;
+        better: string | null;
+        size: string;
+      };
+      const [board, mode] = boardKey(mission, unverified);
+      const { rows } = await reading(() => pool.query<Row>(RANK_SQL, [playerId, board, mode]));
+      const { score, steps_key, better, size } = rows[0];
+      if (score === null) return { score: null, rank: null, size: Number(size), time: null };
+      return {
+        score,
+        rank: Number(better) + 1,
+        size: Number(size),
+        time: keyTime(steps_key!),
+      };
+    },
+    async run(id) {
+      type Row = Omit<StoredRun, 'compressedLog' | 'id' | 'seed'> & {
+        id: string;
+        seed: string;
+        log: Buffer;
+      };
+      const { rows } = await reading(() => pool.query<Row>(RUN_SQL, [id]));
+      if (rows.length === 0) return null;
+      const { log, id: rowId, seed, ...run } = rows[0];
+      return { ...run, id: Number(rowId), seed: Number(seed), compressedLog: log };
     },
     addReward: (playerId, rewardId, secretHash) =>
       writing(async () => {

@@ -5,6 +5,11 @@ import type { ScoreInput, Storage } from './types';
 /** Rows per `addScores` call: one transaction each, small enough to keep memory flat. */
 const SEED_CHUNK = 20_000;
 const ACCURACY_STEPS = 1000;
+/** Seeded runs take half a minute to three minutes. */
+const MIN_STEPS = 30 * 120;
+const MAX_EXTRA_STEPS = 150 * 120;
+/** Seeded rows look replayed (on the default boards, with a time) but keep no log. */
+const NO_LOG = new Uint8Array(0);
 
 /**
  * A record a run of a random mission could have made (the server would take it), under a player
@@ -24,6 +29,8 @@ export function seedScoreRecord(index: number, random: () => number): ScoreInput
     headshots,
     accuracy: Math.round(random() * ACCURACY_STEPS) / (ACCURACY_STEPS / 100),
     playerId: seedPlayerId(index),
+    steps: MIN_STEPS + Math.floor(random() * MAX_EXTRA_STEPS),
+    run: { seed: Math.floor(random() * 0x100000000), compressedLog: NO_LOG },
   };
 }
 

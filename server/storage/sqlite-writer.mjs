@@ -31,6 +31,14 @@ function storeOne(s, createdAt) {
     createdAt,
     s.clientId ?? null,
     named ? s.playerId : null,
+    s.kills ?? null,
+    s.shots ?? null,
+    s.hits ?? null,
+    s.steps ?? null,
+    s.run?.seed ?? null,
+    s.run ? 1 : 0,
+    // Comes across the thread as a plain Uint8Array; the driver binds Buffers as blobs.
+    s.run ? Buffer.from(s.run.compressedLog) : null,
   );
   if (result.changes === 1) {
     return { owner: true, id: Number(result.lastInsertRowid), created: true };

@@ -6,13 +6,21 @@ import { pendingMigrations } from './migrations';
 import {
   StorageError,
   StorageUnavailableError,
-  type LeaderboardRow,
   type RankAnswer,
   type RewardRow,
   type ScoreInput,
   type ScoreResult,
   type Storage,
+  type StoredRun,
 } from './types';
+import {
+  BOARD_COLUMNS,
+  BOARD_ORDER,
+  boardKey,
+  boardRow,
+  keyTime,
+  type StoredBoardRow,
+} from './rows';
 
 /** Lets a second process on the same file wait for a write lock instead of failing at once. */
 const BUSY_TIMEOUT_MS = 5000;
@@ -22,61 +30,46 @@ const BUSY_TIMEOUT_MS = 5000;
  */
 const CACHE_KIB = 64 * 1024;
 
-const ROW_COLUMNS = 'player_name, score, mission_id, wave, headshots, accuracy, created_at';
-
-/** Served by `scores_rank_idx` without a sort step. */
+/** Each served by its board index without a sort step. */
 export const LEADERBOARD_SQL = `
-  SELECT ${ROW_COLUMNS} FROM scores ORDER BY score DESC, id ASC LIMIT ?`;
-
-/** Served by `scores_mission_rank_idx` without a sort step. */
+  SELECT ${BOARD_COLUMNS} FROM scores WHERE verified = 1 ORDER BY ${BOARD_ORDER} LIMIT ?`;
 export const MISSION_LEADERBOARD_SQL = `
-  SELECT ${ROW_COLUMNS} FROM scores WHERE mission_id = ? ORDER BY score DESC, id ASC LIMIT ?`;
+  SELECT ${BOARD_COLUMNS} FROM scores WHERE mission_id = ? AND verified = 1
+  ORDER BY ${BOARD_ORDER} LIMIT ?`;
+export const ALL_LEADERBOARD_SQL = `
+  SELECT ${BOARD_COLUMNS} FROM scores ORDER BY ${BOARD_ORDER} LIMIT ?`;
+export const ALL_MISSION_LEADERBOARD_SQL = `
+  SELECT ${BOARD_COLUMNS} FROM scores WHERE mission_id = ? ORDER BY ${BOARD_ORDER} LIMIT ?`;
 
 /** Served by `rewards_player_idx`. */
 export const REWARDS_SQL = `
   SELECT reward_id, unlocked_at FROM rewards WHERE player_id = ? ORDER BY id ASC LIMIT ?`;
 
-/** A player's best row: one step down `scores_player_idx`. */
+/** A player's best on a board: one primary key look-up. */
 export const BEST_SQL = `
-  SELECT score, id FROM scores WHERE player_id = ? ORDER BY score DESC, id ASC LIMIT 1`;
-export const MISSION_BEST_SQL = `
-  SELECT score, id FROM scores WHERE player_id = ? AND mission_id = ?
-  ORDER BY score DESC, id ASC LIMIT 1`;
-
+  SELECT score, steps_key, score_id FROM player_bests
+  WHERE player_key = ? AND board = ? AND mode = ?`;
 /**
- * Rows ranked above (score, id): the better scores summed from `score_counts`, and the equal
- * scores posted earlier counted on one range of the board's index.
+ * Players ranked above a best: those at better scores summed from `best_counts`, and those tied
+ * at its score with a faster or earlier run counted on one range of `player_bests_rank_idx`.
  */
 export const BETTER_SQL = `
-  SELECT (SELECT coalesce(sum(rows), 0) FROM score_counts WHERE score > ?)
-       + (SELECT count(*) FROM scores WHERE score = ? AND id < ?) AS better,
-         (SELECT coalesce(sum(rows), 0) FROM score_counts) AS size`;
-export const MISSION_BETTER_SQL = `
-  SELECT (SELECT coalesce(sum(rows), 0) FROM score_counts WHERE mission_id = ? AND score > ?)
-       + (SELECT count(*) FROM scores WHERE mission_id = ? AND score = ? AND id < ?) AS better,
-         (SELECT coalesce(sum(rows), 0) FROM score_counts WHERE mission_id = ?) AS size`;
-/**
- * The same answer counted from the other end: rows at or above the score, less the equal ones
- * posted at or after the row. For a recent row (a player who just finished a mission) that
- * range is short where the first one is long.
- */
-export const BETTER_FROM_NEWER_SQL = `
-  SELECT (SELECT coalesce(sum(rows), 0) FROM score_counts WHERE score >= ?)
-       - (SELECT count(*) FROM scores WHERE score = ? AND id >= ?) AS better,
-         (SELECT coalesce(sum(rows), 0) FROM score_counts) AS size`;
-export const MISSION_BETTER_FROM_NEWER_SQL = `
-  SELECT (SELECT coalesce(sum(rows), 0) FROM score_counts WHERE mission_id = ? AND score >= ?)
-       - (SELECT count(*) FROM scores WHERE mission_id = ? AND score = ? AND id >= ?) AS better,
-         (SELECT coalesce(sum(rows), 0) FROM score_counts WHERE mission_id = ?) AS size`;
-const NEWEST_ID_SQL = 'SELECT coalesce(max(id), 0) AS newest FROM scores';
-const SIZE_SQL = 'SELECT coalesce(sum(rows), 0) AS size FROM score_counts';
-const MISSION_SIZE_SQL =
-  'SELECT coalesce(sum(rows), 0) AS size FROM score_counts WHERE mission_id = ?';
+  SELECT (SELECT coalesce(sum(players), 0) FROM best_counts
+          WHERE board = ? AND mode = ? AND score > ?)
+       + (SELECT count(*) FROM player_bests
+          WHERE board = ? AND mode = ? AND score = ? AND (steps_key, score_id) < (?, ?))
+         AS better`;
+export const SIZE_SQL = `
+  SELECT coalesce(sum(players), 0) AS size FROM best_counts WHERE board = ? AND mode = ?`;
+export const RUN_SQL = `
+  SELECT id, mission_id AS mission, seed, player_name AS name, score, steps, log FROM scores
+  WHERE id = ? AND verified = 1 AND log IS NOT NULL`;
 
 const INSERT_SCORE_SQL = `
   INSERT INTO scores
-    (player_name, score, mission_id, wave, headshots, accuracy, created_at, client_id, player_id)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+    (player_name, score, mission_id, wave, headshots, accuracy, created_at, client_id, player_id,
+     kills, shots, hits, steps, seed, verified, log)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
   ON CONFLICT (client_id) WHERE client_id IS NOT NULL DO NOTHING`;
 
 const SCORE_BY_CLIENT_SQL = 'SELECT id FROM scores WHERE client_id = ?';
@@ -109,10 +102,6 @@ const HEALTH_SQL = `
   SELECT (SELECT max(id) FROM scores) AS scores, (SELECT max(id) FROM rewards) AS rewards,
          (SELECT count(*) FROM (SELECT 1 FROM players LIMIT 1)) AS players`;
 
-interface StoredScore extends Omit<LeaderboardRow, 'created_at'> {
-  created_at: number;
-}
-
 interface StoredReward {
   reward_id: string;
   unlocked_at: number;
@@ -128,7 +117,28 @@ type ScoreParams = [
   number,
   string | null,
   string | null,
+  number | null,
+  number | null,
+  number | null,
+  number | null,
+  number | null,
+  number,
+  Buffer | null,
 ];
+
+/** The insert's parameters after the first nine: the same order in the writer thread. */
+function runParams(s: ScoreInput) {
+  return [
+    s.kills ?? null,
+    s.shots ?? null,
+    s.hits ?? null,
+    s.steps ?? null,
+    s.run?.seed ?? null,
+    s.run ? 1 : 0,
+    // A seeded row's empty log is stored as none.
+    s.run && s.run.compressedLog.length > 0 ? Buffer.from(s.run.compressedLog) : null,
+  ] as const;
+}
 
 type StoredScoreId = ScoreResult;
 
@@ -422,31 +432,27 @@ export function openSqliteStorage(file: string): SqliteStorage {
       createdAt,
       s.clientId ?? null,
       s.playerId ?? null,
+      ...runParams(s),
     );
   const claimPlayer = db.prepare<[string, string, number]>(CLAIM_PLAYER_SQL);
   const playerSecret = db.prepare<[string], { secret_hash: string }>(PLAYER_SECRET_SQL);
   const insertReward = db.prepare<[string, string, number]>(INSERT_REWARD_SQL);
-  const selectLeaderboard = db.prepare<[number], StoredScore>(LEADERBOARD_SQL);
-  const selectMissionLeaderboard = db.prepare<[number, number], StoredScore>(
-    MISSION_LEADERBOARD_SQL,
-  );
+  const boards = {
+    verified: db.prepare<[number], StoredBoardRow>(LEADERBOARD_SQL),
+    verifiedMission: db.prepare<[number, number], StoredBoardRow>(MISSION_LEADERBOARD_SQL),
+    all: db.prepare<[number], StoredBoardRow>(ALL_LEADERBOARD_SQL),
+    allMission: db.prepare<[number, number], StoredBoardRow>(ALL_MISSION_LEADERBOARD_SQL),
+  };
   const selectRewards = db.prepare<[string, number], StoredReward>(REWARDS_SQL);
-  type Best = { score: number; id: number };
-  type Better = { better: number; size: number };
-  const selectBest = db.prepare<[string], Best>(BEST_SQL);
-  const selectMissionBest = db.prepare<[string, number], Best>(MISSION_BEST_SQL);
-  const selectBetter = db.prepare<[number, number, number], Better>(BETTER_SQL);
-  const selectMissionBetter = db.prepare<[number, number, number, number, number, number], Better>(
-    MISSION_BETTER_SQL,
-  );
-  const selectBetterFromNewer = db.prepare<[number, number, number], Better>(BETTER_FROM_NEWER_SQL);
-  const selectMissionBetterFromNewer = db.prepare<
-    [number, number, number, number, number, number],
-    Better
-  >(MISSION_BETTER_FROM_NEWER_SQL);
-  const selectNewestId = db.prepare<[], { newest: number }>(NEWEST_ID_SQL);
-  const selectSize = db.prepare<[], { size: number }>(SIZE_SQL);
-  const selectMissionSize = db.prepare<[number], { size: number }>(MISSION_SIZE_SQL);
+  type Best = { score: number; steps_key: number; score_id: number };
+  const selectBest = db.prepare<[string, number, number], Best>(BEST_SQL);
+  const selectBetter = db.prepare<
+    [number, number, number, number, number, number, number, number],
+    { better: number }
+  >(BETTER_SQL);
+  const selectSize = db.prepare<[number, number], { size: number }>(SIZE_SQL);
+  type RunRow = Omit<StoredRun, 'compressedLog'> & { log: Buffer };
+  const selectRun = db.prepare<[number], RunRow>(RUN_SQL);
   const health = db.prepare(HEALTH_SQL);
   const insertMany = db.transaction((scores: readonly ScoreInput[], createdAt: number) => {
     for (const score of scores) addOne(score, createdAt);
@@ -461,25 +467,20 @@ export function openSqliteStorage(file: string): SqliteStorage {
   });
   const probe = db.prepare<[number]>(HEALTH_PROBE_SQL);
   const commits = new GroupCommit(file, committed, failed);
-  // Both counts and the best row read one snapshot.
-  const rank = db.transaction((playerId: string, mission: number | undefined): RankAnswer => {
-    const best =
-      mission === undefined ? selectBest.get(playerId) : selectMissionBest.get(playerId, mission);
-    if (!best) {
-      const size =
-        mission === undefined ? selectSize.get()!.size : selectMissionSize.get(mission)!.size;
-      return { score: null, rank: null, size };
-    }
-    // Ids grow with time: count the equal scores on the shorter side of the row.
-    const newer = best.id > selectNewestId.get()!.newest / 2;
-    const overall = newer ? selectBetterFromNewer : selectBetter;
-    const onMission = newer ? selectMissionBetterFromNewer : selectMissionBetter;
-    const { better, size } =
-      mission === undefined
-        ? overall.get(best.score, best.score, best.id)!
-        : onMission.get(mission, best.score, mission, best.score, best.id, mission)!;
-    return { score: best.score, rank: better + 1, size };
-  });
+  // The best and both counts read one snapshot.
+  const rank = db.transaction(
+    (playerId: string, mission: number | undefined, unverified: boolean): RankAnswer => {
+      const [board, mode] = boardKey(mission, unverified);
+      const { size } = selectSize.get(board, mode)!;
+      const best = selectBest.get(playerId, board, mode);
+      if (!best) return { score: null, rank: null, size, time: null };
+      const { better } = selectBetter.get(
+        ...[board, mode, best.score],
+        ...[board, mode, best.score, best.steps_key, best.score_id],
+      )!;
+      return { score: best.score, rank: better + 1, size, time: keyTime(best.steps_key) };
+    },
+  );
 
   return {
     kind: 'sqlite',
@@ -491,16 +492,21 @@ export function openSqliteStorage(file: string): SqliteStorage {
     async addScores(scores) {
       insertMany(scores, Date.now());
     },
-    async leaderboard(limit, mission) {
-      const rows = reading(() =>
-        mission === undefined
-          ? selectLeaderboard.all(limit)
-          : selectMissionLeaderboard.all(mission, limit),
-      );
-      return rows.map((row) => ({ ...row, created_at: new Date(row.created_at).toISOString() }));
+    async leaderboard(limit, mission, unverified = false) {
+      const rows = reading(() => {
+        if (mission === undefined) return (unverified ? boards.all : boards.verified).all(limit);
+        return (unverified ? boards.allMission : boards.verifiedMission).all(mission, limit);
+      });
+      return rows.map(boardRow);
     },
-    async rank(playerId, mission) {
-      return reading(() => rank(playerId, mission));
+    async rank(playerId, mission, unverified = false) {
+      return reading(() => rank(playerId, mission, unverified));
+    },
+    async run(id) {
+      const row = reading(() => selectRun.get(id));
+      if (!row) return null;
+      const { log, ...run } = row;
+      return { ...run, compressedLog: log };
     },
     async addReward(playerId, rewardId, secretHash) {
       if (fileProblem) throw new StorageUnavailableError(fileProblem);

@@ -2,8 +2,10 @@ import type { LeaderboardRow, ScoreRecord } from '../../src/shared/records';
 
 export type { LeaderboardRow };
 
-/** A checked score post, as it is stored. */
-export interface ScoreInput extends ScoreRecord {
+/** A checked score post, as it is stored; the counts are the replay's on a replayed run. */
+export interface ScoreInput extends Omit<ScoreRecord, 'log'> {
+  /** Set when the server replayed the run: its seed and its log, compressed. */
+  run?: { seed: number; compressedLog: Uint8Array };
   /** Made on the device per post, so a post sent again is stored once. */
   clientId?: string;
   /**
@@ -22,11 +24,26 @@ export interface RewardRow {
   unlocked_at: string;
 }
 
-/** A player's place on one board; `score` and `rank` are null when the player has no score there. */
+/**
+ * A player's place on one board, among players (each player's best run); `score`, `rank` and
+ * `time` are null when the player has no score there, `time` also for a run without one.
+ */
 export interface RankAnswer {
   score: number | null;
   rank: number | null;
   size: number;
+  time: number | null;
+}
+
+/** A replayed run as kept for watching; `compressedLog` as stored. */
+export interface StoredRun {
+  id: number;
+  mission: number;
+  seed: number;
+  name: string;
+  score: number;
+  steps: number;
+  compressedLog: Uint8Array;
 }
 
 /** `owner` false: the player id belongs to another secret, and nothing was stored. */
@@ -42,10 +59,15 @@ export interface Storage {
   addScore(score: ScoreInput): Promise<ScoreResult>;
   /** Stores many scores in one go; meant for seeding, not for requests. */
   addScores(scores: readonly ScoreInput[]): Promise<void>;
-  /** Best score first, ties by earlier submission; one mission's board when `mission` is given. */
-  leaderboard(limit: number, mission?: number): Promise<LeaderboardRow[]>;
-  /** The player's best row on the board (overall, or one mission's) and its rank there. */
-  rank(playerId: string, mission?: number): Promise<RankAnswer>;
+  /**
+   * Best score first, then the faster run (rows without a time after), then the earlier post;
+   * one mission's board when `mission` is given; replayed rows only unless `unverified`.
+   */
+  leaderboard(limit: number, mission?: number, unverified?: boolean): Promise<LeaderboardRow[]>;
+  /** The player's best row on the board (overall, or one mission's) and its rank among players. */
+  rank(playerId: string, mission?: number, unverified?: boolean): Promise<RankAnswer>;
+  /** A replayed run by its row id; null for no such row or one stored without a log. */
+  run(id: number): Promise<StoredRun | null>;
   /**
    * Stores the pair unless the player id is held by another secret. The first post for a player
    * id claims it with `secretHash`; a repeat of a stored pair stores nothing.

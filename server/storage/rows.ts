@@ -1,0 +1,44 @@
+import { runSeconds } from '../../src/shared/records';
+import { NO_TIME } from './migrations';
+import type { LeaderboardRow } from './types';
+
+/** Columns of a board row as read; `steps` and `verified` are answered as `time` and a flag. */
+export const BOARD_COLUMNS =
+  'player_name, score, mission_id, wave, headshots, accuracy, created_at, id, steps, verified';
+
+/** The boards' order, as the board indexes hold it. */
+export const BOARD_ORDER = `score DESC, coalesce(steps, ${NO_TIME}), id`;
+
+export interface StoredBoardRow {
+  player_name: string;
+  score: number;
+  mission_id: number;
+  wave: number;
+  headshots: number;
+  accuracy: number;
+  created_at: number | Date;
+  id: number | string;
+  steps: number | null;
+  verified: number | boolean;
+}
+
+export function boardRow(row: StoredBoardRow): LeaderboardRow {
+  const { steps, verified, created_at, id, ...rest } = row;
+  return {
+    ...rest,
+    created_at: new Date(created_at).toISOString(),
+    id: Number(id),
+    time: steps === null ? null : runSeconds(steps),
+    verified: Boolean(verified),
+  };
+}
+
+/** A time key from `player_bests` as seconds; null for a row stored without a time. */
+export function keyTime(stepsKey: number): number | null {
+  return stepsKey === NO_TIME ? null : runSeconds(stepsKey);
+}
+
+/** Board 0 is the overall one; mode 1 counts replayed rows only. */
+export function boardKey(mission: number | undefined, unverified: boolean): [number, number] {
+  return [mission ?? 0, unverified ? 0 : 1];
+}
