@@ -273,6 +273,22 @@ describe.each(BACKENDS)('replayed scores on $name', (backend) => {
         time: null,
       });
       expect(await storage.rank('player_fast', 1)).toMatchObject({ rank: null, size: 0 });
+
+      // A bulk load (seeding) folds its rows into the same bests: one better run, one worse, one
+      // new anonymous player.
+      await storage.addScores([
+        replayedRow(700, 5000, 'player_slow'),
+        replayedRow(100, 100, 'player_top'),
+        replayedRow(650, 100),
+      ]);
+      const after: [string, number][] = [
+        ['player_slow', 1],
+        ['player_top', 3],
+        ['player_fast', 4],
+      ];
+      for (const [player, place] of after) {
+        expect(await storage.rank(player, 2), player).toMatchObject({ rank: place, size: 6 });
+      }
     });
   });
 });

@@ -15,10 +15,10 @@ export const NO_TIME = 2147483647;
 
 /**
  * Each player's best row per board (0 overall, or the mission) and mode (0: every row; 1: replayed
- * rows only, none before this step), as the boards order rows. Also run after a bulk seed.
+ * rows only), among the rows with an id above `floor`, in the boards' order.
  */
-export const FILL_BESTS = `
-  INSERT INTO player_bests (player_key, board, mode, score, steps_key, score_id)
+export function bestsAfter(floor: number): string {
+  return `
   SELECT player_key, board, mode, score, steps_key, id FROM (
     SELECT player_key, board, mode, score, steps_key, id,
            row_number() OVER (
@@ -31,10 +31,43 @@ export const FILL_BESTS = `
       FROM scores AS s
       CROSS JOIN (SELECT 0 AS mode UNION ALL SELECT 1) AS m
       CROSS JOIN (SELECT 0 AS overall UNION ALL SELECT 1) AS b
-      WHERE m.mode = 0 OR CAST(s.verified AS INTEGER) = 1
+      WHERE s.id > ${Math.trunc(floor)} AND (m.mode = 0 OR CAST(s.verified AS INTEGER) = 1)
     ) AS runs
   ) AS ranked
-  WHERE n = 1;`;
+  WHERE n = 1`;
+}
+
+/**
+ * Folds `new_bests` (as `bestsAfter` answers, for rows stored without the trigger) into the
+ * players' bests and the counts (keyed by `countsKey`), as the trigger does row by row: a player
+ * moves off the score of a best that a new one beats, and onto the new one's.
+ */
+export const foldBests = (countsKey: string): readonly string[] => [
+  `INSERT INTO best_counts AS c (board, mode, score, players)
+   SELECT p.board, p.mode, p.score, -count(*) FROM new_bests AS n
+   JOIN player_bests AS p
+     ON p.player_key = n.player_key AND p.board = n.board AND p.mode = n.mode
+   WHERE n.score > p.score OR (n.score = p.score AND n.steps_key < p.steps_key)
+   GROUP BY p.board, p.mode, p.score
+   ON CONFLICT (${countsKey}) DO UPDATE SET players = c.players + excluded.players`,
+  `INSERT INTO player_bests AS p (player_key, board, mode, score, steps_key, score_id)
+   SELECT player_key, board, mode, score, steps_key, id FROM new_bests WHERE true
+   ON CONFLICT (player_key, board, mode) DO UPDATE
+     SET score = excluded.score, steps_key = excluded.steps_key, score_id = excluded.score_id
+     WHERE excluded.score > p.score
+        OR (excluded.score = p.score AND excluded.steps_key < p.steps_key)`,
+  `INSERT INTO best_counts AS c (board, mode, score, players)
+   SELECT p.board, p.mode, p.score, count(*) FROM new_bests AS n
+   JOIN player_bests AS p
+     ON p.player_key = n.player_key AND p.board = n.board AND p.mode = n.mode
+        AND p.score_id = n.id
+   GROUP BY p.board, p.mode, p.score
+   ON CONFLICT (${countsKey}) DO UPDATE SET players = c.players + excluded.players`,
+];
+
+const FILL_BESTS = `
+  INSERT INTO player_bests (player_key, board, mode, score, steps_key, score_id)
+  ${bestsAfter(0)};`;
 
 export const MIGRATIONS: readonly Migration[] = [
   {
@@ -261,7 +294,10 @@ export const MIGRATIONS: readonly Migration[] = [
       ${FILL_BESTS}
       INSERT INTO best_counts (board, mode, score, players)
         SELECT board, mode, score, count(*) FROM player_bests GROUP BY board, mode, score;
-      CREATE TRIGGER scores_best AFTER INSERT ON scores BEGIN
+      -- Holds a row only inside a bulk load's transaction, which folds the bests in at its end.
+      CREATE TABLE bulk_load (id INTEGER PRIMARY KEY CHECK (id = 1));
+      CREATE TRIGGER scores_best AFTER INSERT ON scores
+      WHEN NOT EXISTS (SELECT 1 FROM bulk_load) BEGIN
         UPDATE best_counts SET players = players - 1
         WHERE (board, mode, score) IN (
           SELECT p.board, p.mode, p.score FROM player_bests AS p
@@ -343,7 +379,8 @@ export const MIGRATIONS: readonly Migration[] = [
         m SMALLINT;
         old RECORD;
       BEGIN
-        IF current_setting('korvane.seeding', true) = 'on' THEN
+        -- A bulk load folds the bests in at its end.
+        IF current_setting('korvane.bulk_load', true) = 'on' THEN
           RETURN NULL;
         END IF;
         FOREACH b IN ARRAY ARRAY[0, NEW.mission_id]::smallint[] LOOP

@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { redactUrl } from '../config';
-import { pendingMigrations } from './migrations';
+import { bestsAfter, foldBests, pendingMigrations } from './migrations';
 import {
   StorageError,
   StorageUnavailableError,
@@ -205,6 +205,25 @@ async function migrate(pool: pg.Pool, where: string): Promise<void> {
   }
 }
 
+/** Many rows in one statement, for seeding. */
+async function insertScores(client: pg.ClientBase, scores: readonly ScoreInput[]): Promise<void> {
+  await client.query(INSERT_SCORES_SQL, [
+    scores.map((s) => s.name),
+    scores.map((s) => s.score),
+    scores.map((s) => s.mission),
+    scores.map((s) => s.wave),
+    scores.map((s) => s.headshots),
+    scores.map((s) => s.accuracy),
+    scores.map((s) => s.playerId ?? null),
+    scores.map((s) => s.kills ?? null),
+    scores.map((s) => s.shots ?? null),
+    scores.map((s) => s.hits ?? null),
+    scores.map((s) => s.steps ?? null),
+    scores.map((s) => s.run?.seed ?? null),
+    scores.map((s) => s.run !== undefined),
+  ]);
+}
+
 export async function openPostgresStorage(options: PostgresOptions): Promise<Storage> {
   const where = redactUrl(options.url);
   let connections = 0;
@@ -312,21 +331,27 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sto
     kind: 'postgres',
     addScore: (s) => writing(() => addScore(s)),
     async addScores(scores: readonly ScoreInput[]) {
-      await pool.query(INSERT_SCORES_SQL, [
-        scores.map((s) => s.name),
-        scores.map((s) => s.score),
-        scores.map((s) => s.mission),
-        scores.map((s) => s.wave),
-        scores.map((s) => s.headshots),
-        scores.map((s) => s.accuracy),
-        scores.map((s) => s.playerId ?? null),
-        scores.map((s) => s.kills ?? null),
-        scores.map((s) => s.shots ?? null),
-        scores.map((s) => s.hits ?? null),
-        scores.map((s) => s.steps ?? null),
-        scores.map((s) => s.run?.seed ?? null),
-        scores.map((s) => s.run !== undefined),
-      ]);
+      // Row by row through the trigger a million rows take minutes; folded in at the end, seconds.
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN');
+        const { rows } = await client.query<{ newest: string }>(
+          'SELECT coalesce(max(id), 0) AS newest FROM scores',
+        );
+        await client.query("SET LOCAL korvane.bulk_load = 'on'");
+        await insertScores(client, scores);
+        await client.query("SET LOCAL korvane.bulk_load = 'off'");
+        await client.query(
+          `CREATE TEMP TABLE new_bests ON COMMIT DROP AS ${bestsAfter(Number(rows[0].newest))}`,
+        );
+        for (const sql of foldBests('board, mode, score, slot')) await client.query(sql);
+        await client.query('COMMIT');
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => {});
+        throw error;
+      } finally {
+        client.release();
+      }
     },
     async leaderboard(limit, mission, unverified = false) {
       const { rows } = await reading(() => {

@@ -2,7 +2,7 @@ import { accessSync, constants, mkdirSync, statfsSync, statSync, type Stats } fr
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { pendingMigrations } from './migrations';
+import { bestsAfter, foldBests, pendingMigrations } from './migrations';
 import {
   StorageError,
   StorageUnavailableError,
@@ -454,8 +454,18 @@ export function openSqliteStorage(file: string): SqliteStorage {
   type RunRow = Omit<StoredRun, 'compressedLog'> & { log: Buffer };
   const selectRun = db.prepare<[number], RunRow>(RUN_SQL);
   const health = db.prepare(HEALTH_SQL);
+  const newest = db.prepare<[], { newest: number }>(
+    'SELECT coalesce(max(id), 0) AS newest FROM scores',
+  );
+  // Row by row through the trigger a million rows take a minute; folded in at the end, seconds.
   const insertMany = db.transaction((scores: readonly ScoreInput[], createdAt: number) => {
+    const floor = newest.get()!.newest;
+    db.prepare('INSERT INTO bulk_load (id) VALUES (1)').run();
     for (const score of scores) addOne(score, createdAt);
+    db.prepare('DELETE FROM bulk_load').run();
+    db.exec(`CREATE TEMP TABLE new_bests AS ${bestsAfter(floor)}`);
+    for (const sql of foldBests('board, mode, score')) db.exec(sql);
+    db.exec('DROP TABLE temp.new_bests');
   });
   const addReward = db.transaction((playerId: string, rewardId: string, secretHash: string) => {
     const now = Date.now();
