@@ -3,29 +3,22 @@ import {
   decodeLog,
   encodeLog,
   missionDef,
-  replay,
   RULES_VERSION,
   stepLimit,
   type RunLog,
   type RunResult,
 } from '../src/sim';
-import { playRandomRun } from '../src/sim/testing';
 import { runSeconds } from '../src/shared/records';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import type { StorageSettings } from './config';
 import type { ScoreInput, Storage } from './storage';
+import { pruneSql } from './storage/rows';
 import { BACKENDS } from './testing/backends';
 import { useApp } from './testing/app';
+import { completeRun, runBody } from './testing/runs';
 import { postJson, scoreBody, SECRET } from './testing/fixtures';
 import { MAX_LOG_BYTES } from './verify/pool';
-
-/** A mission-1 run that finishes, found by trying input seeds in order. */
-function completeRun(): { log: Uint8Array; result: RunResult } {
-  for (let inputSeed = 1; inputSeed < 500; inputSeed++) {
-    const log = encodeLog(playRandomRun(1, 4242, inputSeed).log());
-    const outcome = replay(log);
-    if (outcome.ok && outcome.result.status === 'complete') return { log, result: outcome.result };
-  }
-  throw new Error('no input seed finished mission 1');
-}
 
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 const edited = (log: Uint8Array, change: Partial<RunLog>): Uint8Array => {
@@ -33,24 +26,6 @@ const edited = (log: Uint8Array, change: Partial<RunLog>): Uint8Array => {
   if (!decoded.ok) throw new Error(decoded.error);
   return encodeLog({ ...decoded.log, ...change });
 };
-
-/** What the game posts for a run: the replay's own figures and the log. */
-function runBody(log: Uint8Array, r: RunResult, overrides: Record<string, unknown> = {}) {
-  return {
-    name: 'ACE',
-    score: r.score,
-    mission: r.mission,
-    wave: 0,
-    headshots: r.headshots,
-    accuracy: r.accuracy,
-    kills: r.kills,
-    shots: r.shots,
-    hits: r.hits,
-    steps: r.steps,
-    log: b64(log),
-    ...overrides,
-  };
-}
 
 /** A row as a replayed post stores it, without a real log: for board and rank cases. */
 function replayedRow(score: number, steps: number, playerId?: string): ScoreInput {
@@ -213,10 +188,12 @@ describe.each(BACKENDS)('replayed scores on $name', (backend) => {
   describe.skipIf(!backend.available)('boards and ranks', () => {
     let storage: Storage;
     let remove: () => Promise<void>;
+    let settings: StorageSettings;
     beforeAll(async () => {
       const db = await backend.create();
       storage = await db.open();
       remove = db.remove;
+      settings = db.settings;
       return async () => {
         await storage.close();
         await remove();
@@ -289,6 +266,33 @@ describe.each(BACKENDS)('replayed scores on $name', (backend) => {
       for (const [player, place] of after) {
         expect(await storage.rank(player, 2), player).toMatchObject({ rank: place, size: 6 });
       }
+    });
+
+    it('prunes the rows without a place on any board, and ranks stay', async () => {
+      const before = await storage.leaderboard(100, 2, true);
+      const ranks = await Promise.all(before.map((r) => storage.rank(r.player_name, 2, true)));
+      const sql = pruneSql(1);
+      if (settings.kind === 'sqlite') {
+        const raw = new Database(settings.path);
+        raw.exec(sql);
+        raw.close();
+      } else {
+        const client = new pg.Client({ connectionString: settings.url });
+        await client.connect();
+        await client.query(sql);
+        await client.end();
+      }
+      const after = await storage.leaderboard(100, 2, true);
+      // Each player's best stays, and the top of each board; the other runs go.
+      const key = (r: { player_name: string; score: number }) => `${r.player_name} ${r.score}`;
+      expect(after.map(key)).toEqual(
+        before
+          .map(key)
+          .filter((k) => !['player_slow 500', 'player_slow 400', 'player_top 100'].includes(k)),
+      );
+      expect(await Promise.all(before.map((r) => storage.rank(r.player_name, 2, true)))).toEqual(
+        ranks,
+      );
     });
   });
 });

@@ -42,3 +42,23 @@ export function keyTime(stepsKey: number): number | null {
 export function boardKey(mission: number | undefined, unverified: boolean): [number, number] {
   return [mission ?? 0, unverified ? 0 : 1];
 }
+
+const ORDER = `ORDER BY ${BOARD_ORDER}`;
+
+/**
+ * Deletes the rows without a place on any board: no player's best, and outside the first `keep`
+ * of every board (overall and per mission, verified or not). The same on both databases.
+ */
+export function pruneSql(keep = 1000): string {
+  const n = Math.trunc(keep);
+  return `DELETE FROM scores
+WHERE id NOT IN (SELECT score_id FROM player_bests)
+  AND id NOT IN (
+    SELECT id FROM (
+      SELECT id, row_number() OVER (${ORDER}) AS o,
+             row_number() OVER (PARTITION BY mission_id ${ORDER}) AS m,
+             row_number() OVER (PARTITION BY verified ${ORDER}) AS vo,
+             row_number() OVER (PARTITION BY verified, mission_id ${ORDER}) AS vm
+      FROM scores) AS placed
+    WHERE o <= ${n} OR m <= ${n} OR vo <= ${n} OR vm <= ${n})`;
+}
