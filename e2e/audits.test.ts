@@ -13,6 +13,7 @@ import {
   waitForState,
   zoomedSniperShot,
 } from './play';
+import { playedPost } from './runs';
 
 declare global {
   interface Window {
@@ -74,14 +75,8 @@ async function seedScores(url: string): Promise<void> {
     const answer = await fetch(`${url}/api/scores`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        name: `Officer ${i + 1}`,
-        score: 10 * (10 - (i % 10)),
-        mission: 1,
-        wave: 0,
-        headshots: 0,
-        accuracy: 50,
-      }),
+      // Real runs, so that the server's replay lists them on the board.
+      body: JSON.stringify(playedPost(`Officer ${i + 1}`, 1, 1 + i * 10)),
     });
     expect(answer.status).toBe(201);
   }

@@ -11,6 +11,7 @@ import {
   waitForState,
   zoomedSniperShot,
 } from './play';
+import { playedPost } from './runs';
 
 interface Size {
   width: number;
@@ -185,15 +186,8 @@ describe('every screen on phones, small laptops and large screens', () => {
       const answer = await fetch(`${app.server.url}/api/scores`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({
-          name: `Officer ${i + 1}`,
-          // Ten street thugs of 10 points each at most, as mission 1 allows.
-          score: 10 * (10 - (i % 10)),
-          mission: 1,
-          wave: 0,
-          headshots: 0,
-          accuracy: 50,
-        }),
+        // Real runs, so that the server's replay lists them on the board.
+        body: JSON.stringify(playedPost(`Officer ${i + 1}`, 1, 1 + i * 10)),
       });
       expect(answer.status).toBe(201);
     }

@@ -13,6 +13,9 @@ import {
   waitForState,
 } from './play';
 
+/** A run's time as the board shows it. */
+const RUN_TIME = expect.stringMatching(/^\d+\.\d\ds$/);
+
 /** The service worker takes control after the first load; that may take a while on a busy box. */
 const TAKEOVER_TIMEOUT_MS = 15_000;
 const SHOT_GAP_MS = 300;
@@ -191,7 +194,7 @@ describe('progress that is never lost, in Chromium', () => {
 
     await page.click('#btn-back-lb');
     await page.click('#btn-leaderboard');
-    expect(await leaderboardRows(page)).toEqual([['1', 'ROOKIE', String(score), '1']]);
+    expect(await leaderboardRows(page)).toEqual([['1', 'ROOKIE', String(score), RUN_TIME, '1']]);
     expect(await page.isVisible('#lb-waiting')).toBe(false);
     await context.close();
   });
@@ -240,8 +243,10 @@ describe('the leaderboard by mission, in Chromium', () => {
     await page.click('#btn-gameover-lb');
     await waitForState(page, 'LEADERBOARD');
     expect(await selectedTab(page)).toBe('M1');
-    expect(await leaderboardRows(page)).toEqual([['1', 'ROOKIE', score, '1']]);
-    await expect.poll(() => page.textContent('#lb-you'), SETTLE).toBe(`YOU: #1 of 1 · ${score}`);
+    expect(await leaderboardRows(page)).toEqual([['1', 'ROOKIE', score, RUN_TIME, '1']]);
+    await expect
+      .poll(() => page.textContent('#lb-you'), SETTLE)
+      .toMatch(new RegExp(`^YOU: #1 of 1 · ${score} · \\d+\\.\\d\\ds$`));
 
     // The tab shown has the focus; the arrow keys move along the tabs.
     await page.focus('#lb-tab-1');
@@ -251,8 +256,10 @@ describe('the leaderboard by mission, in Chromium', () => {
     expect(await page.isVisible('#lb-you')).toBe(false);
     await page.keyboard.press('Home');
     expect(await selectedTab(page)).toBe('ALL');
-    expect(await leaderboardRows(page)).toEqual([['1', 'ROOKIE', score, '1']]);
-    await expect.poll(() => page.textContent('#lb-you'), SETTLE).toBe(`YOU: #1 of 1 · ${score}`);
+    expect(await leaderboardRows(page)).toEqual([['1', 'ROOKIE', score, RUN_TIME, '1']]);
+    await expect
+      .poll(() => page.textContent('#lb-you'), SETTLE)
+      .toMatch(new RegExp(`^YOU: #1 of 1 · ${score} · \\d+\\.\\d\\ds$`));
     expect(errors).toEqual([]);
     await context.close();
 
@@ -265,13 +272,13 @@ describe('the leaderboard by mission, in Chromium', () => {
     await waitForState(phone.page, 'MENU');
     await phone.page.tap('#btn-leaderboard');
     await waitForState(phone.page, 'LEADERBOARD');
-    expect(await leaderboardRows(phone.page)).toEqual([['1', 'ROOKIE', score, '1']]);
+    expect(await leaderboardRows(phone.page)).toEqual([['1', 'ROOKIE', score, RUN_TIME, '1']]);
     await phone.page.tap('#lb-tab-3');
     expect(await selectedTab(phone.page)).toBe('M3');
     expect(await leaderboardRows(phone.page)).toEqual([['No scores yet']]);
     await phone.page.tap('#lb-tab-1');
     expect(await selectedTab(phone.page)).toBe('M1');
-    expect(await leaderboardRows(phone.page)).toEqual([['1', 'ROOKIE', score, '1']]);
+    expect(await leaderboardRows(phone.page)).toEqual([['1', 'ROOKIE', score, RUN_TIME, '1']]);
     // Another device has no score on this board: no place line.
     expect(await phone.page.isVisible('#lb-you')).toBe(false);
     await phone.context.close();

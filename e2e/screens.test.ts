@@ -131,14 +131,25 @@ describe('the screens and districts in Chromium', () => {
         });
       }
       if (screen === 'screen-leaderboard') {
+        // Rows stored before the server replayed runs are listed on asking, marked as such.
         await page.waitForFunction(
           () => document.getElementById('leaderboard-body')?.textContent !== 'Loading...',
+        );
+        await page.click('#lb-unverified');
+        await page.waitForFunction(
+          () => document.querySelectorAll('#leaderboard-body tr.unverified').length > 0,
         );
         const rows = await page.$$eval('#leaderboard-body tr', (list) =>
           list.map((r) => [...r.querySelectorAll('td')].map((td) => td.textContent)),
         );
         expect(rows).toEqual(
-          SCORES.map((s, i) => [String(i + 1), s.name, String(s.score), '—', String(s.mission)]),
+          SCORES.map((s, i) => [
+            String(i + 1),
+            `${s.name} (unverified)`,
+            String(s.score),
+            '—',
+            String(s.mission),
+          ]),
         );
         const colours = await page.$$eval('#leaderboard-body tr td:first-child', (cells) =>
           cells.map((c) => getComputedStyle(c).color),
