@@ -28,10 +28,11 @@ describe('playing a mission in Chromium', () => {
     expect(await page.textContent('#go-title')).toBe('✅ MISSION COMPLETE');
     const lines = await page.$$eval('#go-stats > *', (els) => els.map((e) => e.textContent));
     expect(lines[0]).toMatch(/^Score: \d+$/);
-    expect(lines.slice(1, 5)).toEqual([
+    expect(lines.slice(1, 6)).toEqual([
       'NEW BEST',
       'Kills: 10/10',
       expect.stringMatching(/^Accuracy: \d+(\.\d)?%$/),
+      expect.stringMatching(/^Time: \d+\.\d\ds$/),
       'XP Earned: +100',
     ]);
     expect(lines.at(-1)).toMatch(/^Time Left: \d+s$/);
