@@ -172,6 +172,27 @@ async function main(): Promise<void> {
         backend.ratios.map((r) => [r.request, `x ${r.requestsPerSecond}`, `x ${r.p99}`]),
       ),
       `score posts acknowledged: ${backend.durability.acknowledged}; in the file after SIGKILL: ${backend.durability.stored}\n`,
+      `replayed mission-1 posts: ${backend.replayed.postsPerSecond}/s (p99 ${backend.replayed.postP99Ms} ms, one replay ${backend.replayed.replayMs} ms); board reads alongside ${backend.replayed.pacedPostsPerSecond} posts/s: ${backend.replayed.readsPerSecond}/s (p99 ${backend.replayed.readP99Ms} ms), x ${backend.replayed.readRatio} of bare\n`,
+      table(
+        `Rank of the middle player of ${backend.seededScores} rows`,
+        ['storage', 'board', 'rank / players', 'p50 (ms)', 'p99 (ms)'],
+        backend.ranks.flatMap((r) => [
+          [
+            r.storage,
+            'overall',
+            `${r.overall.rank} / ${r.overall.size}`,
+            r.overall.p50Ms,
+            r.overall.p99Ms,
+          ],
+          [
+            r.storage,
+            'mission',
+            `${r.mission.rank} / ${r.mission.size}`,
+            r.mission.p50Ms,
+            r.mission.p99Ms,
+          ],
+        ]),
+      ),
       table(
         'Shipped size (KiB), as sent',
         ['part', 'files', 'raw', 'gzip', 'brotli'],
