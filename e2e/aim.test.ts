@@ -117,8 +117,13 @@ describe('true aim in Chromium', () => {
     await page.mouse.move(chest.x, chest.y);
     const plain = await picture(page, 'aim-before-zoom');
     await page.mouse.down({ button: 'right' });
-    // One frame draws the scope where the pointer is.
-    await page.clock.runFor(20);
+    // Frames until the rules have taken the zoom: that frame drew the scope where the pointer is.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(20);
+        return page.evaluate(() => window.__KORVANE__?.weapons.zoomed ?? false);
+      })
+      .toBe(true);
     const scoped = await picture(page, 'aim-sniper-scope');
 
     // Inside the scope the street around the pointer shows twice as large: a square about the
