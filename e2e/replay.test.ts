@@ -73,7 +73,9 @@ describe('a run played in Chromium replays in Node', () => {
       expect(await gameState(page)).toBe('GAMEOVER');
       const { log, result } = await playedRun(page);
       expect(result.status).toBe('complete');
-      expect(result.shots).toBe(clicks);
+      // A click during a reload fires nothing.
+      expect(result.shots).toBeGreaterThan(0);
+      expect(result.shots).toBeLessThanOrEqual(clicks);
 
       const bytes = fromBase64(log);
       expect(bytes).not.toBeNull();
