@@ -14,32 +14,20 @@ const scoreByClient = db.prepare(sql.scoreByClient);
 const claimPlayer = db.prepare(sql.claimPlayer);
 const playerSecret = db.prepare(sql.playerSecret);
 
-/** One post: claims its player id when it names one with a secret, then stores the row. */
+/**
+ * One post: claims its player id when it names one with a secret, then stores the row. The
+ * row's parameters come made by the main thread, in the insert's order.
+ */
 function storeOne(s, createdAt) {
-  const named = s.playerId !== undefined && s.secretHash !== undefined;
-  if (named) {
+  if (s.playerId !== undefined) {
     claimPlayer.run(s.playerId, s.secretHash, createdAt);
     if (playerSecret.get(s.playerId)?.secret_hash !== s.secretHash) return { owner: false };
   }
-  const result = insertScore.run(
-    s.name,
-    s.score,
-    s.mission,
-    s.wave,
-    s.headshots,
-    s.accuracy,
-    createdAt,
-    s.clientId ?? null,
-    named ? s.playerId : null,
-    s.kills ?? null,
-    s.shots ?? null,
-    s.hits ?? null,
-    s.steps ?? null,
-    s.run?.seed ?? null,
-    s.run ? 1 : 0,
-    // Comes across the thread as a plain Uint8Array; the driver binds Buffers as blobs.
-    s.run ? Buffer.from(s.run.compressedLog) : null,
-  );
+  const params = [...s.params];
+  // A log comes across the thread as a plain Uint8Array; the driver binds Buffers as blobs.
+  const log = params.length - 1;
+  if (params[log] !== null) params[log] = Buffer.from(params[log]);
+  const result = insertScore.run(...params);
   if (result.changes === 1) {
     return { owner: true, id: Number(result.lastInsertRowid), created: true };
   }

@@ -126,9 +126,18 @@ type ScoreParams = [
   Buffer | null,
 ];
 
-/** The insert's parameters after the first nine: the same order in the writer thread. */
-function runParams(s: ScoreInput) {
+/** The insert's parameters, one list for the main thread and the writer thread alike. */
+function scoreParams(s: ScoreInput, createdAt: number, playerId: string | null): ScoreParams {
   return [
+    s.name,
+    s.score,
+    s.mission,
+    s.wave,
+    s.headshots,
+    s.accuracy,
+    createdAt,
+    s.clientId ?? null,
+    playerId,
     s.kills ?? null,
     s.shots ?? null,
     s.hits ?? null,
@@ -137,7 +146,26 @@ function runParams(s: ScoreInput) {
     s.run ? 1 : 0,
     // A seeded row's empty log is stored as none.
     s.run && s.run.compressedLog.length > 0 ? Buffer.from(s.run.compressedLog) : null,
-  ] as const;
+  ];
+}
+
+/** One post as the writer thread takes it: its row, and what its player id claim needs. */
+interface WriterPost {
+  params: ScoreParams;
+  playerId?: string;
+  secretHash?: string;
+  clientId?: string;
+}
+
+/** A post claims its player id only with a secret; otherwise its row names none. */
+function writerPost(s: ScoreInput, createdAt: number): WriterPost {
+  const named = s.secretHash !== undefined ? s.playerId : undefined;
+  return {
+    params: scoreParams(s, createdAt, named ?? null),
+    playerId: named,
+    secretHash: named === undefined ? undefined : s.secretHash,
+    clientId: s.clientId,
+  };
 }
 
 type StoredScoreId = ScoreResult;
@@ -238,8 +266,9 @@ class GroupCommit {
     if (this.inFlight || this.queue.length === 0 || this.dead) return;
     this.inFlight = this.queue;
     this.queue = [];
-    const scores = this.inFlight.map((p) => p.score);
-    this.worker.postMessage({ id: 0, scores, createdAt: Date.now() });
+    const createdAt = Date.now();
+    const scores = this.inFlight.map((p) => writerPost(p.score, createdAt));
+    this.worker.postMessage({ id: 0, scores, createdAt });
   }
 
   private settle(results: WriterResult[]): void {
@@ -422,18 +451,7 @@ export function openSqliteStorage(file: string): SqliteStorage {
   watching.unref();
   const insertScore = db.prepare<ScoreParams>(INSERT_SCORE_SQL);
   const addOne = (s: ScoreInput, createdAt: number) =>
-    insertScore.run(
-      s.name,
-      s.score,
-      s.mission,
-      s.wave,
-      s.headshots,
-      s.accuracy,
-      createdAt,
-      s.clientId ?? null,
-      s.playerId ?? null,
-      ...runParams(s),
-    );
+    insertScore.run(...scoreParams(s, createdAt, s.playerId ?? null));
   const claimPlayer = db.prepare<[string, string, number]>(CLAIM_PLAYER_SQL);
   const playerSecret = db.prepare<[string], { secret_hash: string }>(PLAYER_SECRET_SQL);
   const insertReward = db.prepare<[string, string, number]>(INSERT_REWARD_SQL);
