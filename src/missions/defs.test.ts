@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { CRIMINAL_TYPES } from '../criminals/types';
 import { SCENE_TYPES, sceneTypeForMission } from '../scene';
 import { MISSION_COUNT } from '../shared/records';
-import { DEFAULT_SPAWN_PLAN, spawnPlanFor } from '../sim/spawn-plan';
 import { WEAPONS } from '../weapons';
 import { MISSION_DEFS } from './defs';
 
@@ -24,8 +23,7 @@ describe('the mission table', () => {
 
   it.each(MISSION_DEFS.map((def) => [def.id, def] as const))(
     'mission %d sends its own criminals, at least one at the start, with its own weapons',
-    (id, def) => {
-      expect(spawnPlanFor(id)).toBe(def.spawn);
+    (_id, def) => {
       expect(def.spawn.types).toContain(def.criminalType);
       for (const type of def.spawn.types) expect(CRIMINAL_TYPES[type]).toBeDefined();
       expect(def.spawn.opening).toBeGreaterThanOrEqual(1);
@@ -47,10 +45,7 @@ describe('the mission table', () => {
   );
 
   it("sends the godfather's two street thugs in mission 6", () => {
-    expect(spawnPlanFor(6).reinforcements).toEqual({ type: 'street_thug', count: 2 });
-  });
-
-  it('gives an unknown mission the resting street', () => {
-    expect(spawnPlanFor(99)).toBe(DEFAULT_SPAWN_PLAN);
+    const boss = MISSION_DEFS.find((def) => def.id === 6);
+    expect(boss?.spawn.reinforcements).toEqual({ type: 'street_thug', count: 2 });
   });
 });

@@ -25,8 +25,6 @@ export {
   stepLimit,
   type RunMode,
   type RunResult,
-  type RunSetup,
   type RunStatus,
   type SimEvent,
 } from './simulation';
-export { spawnPlanFor, DEFAULT_SPAWN_PLAN } from './spawn-plan';

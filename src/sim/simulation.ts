@@ -50,13 +50,6 @@ export type SimEvent =
   | { readonly kind: 'medal'; readonly medal: string }
   | { readonly kind: 'end'; readonly status: 'complete' | 'failed' };
 
-export interface RunSetup {
-  readonly mission: number;
-  /** A 32-bit whole number. */
-  readonly seed: number;
-  readonly mode?: RunMode;
-}
-
 /** A finished (or stopped) run as the rules count it. */
 export interface RunResult {
   readonly mission: number;

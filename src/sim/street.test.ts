@@ -6,7 +6,7 @@ import { CRIMINAL_TYPE_KEYS, type CriminalTypeKey } from '../criminals/types';
 import { GROUND_Y, SimCriminal } from './criminal';
 import { FIELD_H, FIELD_W, PLAYER_X, STEP_SECONDS } from './field';
 import { SeededRandom, type RuleRandom } from './rng';
-import { spawnPlanFor } from './spawn-plan';
+import { missionDef } from './simulation';
 import { Street } from './street';
 
 /** Plays back the given numbers, then `rest` for ever. */
@@ -25,7 +25,7 @@ class Draws implements RuleRandom {
 const SPAWN_Y = 0.68 * FIELD_H;
 
 function street(mission: number, rng: RuleRandom = new SeededRandom(mission)): Street {
-  return new Street(spawnPlanFor(mission), rng);
+  return new Street(missionDef(mission)!.spawn, rng);
 }
 
 function play(s: Street, seconds: number, dt = STEP_SECONDS): void {
@@ -167,7 +167,10 @@ describe("the godfather's reinforcements", () => {
   );
 
   it('a street whose plan names no reinforcements answers the call with nobody', () => {
-    const s = new Street({ ...spawnPlanFor(6), reinforcements: undefined }, new SeededRandom(1));
+    const s = new Street(
+      { ...missionDef(6)!.spawn, reinforcements: undefined },
+      new SeededRandom(1),
+    );
     s.criminals[0].hit(5, false);
     play(s, 1);
     expect(s.criminals.map((c) => c.type)).toEqual(['godfather']);
