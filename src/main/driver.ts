@@ -80,9 +80,9 @@ export class RunDriver implements System {
     return sim ? sim.result(stateHash(sim)) : null;
   }
 
-  /** Where the pointer stands on the field. */
+  /** Where the pointer stands on the field; heard only while a run goes on, as commands are. */
   aim(x: number, y: number): void {
-    this.queue.push({ time: this.now(), x: gridded(x), y: gridded(y) });
+    if (this.sim?.playing) this.queue.push({ time: this.now(), x: gridded(x), y: gridded(y) });
   }
 
   command(command: Command): void {
