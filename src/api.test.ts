@@ -11,7 +11,7 @@ import {
 } from './api';
 import type { Delivery } from './outbox';
 import { PLAYER_ID_KEY, PLAYER_SECRET_KEY } from './rewards/player-id';
-import { installFakeStore } from './store.fake';
+import { installFakeStore } from '../testing/store';
 
 type FetchArgs = [string, RequestInit];
 

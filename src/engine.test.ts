@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Engine, type System } from './engine';
 import { setRandomSource } from './random';
-import { FakeWindow, ManualFrames, fakeCanvas, scriptedRandom } from './testing/fakes';
+import { FakeWindow, ManualFrames, fakeCanvas, scriptedRandom } from '../testing/fakes';
 
 function setup(w = 800, h = 600, report?: (message: string, error: unknown) => void) {
   const win = new FakeWindow(w, h);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { STATES } from '../engine';
 import { ShieldRow } from '../hud/panels';
-import { TestGame, disposeTestGames, missionsOpenThrough } from '../main/test-game';
+import { TestGame, disposeTestGames, missionsOpenThrough } from '../../testing/game';
 import { ANNOUNCER_ID } from './announcer';
 import { tabbableControls } from './focus';
 

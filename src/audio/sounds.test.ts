@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudioContext } from './fake-graph';
+import { FakeAudioContext } from '../../testing/audio-graph';
 import {
   playDeath,
   playHeadshot,

@@ -4,7 +4,7 @@ import { roundToTenth } from '../accuracy';
 import { FLOW_MOVES, type FlowMove } from './flow';
 import { INTRO_HOLD_MS } from './intro';
 import { decodeLog, fromBase64 } from '../sim';
-import { TestGame, disposeTestGames, missionsOpenThrough } from './test-game';
+import { TestGame, disposeTestGames, missionsOpenThrough } from '../../testing/game';
 
 afterEach(disposeTestGames);
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { TestGame, disposeTestGames, missionsOpenThrough } from './test-game';
+import { TestGame, disposeTestGames, missionsOpenThrough } from '../../testing/game';
 
 afterEach(disposeTestGames);
 

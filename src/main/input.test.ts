@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { STATES, type GameState } from '../engine';
 import type { WeaponKey } from '../weapons';
-import { TestGame, disposeTestGames, missionsOpenThrough } from './test-game';
+import { TestGame, disposeTestGames, missionsOpenThrough } from '../../testing/game';
 
 afterEach(disposeTestGames);
 

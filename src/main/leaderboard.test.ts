@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { STATES } from '../engine';
 import { OUTBOX_KEY } from '../outbox';
 import { placeLine, waitingLine } from './leaderboard';
-import { TestGame, disposeTestGames, jsonResponse } from './test-game';
+import { TestGame, disposeTestGames, jsonResponse } from '../../testing/game';
 
 afterEach(disposeTestGames);
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { chestPoint, headPoint, partAt, type CriminalTypeKey } from '../criminals';
 import type { ShotPoint, SimCriminal } from '../sim';
 import { HEADSHOT_FEED_COLOUR, KILL_FEED_COLOUR } from './shots';
-import { TestGame, disposeTestGames, missionsOpenThrough } from './test-game';
+import { TestGame, disposeTestGames, missionsOpenThrough } from '../../testing/game';
 
 afterEach(disposeTestGames);
 

@@ -3,7 +3,7 @@ import { chestPoint, headPoint } from '../criminals/body';
 import { FIELD_W, STEP_HZ, Simulation, gridded, missionDef } from '../sim';
 import { SimCriminal } from '../sim/criminal';
 import { SeededRandom } from '../sim/rng';
-import { FakeStore, installFakeStore, removeStore } from '../store.fake';
+import { FakeStore, installFakeStore, removeStore } from '../../testing/store';
 import { MissionManager } from './manager';
 import { MISSIONS_KEY, type MissionState } from './states';
 

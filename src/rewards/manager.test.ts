@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { playMedalJingle } from '../audio';
 import { setRandomSource } from '../random';
-import { FakeStore, installFakeStore, removeStore } from '../store.fake';
-import { scriptedRandom } from '../testing/fakes';
+import { FakeStore, installFakeStore, removeStore } from '../../testing/store';
+import { scriptedRandom } from '../../testing/fakes';
 import { RewardManager, type RewardsClient } from './manager';
 import { loadPlayerSecret, PLAYER_ID_KEY, PLAYER_SECRET_KEY } from './player-id';
 import { REWARDS_KEY, type Stats } from './profile';

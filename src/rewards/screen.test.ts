@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeStore } from '../store.fake';
+import { installFakeStore } from '../../testing/store';
 import { RewardManager } from './manager';
 import { PLAYER_ID_KEY } from './player-id';
 import { REWARDS_KEY } from './profile';

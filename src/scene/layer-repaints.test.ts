@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { STATES, type GameState } from '../engine';
 import { setRandomSource } from '../random';
-import { scriptedRandom } from '../testing/fakes';
+import { scriptedRandom } from '../../testing/fakes';
 import { COVERED, CLEAR, HIDDEN, place } from './draw/layered';
 import { box, type StillPiece } from './draw/pieces';
 import { LayerRepaints } from './draw/repaints';

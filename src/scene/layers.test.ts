@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Engine, STATES } from '../engine';
 import { setRandomSource } from '../random';
-import { FakeWindow, ManualFrames, fakeCanvas, scriptedRandom } from '../testing/fakes';
+import { FakeWindow, ManualFrames, fakeCanvas, scriptedRandom } from '../../testing/fakes';
 import {
   RecordedGradient,
   RecordingContext,
   type RecordedCall,
-} from '../testing/recording-context';
+} from '../../testing/recording-context';
 import {
   BILLBOARD_COLORS,
   BILLBOARD_TEXT,

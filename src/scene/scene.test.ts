@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Engine, STATES, type GameState } from '../engine';
 import { setRandomSource } from '../random';
-import { FakeWindow, ManualFrames, fakeCanvas, scriptedRandom } from '../testing/fakes';
+import { FakeWindow, ManualFrames, fakeCanvas, scriptedRandom } from '../../testing/fakes';
 import { Scene, SCENE_TYPE_KEYS, type SceneTypeKey } from './index';
 import { generateWindowLights } from './skyline';
 import type { Building } from './elements';

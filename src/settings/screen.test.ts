@@ -1,7 +1,7 @@
 import { outbox } from '../api';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { playShot, setAudioContextFactory } from '../audio';
-import { FakeAudioContext } from '../audio/fake-graph';
+import { FakeAudioContext } from '../../testing/audio-graph';
 import { FULL_LEVEL, setMasterVolume, setMuted } from '../audio/graph';
 import { STATES, type GameState } from '../engine';
 import { PLAYER_NAME_KEY } from './stored-name';
@@ -10,8 +10,8 @@ import { headPoint } from '../criminals';
 import { MISSION_DEFS } from '../missions';
 import { SimCriminal } from '../sim';
 import { SeededRandom } from '../sim/rng';
-import { scriptedRandom } from '../testing/fakes';
-import { installFakeStore, type FakeStore } from '../store.fake';
+import { scriptedRandom } from '../../testing/fakes';
+import { installFakeStore, type FakeStore } from '../../testing/store';
 import { CALL_SIGN_BAD_CHARACTER } from './call-sign';
 import { SETTINGS_KEY } from './settings';
 import { NAME_SAVED, REDUCE_MOTION_CLASS } from './screen';
@@ -23,7 +23,7 @@ import {
   typeAndSubmit,
   visibleScreens,
   type TestGame,
-} from './test-page';
+} from '../../testing/page';
 
 interface PostedScore {
   name: string;

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { STATES, type GameState } from '../engine';
 import { setRandomSource } from '../random';
-import { scriptedRandom } from '../testing/fakes';
-import type { RecordedCall, RecordingContext } from '../testing/recording-context';
+import { scriptedRandom } from '../../testing/fakes';
+import type { RecordedCall, RecordingContext } from '../../testing/recording-context';
 import { drawHitmarker } from './overlays';
-import { armedSystem, play, recorderFor, settled, type Armed } from './test-fakes';
+import { armedSystem, play, recorderFor, settled, type Armed } from '../../testing/weapons';
 import type { WeaponSystem } from './weapon-system';
 import type { WeaponKey } from './weapons';
 

@@ -20,7 +20,7 @@ import {
   scriptedRule,
   settled,
   stepsIn,
-} from './test-fakes';
+} from '../../testing/weapons';
 import { WeaponSystem } from './weapon-system';
 import { WEAPONS, WEAPON_KEYS, type WeaponKey } from './weapons';
 

@@ -1,5 +1,5 @@
 import { RecordingContext } from './recording-context';
-import type { CanvasLike, FrameRequest, MediaQueryLike, WindowLike } from '../engine';
+import type { CanvasLike, FrameRequest, MediaQueryLike, WindowLike } from '../src/engine';
 
 /** A window stand-in whose size and resize notifications the test controls. */
 export class FakeWindow implements WindowLike {

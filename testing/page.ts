@@ -6,13 +6,13 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { vi } from 'vitest';
-import { Game } from '../main/game';
-import { FakeWindow, ManualFrames } from '../testing/fakes';
-import { RecordingContext } from '../testing/recording-context';
+import { Game } from '../src/main/game';
+import { FakeWindow, ManualFrames } from './fakes';
+import { RecordingContext } from './recording-context';
 
 const PAGE_BODY = (() => {
   const here = dirname(fileURLToPath(import.meta.url));
-  const html = readFileSync(join(here, '../../index.html'), 'utf8');
+  const html = readFileSync(join(here, '../index.html'), 'utf8');
   const body = /<body>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '';
   return body.replace(/<script[\s\S]*?<\/script>/g, '');
 })();

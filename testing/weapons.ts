@@ -1,10 +1,10 @@
-import { STATES } from '../engine';
-import { MISSION_DEFS, type MissionDef } from '../missions/defs';
-import { Arms, STEP_SECONDS, Simulation } from '../sim';
-import type { RuleRandom } from '../sim/rng';
-import { RecordingContext } from '../testing/recording-context';
-import { WeaponSystem } from './weapon-system';
-import { WEAPON_KEYS, type WeaponKey } from './weapons';
+import { STATES } from '../src/engine';
+import { MISSION_DEFS, type MissionDef } from '../src/missions/defs';
+import { Arms, STEP_SECONDS, Simulation } from '../src/sim';
+import type { RuleRandom } from '../src/sim/rng';
+import { RecordingContext } from './recording-context';
+import { WeaponSystem } from '../src/weapons/weapon-system';
+import { WEAPON_KEYS, type WeaponKey } from '../src/weapons/weapons';
 
 /** A mission that hands out every weapon. */
 export function everyWeaponMission(): MissionDef {

@@ -1,7 +1,7 @@
-import { Engine, STATES } from '../engine';
-import { FakeWindow, ManualFrames, fakeCanvas } from '../testing/fakes';
-import { RecordingContext } from '../testing/recording-context';
-import { HUD } from './hud';
+import { Engine, STATES } from '../src/engine';
+import { FakeWindow, ManualFrames, fakeCanvas } from './fakes';
+import { RecordingContext } from './recording-context';
+import { HUD } from '../src/hud/hud';
 import type {
   HudCriminal,
   HudCriminalSource,
@@ -10,7 +10,7 @@ import type {
   HudRankInfo,
   HudRewardSource,
   HudWeaponSource,
-} from './sources';
+} from '../src/hud/sources';
 
 /** Small stand-ins for the managers the HUD reads. */
 

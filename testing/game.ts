@@ -4,17 +4,17 @@
  * fetch and a recording audio output. Tests drive it through the page's own
  * events and read the systems back.
  */
-import { outbox } from '../api';
+import { outbox } from '../src/api';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { vi, type MockInstance } from 'vitest';
-import { setAudioContextFactory } from '../audio';
-import { FakeAudioContext } from '../audio/fake-graph';
-import { _audio } from '../audio/graph';
-import { chestPoint, headPoint, type CriminalTypeKey } from '../criminals';
-import { MISSION_DEFS, type MissionState } from '../missions';
-import { setRandomSource } from '../random';
+import { setAudioContextFactory } from '../src/audio';
+import { FakeAudioContext } from './audio-graph';
+import { _audio } from '../src/audio/graph';
+import { chestPoint, headPoint, type CriminalTypeKey } from '../src/criminals';
+import { MISSION_DEFS, type MissionState } from '../src/missions';
+import { setRandomSource } from '../src/random';
 import {
   Arms,
   STEP_HZ,
@@ -28,12 +28,12 @@ import {
   type FieldView,
   type ShotPoint,
   type Simulation,
-} from '../sim';
-import { SeededRandom } from '../sim/rng';
-import { installFakeStore, type FakeStore } from '../store.fake';
-import { FakeWindow, ManualFrames } from '../testing/fakes';
-import { RecordingContext } from '../testing/recording-context';
-import { Game } from './game';
+} from '../src/sim';
+import { SeededRandom } from '../src/sim/rng';
+import { installFakeStore, type FakeStore } from './store';
+import { FakeWindow, ManualFrames } from './fakes';
+import { RecordingContext } from './recording-context';
+import { Game } from '../src/main/game';
 
 /** A 60 fps frame, in milliseconds. */
 export const FRAME_MS = 1000 / 60;
@@ -50,10 +50,7 @@ const FRAME_GUARD = 2000;
 
 /** The body of the real page, without its entry script. */
 function pageBody(): string {
-  const html = readFileSync(
-    join(dirname(fileURLToPath(import.meta.url)), '../../index.html'),
-    'utf8',
-  );
+  const html = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../index.html'), 'utf8');
   const body = /<body>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '';
   return body.replace(/<script[\s\S]*?<\/script>/g, '');
 }
