@@ -82,9 +82,3 @@ export function fakeCanvas(recorder = new RecordingContext()): CanvasLike & {
     getContext: () => recorder.ctx,
   };
 }
-
-/** A random source that plays back the given values in a loop. */
-export function scriptedRandom(...values: number[]): () => number {
-  let i = 0;
-  return () => values[i++ % values.length];
-}

@@ -34,11 +34,10 @@ import { installFakeStore, type FakeStore } from './store';
 import { FakeWindow, ManualFrames } from './fakes';
 import { RecordingContext } from './recording-context';
 import { Game } from '../src/main/game';
+import { ScriptedRandom } from './random';
 
 /** A 60 fps frame, in milliseconds. */
 export const FRAME_MS = 1000 / 60;
-/** The draw every unscripted random number gives. */
-const PLAIN_DRAW = 0.5;
 /** Only addresses matter to the stand-in; this one anchors the relative ones. */
 const PAGE_ORIGIN = 'http://korvane.test';
 /** The seed every run of a test game starts from, unless the test sets another. */
@@ -55,19 +54,6 @@ function pageBody(): string {
   return body.replace(/<script[\s\S]*?<\/script>/g, '');
 }
 const PAGE_BODY = pageBody();
-
-/** Plays back queued numbers, then the fallback, so each test scripts only the draws it cares about. */
-export class ScriptedRandom {
-  private readonly queue: number[] = [];
-  fallback = PLAIN_DRAW;
-  readonly next = (): number => this.queue.shift() ?? this.fallback;
-  push(...values: number[]): void {
-    this.queue.push(...values);
-  }
-  get pending(): number {
-    return this.queue.length;
-  }
-}
 
 export interface SentRequest {
   method: string;

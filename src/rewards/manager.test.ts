@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { playMedalJingle } from '../audio';
 import { setRandomSource } from '../random';
 import { FakeStore, installFakeStore, removeStore } from '../../testing/store';
-import { scriptedRandom } from '../../testing/fakes';
 import { RewardManager, type RewardsClient } from './manager';
 import { loadPlayerSecret, PLAYER_ID_KEY, PLAYER_SECRET_KEY } from './player-id';
 import { REWARDS_KEY, type Stats } from './profile';
+import { ScriptedRandom } from '../../testing/random';
 
 vi.mock('../audio', () => ({ playMedalJingle: vi.fn() }));
 
@@ -57,7 +57,7 @@ describe('player id', () => {
     [0.5, 'player_i'],
     [0, 'player_0'],
   ])('is created from the random number %s as %s and stored once', async (value, id) => {
-    setRandomSource(scriptedRandom(value));
+    setRandomSource(new ScriptedRandom(value).next);
     const client = fakeClient();
     const first = new RewardManager({ client });
     const second = new RewardManager({ client });
@@ -76,7 +76,7 @@ describe('player id', () => {
     ['player_123456789', 'player_i'],
     ['someone/else', 'player_i'],
   ])('stored id %j is used as %s', (stored, id) => {
-    setRandomSource(scriptedRandom(0.5));
+    setRandomSource(new ScriptedRandom(0.5).next);
     store.items.set(PLAYER_ID_KEY, stored);
     expect(new RewardManager({ client: fakeClient() }).playerId).toBe(id);
     expect(store.items.get(PLAYER_ID_KEY)).toBe(id);
@@ -87,7 +87,7 @@ describe('player id', () => {
     ['a store that throws on reading', () => (store.failReads = true)],
     ['no store at all', removeStore],
   ])('serves a fresh id from memory with %s', async (_name, breakStore) => {
-    setRandomSource(scriptedRandom(0.25));
+    setRandomSource(new ScriptedRandom(0.25).next);
     breakStore();
     const client = fakeClient();
     const rewards = new RewardManager({ client });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Engine, STATES } from '../engine';
 import { setRandomSource } from '../random';
-import { FakeWindow, ManualFrames, fakeCanvas, scriptedRandom } from '../../testing/fakes';
+import { FakeWindow, ManualFrames, fakeCanvas } from '../../testing/fakes';
 import {
   RecordedGradient,
   RecordingContext,
@@ -15,6 +15,7 @@ import {
   type SceneTypeKey,
   type WindowLight,
 } from './index';
+import { ScriptedRandom } from '../../testing/random';
 
 function makeScene(w = 800, h = 600, type: SceneTypeKey = 'brooklyn'): Scene {
   const frames = new ManualFrames();
@@ -221,7 +222,7 @@ describe('skyline', () => {
     ];
     scene.winLights = lights;
     // tint of window 0; tint and glow of window 1; tint and no glow of window 3
-    setRandomSource(scriptedRandom(0.5, 0.98, 0.6, 0.1, 0.4));
+    setRandomSource(new ScriptedRandom(0.5, 0.98, 0.6, 0.1, 0.4).next);
     const windows = drawn(scene)
       .callsTo('fillRect')
       .filter((c) => c.args[2] === 8 && c.args[3] === 10)

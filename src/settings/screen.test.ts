@@ -10,7 +10,6 @@ import { headPoint } from '../criminals';
 import { MISSION_DEFS } from '../missions';
 import { SimCriminal } from '../sim';
 import { SeededRandom } from '../sim/rng';
-import { scriptedRandom } from '../../testing/fakes';
 import { installFakeStore, type FakeStore } from '../../testing/store';
 import { CALL_SIGN_BAD_CHARACTER } from './call-sign';
 import { SETTINGS_KEY } from './settings';
@@ -24,6 +23,7 @@ import {
   visibleScreens,
   type TestGame,
 } from '../../testing/page';
+import { ScriptedRandom } from '../../testing/random';
 
 interface PostedScore {
   name: string;
@@ -291,7 +291,7 @@ describe('reduce motion', () => {
   }
 
   function withMotion(on: boolean | null): TestGame {
-    setRandomSource(scriptedRandom(0.9, 0.1, 0.7));
+    setRandomSource(new ScriptedRandom(0.9, 0.1, 0.7).next);
     // Input arrives on the frames' clock, at the time of the first frame run in these tests.
     vi.spyOn(window.performance, 'now').mockReturnValue(1000);
     const t = openSettings();
@@ -508,7 +508,7 @@ describe('the SETTINGS state', () => {
   function framesIn(state: GameState) {
     // A fresh store each time: a stored player id would spare one random draw.
     installFakeStore();
-    setRandomSource(scriptedRandom(0.3, 0.8, 0.55, 0.1));
+    setRandomSource(new ScriptedRandom(0.3, 0.8, 0.55, 0.1).next);
     // The same street each time: the run's seed is fixed.
     const real = crypto.getRandomValues.bind(crypto);
     vi.spyOn(crypto, 'getRandomValues').mockImplementation(

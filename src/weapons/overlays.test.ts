@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { STATES, type GameState } from '../engine';
 import { setRandomSource } from '../random';
-import { scriptedRandom } from '../../testing/fakes';
 import type { RecordedCall, RecordingContext } from '../../testing/recording-context';
 import { drawHitmarker } from './overlays';
 import { armedSystem, play, recorderFor, settled, type Armed } from '../../testing/weapons';
 import type { WeaponSystem } from './weapon-system';
 import type { WeaponKey } from './weapons';
+import { ScriptedRandom } from '../../testing/random';
 
 const W = 800;
 const H = 600;
@@ -14,7 +14,7 @@ const H = 600;
 const R = 0.22 * 600;
 const GOLD = '#ffd700';
 
-beforeEach(() => setRandomSource(scriptedRandom(0.5)));
+beforeEach(() => setRandomSource(new ScriptedRandom(0.5).next));
 afterEach(() => setRandomSource());
 
 function layer(ws: WeaponSystem, state: GameState = STATES.PLAYING): RecordingContext {
@@ -472,7 +472,7 @@ describe('weapon panel', () => {
 
 describe('barrel smoke', () => {
   it('draws eight grey puffs, at most 0.3 opaque, rising up to 40 px above the muzzle', () => {
-    setRandomSource(scriptedRandom(1, 0, 1, 1, 0.5, 1, 0, 0));
+    setRandomSource(new ScriptedRandom(1, 0, 1, 1, 0.5, 1, 0, 0).next);
     const { ws, arms } = armedSystem(W, H);
     arms.overheated = true;
     const rec = layer(ws);
