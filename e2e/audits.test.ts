@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import type { AxeResults } from 'axe-core';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { decodePng } from './pixels';
+import { decodePng } from '../testing/pixels';
 import { useServerAndBrowser } from './harness';
 import {
   closeIntro,
