@@ -112,6 +112,15 @@ export class FakeBackend {
   }
 }
 
+/** Playing mission id with the street cleared, so stray shots hit nobody. */
+export function playingMission(id: number, store: Record<string, string> = {}): TestGame {
+  const t = new TestGame({ store: { kr_missions: missionsOpenThrough(id), ...store } });
+  t.startMission(id);
+  t.frame();
+  t.clearStreet();
+  return t;
+}
+
 /** The stored mission states with missions 1 to n − 1 completed and mission n open. */
 export function missionsOpenThrough(n: number, best: Record<number, number> = {}): string {
   const states: Record<string, MissionState> = {};
@@ -168,7 +177,7 @@ export class TestGame {
 
   constructor(options: TestGameOptions = {}) {
     live.add(this);
-    document.body.innerHTML = PAGE_BODY;
+    loadPage();
     this.store = installFakeStore(options.store);
     this.store.failReads = options.failReads ?? false;
     vi.stubGlobal('fetch', this.backend.fetch);
@@ -460,4 +469,81 @@ export function disposeTestGames(): void {
   vi.restoreAllMocks();
   vi.useRealTimers();
   document.body.innerHTML = '';
+}
+
+/** A fresh copy of the real page's body. */
+export function loadPage(): void {
+  document.body.className = '';
+  document.body.innerHTML = PAGE_BODY;
+}
+
+type Listened = [EventTarget, string, EventListenerOrEventListenerObject];
+const listened: Listened[] = [];
+
+/** Notes the window and document listeners a game adds, so a test can take them away again. */
+function noteListeners(target: EventTarget): void {
+  if (vi.isMockFunction(target.addEventListener)) return;
+  const add = target.addEventListener.bind(target);
+  vi.spyOn(target, 'addEventListener').mockImplementation((type, listener, options) => {
+    if (listener) listened.push([target, type, listener]);
+    add(type, listener, options);
+  });
+}
+
+/** Removes every listener the games of this test added to the window and the document. */
+export function disposeGames(): void {
+  for (const [target, type, listener] of listened.splice(0)) {
+    target.removeEventListener(type, listener);
+  }
+}
+
+/** A booted Game on its own, with one recording context behind every canvas. */
+export interface BootedGame {
+  game: Game;
+  frames: ManualFrames;
+  recorder: RecordingContext;
+}
+
+/**
+ * A fresh page and a booted Game on it, as after a page load, for tests that install their own
+ * store, backend and audio first.
+ */
+export function bootGame(devicePixelRatio = 1): BootedGame {
+  loadPage();
+  const recorder = new RecordingContext();
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(
+    recorder.ctx as unknown as RenderingContext,
+  );
+  noteListeners(window);
+  noteListeners(document);
+  const frames = new ManualFrames();
+  const win = new FakeWindow();
+  win.devicePixelRatio = devicePixelRatio;
+  const game = new Game({ window: win, requestFrame: frames.request });
+  game.boot();
+  return { game, frames, recorder };
+}
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`#${id} is missing`);
+  return el as T;
+}
+
+export function click(id: string): void {
+  byId(id).dispatchEvent(new MouseEvent('click', { bubbles: true }));
+}
+
+/** Types into a field the way a player does, then commits it with Enter. */
+export function typeAndSubmit(id: string, text: string): void {
+  const field = byId<HTMLInputElement>(id);
+  field.focus();
+  field.value = text;
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+  field.form?.requestSubmit();
+}
+
+/** The ids of the screens shown now. */
+export function visibleScreens(): string[] {
+  return [...document.querySelectorAll('.screen.active')].map((s) => s.id);
 }

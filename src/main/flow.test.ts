@@ -4,20 +4,17 @@ import { roundToTenth } from '../accuracy';
 import { FLOW_MOVES, type FlowMove } from './flow';
 import { INTRO_HOLD_MS } from './intro';
 import { decodeLog, fromBase64 } from '../sim';
-import { TestGame, disposeTestGames, missionsOpenThrough } from '../../testing/game';
+import {
+  TestGame,
+  disposeTestGames,
+  missionsOpenThrough,
+  playingMission,
+} from '../../testing/game';
 
 afterEach(disposeTestGames);
 
 /** High in the sky over the street: nobody stands there. */
 const MISS = { x: 700, y: 60 };
-
-function playing(id: number, store: Record<string, string> = {}): TestGame {
-  const t = new TestGame({ store: { kr_missions: missionsOpenThrough(id), ...store } });
-  t.startMission(id);
-  t.frame();
-  t.clearStreet();
-  return t;
-}
 
 /** Kills that complete mission 1: ten street thugs, one hit each. */
 function winMission1(t: TestGame): void {
@@ -36,7 +33,7 @@ function introShown(): boolean[] {
 
 describe('mission complete', () => {
   it('sends the score record of mission 2 won with 11 two-hit kills and 4 headshot kills', async () => {
-    const t = playing(2, { kr_name: 'Officer Ana-K' });
+    const t = playingMission(2, { kr_name: 'Officer Ana-K' });
     for (let i = 0; i < 19; i++) t.shoot(MISS);
     for (let i = 0; i < 11; i++) t.kill('gangster');
     for (let i = 0; i < 4; i++) t.kill('gangster', { headshot: true });
@@ -79,7 +76,7 @@ describe('mission complete', () => {
   });
 
   it('sends a perfect accuracy as the number 100', async () => {
-    const t = playing(1);
+    const t = playingMission(1);
     winMission1(t);
     await t.backend.settled();
     const [body] = t.backend.scorePosts();
@@ -87,7 +84,7 @@ describe('mission complete', () => {
   });
 
   it('tells the results, then the leaderboard, when the backend replays the run and refuses it', async () => {
-    const t = playing(1);
+    const t = playingMission(1);
     t.backend.scoreAnswer = () =>
       Promise.resolve(
         new Response(JSON.stringify({ statusCode: 422, error: 'Unprocessable Entity' }), {
@@ -131,7 +128,7 @@ describe('mission complete', () => {
     ],
   ])('shows %s on a repeat win, the time left rounded up', (_case, id, lines) => {
     // Below the stored best and with the badges held, no best-score or badge line joins them.
-    const t = playing(id, {
+    const t = playingMission(id, {
       kr_missions: missionsOpenThrough(id, { [id]: 10_000 }),
       kr_rewards: JSON.stringify({ badges: ['rookie_cop', 'beat_cop', 'ghost'] }),
     });
@@ -159,7 +156,7 @@ describe('mission complete', () => {
 
 describe('mission failed', () => {
   it('shows the result, keeps the counts of play and stores or sends no mission result', () => {
-    const t = playing(1);
+    const t = playingMission(1);
     t.kill('street_thug');
     t.shoot(MISS);
     t.kill('street_thug');
@@ -183,7 +180,7 @@ describe('mission failed', () => {
 
 describe('between missions', () => {
   it('starts the next mission with full magazines, whatever the last one left', () => {
-    const t = playing(1);
+    const t = playingMission(1);
     for (let i = 0; i < 9; i++) t.shoot(MISS);
     expect(t.game.weapons.ammo.pistol).toBe(3);
     winMission1(t);
@@ -198,7 +195,7 @@ describe('between missions', () => {
 
   it('lets the first intro close a retry started within its hold', () => {
     vi.useFakeTimers();
-    const t = playing(1);
+    const t = playingMission(1);
     expect(introShown()).toEqual([true, true, true]);
     expect(t.el('wave-title').textContent).toBe('BROOKLYN TAKEDOWN');
     expect(t.el('wave-sub').textContent).toBe('STREET THUGS');
@@ -219,7 +216,7 @@ describe('between missions', () => {
 
   it('closes the intro on time while paused during it', () => {
     vi.useFakeTimers();
-    const t = playing(1);
+    const t = playingMission(1);
     t.tap('Escape');
     vi.advanceTimersByTime(INTRO_HOLD_MS);
     expect(t.game.engine.state).toBe(STATES.PAUSED);
@@ -232,7 +229,7 @@ describe('pause', () => {
     ['Escape', (t) => t.tap('Escape')],
     ['RESUME', (t) => t.click('btn-resume')],
   ])('stops the timer and the street until %s', (_how, resume) => {
-    const t = playing(1);
+    const t = playingMission(1);
     const thug = t.place('street_thug', 100, 398);
     t.runFrames(3);
     const timeLeft = t.game.missions.timeLeft;
@@ -251,7 +248,7 @@ describe('pause', () => {
   });
 
   it('ABANDON ends the run, shows mission select, and stores and sends no mission result', () => {
-    const t = playing(1);
+    const t = playingMission(1);
     t.kill('street_thug');
     t.tap('Escape');
     const writes = t.store.writes.length;
@@ -274,7 +271,7 @@ describe('pause', () => {
   });
 
   it('RESUME does not leave the assault rifle firing from a press made before the pause', () => {
-    const t = playing(6);
+    const t = playingMission(6);
     t.tap('Digit4');
     t.frame();
     t.pointer('pointerdown', { x: 300, y: 300 });
@@ -290,7 +287,7 @@ describe('pause', () => {
   });
 
   it('ABANDON during the intro takes its bars down, so they cannot cover mission select', () => {
-    const t = playing(1);
+    const t = playingMission(1);
     expect(introShown()).toEqual([true, true, true]);
     t.tap('Escape');
     t.click('btn-abandon');

@@ -21,8 +21,8 @@ import {
   disposeGames,
   typeAndSubmit,
   visibleScreens,
-  type TestGame,
-} from '../../testing/page';
+  type BootedGame,
+} from '../../testing/game';
 import { ScriptedRandom } from '../../testing/random';
 
 interface PostedScore {
@@ -104,7 +104,7 @@ let placedId = 100_000;
  * Plays mission 1 to its kill target, by the rules stepped here on their own: one street thug at
  * a time, shot in the head once the pistol is ready. The win then goes through the flow.
  */
-function completeMission1({ game }: TestGame): void {
+function completeMission1({ game }: BootedGame): void {
   game.flow.openMissions();
   game.flow.startMission(1);
   const sim = game.driver.sim;
@@ -124,7 +124,7 @@ function completeMission1({ game }: TestGame): void {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function openSettings(): TestGame {
+function openSettings(): BootedGame {
   const t = bootGame();
   click('btn-settings');
   return t;
@@ -258,13 +258,13 @@ describe('sound', () => {
 
 describe('reduce motion', () => {
   const harlem = MISSION_DEFS.find((def) => def.scene === 'harlem')?.id ?? 0;
-  const white = (t: TestGame) =>
+  const white = (t: BootedGame) =>
     t.recorder.calls.filter(
       (c) => c.name === 'fillRect' && c.state.fillStyle === '#fff' && c.args[2] === t.game.engine.W,
     );
 
   /** Fires one pistol shot by mouse in a running mission and answers the frames' shake offsets. */
-  function shakeOfAShot(t: TestGame): number[] {
+  function shakeOfAShot(t: BootedGame): number[] {
     const canvas = t.game.canvas;
     canvas.dispatchEvent(new PointerEvent('pointerdown', { button: 0, clientX: 50, clientY: 50 }));
     canvas.dispatchEvent(new PointerEvent('pointerup', { button: 0 }));
@@ -278,7 +278,7 @@ describe('reduce motion', () => {
   }
 
   /** A lightning strike in the storm district, and the white overlays drawn in its frame. */
-  function overlaysOfAStrike(t: TestGame): number {
+  function overlaysOfAStrike(t: BootedGame): number {
     t.game.missions.getState(harlem).status = 'unlocked';
     t.game.flow.openMissions();
     t.game.flow.startMission(harlem);
@@ -290,7 +290,7 @@ describe('reduce motion', () => {
     return white(t).length;
   }
 
-  function withMotion(on: boolean | null): TestGame {
+  function withMotion(on: boolean | null): BootedGame {
     setRandomSource(new ScriptedRandom(0.9, 0.1, 0.7).next);
     // Input arrives on the frames' clock, at the time of the first frame run in these tests.
     vi.spyOn(window.performance, 'now').mockReturnValue(1000);
@@ -337,7 +337,7 @@ describe('reduce motion', () => {
 });
 
 describe('high resolution', () => {
-  const backing = (t: TestGame) => [t.game.canvas.width, t.game.canvas.height];
+  const backing = (t: BootedGame) => [t.game.canvas.width, t.game.canvas.height];
 
   it('is on by default: the street is drawn at the screen density, capped at two', () => {
     const t = bootGame(3);
