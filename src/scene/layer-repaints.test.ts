@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { STATES, type GameState } from '../engine';
 import { setRandomSource } from '../random';
-import { COVERED, CLEAR, HIDDEN, place } from './draw/layered';
+import { COVERED, CLEAR, HIDDEN, place } from './draw/occlusion';
 import { box, type StillPiece } from './draw/pieces';
 import { LayerRepaints } from './draw/repaints';
 import { Scene } from './index';
