@@ -68,12 +68,34 @@ describe.each(BACKENDS)('plausible scores on $name', (backend) => {
       expect(records.filter((r) => implausibility(r) !== null)).toEqual([]);
       expect(new Set(records.map((r) => r.mission)).size).toBe(MISSION_LIMITS.length);
     });
+  });
 
-    it('stores nothing it refused', async () => {
-      const board = (await served.app.inject('/api/scores/leaderboard?include=unverified')).json<
-        { score: number }[]
-      >();
-      expect(board.every((row) => row.score <= 1200)).toBe(true);
+  describe.skipIf(!backend.available)('a server sent refused records', () => {
+    const served = useApp(backend);
+
+    it('stores none of them, beside the one it took', async () => {
+      const refused = MISSION_LIMITS.flatMap(({ mission, target, maxScore, step }) =>
+        [
+          { score: maxScore + 1 },
+          { score: maxScore + step },
+          { headshots: target - 1 },
+          { headshots: target + 1 },
+          { wave: 1 },
+          { accuracy: 83.33 },
+        ].map((overrides) => ({ ...best(mission), name: 'REFUSED', ...overrides })),
+      );
+      for (const record of refused) {
+        const res = await served.app.inject(postJson('/api/scores', record));
+        expect(res.statusCode).toBe(422);
+      }
+      const taken = { ...best(1), name: 'TAKEN', score: 20, headshots: 1 };
+      expect((await served.app.inject(postJson('/api/scores', taken))).statusCode).toBe(201);
+
+      for (const query of ['', '&mission=1', '&mission=4']) {
+        const res = await served.app.inject(`/api/scores/leaderboard?include=unverified${query}`);
+        const names = res.json<Array<{ player_name: string }>>().map((row) => row.player_name);
+        expect(names, query).toEqual(query === '&mission=4' ? [] : ['TAKEN']);
+      }
     });
   });
 });
