@@ -55,6 +55,20 @@ function shoot({ sim }: Armed, x: number, y: number): void {
   sim.apply({ op: 'up' });
 }
 
+/** Where the panel is drawn: the last filled rectangle under the weapon's name before it. */
+function panelAt(calls: readonly RecordedCall[]): number {
+  const name = calls.findIndex((c) => c.name === 'fillText');
+  if (name < 0) return -1;
+  const [, x, y] = calls[name].args as [string, number, number];
+  for (let i = name - 1; i >= 0; i--) {
+    const c = calls[i];
+    if (c.name !== 'fillRect') continue;
+    const [rx, ry, rw, rh] = c.args as number[];
+    if (x >= rx && x < rx + rw && y >= ry && y < ry + rh) return i;
+  }
+  return -1;
+}
+
 describe('weapon layer', () => {
   it.each(Object.values(STATES).filter((s) => s !== STATES.PLAYING))(
     'draws nothing in %s',
@@ -76,7 +90,7 @@ describe('weapon layer', () => {
     const order = [
       firstFill('#111'),
       firstFill('rgba(0, 5, 15, 0.93)'),
-      calls.findIndex((c) => c.name === 'fillRect' && c.args[2] === 170),
+      panelAt(calls),
       firstFill('rgb(180,180,180)'),
     ];
     expect(order.every((at) => at >= 0)).toBe(true);
@@ -383,9 +397,10 @@ describe('weapon panel', () => {
   function panel(ws: WeaponSystem) {
     const rec = layer(ws);
     const rects = rec.callsTo('fillRect');
+    const at = panelAt(rec.calls);
     return {
       rec,
-      box: rects.find((c) => c.args[2] === 170),
+      box: at < 0 ? undefined : rec.calls[at],
       bodies: rects.filter((c) => c.args[2] === 8 && c.args[3] === 14),
       tips: rects.filter((c) => c.args[2] === 4 && c.args[3] === 4),
     };
