@@ -80,7 +80,7 @@ describe('mission complete', () => {
     winMission1(t);
     await t.backend.settled();
     const [body] = t.backend.scorePosts();
-    expect(body).toContain('"accuracy":100,');
+    expect((JSON.parse(body) as { accuracy: unknown }).accuracy).toBe(100);
   });
 
   it('tells the results, then the leaderboard, when the backend replays the run and refuses it', async () => {
