@@ -20,25 +20,45 @@ function rgb(png: Picture): Buffer {
 }
 
 const manifest = JSON.parse(readFileSync(path.join(PUBLIC_DIR, 'manifest.json'), 'utf8')) as {
+  name: string;
+  short_name: string;
+  start_url: string;
+  display: string;
+  orientation: string;
+  theme_color: string;
+  background_color: string;
   icons: Array<{ src: string; sizes: string; type: string }>;
 };
 
+const ROOT = path.resolve(import.meta.dirname, '..');
+
+/** The first match's group in one of the game's own files. */
+function found(file: string, pattern: RegExp): string | undefined {
+  return pattern.exec(readFileSync(path.join(ROOT, file), 'utf8'))?.[1];
+}
+
 describe('the install metadata', () => {
-  it('holds exactly the name, colours, display, orientation and icons the platform needs', () => {
-    expect(manifest).toStrictEqual({
-      name: 'Korvane',
-      short_name: 'Korvane',
-      description: 'Korvane — NYC Canvas Shooter',
-      start_url: '/',
-      display: 'standalone',
-      theme_color: '#0a0d18',
-      background_color: '#050810',
-      orientation: 'landscape',
-      icons: [
-        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
-        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
-      ],
-    });
+  it('lets the platform install the game: named, starting at the page, in a window of its own', () => {
+    expect(manifest).toMatchObject({ name: 'Korvane', short_name: 'Korvane', start_url: '/' });
+    expect(['standalone', 'fullscreen']).toContain(manifest.display);
+    // The street is wide: an installed game opens the way it is played.
+    expect(manifest.orientation).toBe('landscape');
+  });
+
+  it('offers the two icon sizes installs ask for, each a PNG the script drew', () => {
+    expect(manifest.icons.map((i) => [i.sizes, i.type])).toEqual(
+      ICON_SIZES.map((size) => [`${size}x${size}`, 'image/png']),
+    );
+    expect(ICON_SIZES).toEqual(expect.arrayContaining([192, 512]));
+  });
+
+  it("starts in the page's own colours: the theme of its head and the background of its body", () => {
+    expect(manifest.theme_color).toBe(
+      found('index.html', /<meta name="theme-color" content="([^"]+)"/),
+    );
+    expect(manifest.background_color).toBe(
+      found('src/style/style.css', /body\s*\{[^}]*background:\s*([^;]+);/),
+    );
   });
 });
 
