@@ -346,14 +346,16 @@ const WHEEL_STEP = 90;
  * sight, as past the window's edge.
  */
 async function cueOverControls(page: Page, screen: string): Promise<string[]> {
-  const boxes = await page.$$eval(`#${screen} :is(button, input, select)`, (controls) =>
-    controls
-      .filter((c) => c.checkVisibility())
-      .map((c) => {
-        const r = c.getBoundingClientRect();
-        const name = c.id || c.textContent?.trim() || c.className;
-        return { name, x: r.left, y: r.top, w: r.width, h: r.height };
-      }),
+  const boxes = await page.$$eval(
+    `#${screen} :is(button, input, select)`,
+    (controls: HTMLElement[]) =>
+      controls
+        .filter((c) => c.checkVisibility())
+        .map((c) => {
+          const r = c.getBoundingClientRect();
+          const name = c.id || c.textContent?.trim() || c.className;
+          return { name, x: r.left, y: r.top, w: r.width, h: r.height };
+        }),
   );
   const shot = async () =>
     decodePng(await page.screenshot({ animations: 'disabled', caret: 'hide' }));
@@ -496,8 +498,7 @@ describe('external audits in Chromium', () => {
           await page.mouse.move(viewport.width / 2, viewport.height / 2);
           await page.mouse.wheel(0, WHEEL_STEP);
           await page.waitForFunction(
-            ([id, top]) =>
-              (document.getElementById(id as string)?.scrollTop ?? 0) > (top as number),
+            ([id, top]) => (document.getElementById(id)?.scrollTop ?? 0) > top,
             [screen, at.top] as const,
           );
         }

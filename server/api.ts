@@ -101,10 +101,10 @@ export function secretHash(playerId: string, secret: string): string {
  * Refused before the body is read, so a wrong type never reaches a parser: only JSON, in UTF-8,
  * not compressed (nothing here would inflate it).
  */
-async function requireJson(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+function requireJson(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
   const [type, ...params] = (request.headers['content-type'] ?? '').split(';');
   if (type.trim().toLowerCase() !== JSON_TYPE) {
-    await reply
+    void reply
       .status(415)
       .send(errorBody(415, `Content-Type must be ${JSON_TYPE}`, 'Content-Type'));
     return;
@@ -115,15 +115,17 @@ async function requireJson(request: FastifyRequest, reply: FastifyReply): Promis
     ?.slice('charset='.length)
     .replace(/^"(.*)"$/, '$1');
   if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') {
-    await reply.status(415).send(errorBody(415, 'the body must be UTF-8', 'Content-Type'));
+    void reply.status(415).send(errorBody(415, 'the body must be UTF-8', 'Content-Type'));
     return;
   }
   const encoding = request.headers['content-encoding']?.trim().toLowerCase();
   if (encoding !== undefined && encoding !== '' && encoding !== 'identity') {
-    await reply
+    void reply
       .status(415)
       .send(errorBody(415, 'Content-Encoding is not supported', 'Content-Encoding'));
+    return;
   }
+  done();
 }
 
 function sendJson(reply: FastifyReply, body: Buffer): FastifyReply {
@@ -131,7 +133,11 @@ function sendJson(reply: FastifyReply, body: Buffer): FastifyReply {
 }
 
 /** The routes under `/api`; registered with that prefix. */
-export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Promise<void> {
+export function apiRoutes(
+  app: FastifyInstance,
+  options: ApiOptions,
+  done: (error?: Error) => void,
+): void {
   const { storage } = options;
   // Threads start with the first replay: a process that takes no logged post starts none.
   let pool: ReplayPool | null = null;
@@ -270,6 +276,7 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
   }
 
   app.all('/*', async (request, reply) => notFound(request, reply));
+  done();
 }
 
 const METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'];

@@ -115,7 +115,7 @@ describe('SQLite file', () => {
   const file = () => (db.settings.kind === 'sqlite' ? db.settings.path : '');
 
   it('is in WAL mode and records its schema version', async () => {
-    (await db.open()).close();
+    await (await db.open()).close();
     const raw = new Database(file(), { readonly: true });
     expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(raw.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
@@ -226,7 +226,7 @@ describe('SQLite file', () => {
   });
 
   it('refuses a database written by a newer server', async () => {
-    (await db.open()).close();
+    await (await db.open()).close();
     const raw = new Database(file());
     raw.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     raw.close();
@@ -238,7 +238,7 @@ describe('SQLite file', () => {
     // A folder where a file is: the database's folder cannot be made.
     const blocked = path.join(file(), 'korvane.db');
     const attempt = () => openSqliteStorage(blocked);
-    (await db.open()).close();
+    await (await db.open()).close();
     expect(attempt).toThrow(StorageError);
     expect(attempt).toThrow(new RegExp(`^cannot open the SQLite database ${blocked}: [^\\n]+$`));
   });

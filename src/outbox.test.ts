@@ -91,7 +91,7 @@ describe('outbox', () => {
       ]),
     );
     const answers: Delivery[] = ['drop', 'sent'];
-    const box = new Outbox(async () => answers.shift() ?? 'retry');
+    const box = new Outbox(() => Promise.resolve(answers.shift() ?? 'retry'));
     await box.flush();
     expect(ids(box)).toEqual([]);
   });

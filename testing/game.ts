@@ -214,7 +214,7 @@ export class TestGame {
           array[0] = this.seed;
           return array;
         }
-        return real(array as never) as T;
+        return real(array as never);
       },
     );
   }
@@ -482,7 +482,8 @@ const listened: Listened[] = [];
 
 /** Notes the window and document listeners a game adds, so a test can take them away again. */
 function noteListeners(target: EventTarget): void {
-  if (vi.isMockFunction(target.addEventListener)) return;
+  // Already noted, unless the mocks were restored since (read without binding, to ask).
+  if (vi.isMockFunction(Reflect.get(target, 'addEventListener'))) return;
   const add = target.addEventListener.bind(target);
   vi.spyOn(target, 'addEventListener').mockImplementation((type, listener, options) => {
     if (listener) listened.push([target, type, listener]);
@@ -511,9 +512,7 @@ export interface BootedGame {
 export function bootGame(devicePixelRatio = 1): BootedGame {
   loadPage();
   const recorder = new RecordingContext();
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(
-    recorder.ctx as unknown as RenderingContext,
-  );
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(recorder.ctx);
   noteListeners(window);
   noteListeners(document);
   const frames = new ManualFrames();

@@ -99,7 +99,7 @@ export function playingHud(w = 800, h = 600, devicePixelRatio = 1) {
     criminals,
     minimapCtx,
     /** Arranges for fn to run in the next playing frame, before the HUD's update. */
-    duringNextHook(fn: () => void) {
+    duringNextHook: (fn: () => void) => {
       inHook = fn;
     },
   };

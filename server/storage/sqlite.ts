@@ -22,6 +22,14 @@ import {
   type StoredBoardRow,
 } from './rows';
 
+/**
+ * Synchronous storage work answered as the storage interface answers: a promise, which a throw
+ * rejects instead of escaping to the caller.
+ */
+function answer<T>(work: () => T): Promise<T> {
+  return new Promise((resolve) => resolve(work()));
+}
+
 /** Lets a second process on the same file wait for a write lock instead of failing at once. */
 const BUSY_TIMEOUT_MS = 5000;
 /**
@@ -517,60 +525,74 @@ export function openSqliteStorage(file: string): SqliteStorage {
       if (fileProblem) return Promise.reject(new StorageUnavailableError(fileProblem));
       return commits.add(score);
     },
-    async addScores(scores) {
-      insertMany(scores, Date.now());
-    },
-    async leaderboard(limit, mission, unverified = false) {
-      const rows = reading(() => {
-        if (mission === undefined) return (unverified ? boards.all : boards.verified).all(limit);
-        return (unverified ? boards.allMission : boards.verifiedMission).all(mission, limit);
+    addScores(scores) {
+      return answer(() => {
+        insertMany(scores, Date.now());
       });
-      return rows.map(boardRow);
     },
-    async rank(playerId, mission, unverified = false) {
-      return reading(() => rank(playerId, mission, unverified));
+    leaderboard(limit, mission, unverified = false) {
+      return answer(() => {
+        const rows = reading(() => {
+          if (mission === undefined) return (unverified ? boards.all : boards.verified).all(limit);
+          return (unverified ? boards.allMission : boards.verifiedMission).all(mission, limit);
+        });
+        return rows.map(boardRow);
+      });
     },
-    async run(id) {
-      const row = reading(() => selectRun.get(id));
-      if (!row) return null;
-      const { log, ...run } = row;
-      return { ...run, compressedLog: log };
+    rank(playerId, mission, unverified = false) {
+      return answer(() => {
+        return reading(() => rank(playerId, mission, unverified));
+      });
     },
-    async addReward(playerId, rewardId, secretHash) {
-      if (fileProblem) throw new StorageUnavailableError(fileProblem);
-      try {
-        const result = addReward.immediate(playerId, rewardId, secretHash);
-        committed();
-        return result;
-      } catch (error) {
-        throw failed(error);
-      }
+    run(id) {
+      return answer(() => {
+        const row = reading(() => selectRun.get(id));
+        if (!row) return null;
+        const { log, ...run } = row;
+        return { ...run, compressedLog: log };
+      });
     },
-    async rewards(playerId, limit): Promise<RewardRow[]> {
-      return reading(() => selectRewards.all(playerId, limit)).map((row) => ({
-        reward_id: row.reward_id,
-        unlocked_at: new Date(row.unlocked_at).toISOString(),
-      }));
-    },
-    async ping() {
-      health.get();
-      const problem = lookAtFile();
-      if (problem) throw new StorageUnavailableError(problem);
-      if (writeFault !== null) {
-        // Writes failed last time: one small commit tells whether they work again.
+    addReward(playerId, rewardId, secretHash) {
+      return answer(() => {
+        if (fileProblem) throw new StorageUnavailableError(fileProblem);
         try {
-          probe.run(Date.now());
+          const result = addReward.immediate(playerId, rewardId, secretHash);
           committed();
+          return result;
         } catch (error) {
           throw failed(error);
         }
-      }
-      const free = freeBytes(file);
-      if (free !== null && free < MIN_FREE_BYTES) {
-        throw new StorageUnavailableError(
-          `the disk of ${file} is full: ${Math.floor(free / 1024)} KiB free`,
-        );
-      }
+      });
+    },
+    rewards(playerId, limit): Promise<RewardRow[]> {
+      return answer((): RewardRow[] => {
+        return reading(() => selectRewards.all(playerId, limit)).map((row) => ({
+          reward_id: row.reward_id,
+          unlocked_at: new Date(row.unlocked_at).toISOString(),
+        }));
+      });
+    },
+    ping() {
+      return answer(() => {
+        health.get();
+        const problem = lookAtFile();
+        if (problem) throw new StorageUnavailableError(problem);
+        if (writeFault !== null) {
+          // Writes failed last time: one small commit tells whether they work again.
+          try {
+            probe.run(Date.now());
+            committed();
+          } catch (error) {
+            throw failed(error);
+          }
+        }
+        const free = freeBytes(file);
+        if (free !== null && free < MIN_FREE_BYTES) {
+          throw new StorageUnavailableError(
+            `the disk of ${file} is full: ${Math.floor(free / 1024)} KiB free`,
+          );
+        }
+      });
     },
     onProblem(listener) {
       listeners.push(listener);

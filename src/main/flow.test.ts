@@ -10,6 +10,7 @@ import {
   missionsOpenThrough,
   playingMission,
 } from '../../testing/game';
+import { anyString, stringMatching } from '../../testing/matchers';
 
 afterEach(disposeTestGames);
 
@@ -55,10 +56,10 @@ describe('mission complete', () => {
         shots: 45,
         hits: 26,
         steps: t.sim.step,
-        log: expect.any(String),
-        clientId: expect.stringMatching(/^[0-9a-f]{32}$/),
+        log: anyString(),
+        clientId: stringMatching(/^[0-9a-f]{32}$/),
         playerId: t.game.rewards.playerId,
-        secret: expect.stringMatching(/^[0-9a-f]{32}$/),
+        secret: stringMatching(/^[0-9a-f]{32}$/),
       },
     ]);
     // The run's own log: its mission, its seed, its end. (The criminals this test places by

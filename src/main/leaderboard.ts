@@ -16,6 +16,11 @@ interface LeaderboardRow {
   verified?: unknown;
 }
 
+/** A value from the server as its cell shows it: text and numbers as they are, else nothing. */
+function cellText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
 /** The reads the board makes, and the posts it says are still waiting. */
 export interface BoardSources {
   /** With `unverified`, rows the server has not replayed are listed too. */
@@ -232,14 +237,14 @@ export class LeaderboardView {
     const name = entry?.player_name;
     const cells = [
       index + 1,
-      unverified ? `${String(name ?? '')} (unverified)` : name,
+      unverified ? `${cellText(name)} (unverified)` : name,
       entry?.score,
       timeText(entry?.time),
       entry?.mission_id,
     ];
     for (const value of cells) {
       const cell = this.doc.createElement('td');
-      cell.textContent = value === undefined || value === null ? '' : String(value);
+      cell.textContent = cellText(value);
       if (index === 0) cell.style.color = LEADERBOARD_FIRST_COLOUR;
       row.append(cell);
     }

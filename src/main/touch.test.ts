@@ -19,7 +19,7 @@ interface Rig {
   controls: TouchControls;
   pause: ReturnType<typeof vi.fn>;
   /** One frame: the rules take the commands given since the last, then the controls refresh. */
-  step(): void;
+  step: () => void;
 }
 
 const FRAME_S = 1 / 60;

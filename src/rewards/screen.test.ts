@@ -22,7 +22,7 @@ const HOSTILE_ID = '<img src=x onerror="window.pwned=1">';
 async function openScreen(profile: object, backendRows: unknown[] = []): Promise<HTMLElement> {
   installFakeStore({ [PLAYER_ID_KEY]: 'player_dom', [REWARDS_KEY]: JSON.stringify(profile) });
   const rewards = new RewardManager({
-    client: { getRewards: async () => backendRows, postReward: async () => undefined },
+    client: { getRewards: () => Promise.resolve(backendRows), postReward: () => Promise.resolve() },
     document,
   });
   await rewards.synced;

@@ -38,7 +38,7 @@ class TinyBackend {
     let answer: unknown = [];
     if (init.method === 'POST') {
       if (url.endsWith('/api/scores'))
-        this.scores.push(JSON.parse(String(init.body)) as PostedScore);
+        this.scores.push(JSON.parse(init.body as string) as PostedScore);
       answer = { ok: true };
     } else if (url.endsWith('/api/scores/leaderboard')) {
       answer = this.scores.map((s) => ({
@@ -517,7 +517,7 @@ describe('the SETTINGS state', () => {
           array[0] = 7;
           return array;
         }
-        return real(array as never) as T;
+        return real(array as never);
       },
     );
     const t = bootGame();

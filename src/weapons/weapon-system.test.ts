@@ -23,6 +23,7 @@ import {
 import { WeaponSystem } from './weapon-system';
 import { WEAPONS, WEAPON_KEYS, type WeaponKey } from './weapons';
 import { ScriptedRandom } from '../../testing/random';
+import { anyArray } from '../../testing/matchers';
 
 const NO_EVENTS = { reload: () => {} };
 const RULE_DRAWS = new ScriptedRandom(0.5);
@@ -211,7 +212,7 @@ describe('firing in a run', () => {
     sim.apply({ op: 'down' });
     sim.apply({ op: 'up' });
     expect(shots(sim.events)).toEqual([
-      { kind: 'shot', weapon: 'shotgun', points: expect.any(Array), hit: false },
+      { kind: 'shot', weapon: 'shotgun', points: anyArray(), hit: false },
     ]);
     expect(sim.shots).toBe(1);
     sim.apply({ op: 'down' });

@@ -171,7 +171,7 @@ export class LayerCache {
 
   protected _makeLayer(width: number, height: number, opaque: boolean): Layer | null {
     const canvas = this.makeCanvas();
-    const ctx = canvas?.getContext('2d', { alpha: !opaque }) as Surface | null | undefined;
+    const ctx = canvas?.getContext('2d', { alpha: !opaque });
     if (!canvas || !ctx) return null;
     canvas.width = width;
     canvas.height = height;
