@@ -28,3 +28,13 @@ export {
   type RunStatus,
   type SimEvent,
 } from './simulation';
+export {
+  DAY_MS,
+  dailyChallenge,
+  dailyDayOf,
+  dayIso,
+  dayNumber,
+  dayOfTime,
+  secondsToNextDay,
+  type DailyChallenge,
+} from './daily';
