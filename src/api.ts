@@ -126,6 +126,8 @@ export function postScore(
   record: ScoreRecord,
   playerId?: string,
   clientId = newEntryId(),
+  /** A daily challenge's run: its UTC day, "YYYY-MM-DD", for the day's board. */
+  day?: string,
 ): Promise<void> {
   const { name, score, mission, wave, headshots, accuracy } = record;
   const { kills, shots, hits, steps, log } = record;
@@ -145,8 +147,19 @@ export function postScore(
     clientId,
     playerId,
     secret,
+    day,
   };
   return outbox.add('score', body, clientId);
+}
+
+/** A day's daily challenge board ("YYYY-MM-DD"), best first: replayed runs only. */
+export function getDailyLeaderboard(day: string): Promise<unknown> {
+  return request(`/daily/${encodeURIComponent(day)}/leaderboard`);
+}
+
+/** The player's best run of a day's challenge and its place among the day's players. */
+export function getDailyRank(playerId: string, day: string): Promise<unknown> {
+  return request(`/daily/${encodeURIComponent(day)}/rank?${new URLSearchParams({ playerId })}`);
 }
 
 /** The reward rows the backend holds for this player. */
@@ -159,6 +172,14 @@ export function postReward(playerId: string, rewardId: string, secret: string): 
   return outbox.add('reward', { playerId, rewardId, secret });
 }
 
-export const api = { getLeaderboard, getRank, postScore, getRewards, postReward };
+export const api = {
+  getLeaderboard,
+  getRank,
+  getDailyLeaderboard,
+  getDailyRank,
+  postScore,
+  getRewards,
+  postReward,
+};
 
 export type ApiClient = typeof api;

@@ -322,6 +322,7 @@ describe('the flow', () => {
     REWARDS: ['screen-rewards', (t) => t.click('btn-rewards')],
     LEADERBOARD: ['screen-leaderboard', (t) => t.click('btn-leaderboard')],
     SETTINGS: ['screen-settings', (t) => t.click('btn-settings')],
+    DAILY: ['screen-daily', (t) => t.click('btn-daily')],
   };
 
   /** The legal moves; every other pair is refused. */
@@ -331,12 +332,15 @@ describe('the flow', () => {
       openRewards: STATES.REWARDS,
       openLeaderboard: STATES.LEADERBOARD,
       openSettings: STATES.SETTINGS,
+      openDaily: STATES.DAILY,
     },
     MISSIONS: { startMission: STATES.PLAYING, backToMenu: STATES.MENU },
     PLAYING: { pause: STATES.PAUSED, complete: STATES.GAMEOVER, fail: STATES.GAMEOVER },
     PAUSED: { resume: STATES.PLAYING, abandon: STATES.MISSIONS },
     GAMEOVER: {
       startMission: STATES.PLAYING,
+      startDaily: STATES.PLAYING,
+      openDaily: STATES.DAILY,
       openMissions: STATES.MISSIONS,
       openLeaderboard: STATES.LEADERBOARD,
     },
@@ -344,6 +348,7 @@ describe('the flow', () => {
     // From the menu, BACK has no results to go back to.
     LEADERBOARD: { backToMenu: STATES.MENU },
     SETTINGS: { backToMenu: STATES.MENU },
+    DAILY: { startDaily: STATES.PLAYING, backToMenu: STATES.MENU },
   };
 
   function apply(t: TestGame, op: FlowMove): boolean {

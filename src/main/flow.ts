@@ -7,9 +7,11 @@ export const FLOW_MOVES = [
   'openRewards',
   'openLeaderboard',
   'openSettings',
+  'openDaily',
   'backToMenu',
   'backToResults',
   'startMission',
+  'startDaily',
   'pause',
   'resume',
   'abandon',
@@ -37,6 +39,7 @@ export const FLOW: Readonly<Record<GameState, FlowStateDef>> = {
       openRewards: STATES.REWARDS,
       openLeaderboard: STATES.LEADERBOARD,
       openSettings: STATES.SETTINGS,
+      openDaily: STATES.DAILY,
     },
   },
   MISSIONS: {
@@ -53,9 +56,12 @@ export const FLOW: Readonly<Record<GameState, FlowStateDef>> = {
   },
   GAMEOVER: {
     screen: 'screen-gameover',
-    // RETRY starts the same mission again; LEADERBOARD shows the board of the mission played.
+    // RETRY starts the same mission (or the daily challenge) again; LEADERBOARD shows the board
+    // of the mission played, or the day's on the daily screen.
     moves: {
       startMission: STATES.PLAYING,
+      startDaily: STATES.PLAYING,
+      openDaily: STATES.DAILY,
       openMissions: STATES.MISSIONS,
       openLeaderboard: STATES.LEADERBOARD,
     },
@@ -68,6 +74,10 @@ export const FLOW: Readonly<Record<GameState, FlowStateDef>> = {
     onlyFrom: { backToResults: STATES.GAMEOVER },
   },
   SETTINGS: { screen: 'screen-settings', moves: { backToMenu: STATES.MENU } },
+  DAILY: {
+    screen: 'screen-daily',
+    moves: { startDaily: STATES.PLAYING, backToMenu: STATES.MENU },
+  },
 };
 
 /** Where the state is kept and the screens are shown; the flow is the only one that sets them. */
@@ -83,6 +93,8 @@ export interface FlowSteps {
   canStart(id: number): boolean;
   /** Puts every part of the game into mission id and shows its intro. */
   startRun(id: number): void;
+  /** The same for today's daily challenge, whatever is unlocked. */
+  startDaily(): void;
   /** Hands out the rewards, sends the score and fills the game-over screen. */
   completeRun(): void;
   /** Stops the run and fills the game-over screen. */
@@ -143,6 +155,10 @@ export class Flow implements FlowMoves {
     return this.go('openSettings');
   }
 
+  openDaily(): boolean {
+    return this.go('openDaily');
+  }
+
   backToMenu(): boolean {
     return this.go('backToMenu');
   }
@@ -155,6 +171,10 @@ export class Flow implements FlowMoves {
   startMission(id: number): boolean {
     if (!this.can('startMission') || !this.steps.canStart(id)) return false;
     return this.go('startMission', () => this.steps.startRun(id));
+  }
+
+  startDaily(): boolean {
+    return this.go('startDaily', () => this.steps.startDaily());
   }
 
   pause(): boolean {

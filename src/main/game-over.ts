@@ -21,7 +21,8 @@ export interface WinReport {
   target: number;
   /** Hits per shot in percent. */
   accuracy: number;
-  xp: number;
+  /** None for a run that earns no XP (the daily challenge). */
+  xp?: number;
   medals: readonly string[];
   /** Seconds left on the timer. */
   timeLeft: number;
@@ -42,7 +43,7 @@ export function winLines(r: WinReport): StatLine[] {
   if (r.score > r.previousBest) lines.push({ label: NEW_BEST, className: 'go-best' });
   lines.push({ label: `Kills: ${r.kills}/${r.target}` }, { label: `Accuracy: ${r.accuracy}%` });
   if (r.time !== undefined) lines.push({ label: `Time: ${r.time.toFixed(2)}s` });
-  lines.push({ label: `XP Earned: +${r.xp}` });
+  if (r.xp !== undefined) lines.push({ label: `XP Earned: +${r.xp}` });
   if (r.medals.length > 0) {
     lines.push({ label: `Medals: ${r.medals.map((m) => m.toUpperCase()).join(', ')}` });
   }

@@ -10,7 +10,7 @@ import { Scene } from '../scene';
 import { SettingsScreen } from '../settings';
 import { DEFAULT_PLAYER_NAME, PLAYER_NAME_KEY } from '../settings/stored-name';
 import { checkPlayerName } from '../shared/player-name';
-import { fieldView, toFieldX, toFieldY } from '../sim';
+import { fieldView, toFieldX, toFieldY, type DailyChallenge } from '../sim';
 import { readKey } from '../store';
 import { WeaponSystem } from '../weapons';
 import { RunDriver } from './driver';
@@ -68,6 +68,7 @@ export class Game {
   readonly touch: TouchControls;
   readonly portrait: PortraitGuard;
   readonly intro: CinematicIntro;
+  private readonly run: MissionRun;
 
   constructor(options: GameOptions = {}) {
     this.doc = options.document ?? document;
@@ -110,11 +111,16 @@ export class Game {
       showScreen: (id) => focus.shown(showScreen(doc, id)),
     };
     const run = new MissionRun(this);
+    this.run = run;
     this.flow = new Flow(stage, {
       canStart: (id) => run.canStart(id),
       startRun: (id) => {
         run.startRun(id);
         // The rules aim where the sights stand, even before the pointer first moves.
+        this.pointAt(this.mouseX, this.mouseY);
+      },
+      startDaily: () => {
+        run.startDaily();
         this.pointAt(this.mouseX, this.mouseY);
       },
       completeRun: () => run.completeRun(),
@@ -126,6 +132,10 @@ export class Game {
         REWARDS: () => this.rewards.renderScreen(),
         LEADERBOARD: () => void this.screens.renderLeaderboard(),
         SETTINGS: () => this.settings.render(),
+        DAILY: () => void this.screens.renderDaily(),
+      },
+      leave: {
+        DAILY: () => this.screens.daily.stop(),
       },
     });
 
@@ -159,6 +169,11 @@ export class Game {
     this.settings = new SettingsScreen(this);
     this.touch = new TouchControls(this);
     installScrollCues(doc);
+  }
+
+  /** The daily challenge of the run under way or just played, if it was one. */
+  get dailyRun(): DailyChallenge | null {
+    return this.run.daily;
   }
 
   /** The pointer at a point of the window: the sights stand there, the rules aim there. */

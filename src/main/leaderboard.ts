@@ -124,11 +124,7 @@ export class LeaderboardView {
     );
     let rows: HTMLTableRowElement[];
     try {
-      const answer: unknown = await this.sources.getLeaderboard(mission, this.unverified);
-      rows =
-        Array.isArray(answer) && answer.length > 0
-          ? answer.map((entry, i) => this.scoreRow(entry as LeaderboardRow, i))
-          : [this.messageRow('No scores yet')];
+      rows = this.rows(await this.sources.getLeaderboard(mission, this.unverified));
     } catch {
       rows = [this.messageRow('Error loading')];
     }
@@ -136,6 +132,13 @@ export class LeaderboardView {
     body?.replaceChildren(...rows);
     const line = await place;
     if (request === this.request) this.renderPlace(line);
+  }
+
+  /** A board's answer as table rows (the daily boards' too): its runs, or a line for none. */
+  rows(answer: unknown): HTMLTableRowElement[] {
+    return Array.isArray(answer) && answer.length > 0
+      ? answer.map((entry, i) => this.scoreRow(entry as LeaderboardRow, i))
+      : [this.messageRow('No scores yet')];
   }
 
   private buildTabs(): void {
@@ -247,7 +250,7 @@ export class LeaderboardView {
     return row;
   }
 
-  private messageRow(text: string): HTMLTableRowElement {
+  messageRow(text: string): HTMLTableRowElement {
     const row = this.doc.createElement('tr');
     const cell = this.doc.createElement('td');
     cell.colSpan = LEADERBOARD_COLUMNS;

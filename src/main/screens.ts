@@ -2,6 +2,8 @@ import { resumeAudio } from '../audio';
 import { iconElement } from '../icons';
 import { MISSION_DEFS, type MissionManager } from '../missions';
 import { LOCKED_ICON, type RewardManager } from '../rewards';
+import type { DailyChallenge } from '../sim';
+import { DailyView, type DailyTab } from './daily';
 import type { FlowMoves } from './flow';
 import { LeaderboardView, type BoardTab } from './leaderboard';
 
@@ -15,11 +17,15 @@ export interface ScreensHost {
   readonly doc: Document;
   readonly missions: Pick<MissionManager, 'getState' | 'currentMission'>;
   readonly rewards: Pick<RewardManager, 'playerId'>;
+  /** The challenge of the run played last when it was a daily one. */
+  readonly dailyRun: DailyChallenge | null;
   readonly flow: Pick<
     FlowMoves,
     | 'openMissions'
     | 'openRewards'
     | 'openLeaderboard'
+    | 'openDaily'
+    | 'startDaily'
     | 'backToMenu'
     | 'backToResults'
     | 'startMission'
@@ -34,11 +40,17 @@ export interface ScreensHost {
  */
 export class MenuScreens {
   readonly leaderboard: LeaderboardView;
+  readonly daily: DailyView;
   /** The tab the leaderboard opens on next. */
   private nextTab: BoardTab = 'all';
+  private nextDailyTab: DailyTab = 'today';
 
-  constructor(private readonly game: ScreensHost) {
+  constructor(
+    private readonly game: ScreensHost,
+    now: () => number = () => Date.now(),
+  ) {
     this.leaderboard = new LeaderboardView(game.doc, game.rewards.playerId);
+    this.daily = new DailyView(game.doc, game.rewards.playerId, this.leaderboard, now);
     this.bindButtons();
   }
 
@@ -62,7 +74,23 @@ export class MenuScreens {
       this.nextTab = 'all';
       flow.openLeaderboard();
     });
+    this.onClick('btn-daily', () => {
+      this.nextDailyTab = 'today';
+      flow.openDaily();
+    });
+    this.onClick('btn-daily-play', () => {
+      resumeAudio();
+      flow.startDaily();
+    });
+    this.onClick('btn-back-daily', backToMenu);
     this.onClick('btn-gameover-lb', () => {
+      const daily = this.game.dailyRun;
+      if (daily) {
+        // A run finished after midnight stands on yesterday's board.
+        this.nextDailyTab = daily.day === this.daily.challenge().day ? 'today' : 'yesterday';
+        flow.openDaily();
+        return;
+      }
       this.nextTab = this.game.missions.currentMission?.id ?? 'all';
       flow.openLeaderboard();
     });
@@ -71,7 +99,8 @@ export class MenuScreens {
     this.onClick('btn-back-lb', () => void (flow.backToResults() || flow.backToMenu()));
     this.onClick('btn-retry', () => {
       const mission = this.game.missions.currentMission;
-      if (mission) flow.startMission(mission.id);
+      if (this.game.dailyRun) flow.startDaily();
+      else if (mission) flow.startMission(mission.id);
     });
     this.onClick('btn-missions', () => flow.openMissions());
     this.onClick('btn-resume', () => flow.resume());
@@ -125,5 +154,11 @@ export class MenuScreens {
    */
   renderLeaderboard(tab: BoardTab = this.nextTab): Promise<void> {
     return this.leaderboard.open(tab);
+  }
+
+  /** Fills the daily screen: today's board, or the board of the daily run just played. */
+  renderDaily(tab: DailyTab = this.nextDailyTab): Promise<void> {
+    this.nextDailyTab = 'today';
+    return this.daily.open(tab);
   }
 }

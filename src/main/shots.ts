@@ -3,7 +3,7 @@ import type { CriminalManager } from '../criminals';
 import type { HUD } from '../hud';
 import type { RewardManager } from '../rewards';
 import type { Scene } from '../scene';
-import { fieldView, type SimEvent } from '../sim';
+import { fieldView, type DailyChallenge, type SimEvent } from '../sim';
 import { SHOT_SHAKE, SHOT_SHAKE_MS, type WeaponSystem } from '../weapons';
 import type { FlowMoves } from './flow';
 
@@ -19,6 +19,8 @@ export interface ShotHost {
   readonly hud: Pick<HUD, 'addHitmarker' | 'addKillFeed' | 'showMedal'>;
   readonly scene: Pick<Scene, 'scatterPigeons'>;
   readonly flow: Pick<FlowMoves, 'complete' | 'fail'>;
+  /** A daily run: counts towards no badge, so the profile hears nothing of it. */
+  readonly dailyRun: DailyChallenge | null;
 }
 
 /**
@@ -27,15 +29,17 @@ export interface ShotHost {
  */
 export function playEvents(host: ShotHost, events: readonly SimEvent[]): void {
   const view = fieldView(host.engine.W, host.engine.H);
+  const counts = !host.dailyRun;
   for (const e of events) {
     switch (e.kind) {
       case 'shot':
         playShot(e.weapon);
         host.engine.shake(SHOT_SHAKE[e.weapon], SHOT_SHAKE_MS);
-        host.rewards.recordShot();
+        if (counts) host.rewards.recordShot();
         // A shot that hit anything leaves no holes at all.
-        if (e.hit) host.rewards.recordHit();
-        else host.weapons.addHoles(e.points);
+        if (e.hit) {
+          if (counts) host.rewards.recordHit();
+        } else host.weapons.addHoles(e.points);
         break;
       case 'reload':
         playReload();
@@ -48,14 +52,14 @@ export function playEvents(host: ShotHost, events: readonly SimEvent[]): void {
         if (e.killed) playDeath();
         break;
       case 'kill':
-        host.rewards.recordKill(e.headshot);
+        if (counts) host.rewards.recordKill(e.headshot);
         if (e.headshot) host.hud.addKillFeed(`HEADSHOT +${e.worth} 🎯`, HEADSHOT_FEED_COLOUR);
         else host.hud.addKillFeed(`+${e.worth}`, KILL_FEED_COLOUR);
         if (e.first) host.scene.scatterPigeons();
         break;
       case 'medal':
         host.hud.showMedal(e.medal, '3 consecutive headshots!');
-        host.rewards.unlockBadge('triple_tap', e.medal);
+        if (counts) host.rewards.unlockBadge('triple_tap', e.medal);
         break;
       case 'end':
         if (e.status === 'complete') host.flow.complete();
