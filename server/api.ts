@@ -9,7 +9,7 @@ import { errorBody, notFound, requestFailures, RETRY_AFTER_S } from './errors';
 import { LeaderboardCache } from './leaderboard-cache';
 import { rateLimitHook } from './rate-limit';
 import type { ScoreInput, Storage } from './storage';
-import { dailyBoard } from './storage/boards';
+import { dailyBoard, OVERALL_BOARD } from './storage/boards';
 import {
   dayParam,
   FieldError,
@@ -222,7 +222,8 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     { onRequest: readHooks },
     async (request, reply) => {
       const { query } = request;
-      return sendBoard(reply, missionParam(query.mission) ?? 0, includeParam(query.include));
+      const board = missionParam(query.mission) ?? OVERALL_BOARD;
+      return sendBoard(reply, board, includeParam(query.include));
     },
   );
 

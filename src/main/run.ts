@@ -84,8 +84,8 @@ export class MissionRun {
 
   startRun(id: number): void {
     let seed = this.seeds();
-    // A daily street played as an ordinary run would be refused by the server; one in some
-    // hundred thousand draws is one, and the seed next to it is not.
+    // A daily street played as an ordinary run would be refused by the server; hardly one draw
+    // in a hundred thousand is one, and then its neighbour all but surely is not.
     if (dailyDayOf(id, seed) !== null) seed = (seed ^ 1) >>> 0;
     this.challenge = null;
     this.begin(id, seed);
@@ -161,7 +161,7 @@ export class MissionRun {
       previousBest,
       badges: rewards.unlockedBadges.filter((id) => !this.badgesAtStart.has(id)),
     });
-    if (daily) lines.splice(1, 0, { label: `${DAILY_LINE} ${daily.iso}`, className: 'go-daily' });
+    if (daily) lines.splice(1, 0, { label: `${DAILY_LINE} ${daily.iso}` });
     renderGameOver(this.host.doc, WIN_HEADING, lines);
     this.tellIfRefused(clientId);
   }
