@@ -75,7 +75,7 @@ describe('the daily challenge', () => {
     expect([t.sim.def.id, t.sim.seed]).toEqual([2, day.seed]);
   });
 
-  it("opens the day's board from the results, with the player's place", async () => {
+  it("opens the day's board from the results, with the player's place, and goes back to them", async () => {
     const day = dayOf(1);
     clockAt(day.day * DAY_MS + 3600_000);
     const t = new TestGame();
@@ -116,6 +116,11 @@ describe('the daily challenge', () => {
       `/api/daily/${day.iso}/leaderboard`,
       `/api/daily/${day.iso}/rank?playerId=${id}`,
     ]);
+    // BACK goes back to the results it was opened from.
+    const results = t.el('go-stats').textContent;
+    t.click('btn-back-daily');
+    expect(t.visibleScreens()).toEqual(['screen-gameover']);
+    expect(t.el('go-stats').textContent).toBe(results);
   });
 
   it("counts down to midnight, then shows the new day's challenge; yesterday's board is a tap away", async () => {

@@ -384,6 +384,14 @@ describe('the flow', () => {
       },
       { backToMenu: STATES.MENU, backToResults: STATES.GAMEOVER },
     ],
+    'DAILY opened from GAMEOVER': [
+      STATES.DAILY,
+      (t) => {
+        REACH.GAMEOVER[1](t);
+        t.game.flow.openDaily();
+      },
+      { startDaily: STATES.PLAYING, backToMenu: STATES.MENU, backToResults: STATES.GAMEOVER },
+    ],
   };
 
   const REFUSED = 'refused, nothing changed';

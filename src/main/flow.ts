@@ -76,7 +76,9 @@ export const FLOW: Readonly<Record<GameState, FlowStateDef>> = {
   SETTINGS: { screen: 'screen-settings', moves: { backToMenu: STATES.MENU } },
   DAILY: {
     screen: 'screen-daily',
-    moves: { startDaily: STATES.PLAYING, backToMenu: STATES.MENU },
+    // Opened from a daily run's results, BACK returns to them, as from a board.
+    moves: { startDaily: STATES.PLAYING, backToMenu: STATES.MENU, backToResults: STATES.GAMEOVER },
+    onlyFrom: { backToResults: STATES.GAMEOVER },
   },
 };
 

@@ -82,7 +82,7 @@ export class MenuScreens {
       resumeAudio();
       flow.startDaily();
     });
-    this.onClick('btn-back-daily', backToMenu);
+    this.onClick('btn-back-daily', () => void (flow.backToResults() || flow.backToMenu()));
     this.onClick('btn-gameover-lb', () => {
       const daily = this.game.dailyRun;
       if (daily) {
