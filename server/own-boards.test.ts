@@ -6,14 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MIGRATIONS } from './storage/migrations';
 import { openSqliteStorage } from './storage/sqlite';
 import { BACKENDS, type TestDatabase } from './testing/backends';
-import {
-  dailyBoard,
-  dayAt,
-  dayIso,
-  dayNumber,
-  OVERALL_BOARD,
-  veteranBoard,
-} from './storage/boards';
+import { dayNumber } from '../src/sim/daily';
+import { dailyBoard, OVERALL_BOARD, veteranBoard } from './storage/boards';
 import type { ScoreInput, Storage } from './storage';
 
 const LOG = { seed: 7, compressedLog: new Uint8Array([1, 2, 3]) };
@@ -141,25 +135,5 @@ describe('a database from before boards of their own', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-  });
-});
-
-describe('days', () => {
-  it.each([
-    ['1970-01-01', 0],
-    ['2026-12-25', 20812],
-    ['2028-02-29', 21243],
-    ['2026-02-29', null],
-    ['2026-13-01', null],
-    ['26-12-25', null],
-    ['2026-12-25T00:00', null],
-  ])('%s is day %s', (iso, day) => {
-    expect(dayNumber(iso)).toBe(day);
-    if (day !== null) expect(dayIso(day)).toBe(iso);
-  });
-
-  it('puts a moment in the UTC day it falls in', () => {
-    expect(dayAt(Date.UTC(2026, 11, 25, 23, 59, 59, 999))).toBe(20812);
-    expect(dayAt(Date.UTC(2026, 11, 26))).toBe(20813);
   });
 });
