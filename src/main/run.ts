@@ -6,15 +6,22 @@ import type { HUD } from '../hud';
 import type { MissionManager } from '../missions';
 import type { RewardManager } from '../rewards';
 import type { Scene } from '../scene';
-import { encodeLog, toBase64, type Command, type Simulation } from '../sim';
+import { encodeLog, toBase64, type Command, type RunMode, type Simulation } from '../sim';
 import { runSeconds } from '../shared/records';
 import type { WeaponSystem } from '../weapons';
-import { FAIL_HEADING, WIN_HEADING, failLines, renderGameOver, winLines } from './game-over';
+import {
+  FAIL_HEADING,
+  SHIELDS_HEADING,
+  WIN_HEADING,
+  failLines,
+  renderGameOver,
+  winLines,
+} from './game-over';
 
 /** Where a run's rules live: the game's driver. */
 export interface RunDriverView {
   readonly sim: Simulation | null;
-  start(def: MissionDef, seed: number): Simulation;
+  start(def: MissionDef, seed: number, mode?: RunMode): Simulation;
   command(command: Command): void;
   clearInput(): void;
 }
@@ -56,18 +63,21 @@ export class MissionRun {
     private readonly seeds: () => number = newSeed,
   ) {}
 
-  canStart(id: number): boolean {
+  /** A mission opens when unlocked; its Veteran run once it has been completed. */
+  canStart(id: number, mode: RunMode = 'normal'): boolean {
     const { missions } = this.host;
-    return missions.getMission(id) !== null && missions.getState(id).status !== 'locked';
+    if (missions.getMission(id) === null) return false;
+    const status = missions.getState(id).status;
+    return mode === 'veteran' ? status === 'completed' : status !== 'locked';
   }
 
-  startRun(id: number): void {
+  startRun(id: number, mode: RunMode = 'normal'): void {
     const host = this.host;
     const def = host.missions.getMission(id);
     if (!def) return;
     host.weapons.reset();
     host.criminals.reset();
-    host.driver.start(def, this.seeds());
+    host.driver.start(def, this.seeds(), mode);
     host.scene.setMission(id);
     this.badgesAtStart = new Set(host.rewards.unlockedBadges);
     host.hud.activate();
@@ -153,10 +163,17 @@ export class MissionRun {
     const stats = this.host.doc.getElementById('go-stats');
     if (stats) stats.dataset.run = '';
     this.endRun();
+    const shotDown = sim?.shields === 0;
     renderGameOver(
       this.host.doc,
-      FAIL_HEADING,
-      failLines(sim?.score ?? 0, sim?.kills ?? 0, sim?.def.target ?? 0, sim?.accuracy ?? 0),
+      shotDown ? SHIELDS_HEADING : FAIL_HEADING,
+      failLines(
+        sim?.score ?? 0,
+        sim?.kills ?? 0,
+        sim?.def.target ?? 0,
+        sim?.accuracy ?? 0,
+        shotDown,
+      ),
     );
   }
 
