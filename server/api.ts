@@ -236,7 +236,7 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
       if (!stored.owner)
         throw new FieldError('secret', 'this player id belongs to another device', 403);
       const verified = score.run !== undefined;
-      if (stored.created) boards.scoreStored(score.score, score.mission, verified);
+      if (stored.created) boards.scoreStored(score.score, score.mission, verified, score.board);
       return reply.status(stored.created ? 201 : 200).send({ ok: true, id: stored.id, verified });
     },
   );
