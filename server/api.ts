@@ -8,9 +8,10 @@ import { errorBody, notFound, requestFailures, RETRY_AFTER_S } from './errors';
 import { LeaderboardCache } from './leaderboard-cache';
 import { rateLimitHook } from './rate-limit';
 import type { ScoreInput, Storage } from './storage';
+import { veteranBoard } from './storage/boards';
 import {
+  boardParam,
   FieldError,
-  missionParam,
   parseReward,
   parseScore,
   playerId,
@@ -80,6 +81,8 @@ function replayedScore(
     hits: result.hits,
     steps: result.steps,
     run: { seed: result.seed, compressedLog: deflateSync(log) },
+    // The log names its mode: a Veteran run stands on its mission's Veteran board alone.
+    ...(result.mode === 'veteran' ? { board: veteranBoard(result.mission) } : {}),
   };
 }
 
@@ -166,12 +169,13 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     }
   });
 
-  app.get<{ Querystring: { mission?: string; include?: string } }>(
+  app.get<{ Querystring: { mission?: string; mode?: string; include?: string } }>(
     '/scores/leaderboard',
     { onRequest: readHooks },
     async (request, reply) => {
       const { query } = request;
-      const pending = boards.get(missionParam(query.mission), includeParam(query.include));
+      const board = boardParam(query.mission, query.mode);
+      const pending = boards.get(board, includeParam(query.include));
       const body = Buffer.isBuffer(pending) ? pending : await pending;
       const readAt = boards.staleSince(body);
       if (readAt !== undefined) {
@@ -181,15 +185,15 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     },
   );
 
-  app.get<{ Querystring: { playerId?: string; mission?: string; include?: string } }>(
-    '/scores/rank',
-    { onRequest: readHooks },
-    async (request) => {
-      const { query } = request;
-      const unverified = includeParam(query.include);
-      return storage.rank(playerId(query.playerId), missionParam(query.mission), unverified);
-    },
-  );
+  app.get<{
+    Querystring: { playerId?: string; mission?: string; mode?: string; include?: string };
+  }>('/scores/rank', { onRequest: readHooks }, async (request) => {
+    const { query } = request;
+    const player = playerId(query.playerId);
+    const board = boardParam(query.mission, query.mode);
+    const unverified = includeParam(query.include);
+    return storage.rank(player, board, unverified);
+  });
 
   app.get<{ Params: { id: string } }>(
     '/runs/:id',

@@ -2,7 +2,9 @@ import { BADGE_DEFS } from '../src/rewards/defs';
 import { implausibility } from '../src/shared/plausible-score';
 import { checkPlayerName, PLAYER_NAME_MAX_LENGTH } from '../src/shared/player-name';
 import { MISSION_COUNT } from '../src/shared/records';
+import { RUN_MODES, isRunMode } from '../src/sim/commands';
 import type { ScoreInput } from './storage';
+import { OVERALL_BOARD, veteranBoard } from './storage/boards';
 import { MAX_LOG_BYTES } from './verify/pool';
 
 /**
@@ -156,6 +158,21 @@ export function missionParam(value: unknown): number | undefined {
     throw new FieldError('mission', `mission must be a whole number from 1 to ${MISSION_COUNT}`);
   }
   return mission;
+}
+
+/**
+ * The board a read asks for by `mission` and `mode`: the overall one, a mission's, or a
+ * mission's Veteran board. An unknown mode, or Veteran without a mission (Veteran runs stand on
+ * no overall board), is refused with 422.
+ */
+export function boardParam(mission: unknown, mode: unknown): number {
+  const id = missionParam(mission);
+  if (mode === undefined || mode === 'normal') return id ?? OVERALL_BOARD;
+  if (!isRunMode(mode)) {
+    throw new FieldError('mode', `mode must be one of ${RUN_MODES.join(', ')}`, 422);
+  }
+  if (id === undefined) throw new FieldError('mode', "a Veteran board is a mission's", 422);
+  return veteranBoard(id);
 }
 
 /**
