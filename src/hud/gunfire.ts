@@ -1,4 +1,4 @@
-import { chestPoint, headPoint } from '../criminals/body';
+import { chestPoint, headPoint, type Pose } from '../criminals/body';
 import { STATES, type GameState, type Surface, type System } from '../engine';
 import {
   PLAYER_X,
@@ -14,21 +14,21 @@ import {
 export const RING_FROM = 95;
 export const RING_TO = 26;
 export const RING_COLOUR = '#ff2a2a';
-const RING_WIDTH = 3;
+const RING_WIDTH = 4;
 /** A dark rim under the ring, so it reads over the bright districts too. */
 const RING_RIM = 'rgba(0, 0, 0, 0.55)';
-const RING_RIM_WIDTH = 6;
+const RING_RIM_WIDTH = 8;
 export const GLINT_COLOUR = '#fff7c2';
 /** The glint's rays, in CSS pixels: never so small it is lost on a phone. */
-const GLINT_RAY = 9;
-const GLINT_CORE = 3;
+const GLINT_RAY = 13;
+const GLINT_CORE = 4;
 /** The glint stands off the head toward the player, where a raised gun would be, in field units. */
 const GLINT_OUT = 16;
 const GLINT_DOWN = 12;
 
 /** How long the screen's edge glows red after a shield is lost. */
 export const EDGE_FLASH_SECONDS = 0.5;
-export const EDGE_COLOUR = 'rgba(255, 30, 30, 0.85)';
+export const EDGE_COLOUR = 'rgba(255, 30, 30, 0.9)';
 const EDGE_CLEAR = 'rgba(255, 30, 30, 0)';
 /** How far in from the edge the flash reaches, as a share of the shorter side. */
 const EDGE_DEPTH = 0.16;
@@ -38,7 +38,7 @@ export const STILL_BORDER_PX = 6;
 /** Where a warning's ring stands on the window: its centre and radius in CSS pixels. */
 export function warningRing(
   view: FieldView,
-  warning: Pick<Warning, 'shooter' | 'left'>,
+  warning: { readonly shooter: Pose; readonly left: number },
 ): { x: number; y: number; r: number } {
   const chest = chestPoint(warning.shooter);
   const share = warning.left / WARNING_STEPS;
@@ -47,6 +47,13 @@ export function warningRing(
     y: toScreenY(view, chest.y),
     r: view.k * (RING_TO + (RING_FROM - RING_TO) * share),
   };
+}
+
+/** Where a shooter's glint shines on the window, in CSS pixels. */
+export function glintPoint(view: FieldView, shooter: Pose): { x: number; y: number } {
+  const head = headPoint(shooter);
+  const out = shooter.x < PLAYER_X ? GLINT_OUT : -GLINT_OUT;
+  return { x: toScreenX(view, head.x + out), y: toScreenY(view, head.y + GLINT_DOWN) };
 }
 
 export interface GunfireHost {
@@ -95,9 +102,8 @@ export class GunfireLayer implements System {
       ctx.lineWidth = RING_WIDTH;
       ctx.strokeStyle = RING_COLOUR;
       ctx.stroke();
-      const head = headPoint(w.shooter);
-      const out = w.shooter.x < PLAYER_X ? GLINT_OUT : -GLINT_OUT;
-      drawGlint(ctx, toScreenX(view, head.x + out), toScreenY(view, head.y + GLINT_DOWN));
+      const glint = glintPoint(view, w.shooter);
+      drawGlint(ctx, glint.x, glint.y);
     }
     ctx.restore();
   }

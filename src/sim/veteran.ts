@@ -15,7 +15,7 @@ export const FIRE_INTERVALS: Readonly<
 > = {
   gangster: { first: 3.5, every: 5, spread: 3 },
   armed_robber: { first: 3, every: 4.5, spread: 2.5 },
-  mafia_hitman: { first: 3, every: 4, spread: 2 },
+  mafia_hitman: { first: 3.5, every: 5, spread: 2.5 },
   underboss: { first: 3.5, every: 6, spread: 2 },
   godfather: { first: 3, every: 3.5, spread: 1.5 },
 };
