@@ -34,9 +34,10 @@ interface Aim {
 }
 
 /** From mission select: VETERAN on mission 2. */
-async function startVeteran(page: Page): Promise<void> {
+async function startVeteran(page: Page, picture?: string): Promise<void> {
   await page.click('#btn-play');
   await waitForState(page, 'MISSIONS');
+  if (picture) await screenshot(page, picture);
   await page.click('[data-veteran="2"]');
   await waitForState(page, 'PLAYING');
 }
@@ -130,7 +131,7 @@ describe('Veteran mode in Chromium', () => {
 
   it('mission 2 left alone is lost on shields, long before its clock', async () => {
     const { context, page, errors } = await openOnClock(app.browser, app.server.url, STORED, PHONE);
-    await startVeteran(page);
+    await startVeteran(page, 'veteran-missions-phone');
     const over = await frameUntil(
       page,
       async () => (await gameState(page)) === 'GAMEOVER',

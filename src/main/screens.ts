@@ -130,7 +130,10 @@ export class MenuScreens {
       const slot = doc.createElement('div');
       slot.className = 'mission-slot';
       slot.append(card);
-      if (state.status === 'completed') slot.append(this.veteranButton(def.id));
+      if (state.status === 'completed') {
+        slot.classList.add('veteran');
+        slot.append(this.veteranButton(def.id));
+      }
       grid.append(slot);
     }
   }
