@@ -129,6 +129,34 @@ function redSides(p: Picture, inset: number): number {
 describe('Veteran mode in Chromium', () => {
   const app = useServerAndBrowser();
 
+  it('VETERAN follows its card by Tab and starts by Enter, or by a tap on a phone', async () => {
+    const keys = await openOnClock(app.browser, app.server.url, STORED);
+    await keys.page.click('#btn-play');
+    await waitForState(keys.page, 'MISSIONS');
+    await keys.page.focus('.mission-card[data-mission="2"]');
+    await keys.page.keyboard.press('Tab');
+    expect(await keys.page.evaluate(() => document.activeElement?.textContent)).toBe('VETERAN');
+    await keys.page.keyboard.press('Enter');
+    await waitForState(keys.page, 'PLAYING');
+    const mode = (page: Page) => page.evaluate(() => window.__KORVANE__?.driver.sim?.mode);
+    expect(await mode(keys.page)).toBe('veteran');
+    expect(keys.errors).toEqual([]);
+    await keys.context.close();
+
+    const touch = await openOnClock(app.browser, app.server.url, STORED, {
+      ...PHONE,
+      hasTouch: true,
+      isMobile: true,
+    });
+    await touch.page.tap('#btn-play');
+    await waitForState(touch.page, 'MISSIONS');
+    await touch.page.tap('[data-veteran="1"]');
+    await waitForState(touch.page, 'PLAYING');
+    expect(await mode(touch.page)).toBe('veteran');
+    expect(touch.errors).toEqual([]);
+    await touch.context.close();
+  });
+
   it('mission 2 left alone is lost on shields, long before its clock', async () => {
     const { context, page, errors } = await openOnClock(app.browser, app.server.url, STORED, PHONE);
     await startVeteran(page, 'veteran-missions-phone');
