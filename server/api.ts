@@ -9,11 +9,11 @@ import { errorBody, notFound, requestFailures, RETRY_AFTER_S } from './errors';
 import { LeaderboardCache } from './leaderboard-cache';
 import { rateLimitHook } from './rate-limit';
 import type { ScoreInput, Storage } from './storage';
-import { dailyBoard, OVERALL_BOARD } from './storage/boards';
+import { dailyBoard, veteranBoard } from './storage/boards';
 import {
+  boardParam,
   dayParam,
   FieldError,
-  missionParam,
   parseReward,
   parseScore,
   playerId,
@@ -85,6 +85,8 @@ function replayedScore(
     hits: result.hits,
     steps: result.steps,
     run: { seed: result.seed, compressedLog: deflateSync(log) },
+    // The log names its mode: a Veteran run stands on its mission's Veteran board alone.
+    ...(result.mode === 'veteran' ? { board: veteranBoard(result.mission) } : {}),
   };
 }
 
@@ -101,6 +103,9 @@ function checkDaily(day: number | undefined, result: RunResult): void {
     return;
   }
   const challenge = dailyChallenge(day);
+  if (result.mode !== 'normal') {
+    throw new FieldError('log', 'the daily challenge is played in the normal mode', 422);
+  }
   if (result.mission !== challenge.mission) {
     throw new FieldError(
       'mission',
@@ -217,25 +222,25 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     }
   });
 
-  app.get<{ Querystring: { mission?: string; include?: string } }>(
+  app.get<{ Querystring: { mission?: string; mode?: string; include?: string } }>(
     '/scores/leaderboard',
     { onRequest: readHooks },
     async (request, reply) => {
       const { query } = request;
-      const board = missionParam(query.mission) ?? OVERALL_BOARD;
+      const board = boardParam(query.mission, query.mode);
       return sendBoard(reply, board, includeParam(query.include));
     },
   );
 
-  app.get<{ Querystring: { playerId?: string; mission?: string; include?: string } }>(
-    '/scores/rank',
-    { onRequest: readHooks },
-    async (request) => {
-      const { query } = request;
-      const unverified = includeParam(query.include);
-      return storage.rank(playerId(query.playerId), missionParam(query.mission), unverified);
-    },
-  );
+  app.get<{
+    Querystring: { playerId?: string; mission?: string; mode?: string; include?: string };
+  }>('/scores/rank', { onRequest: readHooks }, async (request) => {
+    const { query } = request;
+    const player = playerId(query.playerId);
+    const board = boardParam(query.mission, query.mode);
+    const unverified = includeParam(query.include);
+    return storage.rank(player, board, unverified);
+  });
 
   app.get('/daily', { onRequest: readHooks }, async () => {
     const time = now();

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { RunResult } from '../src/sim';
+import { encodeLog, replay, type RunResult } from '../src/sim';
+import { playSharpRun } from '../src/sim/testing';
 import { DAY_MS, dailyChallenge, dayNumber, type DailyChallenge } from '../src/sim/daily';
 import { runSeconds } from '../src/shared/records';
 import type { ScoreInput } from './storage';
@@ -27,7 +28,12 @@ type Run = { log: Uint8Array; result: RunResult };
 let daily: Run;
 let ordinary: Run;
 let nextWeek: Run;
+let veteranDaily: Run;
 beforeAll(() => {
+  const log = encodeLog(playSharpRun(DAY.mission, DAY.seed, 'veteran').log());
+  const outcome = replay(log);
+  if (!outcome.ok) throw new Error(outcome.error);
+  veteranDaily = { log, result: outcome.result };
   daily = completeRun(1, DAY.seed);
   ordinary = completeRun(1, 4242);
   nextWeek = completeRun(1, NEXT_MISSION_ONE.seed);
@@ -139,6 +145,12 @@ describe.each(BACKENDS)('the daily challenge on $name', (backend) => {
           'log',
         ],
         ['a daily run posted to the mission board', runBody(daily.log, daily.result), 422, 'day'],
+        [
+          "the day's street played in Veteran",
+          { ...runBody(veteranDaily.log, veteranDaily.result), day: DAY.iso },
+          422,
+          'log',
+        ],
         [
           'no log',
           { name: 'ACE', score: 0, mission: 1, wave: 0, headshots: 0, accuracy: 0, day: DAY.iso },

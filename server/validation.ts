@@ -3,7 +3,9 @@ import { implausibility } from '../src/shared/plausible-score';
 import { checkPlayerName, PLAYER_NAME_MAX_LENGTH } from '../src/shared/player-name';
 import { MISSION_COUNT } from '../src/shared/records';
 import { dayNumber } from '../src/sim/daily';
+import { RUN_MODES, isRunMode } from '../src/sim/commands';
 import type { ScoreInput } from './storage';
+import { OVERALL_BOARD, veteranBoard } from './storage/boards';
 import { MAX_LOG_BYTES } from './verify/pool';
 
 /**
@@ -166,6 +168,21 @@ export function dayParam(value: unknown): number {
   const day = typeof value === 'string' ? dayNumber(value) : null;
   if (day === null) throw new FieldError('day', 'day must be a date from 1970 on, as YYYY-MM-DD');
   return day;
+}
+
+/**
+ * The board a read asks for by `mission` and `mode`: the overall one, a mission's, or a
+ * mission's Veteran board. An unknown mode, or Veteran without a mission (Veteran runs stand on
+ * no overall board), is refused with 422.
+ */
+export function boardParam(mission: unknown, mode: unknown): number {
+  const id = missionParam(mission);
+  if (mode === undefined || mode === 'normal') return id ?? OVERALL_BOARD;
+  if (!isRunMode(mode)) {
+    throw new FieldError('mode', `mode must be one of ${RUN_MODES.join(', ')}`, 422);
+  }
+  if (id === undefined) throw new FieldError('mode', "a Veteran board is a mission's", 422);
+  return veteranBoard(id);
 }
 
 /**

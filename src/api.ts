@@ -9,6 +9,7 @@ import { Outbox, newEntryId, type Delivery, type OutboxEntry, type PostKind } fr
 import { loadPlayerSecret, PLAYER_ID_KEY } from './rewards/player-id';
 import { isRecord, readKey } from './store';
 import type { ScoreRecord } from './shared/records';
+import type { RunMode } from './sim/commands';
 
 const DEFAULT_BASE = '/api';
 
@@ -102,19 +103,33 @@ export const outbox = new Outbox(deliver);
  * The leaderboard rows, best first, as the backend sends them: one mission's, or all; with
  * `unverified`, the rows stored without a replay too.
  */
-export function getLeaderboard(mission?: number, unverified = false): Promise<unknown> {
+export function getLeaderboard(
+  mission?: number,
+  unverified = false,
+  mode: RunMode = 'normal',
+): Promise<unknown> {
   const params = new URLSearchParams();
   if (mission !== undefined) params.set('mission', String(mission));
   if (unverified) params.set('include', 'unverified');
+  if (mode !== 'normal') params.set('mode', mode);
   const query = params.size > 0 ? `?${params.toString()}` : '';
   return request(`/scores/leaderboard${query}`);
 }
 
-/** The player's best score on a board (one mission's, or all) and its place there. */
-export function getRank(playerId: string, mission?: number, unverified = false): Promise<unknown> {
+/**
+ * The player's best score on a board (one mission's, or all; a mission's Veteran board with
+ * `mode`) and its place there.
+ */
+export function getRank(
+  playerId: string,
+  mission?: number,
+  unverified = false,
+  mode: RunMode = 'normal',
+): Promise<unknown> {
   const params = new URLSearchParams({ playerId });
   if (mission !== undefined) params.set('mission', String(mission));
   if (unverified) params.set('include', 'unverified');
+  if (mode !== 'normal') params.set('mode', mode);
   return request(`/scores/rank?${params.toString()}`);
 }
 

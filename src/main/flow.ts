@@ -1,4 +1,5 @@
 import { STATES, type GameState } from '../engine';
+import type { RunMode } from '../sim';
 import type { ScreenId } from './stage';
 
 /** Everything that moves the game from one state to another. */
@@ -91,11 +92,11 @@ export interface FlowStage {
 
 /** The work of each move, done by the rest of the game. */
 export interface FlowSteps {
-  /** Whether mission id exists and is open to play. */
-  canStart(id: number): boolean;
-  /** Puts every part of the game into mission id and shows its intro. */
-  startRun(id: number): void;
-  /** The same for today's daily challenge, whatever is unlocked. */
+  /** Whether mission id exists and is open to play in `mode`. */
+  canStart(id: number, mode: RunMode): boolean;
+  /** Puts every part of the game into mission id, played in `mode`, and shows its intro. */
+  startRun(id: number, mode: RunMode): void;
+  /** Today's daily challenge, in the normal mode, whatever is unlocked. */
   startDaily(): void;
   /** Hands out the rewards, sends the score and fills the game-over screen. */
   completeRun(): void;
@@ -170,9 +171,9 @@ export class Flow implements FlowMoves {
     return this.go('backToResults');
   }
 
-  startMission(id: number): boolean {
-    if (!this.can('startMission') || !this.steps.canStart(id)) return false;
-    return this.go('startMission', () => this.steps.startRun(id));
+  startMission(id: number, mode: RunMode = 'normal'): boolean {
+    if (!this.can('startMission') || !this.steps.canStart(id, mode)) return false;
+    return this.go('startMission', () => this.steps.startRun(id, mode));
   }
 
   startDaily(): boolean {

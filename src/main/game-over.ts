@@ -4,6 +4,9 @@ import { BADGE_DEFS } from '../rewards';
 
 export const WIN_HEADING = '✅ MISSION COMPLETE';
 export const FAIL_HEADING = '❌ MISSION FAILED';
+/** A Veteran run that lost its last shield. */
+export const SHIELDS_HEADING = '❌ SHOT DOWN';
+export const SHIELDS_LINE = 'Your shields are gone!';
 export const NEW_BEST = 'NEW BEST';
 
 export interface StatLine {
@@ -59,12 +62,13 @@ export function failLines(
   kills: number,
   target: number,
   accuracy: number,
+  shotDown = false,
 ): StatLine[] {
   return [
     { label: `Score: ${score}` },
     { label: `Kills: ${kills}/${target}` },
     { label: `Accuracy: ${accuracy}%` },
-    { label: 'Time ran out!' },
+    { label: shotDown ? SHIELDS_LINE : 'Time ran out!' },
   ];
 }
 

@@ -2,7 +2,7 @@ import { ScreenFocus, installBackKey } from '../a11y';
 import { outbox } from '../api';
 import { CriminalManager } from '../criminals';
 import { Engine, type FrameRequest, type WindowLike } from '../engine';
-import { HUD } from '../hud';
+import { GunfireLayer, HUD } from '../hud';
 import { MissionManager } from '../missions';
 import { registerOfflineShell } from '../offline';
 import { RewardManager } from '../rewards';
@@ -57,6 +57,8 @@ export class Game {
   readonly missions: MissionManager;
   readonly rewards: RewardManager;
   readonly hud: HUD;
+  /** A Veteran run's warnings and lost shields, drawn. */
+  readonly gunfire: GunfireLayer;
   readonly flow: Flow;
 
   mouseX: number;
@@ -95,6 +97,7 @@ export class Game {
       document: this.doc,
     });
     this.intro = new CinematicIntro(this.doc);
+    this.gunfire = new GunfireLayer(engine, this.driver);
 
     this.mouseX = engine.W / 2;
     this.mouseY = engine.H / 2;
@@ -113,9 +116,9 @@ export class Game {
     const run = new MissionRun(this);
     this.run = run;
     this.flow = new Flow(stage, {
-      canStart: (id) => run.canStart(id),
-      startRun: (id) => {
-        run.startRun(id);
+      canStart: (id, mode) => run.canStart(id, mode),
+      startRun: (id, mode) => {
+        run.startRun(id, mode);
         // The rules aim where the sights stand, even before the pointer first moves.
         this.pointAt(this.mouseX, this.mouseY);
       },
@@ -157,6 +160,7 @@ export class Game {
     engine.register(new Trigger(this));
     engine.register(this.scene);
     engine.register(this.criminals);
+    engine.register(this.gunfire);
     engine.register(this.weapons);
     engine.register(this.hud);
 

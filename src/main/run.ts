@@ -14,16 +14,24 @@ import {
   toBase64,
   type Command,
   type DailyChallenge,
+  type RunMode,
   type Simulation,
 } from '../sim';
 import { runSeconds } from '../shared/records';
 import type { WeaponSystem } from '../weapons';
-import { FAIL_HEADING, WIN_HEADING, failLines, renderGameOver, winLines } from './game-over';
+import {
+  FAIL_HEADING,
+  SHIELDS_HEADING,
+  WIN_HEADING,
+  failLines,
+  renderGameOver,
+  winLines,
+} from './game-over';
 
 /** Where a run's rules live: the game's driver. */
 export interface RunDriverView {
   readonly sim: Simulation | null;
-  start(def: MissionDef, seed: number): Simulation;
+  start(def: MissionDef, seed: number, mode?: RunMode): Simulation;
   command(command: Command): void;
   clearInput(): void;
 }
@@ -77,34 +85,37 @@ export class MissionRun {
     return this.challenge;
   }
 
-  canStart(id: number): boolean {
+  /** A mission opens when unlocked; its Veteran run once it has been completed. */
+  canStart(id: number, mode: RunMode = 'normal'): boolean {
     const { missions } = this.host;
-    return missions.getMission(id) !== null && missions.getState(id).status !== 'locked';
+    if (missions.getMission(id) === null) return false;
+    const status = missions.getState(id).status;
+    return mode === 'veteran' ? status === 'completed' : status !== 'locked';
   }
 
-  startRun(id: number): void {
+  startRun(id: number, mode: RunMode = 'normal'): void {
     let seed = this.seeds();
     // A daily street played as an ordinary run would be refused by the server; hardly one draw
     // in a hundred thousand is one, and then its neighbour all but surely is not.
     if (dailyDayOf(id, seed) !== null) seed = (seed ^ 1) >>> 0;
     this.challenge = null;
-    this.begin(id, seed);
+    this.begin(id, seed, mode);
   }
 
   /** Today's challenge (UTC), open whatever is unlocked: its mission from its seed. */
   startDaily(): void {
     const challenge = dailyChallenge(dayOfTime(this.now()));
     this.challenge = challenge;
-    this.begin(challenge.mission, challenge.seed);
+    this.begin(challenge.mission, challenge.seed, 'normal');
   }
 
-  private begin(id: number, seed: number): void {
+  private begin(id: number, seed: number, mode: RunMode): void {
     const host = this.host;
     const def = host.missions.getMission(id);
     if (!def) return;
     host.weapons.reset();
     host.criminals.reset();
-    host.driver.start(def, seed);
+    host.driver.start(def, seed, mode);
     host.scene.setMission(id);
     this.badgesAtStart = new Set(host.rewards.unlockedBadges);
     host.hud.activate();
@@ -197,10 +208,17 @@ export class MissionRun {
     const stats = this.host.doc.getElementById('go-stats');
     if (stats) stats.dataset.run = '';
     this.endRun();
+    const shotDown = sim?.shields === 0;
     renderGameOver(
       this.host.doc,
-      FAIL_HEADING,
-      failLines(sim?.score ?? 0, sim?.kills ?? 0, sim?.def.target ?? 0, sim?.accuracy ?? 0),
+      shotDown ? SHIELDS_HEADING : FAIL_HEADING,
+      failLines(
+        sim?.score ?? 0,
+        sim?.kills ?? 0,
+        sim?.def.target ?? 0,
+        sim?.accuracy ?? 0,
+        shotDown,
+      ),
     );
   }
 

@@ -1,6 +1,15 @@
-import { playDeath, playHeadshot, playHit, playReload, playShot } from '../audio';
+import { announce } from '../a11y';
+import {
+  playDeath,
+  playHeadshot,
+  playHit,
+  playReload,
+  playShieldLost,
+  playShot,
+  playWarning,
+} from '../audio';
 import type { CriminalManager } from '../criminals';
-import type { HUD } from '../hud';
+import type { GunfireLayer, HUD } from '../hud';
 import type { RewardManager } from '../rewards';
 import type { Scene } from '../scene';
 import { fieldView, type DailyChallenge, type SimEvent } from '../sim';
@@ -9,14 +18,18 @@ import type { FlowMoves } from './flow';
 
 export const HEADSHOT_FEED_COLOUR = '#ff4444';
 export const KILL_FEED_COLOUR = '#ffffff';
+export const INCOMING_FIRE = 'Incoming fire';
+export const SHIELD_LOST = 'Shield lost';
 
 /** What the rules' events are shown, heard and recorded on. */
 export interface ShotHost {
+  readonly doc: Document;
   readonly engine: { readonly W: number; readonly H: number; shake(i: number, ms: number): void };
   readonly weapons: Pick<WeaponSystem, 'addHoles'>;
   readonly criminals: Pick<CriminalManager, 'showHit'>;
   readonly rewards: Pick<RewardManager, 'recordShot' | 'recordHit' | 'recordKill' | 'unlockBadge'>;
-  readonly hud: Pick<HUD, 'addHitmarker' | 'addKillFeed' | 'showMedal'>;
+  readonly hud: Pick<HUD, 'addHitmarker' | 'addKillFeed' | 'showMedal' | 'shield'>;
+  readonly gunfire: Pick<GunfireLayer, 'shieldLost'>;
   readonly scene: Pick<Scene, 'scatterPigeons'>;
   readonly flow: Pick<FlowMoves, 'complete' | 'fail'>;
   /** A daily run: counts towards no badge, so the profile hears nothing of it. */
@@ -60,6 +73,16 @@ export function playEvents(host: ShotHost, events: readonly SimEvent[]): void {
       case 'medal':
         host.hud.showMedal(e.medal, '3 consecutive headshots!');
         if (counts) host.rewards.unlockBadge('triple_tap', e.medal);
+        break;
+      case 'aim':
+        playWarning();
+        announce(host.doc, INCOMING_FIRE);
+        break;
+      case 'shield-lost':
+        host.hud.shield = e.shields;
+        host.gunfire.shieldLost();
+        playShieldLost();
+        announce(host.doc, SHIELD_LOST);
         break;
       case 'end':
         if (e.status === 'complete') host.flow.complete();
