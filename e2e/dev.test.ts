@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, utimesSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,13 +26,14 @@ let child: ChildProcess;
 let output = '';
 let dataDir: string;
 
-/** Resolves once the output so far matches. */
-function printed(pattern: RegExp): Promise<RegExpExecArray> {
+/** Resolves once the output so far matches, `times` times over. */
+function printed(pattern: RegExp, times = 1): Promise<RegExpMatchArray> {
   return new Promise((resolve, reject) => {
     const look = (): boolean => {
-      const match = pattern.exec(output);
+      const matches = [...output.matchAll(new RegExp(pattern.source, 'g'))];
+      const match = matches.length >= times ? matches[times - 1] : undefined;
       if (match) resolve(match);
-      return match !== null;
+      return match !== undefined;
     };
     if (look()) return;
     const onData = (): void => {
@@ -72,23 +73,39 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
+/** What the page gets from the backend's health route, through Vite's proxy. */
+async function healthFromPage(url: string): Promise<unknown> {
+  const browser = await launchBrowser();
+  try {
+    const { page } = await newPage(browser);
+    await page.goto(url);
+    // The page comes from Vite's dev server (its client script), not from a build.
+    expect(await page.locator('script[src="/@vite/client"]').count()).toBe(1);
+    return await page.evaluate(async () => {
+      const answer = await fetch('/api/health');
+      return { status: answer.status, body: (await answer.json()) as unknown };
+    });
+  } finally {
+    await browser.close();
+  }
+}
+
+const HEALTHY = { status: 200, body: { status: 'ok', storage: 'sqlite' } };
+
 describe('npm run dev', () => {
   it('serves the page from Vite and, through it, the backend at /api', async () => {
     const [, url] = await printed(READY);
     await printed(LISTENING);
-    const browser = await launchBrowser();
-    try {
-      const { page } = await newPage(browser);
-      await page.goto(url);
-      // The page comes from Vite's dev server (its client script), not from a build.
-      expect(await page.locator('script[src="/@vite/client"]').count()).toBe(1);
-      const health = await page.evaluate(async () => {
-        const answer = await fetch('/api/health');
-        return { status: answer.status, body: (await answer.json()) as unknown };
-      });
-      expect(health).toEqual({ status: 200, body: { status: 'ok', storage: 'sqlite' } });
-    } finally {
-      await browser.close();
-    }
+    expect(await healthFromPage(url)).toEqual(HEALTHY);
+  });
+
+  it('starts the backend again when its code changes', async () => {
+    const [, url] = await printed(READY);
+    await printed(LISTENING);
+    // A change as an editor's save makes it, without changing the file's text.
+    const now = new Date();
+    utimesSync('server/index.ts', now, now);
+    await printed(LISTENING, 2);
+    expect(await healthFromPage(url)).toEqual(HEALTHY);
   });
 });
