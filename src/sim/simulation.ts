@@ -12,7 +12,7 @@ import { SeededRandom } from './rng';
 import { Street } from './street';
 
 /** Bumped whenever a change to the rules would replay an old log differently. */
-export const RULES_VERSION = 1;
+export const RULES_VERSION = 2;
 
 export const TRIPLE_TAP_MEDAL = 'Triple Tap';
 
