@@ -84,6 +84,7 @@ export class Game {
     this.driver = new RunDriver(
       () => clock.now(),
       () => engine.lastTime,
+      () => this.intro.shown,
     );
     this.scene = new Scene(engine);
     this.criminals = new CriminalManager(engine, this.driver);

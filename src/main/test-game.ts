@@ -283,9 +283,19 @@ export class TestGame {
   }
 
   /** Through the menu: PLAY, then the mission's card. */
-  startMission(id: number): void {
+  /**
+   * Plays mission id from the menu, its intro closed unless `keepIntro`: the rules take no step
+   * while the intro is up.
+   */
+  startMission(id: number, keepIntro = false): void {
     this.click('btn-play');
     this.card(id).click();
+    if (!keepIntro) this.closeIntro();
+  }
+
+  /** Takes the intro down now, as its timer would: play starts. */
+  closeIntro(): void {
+    this.game.intro.hide();
   }
 
   key(code: string, type: 'keydown' | 'keyup' = 'keydown', repeat = false): void {
