@@ -227,6 +227,34 @@ describe('buttons', () => {
     expect(t.el('rank-name').textContent).not.toBe('');
   });
 
+  it.each([
+    ['RETRY', 'btn-retry'],
+    ['MISSIONS', 'btn-missions'],
+    ['LEADERBOARD', 'btn-gameover-lb'],
+  ])('%s ignores the click of a press that began before the results showed', (_name, id) => {
+    const t = from.gameover();
+    const button = t.el(id);
+    // The winning tap's lift, over the button that appeared under it.
+    button.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect(t.game.engine.state).toBe(STATES.GAMEOVER);
+    // A press that begins on the results counts, as does the keyboard's (no pointer).
+    button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    button.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect(t.game.engine.state).not.toBe(STATES.GAMEOVER);
+  });
+
+  it('new results forget a press made on the last ones', () => {
+    const t = from.gameover();
+    t.el('btn-retry').dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    t.click('btn-retry');
+    t.closeIntro();
+    t.clearStreet();
+    for (let i = 0; i < 10; i++) t.kill('street_thug');
+    expect(t.game.engine.state).toBe(STATES.GAMEOVER);
+    t.el('btn-retry').dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect(t.game.engine.state).toBe(STATES.GAMEOVER);
+  });
+
   it('retries the same mission with a fresh run', () => {
     const t = from.gameover();
     t.click('btn-retry');

@@ -3,6 +3,7 @@ import { iconElement } from '../icons';
 import { MISSION_DEFS, type MissionManager } from '../missions';
 import { LOCKED_ICON, type RewardManager } from '../rewards';
 import type { FlowMoves } from './flow';
+import { guardResults } from './game-over';
 import { LeaderboardView, type BoardTab } from './leaderboard';
 
 export { LEADERBOARD_FIRST_COLOUR } from './leaderboard';
@@ -46,12 +47,16 @@ export class MenuScreens {
     return this.game.doc.getElementById(id);
   }
 
-  private onClick(id: string, action: () => void): void {
-    this.el(id)?.addEventListener('click', action);
+  private onClick(id: string, action: () => void, accepts?: (e: MouseEvent) => boolean): void {
+    this.el(id)?.addEventListener('click', (e) => {
+      if (!accepts || accepts(e)) action();
+    });
   }
 
   private bindButtons(): void {
     const flow = this.game.flow;
+    const results = this.el('screen-gameover');
+    const fresh = results ? guardResults(results) : undefined;
     const backToMenu = (): void => void flow.backToMenu();
     this.onClick('btn-play', () => {
       resumeAudio();
@@ -62,18 +67,26 @@ export class MenuScreens {
       this.nextTab = 'all';
       flow.openLeaderboard();
     });
-    this.onClick('btn-gameover-lb', () => {
-      this.nextTab = this.game.missions.currentMission?.id ?? 'all';
-      flow.openLeaderboard();
-    });
+    this.onClick(
+      'btn-gameover-lb',
+      () => {
+        this.nextTab = this.game.missions.currentMission?.id ?? 'all';
+        flow.openLeaderboard();
+      },
+      fresh,
+    );
     for (const id of ['btn-back-menu', 'btn-back-rewards']) this.onClick(id, backToMenu);
     // Opened from the game-over screen, the board goes back to its results; else to the menu.
     this.onClick('btn-back-lb', () => void (flow.backToResults() || flow.backToMenu()));
-    this.onClick('btn-retry', () => {
-      const mission = this.game.missions.currentMission;
-      if (mission) flow.startMission(mission.id);
-    });
-    this.onClick('btn-missions', () => flow.openMissions());
+    this.onClick(
+      'btn-retry',
+      () => {
+        const mission = this.game.missions.currentMission;
+        if (mission) flow.startMission(mission.id);
+      },
+      fresh,
+    );
+    this.onClick('btn-missions', () => flow.openMissions(), fresh);
     this.onClick('btn-resume', () => flow.resume());
     this.onClick('btn-abandon', () => flow.abandon());
   }
