@@ -6,7 +6,8 @@ import type { RecordedCall, RecordingContext } from '../testing/recording-contex
 import { drawHitmarker } from './overlays';
 import { armedSystem, play, recorderFor, settled, type Armed } from './test-fakes';
 import type { WeaponSystem } from './weapon-system';
-import type { WeaponKey } from './weapons';
+import { WEAPONS, type WeaponKey } from './weapons';
+import { CROSSHAIR_SPREAD, FIELD_H, FIELD_W, fieldView } from '../sim';
 
 const W = 800;
 const H = 600;
@@ -437,7 +438,8 @@ describe('weapon panel', () => {
 
   it('a 3.0 s sniper reload shows a quarter ring after 0.75 s', () => {
     const armed = settled(armedSystem(W, H), 'sniper');
-    const { ws } = armed;
+    const { ws, arms } = armed;
+    arms.ammo.sniper--;
     ws.forceReload();
     play(armed, 0.75);
     const { rec } = panel(ws);
@@ -516,8 +518,11 @@ describe('crosshair', () => {
       [300, 200 + reach],
     ]);
     const strokes = rec.callsTo('stroke').map((c) => [c.state.strokeStyle, c.state.lineWidth]);
-    // Each mark lies on a dark edge 1 px wider on either side, so lit windows never swallow it.
+    // Each mark lies on a dark edge 1 px wider on either side, so lit windows never swallow it:
+    // the spread's ring first, then the arms and the centre ring.
     expect(strokes).toEqual([
+      ['rgba(0,0,0,0.75)', 3],
+      ['rgba(100,200,255,0.45)', 1],
       ['rgba(0,0,0,0.75)', 3.5],
       ['rgba(100,200,255,0.85)', 1.5],
       ['rgba(0,0,0,0.75)', 3.5],
@@ -542,15 +547,24 @@ describe('crosshair', () => {
   });
 
   it.each([
-    ['at rest', 0, 6],
-    ['right after a shot', 1, 21],
-  ])('shotgun %s: a ring of five dots of radius %i px', (_name, expand, radius) => {
+    ['at rest', 0],
+    ['right after a shot', 1],
+  ])('shotgun %s: five dots on the rim of its spread', (_name, expand) => {
     const { ws, arms } = settled(armedSystem(W, H), 'shotgun');
     arms.crosshairExpand = expand;
     const rec = crosshair(ws);
+    // Half the spread of the field across and down, in window pixels.
+    const spread = WEAPONS.shotgun.spread + expand * CROSSHAIR_SPREAD;
+    const { k } = fieldView(W, H);
+    const rx = (spread * FIELD_W * k) / 2;
+    const ry = (spread * FIELD_H * k) / 2;
+    const [ring] = rec.callsTo('ellipse');
+    expect((ring.args as number[]).slice(0, 4).map((n) => Math.round(n * 1000) / 1000)).toEqual(
+      [300, 200, rx, ry].map((n) => Math.round(n * 1000) / 1000),
+    );
     const expected = [0, 1, 2, 3, 4].map((i) => {
       const a = (i * 2 * Math.PI) / 5;
-      return [300 + Math.cos(a) * radius, 200 + Math.sin(a) * radius, 2].map(
+      return [300 + Math.cos(a) * rx, 200 + Math.sin(a) * ry, 2].map(
         (n) => Math.round(n * 1000) / 1000,
       );
     });
@@ -560,7 +574,7 @@ describe('crosshair', () => {
     expect(fills.every((c) => c.state.globalAlpha === 0.7)).toBe(true);
     expect(fills[0].state.fillStyle).toBe('rgba(100,200,255,0.7)');
     // Every dot is edged before it is filled, at the dot's own opacity.
-    const order = rec.calls.filter((c) => c.name === 'stroke' || c.name === 'fill');
+    const order = rec.calls.filter((c) => c.name === 'stroke' || c.name === 'fill').slice(2);
     expect(order.map((c) => c.name)).toEqual(Array<string[]>(5).fill(['stroke', 'fill']).flat());
     expect(order[0].state).toMatchObject({ strokeStyle: 'rgba(0,0,0,0.75)', lineWidth: 2 });
   });
