@@ -7,7 +7,9 @@ import { drawHitmarker } from './overlays';
 import { armedSystem, play, recorderFor, settled, type Armed } from './test-fakes';
 import type { WeaponSystem } from './weapon-system';
 import { WEAPONS, type WeaponKey } from './weapons';
-import { CROSSHAIR_SPREAD, FIELD_H, FIELD_W, fieldView } from '../sim';
+import { FIGURES } from '../criminals/figures';
+import { CROSSHAIR_SPREAD, FIELD_H, FIELD_W, SimCriminal, fieldView } from '../sim';
+import { SeededRandom } from '../sim/rng';
 
 const W = 800;
 const H = 600;
@@ -153,6 +155,30 @@ describe('every overlay leaves the drawing state as it found it', () => {
 });
 
 describe('sniper scope', () => {
+  it('in thermal, shows a criminal in the lens as heat where the lens shows him; plain, it does not', () => {
+    const armed = zoomedSniper();
+    const { ws, sim } = armed;
+    sim.street.criminals.length = 0;
+    const { k, ox, oy } = fieldView(W, H);
+    // A thug standing a little left of the aim, inside the lens once magnified.
+    const thug = new SimCriminal(1, 'street_thug', (W / 2 - 30 - ox) / k, new SeededRandom(1));
+    thug.y = (H / 2 + 20 - oy) / k;
+    thug.walkPhase = 0;
+    thug.idlePhase = 0;
+    sim.street.criminals.push(thug);
+    const glow = (rec: RecordingContext) =>
+      rec.callsTo('fillRect').filter((c) => String(c.state.fillStyle).startsWith('rgba(255, 230'));
+    expect(glow(layer(ws))).toEqual([]);
+    ws.toggleThermal();
+    const rec = layer(ws);
+    const torso = glow(rec)[0];
+    expect(torso).toBeDefined();
+    // The hip 30 px left and 20 px below the aim shows 60 px left and 40 px below in the lens.
+    const f = FIGURES.street_thug;
+    expect(torso.args[0]).toBeCloseTo(W / 2 - 60 + f.torso[0] * 2 * k, 6);
+    expect(torso.args[1]).toBeCloseTo(H / 2 + 40 + f.torso[1] * 2 * k, 6);
+  });
+
   it('cuts a round window of 0.22 × the short side into the tint, following the sway', () => {
     const armed = zoomedSniper();
     const { ws } = armed;
@@ -320,7 +346,7 @@ describe('sniper scope', () => {
     expect(labels[0].px).toBeCloseTo(Math.max(7, (10 * r) / 132));
   });
 
-  it('thermal mode changes only the tint and adds its label', () => {
+  it('thermal mode changes the tint, turns the lens cold and adds its label', () => {
     const { ws } = zoomedSniper();
     const normal = layer(ws);
     ws.toggleThermal();
@@ -333,12 +359,13 @@ describe('sniper scope', () => {
     ]);
     expect(thermal.callsTo('fill')[0].state.fillStyle).toBe('rgba(10, 20, 0, 0.96)');
 
-    const scene = (rec: RecordingContext) =>
-      rec.calls
-        .filter((c) => !['set:fillStyle', 'set:font'].includes(c.name))
-        .filter((c) => c.args[0] !== '◉ THERMAL')
-        .map((c) => [c.name, c.args]);
-    expect(scene(thermal)).toEqual(scene(normal));
+    const cold = (rec: RecordingContext) =>
+      rec
+        .callsTo('fillRect')
+        .filter((c) => c.state.fillStyle === 'rgba(0, 10, 40, 0.8)')
+        .map((c) => c.args);
+    expect(cold(normal)).toEqual([]);
+    expect(cold(thermal)).toEqual([[W / 2 - R, H / 2 - R, 2 * R, 2 * R]]);
   });
 });
 
