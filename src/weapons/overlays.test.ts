@@ -4,6 +4,7 @@ import { setRandomSource } from '../random';
 import { scriptedRandom } from '../testing/fakes';
 import type { RecordedCall, RecordingContext } from '../testing/recording-context';
 import { drawHitmarker } from './overlays';
+import { drawWeaponPanel } from './panel';
 import { armedSystem, play, recorderFor, settled, type Armed } from './test-fakes';
 import type { WeaponSystem } from './weapon-system';
 import { WEAPONS, type WeaponKey } from './weapons';
@@ -421,8 +422,13 @@ describe('weapon panel', () => {
 
   it.each([
     ['sniper', 2, 5, 2],
-    ['assault', 7, 12, 7],
-    ['assault', 20, 12, 12],
+    // Thirty rounds on twelve icons: each stands for 2.5, lit while any of them is left.
+    ['assault', 30, 12, 12],
+    ['assault', 28, 12, 12],
+    ['assault', 27, 12, 11],
+    ['assault', 20, 12, 8],
+    ['assault', 7, 12, 3],
+    ['assault', 1, 12, 1],
     ['pistol', 12, 12, 12],
     ['shotgun', 0, 6, 0],
   ])('%s holding %i shows %i icons, %i of them gold', (key, ammo, icons, gold) => {
@@ -485,11 +491,35 @@ describe('weapon panel', () => {
     expect(rec.callsTo('fillText').map((c) => c.args)).toContainEqual(['RELOAD', x + 130, y + 70]);
   });
 
+  it.each([
+    [800, 600, 1],
+    [1920, 1080, 1.35],
+  ])(
+    'at %i x %i grows %d times, its smallest text at least 10 px, and says the rounds left',
+    (w, h, k) => {
+      const { ws, arms } = settled(armedSystem(w, h), 'assault');
+      arms.ammo.assault = 17;
+      arms.reloading = true;
+      arms.reloadTotal = 2;
+      arms.overheated = true;
+      const rec = recorderFor(ws);
+      drawWeaponPanel(rec.ctx, ws);
+      const box = rec.callsTo('fillRect')[0];
+      expect(box.args.slice(2)).toEqual([170 * k, 74 * k]);
+      const sizes = rec
+        .callsTo('fillText')
+        .map((c) => Number(/(\d+(\.\d+)?)px/.exec(c.state.font)?.[1]));
+      expect(Math.min(...sizes)).toBeGreaterThanOrEqual(10 * k);
+      expect(rec.callsTo('fillText').map((c) => c.args[0])).toContain('17/30');
+    },
+  );
+
   it('shows no ring and no notice when idle; the overheat notice while overheated', () => {
     const { ws, arms } = settled(armedSystem(W, H), 'assault');
     const idle = panel(ws).rec;
     expect(idle.callsTo('arc')).toEqual([]);
-    expect(idle.callsTo('fillText')).toHaveLength(1);
+    // The name and the rounds left.
+    expect(idle.callsTo('fillText').map((c) => c.args[0])).toEqual(['ASSAULT RIFLE', '30/30']);
     arms.overheated = true;
     const hot = panel(ws)
       .rec.callsTo('fillText')
