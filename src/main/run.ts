@@ -36,7 +36,10 @@ export interface RunHost {
     'addXP' | 'recordMissionComplete' | 'unlockedBadges' | 'playerId' | 'flush'
   >;
   readonly hud: Pick<HUD, 'activate' | 'deactivate' | 'shield' | 'maxShield'>;
-  readonly intro: { show(title: string, subtitle: string): void; hide(): void };
+  readonly intro: {
+    show(title: string, subtitle: string, bonus?: { desc: string; medal: string }): void;
+    hide(): void;
+  };
 }
 
 /** A fresh 32-bit seed for a run: the street it meets. */
@@ -72,7 +75,7 @@ export class MissionRun {
     this.badgesAtStart = new Set(host.rewards.unlockedBadges);
     host.hud.activate();
     host.hud.shield = host.hud.maxShield;
-    host.intro.show(def.title, def.subtitle);
+    host.intro.show(def.title, def.subtitle, def.bonus);
   }
 
   completeRun(): void {

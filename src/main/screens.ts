@@ -8,6 +8,11 @@ import { LeaderboardView, type BoardTab } from './leaderboard';
 
 export { LEADERBOARD_FIRST_COLOUR } from './leaderboard';
 
+/** The medals a mission's runs have earned, as its card and the rewards screen name them. */
+export function medalsLine(medals: readonly string[]): string {
+  return `Medals: ${medals.map((m) => m.toUpperCase()).join(', ')}`;
+}
+
 /** What a screen reader calls the lock on a locked card. */
 export const LOCKED_NAME = 'Locked';
 
@@ -125,6 +130,7 @@ export class MenuScreens {
       line('mc-brief', `${def.target} ${def.subtitle} · ${def.timeLimit}s`);
       line('mc-reward', `+${def.xp} XP · ${def.badge}`);
       if (state.bestScore > 0) line('mc-best', `Best: ${state.bestScore}`);
+      if (state.medals.length > 0) line('mc-medals', medalsLine(state.medals));
       // Still in the tab order, so that a screen reader can say it is there and locked.
       if (locked) card.setAttribute('aria-disabled', 'true');
       else card.addEventListener('click', () => this.game.flow.startMission(def.id));
