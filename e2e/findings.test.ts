@@ -381,4 +381,34 @@ describe('what a player found wrong, in Chromium', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('settings fits a phone held sideways: FULLSCREEN and BACK show without a scroll', async () => {
+    const { context, page, errors } = await openOnClock(
+      app.browser,
+      app.server.url,
+      {},
+      {
+        viewport: PHONE,
+        hasTouch: true,
+        isMobile: true,
+        deviceScaleFactor: 3,
+      },
+    );
+    await page.tap('#btn-settings');
+    await waitForState(page, 'SETTINGS');
+    const layout = await page.evaluate(() => {
+      const screen = document.getElementById('screen-settings')!;
+      const bottom = (id: string) => document.getElementById(id)!.getBoundingClientRect().bottom;
+      return {
+        scrolls: screen.scrollHeight > screen.clientHeight,
+        lowest: Math.max(bottom('btn-fullscreen'), bottom('btn-back-settings')),
+      };
+    });
+    expect(layout.scrolls).toBe(false);
+    expect(layout.lowest).toBeLessThanOrEqual(PHONE.height);
+    await page.tap('#btn-back-settings');
+    await waitForState(page, 'MENU');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
