@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
 import { deflateSync, inflateSync } from 'node:zlib';
+import { SPEED_DEMON_MEDAL } from '../src/missions/medals';
+import { BADGE_DEFS } from '../src/rewards/defs';
 import type { RunResult } from '../src/sim';
 import { runSeconds } from '../src/shared/records';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
@@ -49,7 +51,11 @@ const REPLAYED_FIGURES = [
   'steps',
 ] as const;
 
+/** The badge named like the medal a replayed run can earn. */
+const SPEED_DEMON_BADGE = BADGE_DEFS.find((b) => b.name === SPEED_DEMON_MEDAL)?.id ?? 'speed_demon';
+
 /** The record to store for a post whose log replayed to `result`, or a 422 naming the field. */
+
 function replayedScore(
   post: Omit<ScorePost, 'secret' | 'log'>,
   log: Uint8Array,
@@ -211,6 +217,7 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     async (request, reply) => {
       const { secret, log, ...claim } = parseScore(request.body);
       let score: ScoreInput;
+      let medals: readonly string[] = [];
       if (log === undefined) {
         score = claim;
       } else {
@@ -226,6 +233,7 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
           throw new FieldError('log', `the run could not be replayed: ${verdict.error}`, 422);
         }
         score = replayedScore(claim, log, verdict.result);
+        medals = verdict.result.medals;
       }
       const input =
         secret === undefined
@@ -237,6 +245,10 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
         throw new FieldError('secret', 'this player id belongs to another device', 403);
       const verified = score.run !== undefined;
       if (stored.created) boards.scoreStored(score.score, score.mission, verified);
+      // A medal the replay itself awarded is the player's on the server's word, not the game's.
+      if (verified && input.secretHash && score.playerId && medals.includes(SPEED_DEMON_MEDAL)) {
+        await storage.addReward(score.playerId, SPEED_DEMON_BADGE, input.secretHash);
+      }
       return reply.status(stored.created ? 201 : 200).send({ ok: true, id: stored.id, verified });
     },
   );
