@@ -225,11 +225,9 @@ describe('a player in Chromium', () => {
     };
     const rewards = await rewardsScreen(page);
     expect(rewards).toEqual(expectedRewards);
-    // Three headshots in a row may add Triple Tap; nothing else can unlock.
+    // Three headshots in a row may add Triple Tap, a fast win Speed Demon; nothing else unlocks.
     const unlocked = rewards.badges.filter((b) => b.endsWith(':unlocked'));
-    expect(['Rookie Cop:unlocked', 'Triple Tap:unlocked']).toEqual(
-      expect.arrayContaining(unlocked),
-    );
+    expect(unlocked.sort()).toEqual(badges.map((b) => `${b}:unlocked`).sort());
     expect(rewards.stats.BADGES).toBe(String(unlocked.length));
     await screenshot(page, 'journey-rewards');
 
