@@ -92,12 +92,18 @@ async function walkScreens(page: Page, audit: Audit, phone: boolean): Promise<vo
     ['#btn-rewards', 'rewards', '#btn-back-rewards'],
     ['#btn-leaderboard', 'leaderboard', '#btn-back-lb'],
     ['#btn-settings', 'settings', '#btn-back-settings'],
+    ['#btn-daily', 'daily', '#btn-back-daily'],
   ]) {
     await page.click(open);
     await page.waitForSelector(`#screen-${screen}.active`);
     if (screen === 'leaderboard') {
       await page.waitForFunction(
         () => document.querySelectorAll('#leaderboard-body tr').length > 1,
+      );
+    }
+    if (screen === 'daily') {
+      await page.waitForFunction(
+        () => document.getElementById('daily-body')?.textContent !== 'Loading...',
       );
     }
     await audit(screen);
@@ -272,6 +278,24 @@ const LABELS: Array<[screen: string, open: (page: Page) => Promise<void>, labels
       ['column head', '.leaderboard th:nth-child(2)'],
       ['first row', '#leaderboard-body tr.first td:nth-child(2)'],
       ['row', '#leaderboard-body tr:nth-child(2) td:nth-child(2)'],
+    ],
+  ],
+  [
+    'daily',
+    async (page) => {
+      await page.click('#btn-daily');
+      await page.waitForFunction(
+        () => document.getElementById('daily-body')?.textContent !== 'Loading...',
+      );
+    },
+    [
+      ['challenge', '#daily-challenge'],
+      ['next challenge', '#daily-next'],
+      ['board day', '#daily-board-day'],
+      ['tab', '#daily-tab-yesterday'],
+      ['tab, hovered', '#daily-tab-yesterday', 'hover'],
+      ['tab shown', '#daily-tab-today'],
+      ['no runs yet', '#daily-body td'],
     ],
   ],
   [
@@ -462,12 +486,18 @@ describe('external audits in Chromium', () => {
         ['#btn-rewards', 'screen-rewards', '#btn-back-rewards'],
         ['#btn-leaderboard', 'screen-leaderboard', '#btn-back-lb'],
         ['#btn-settings', 'screen-settings', '#btn-back-settings'],
+        ['#btn-daily', 'screen-daily', '#btn-back-daily'],
       ]) {
         await page.click(go);
         await page.waitForSelector(`#${screen}.active`);
         if (screen === 'screen-leaderboard') {
           await page.waitForFunction(
             () => document.querySelectorAll('#leaderboard-body tr').length > 1,
+          );
+        }
+        if (screen === 'screen-daily') {
+          await page.waitForFunction(
+            () => document.getElementById('daily-body')?.textContent !== 'Loading...',
           );
         }
         await page.$eval(`#${screen}`, (el) => el.scrollTo(0, 0));

@@ -3,6 +3,7 @@ import { deflateSync, inflateSync } from 'node:zlib';
 import { SPEED_DEMON_MEDAL } from '../src/missions/medals';
 import { BADGE_DEFS } from '../src/rewards/defs';
 import type { RunResult } from '../src/sim';
+import { dailyChallenge, dailyDayOf, dayIso, dayOfTime, secondsToNextDay } from '../src/sim/daily';
 import { runSeconds } from '../src/shared/records';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { RateLimitSettings } from './config';
@@ -10,9 +11,11 @@ import { errorBody, notFound, requestFailures, RETRY_AFTER_S } from './errors';
 import { LeaderboardCache } from './leaderboard-cache';
 import { rateLimitHook } from './rate-limit';
 import type { ScoreInput, Storage } from './storage';
+import { dailyBoard, veteranBoard } from './storage/boards';
 import {
+  boardParam,
+  dayParam,
   FieldError,
-  missionParam,
   parseReward,
   parseScore,
   playerId,
@@ -35,6 +38,8 @@ export interface ApiOptions {
   /** Reads, a budget of their own. */
   readRateLimit: RateLimitSettings | false;
   replay?: ReplayPoolOptions;
+  /** The clock that says which UTC day it is, in ms since 1970. */
+  now?: () => number;
 }
 
 /** Score posts carry their run log (at most 64 KB, as base64); other bodies stay small. */
@@ -86,7 +91,37 @@ function replayedScore(
     hits: result.hits,
     steps: result.steps,
     run: { seed: result.seed, compressedLog: deflateSync(log) },
+    // The log names its mode: a Veteran run stands on its mission's Veteran board alone.
+    ...(result.mode === 'veteran' ? { board: veteranBoard(result.mission) } : {}),
   };
+}
+
+/**
+ * A replayed run is a daily challenge's exactly when it is posted with its day: a run of a day's
+ * mission and seed posted without it would stand on a mission board with a street known ahead.
+ */
+function checkDaily(day: number | undefined, result: RunResult): void {
+  if (day === undefined) {
+    const daily = dailyDayOf(result.mission, result.seed);
+    if (daily !== null) {
+      throw new FieldError('day', `the run is the daily challenge of ${dayIso(daily)}`, 422);
+    }
+    return;
+  }
+  const challenge = dailyChallenge(day);
+  if (result.mode !== 'normal') {
+    throw new FieldError('log', 'the daily challenge is played in the normal mode', 422);
+  }
+  if (result.mission !== challenge.mission) {
+    throw new FieldError(
+      'mission',
+      `the challenge of ${challenge.iso} is mission ${challenge.mission}`,
+      422,
+    );
+  }
+  if (result.seed !== challenge.seed) {
+    throw new FieldError('log', `the run's seed is not the challenge of ${challenge.iso}`, 422);
+  }
 }
 
 /** Unreplayed rows too, on `?include=unverified`. */
@@ -139,6 +174,13 @@ function sendJson(reply: FastifyReply, body: Buffer): FastifyReply {
 /** The routes under `/api`; registered with that prefix. */
 export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Promise<void> {
   const { storage } = options;
+  const now = options.now ?? Date.now;
+  /** A day in a path, refused if it has not started yet. */
+  const startedDay = (value: unknown): number => {
+    const day = dayParam(value);
+    if (day > dayOfTime(now())) throw new FieldError('day', `${dayIso(day)} has not started`);
+    return day;
+  };
   // Threads start with the first replay: a process that takes no logged post starts none.
   let pool: ReplayPool | null = null;
   app.addHook('onClose', async () => pool?.close());
@@ -152,6 +194,20 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
   postHooks.push(requireJson);
   const readHooks: onRequestHookHandler[] = [];
   if (options.readRateLimit) readHooks.push(rateLimitHook(options.readRateLimit));
+
+  async function sendBoard(
+    reply: FastifyReply,
+    board: number,
+    unverified: boolean,
+  ): Promise<FastifyReply> {
+    const pending = boards.get(board, unverified);
+    const body = Buffer.isBuffer(pending) ? pending : await pending;
+    const readAt = boards.staleSince(body);
+    if (readAt !== undefined) {
+      reply.header(STALE_HEADER, String(Math.max(0, Math.floor((Date.now() - readAt) / 1000))));
+    }
+    return sendJson(reply, body);
+  }
 
   app.addHook('onRequest', (_request, reply, done) => {
     reply.header('Cache-Control', 'no-store');
@@ -172,28 +228,45 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     }
   });
 
-  app.get<{ Querystring: { mission?: string; include?: string } }>(
+  app.get<{ Querystring: { mission?: string; mode?: string; include?: string } }>(
     '/scores/leaderboard',
     { onRequest: readHooks },
     async (request, reply) => {
       const { query } = request;
-      const pending = boards.get(missionParam(query.mission), includeParam(query.include));
-      const body = Buffer.isBuffer(pending) ? pending : await pending;
-      const readAt = boards.staleSince(body);
-      if (readAt !== undefined) {
-        reply.header(STALE_HEADER, String(Math.max(0, Math.floor((Date.now() - readAt) / 1000))));
-      }
-      return sendJson(reply, body);
+      const board = boardParam(query.mission, query.mode);
+      return sendBoard(reply, board, includeParam(query.include));
     },
   );
 
-  app.get<{ Querystring: { playerId?: string; mission?: string; include?: string } }>(
-    '/scores/rank',
+  app.get<{
+    Querystring: { playerId?: string; mission?: string; mode?: string; include?: string };
+  }>('/scores/rank', { onRequest: readHooks }, async (request) => {
+    const { query } = request;
+    const player = playerId(query.playerId);
+    const board = boardParam(query.mission, query.mode);
+    const unverified = includeParam(query.include);
+    return storage.rank(player, board, unverified);
+  });
+
+  app.get('/daily', { onRequest: readHooks }, async () => {
+    const time = now();
+    const { iso, mission, seed } = dailyChallenge(dayOfTime(time));
+    return { day: iso, mission, seed, secondsToNext: secondsToNextDay(time) };
+  });
+
+  // Daily boards list replayed runs only.
+  app.get<{ Params: { day: string } }>(
+    '/daily/:day/leaderboard',
+    { onRequest: readHooks },
+    async (request, reply) => sendBoard(reply, dailyBoard(startedDay(request.params.day)), false),
+  );
+
+  app.get<{ Params: { day: string }; Querystring: { playerId?: string } }>(
+    '/daily/:day/rank',
     { onRequest: readHooks },
     async (request) => {
-      const { query } = request;
-      const unverified = includeParam(query.include);
-      return storage.rank(playerId(query.playerId), missionParam(query.mission), unverified);
+      const board = dailyBoard(startedDay(request.params.day));
+      return storage.rank(playerId(request.query.playerId), board);
     },
   );
 
@@ -215,7 +288,10 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     '/scores',
     { onRequest: postHooks, bodyLimit: SCORE_BODY_LIMIT },
     async (request, reply) => {
-      const { secret, log, ...claim } = parseScore(request.body);
+      const { secret, log, day, ...claim } = parseScore(request.body);
+      if (day !== undefined && day > dayOfTime(now())) {
+        throw new FieldError('day', `${dayIso(day)} has not started`, 422);
+      }
       let score: ScoreInput;
       let medals: readonly string[] = [];
       if (log === undefined) {
@@ -233,7 +309,10 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
           throw new FieldError('log', `the run could not be replayed: ${verdict.error}`, 422);
         }
         score = replayedScore(claim, log, verdict.result);
-        medals = verdict.result.medals;
+        checkDaily(day, verdict.result);
+        if (day !== undefined) score.board = dailyBoard(day);
+        // A day's challenge earns no medals.
+        else medals = verdict.result.medals;
       }
       const input =
         secret === undefined
@@ -244,7 +323,7 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
       if (!stored.owner)
         throw new FieldError('secret', 'this player id belongs to another device', 403);
       const verified = score.run !== undefined;
-      if (stored.created) boards.scoreStored(score.score, score.mission, verified);
+      if (stored.created) boards.scoreStored(score.score, score.mission, verified, score.board);
       // A medal the replay itself awarded is the player's on the server's word, not the game's.
       if (verified && input.secretHash && score.playerId && medals.includes(SPEED_DEMON_MEDAL)) {
         await storage.addReward(score.playerId, SPEED_DEMON_BADGE, input.secretHash);
@@ -292,6 +371,9 @@ const KNOWN_ROUTES: readonly [string, readonly string[]][] = [
   ['/scores/rank', READ],
   ['/scores', ['POST']],
   ['/runs/:id', READ],
+  ['/daily', READ],
+  ['/daily/:day/leaderboard', READ],
+  ['/daily/:day/rank', READ],
   ['/rewards/:playerId', READ],
   ['/rewards', ['POST']],
 ];

@@ -7,6 +7,7 @@ import {
   ALL_LEADERBOARD_SQL as PG_ALL_LEADERBOARD_SQL,
   LEADERBOARD_SQL as PG_LEADERBOARD_SQL,
   MISSION_LEADERBOARD_SQL as PG_MISSION_LEADERBOARD_SQL,
+  OWN_LEADERBOARD_SQL as PG_OWN_LEADERBOARD_SQL,
   REWARDS_SQL as PG_REWARDS_SQL,
   COUNTER_SLOTS,
   isUnavailable,
@@ -19,6 +20,7 @@ import {
   BETTER_SQL,
   LEADERBOARD_SQL as SQLITE_LEADERBOARD_SQL,
   MISSION_LEADERBOARD_SQL as SQLITE_MISSION_LEADERBOARD_SQL,
+  OWN_LEADERBOARD_SQL as SQLITE_OWN_LEADERBOARD_SQL,
   SIZE_SQL,
   REWARDS_SQL as SQLITE_REWARDS_SQL,
   openSqliteStorage,
@@ -139,6 +141,7 @@ describe('SQLite file', () => {
       'scores_verified_mission_board_idx',
     ],
     ['leaderboard with unverified rows', SQLITE_ALL_LEADERBOARD_SQL, [BOARD], 'scores_board_idx'],
+    ['Veteran or daily board', SQLITE_OWN_LEADERBOARD_SQL, [102, BOARD], 'scores_own_board_idx'],
     [
       'mission board with unverified rows',
       SQLITE_ALL_MISSION_LEADERBOARD_SQL,
@@ -324,6 +327,12 @@ describe.skipIf(!TEST_DATABASE_URL)('PostgreSQL schema', () => {
       'mission board',
       PG_MISSION_LEADERBOARD_SQL.replace('$1', String(BOARD)).replace('$2', '3'),
       'scores_verified_mission_board_idx',
+      /Sort|Seq Scan/,
+    ],
+    [
+      'Veteran or daily board',
+      PG_OWN_LEADERBOARD_SQL.replace('$1', String(BOARD)).replace('$2', '102'),
+      'scores_own_board_idx',
       /Sort|Seq Scan/,
     ],
     [

@@ -9,6 +9,7 @@ export const STATES = {
   REWARDS: 'REWARDS',
   LEADERBOARD: 'LEADERBOARD',
   SETTINGS: 'SETTINGS',
+  DAILY: 'DAILY',
 } as const;
 
 export type GameState = (typeof STATES)[keyof typeof STATES];

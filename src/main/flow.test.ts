@@ -318,6 +318,7 @@ describe('the flow', () => {
     REWARDS: ['screen-rewards', (t) => t.click('btn-rewards')],
     LEADERBOARD: ['screen-leaderboard', (t) => t.click('btn-leaderboard')],
     SETTINGS: ['screen-settings', (t) => t.click('btn-settings')],
+    DAILY: ['screen-daily', (t) => t.click('btn-daily')],
   };
 
   /** The legal moves; every other pair is refused. */
@@ -327,12 +328,15 @@ describe('the flow', () => {
       openRewards: STATES.REWARDS,
       openLeaderboard: STATES.LEADERBOARD,
       openSettings: STATES.SETTINGS,
+      openDaily: STATES.DAILY,
     },
     MISSIONS: { startMission: STATES.PLAYING, backToMenu: STATES.MENU },
     PLAYING: { pause: STATES.PAUSED, complete: STATES.GAMEOVER, fail: STATES.GAMEOVER },
     PAUSED: { resume: STATES.PLAYING, abandon: STATES.MISSIONS },
     GAMEOVER: {
       startMission: STATES.PLAYING,
+      startDaily: STATES.PLAYING,
+      openDaily: STATES.DAILY,
       openMissions: STATES.MISSIONS,
       openLeaderboard: STATES.LEADERBOARD,
     },
@@ -340,6 +344,7 @@ describe('the flow', () => {
     // From the menu, BACK has no results to go back to.
     LEADERBOARD: { backToMenu: STATES.MENU },
     SETTINGS: { backToMenu: STATES.MENU },
+    DAILY: { startDaily: STATES.PLAYING, backToMenu: STATES.MENU },
   };
 
   function apply(t: TestGame, op: FlowMove): boolean {
@@ -374,6 +379,14 @@ describe('the flow', () => {
         t.click('btn-gameover-lb');
       },
       { backToMenu: STATES.MENU, backToResults: STATES.GAMEOVER },
+    ],
+    'DAILY opened from GAMEOVER': [
+      STATES.DAILY,
+      (t) => {
+        REACH.GAMEOVER[1](t);
+        t.game.flow.openDaily();
+      },
+      { startDaily: STATES.PLAYING, backToMenu: STATES.MENU, backToResults: STATES.GAMEOVER },
     ],
   };
 

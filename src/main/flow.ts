@@ -1,4 +1,5 @@
 import { STATES, type GameState } from '../engine';
+import type { RunMode } from '../sim';
 import type { ScreenId } from './stage';
 
 /** Everything that moves the game from one state to another. */
@@ -7,9 +8,11 @@ export const FLOW_MOVES = [
   'openRewards',
   'openLeaderboard',
   'openSettings',
+  'openDaily',
   'backToMenu',
   'backToResults',
   'startMission',
+  'startDaily',
   'pause',
   'resume',
   'abandon',
@@ -37,6 +40,7 @@ export const FLOW: Readonly<Record<GameState, FlowStateDef>> = {
       openRewards: STATES.REWARDS,
       openLeaderboard: STATES.LEADERBOARD,
       openSettings: STATES.SETTINGS,
+      openDaily: STATES.DAILY,
     },
   },
   MISSIONS: {
@@ -53,9 +57,12 @@ export const FLOW: Readonly<Record<GameState, FlowStateDef>> = {
   },
   GAMEOVER: {
     screen: 'screen-gameover',
-    // RETRY starts the same mission again; LEADERBOARD shows the board of the mission played.
+    // RETRY starts the same mission (or the daily challenge) again; LEADERBOARD shows the board
+    // of the mission played, or the day's on the daily screen.
     moves: {
       startMission: STATES.PLAYING,
+      startDaily: STATES.PLAYING,
+      openDaily: STATES.DAILY,
       openMissions: STATES.MISSIONS,
       openLeaderboard: STATES.LEADERBOARD,
     },
@@ -68,6 +75,12 @@ export const FLOW: Readonly<Record<GameState, FlowStateDef>> = {
     onlyFrom: { backToResults: STATES.GAMEOVER },
   },
   SETTINGS: { screen: 'screen-settings', moves: { backToMenu: STATES.MENU } },
+  DAILY: {
+    screen: 'screen-daily',
+    // Opened from a daily run's results, BACK returns to them, as from a board.
+    moves: { startDaily: STATES.PLAYING, backToMenu: STATES.MENU, backToResults: STATES.GAMEOVER },
+    onlyFrom: { backToResults: STATES.GAMEOVER },
+  },
 };
 
 /** Where the state is kept and the screens are shown; the flow is the only one that sets them. */
@@ -79,10 +92,12 @@ export interface FlowStage {
 
 /** The work of each move, done by the rest of the game. */
 export interface FlowSteps {
-  /** Whether mission id exists and is open to play. */
-  canStart(id: number): boolean;
-  /** Puts every part of the game into mission id and shows its intro. */
-  startRun(id: number): void;
+  /** Whether mission id exists and is open to play in `mode`. */
+  canStart(id: number, mode: RunMode): boolean;
+  /** Puts every part of the game into mission id, played in `mode`, and shows its intro. */
+  startRun(id: number, mode: RunMode): void;
+  /** Today's daily challenge, in the normal mode, whatever is unlocked. */
+  startDaily(): void;
   /** Hands out the rewards, sends the score and fills the game-over screen. */
   completeRun(): void;
   /** Stops the run and fills the game-over screen. */
@@ -143,6 +158,10 @@ export class Flow implements FlowMoves {
     return this.go('openSettings');
   }
 
+  openDaily(): boolean {
+    return this.go('openDaily');
+  }
+
   backToMenu(): boolean {
     return this.go('backToMenu');
   }
@@ -152,9 +171,13 @@ export class Flow implements FlowMoves {
     return this.go('backToResults');
   }
 
-  startMission(id: number): boolean {
-    if (!this.can('startMission') || !this.steps.canStart(id)) return false;
-    return this.go('startMission', () => this.steps.startRun(id));
+  startMission(id: number, mode: RunMode = 'normal'): boolean {
+    if (!this.can('startMission') || !this.steps.canStart(id, mode)) return false;
+    return this.go('startMission', () => this.steps.startRun(id, mode));
+  }
+
+  startDaily(): boolean {
+    return this.go('startDaily', () => this.steps.startDaily());
   }
 
   pause(): boolean {

@@ -2,7 +2,7 @@ import { ScreenFocus, installBackKey } from '../a11y';
 import { outbox } from '../api';
 import { CriminalManager } from '../criminals';
 import { Engine, type FrameRequest, type WindowLike } from '../engine';
-import { HUD } from '../hud';
+import { GunfireLayer, HUD } from '../hud';
 import { MISSION_DEFS, MissionManager } from '../missions';
 import { registerOfflineShell } from '../offline';
 import { RewardManager } from '../rewards';
@@ -10,7 +10,7 @@ import { Scene } from '../scene';
 import { SettingsScreen } from '../settings';
 import { DEFAULT_PLAYER_NAME, PLAYER_NAME_KEY } from '../settings/stored-name';
 import { checkPlayerName } from '../shared/player-name';
-import { fieldView, toFieldX, toFieldY } from '../sim';
+import { fieldView, toFieldX, toFieldY, type DailyChallenge } from '../sim';
 import { readKey } from '../store';
 import { WeaponSystem } from '../weapons';
 import { RunDriver } from './driver';
@@ -57,6 +57,8 @@ export class Game {
   readonly missions: MissionManager;
   readonly rewards: RewardManager;
   readonly hud: HUD;
+  /** A Veteran run's warnings and lost shields, drawn. */
+  readonly gunfire: GunfireLayer;
   readonly flow: Flow;
 
   mouseX: number;
@@ -68,6 +70,7 @@ export class Game {
   readonly touch: TouchControls;
   readonly portrait: PortraitGuard;
   readonly intro: CinematicIntro;
+  private readonly run: MissionRun;
 
   constructor(options: GameOptions = {}) {
     this.doc = options.document ?? document;
@@ -95,6 +98,7 @@ export class Game {
       document: this.doc,
     });
     this.intro = new CinematicIntro(this.doc);
+    this.gunfire = new GunfireLayer(engine, this.driver);
 
     this.mouseX = engine.W / 2;
     this.mouseY = engine.H / 2;
@@ -111,11 +115,16 @@ export class Game {
       showScreen: (id) => focus.shown(showScreen(doc, id)),
     };
     const run = new MissionRun(this);
+    this.run = run;
     this.flow = new Flow(stage, {
-      canStart: (id) => run.canStart(id),
-      startRun: (id) => {
-        run.startRun(id);
+      canStart: (id, mode) => run.canStart(id, mode),
+      startRun: (id, mode) => {
+        run.startRun(id, mode);
         // The rules aim where the sights stand, even before the pointer first moves.
+        this.pointAt(this.mouseX, this.mouseY);
+      },
+      startDaily: () => {
+        run.startDaily();
         this.pointAt(this.mouseX, this.mouseY);
       },
       completeRun: () => run.completeRun(),
@@ -133,6 +142,10 @@ export class Game {
           ),
         LEADERBOARD: () => void this.screens.renderLeaderboard(),
         SETTINGS: () => this.settings.render(),
+        DAILY: () => void this.screens.renderDaily(),
+      },
+      leave: {
+        DAILY: () => this.screens.daily.stop(),
       },
     });
 
@@ -154,6 +167,7 @@ export class Game {
     engine.register(new Trigger(this));
     engine.register(this.scene);
     engine.register(this.criminals);
+    engine.register(this.gunfire);
     engine.register(this.weapons);
     engine.register(this.hud);
 
@@ -166,6 +180,11 @@ export class Game {
     this.settings = new SettingsScreen(this);
     this.touch = new TouchControls(this);
     installScrollCues(doc);
+  }
+
+  /** The daily challenge of the run under way or just played, if it was one. */
+  get dailyRun(): DailyChallenge | null {
+    return this.run.daily;
   }
 
   /** The pointer at a point of the window: the sights stand there, the rules aim there. */

@@ -1,5 +1,6 @@
 import { api, outbox } from '../api';
 import { MISSION_DEFS } from '../missions';
+import type { RunMode } from '../sim';
 import { isRecord } from '../store';
 
 export const LEADERBOARD_FIRST_COLOUR = '#ffd700';
@@ -19,8 +20,13 @@ interface LeaderboardRow {
 /** The reads the board makes, and the posts it says are still waiting. */
 export interface BoardSources {
   /** With `unverified`, rows the server has not replayed are listed too. */
-  getLeaderboard(mission?: number, unverified?: boolean): Promise<unknown>;
-  getRank(playerId: string, mission?: number, unverified?: boolean): Promise<unknown>;
+  getLeaderboard(mission?: number, unverified?: boolean, mode?: RunMode): Promise<unknown>;
+  getRank(
+    playerId: string,
+    mission?: number,
+    unverified?: boolean,
+    mode?: RunMode,
+  ): Promise<unknown>;
   /** Score posts not yet stored by the backend. */
   waitingScores(): number;
   /** Score posts the backend replayed and refused. */
@@ -32,8 +38,9 @@ export interface BoardSources {
 }
 
 export const BOARD_SOURCES: BoardSources = {
-  getLeaderboard: (mission, unverified) => api.getLeaderboard(mission, unverified),
-  getRank: (playerId, mission, unverified) => api.getRank(playerId, mission, unverified),
+  getLeaderboard: (mission, unverified, mode) => api.getLeaderboard(mission, unverified, mode),
+  getRank: (playerId, mission, unverified, mode) =>
+    api.getRank(playerId, mission, unverified, mode),
   waitingScores: () => outbox.waiting('score'),
   refusedScores: () => outbox.refused().length,
   onWaitingChange: (listener) => void outbox.onChange(listener),
@@ -86,6 +93,8 @@ export class LeaderboardView {
   private shown: BoardTab = 'all';
   /** Rows the server has not replayed are listed too. */
   private unverified = false;
+  /** A mission's Veteran board instead of its normal one; the overall board has none. */
+  private veteran = false;
 
   constructor(
     private readonly doc: Document,
@@ -102,9 +111,18 @@ export class LeaderboardView {
     return this.shown;
   }
 
-  /** Shows a board's tab and loads it; settles once its rows are in. */
-  async open(tab: BoardTab = this.shown): Promise<void> {
+  /** The kind of run the board shown ranks. */
+  get mode(): RunMode {
+    return this.veteran && this.shown !== 'all' ? 'veteran' : 'normal';
+  }
+
+  /**
+   * Shows a board's tab and loads it; settles once its rows are in. `mode` sets the VETERAN
+   * toggle; left out, it stays as it was.
+   */
+  async open(tab: BoardTab = this.shown, mode?: RunMode): Promise<void> {
     this.shown = TABS.includes(tab) ? tab : 'all';
+    if (mode !== undefined) this.veteran = mode === 'veteran';
     const request = ++this.request;
     this.renderTabs();
     this.renderWaiting();
@@ -118,17 +136,14 @@ export class LeaderboardView {
       if (request !== this.request) return;
     }
     const mission = this.shown === 'all' ? undefined : this.shown;
-    const place = this.sources.getRank(this.playerId, mission, this.unverified).then(
+    const board = this.mode;
+    const place = this.sources.getRank(this.playerId, mission, this.unverified, board).then(
       (answer) => placeLine(answer),
       () => null,
     );
     let rows: HTMLTableRowElement[];
     try {
-      const answer: unknown = await this.sources.getLeaderboard(mission, this.unverified);
-      rows =
-        Array.isArray(answer) && answer.length > 0
-          ? answer.map((entry, i) => this.scoreRow(entry as LeaderboardRow, i))
-          : [this.messageRow('No scores yet')];
+      rows = this.rows(await this.sources.getLeaderboard(mission, this.unverified, board));
     } catch {
       rows = [this.messageRow('Error loading')];
     }
@@ -136,6 +151,13 @@ export class LeaderboardView {
     body?.replaceChildren(...rows);
     const line = await place;
     if (request === this.request) this.renderPlace(line);
+  }
+
+  /** A board's answer as table rows (the daily boards' too): its runs, or a line for none. */
+  rows(answer: unknown): HTMLTableRowElement[] {
+    return Array.isArray(answer) && answer.length > 0
+      ? answer.map((entry, i) => this.scoreRow(entry as LeaderboardRow, i))
+      : [this.messageRow('No scores yet')];
   }
 
   private buildTabs(): void {
@@ -166,14 +188,20 @@ export class LeaderboardView {
     list.addEventListener('keydown', (e) => this.onTabKey(e));
   }
 
-  /** SHOW UNVERIFIED lists the rows stored without a replay too, marked as such. */
+  /**
+   * SHOW UNVERIFIED lists the rows stored without a replay too, marked as such; VETERAN shows a
+   * mission's Veteran board.
+   */
   private buildToggle(): void {
     const button = this.doc.getElementById('lb-unverified');
-    if (!button) return;
-    button.addEventListener('click', () => {
+    button?.addEventListener('click', () => {
       this.unverified = !this.unverified;
       button.setAttribute('aria-pressed', String(this.unverified));
       void this.open();
+    });
+    this.doc.getElementById('lb-veteran')?.addEventListener('click', () => {
+      if (this.shown === 'all') return;
+      void this.open(this.shown, this.veteran ? 'normal' : 'veteran');
     });
   }
 
@@ -206,6 +234,10 @@ export class LeaderboardView {
     this.doc
       .getElementById('lb-panel')
       ?.setAttribute('aria-labelledby', `lb-tab-${tabKey(this.shown)}`);
+    // The overall board ranks normal runs only: there is no Veteran one to show.
+    const veteran = this.doc.getElementById('lb-veteran');
+    veteran?.toggleAttribute('disabled', this.shown === 'all');
+    veteran?.setAttribute('aria-pressed', String(this.mode === 'veteran'));
   }
 
   private renderPlace(line: string | null): void {
@@ -247,7 +279,7 @@ export class LeaderboardView {
     return row;
   }
 
-  private messageRow(text: string): HTMLTableRowElement {
+  messageRow(text: string): HTMLTableRowElement {
     const row = this.doc.createElement('tr');
     const cell = this.doc.createElement('td');
     cell.colSpan = LEADERBOARD_COLUMNS;

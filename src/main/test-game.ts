@@ -98,6 +98,9 @@ export class FakeBackend {
   rank: (url: URL) => Promise<Response> = () =>
     Promise.resolve(jsonResponse({ score: null, rank: null, size: 0 }));
 
+  /** How the daily boards and ranks answer (`/daily/:day/...`); none by default. */
+  daily: (url: URL) => Promise<Response> = () => Promise.resolve(jsonResponse([]));
+
   readonly fetch = (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     const method = init.method ?? 'GET';
@@ -107,6 +110,7 @@ export class FakeBackend {
     if (method === 'POST' && this.postsFail) return Promise.reject(new TypeError('offline'));
     if (path.endsWith('/scores/leaderboard')) return this.leaderboard(address);
     if (path.endsWith('/scores/rank')) return this.rank(address);
+    if (path.includes('/daily/')) return this.daily(address);
     if (method === 'POST' && path.endsWith('/scores')) return this.scoreAnswer();
     return Promise.resolve(jsonResponse(method === 'GET' ? [] : { ok: true }));
   };
@@ -472,6 +476,7 @@ export class TestGame {
   }
 
   dispose(): void {
+    this.game.screens.daily.stop();
     for (const [type, listener] of this.windowListeners) window.removeEventListener(type, listener);
     this.windowListeners.length = 0;
     live.delete(this);
