@@ -27,6 +27,7 @@ const MISSION_TIME = 90;
 class SheetMissions {
   currentMission: HudMission = { title: 'Harlem Heist Stop', target: 8 };
   kills = num('kills', 3);
+  score = num('score', 240);
   timeLeft = num('left', 52);
   /** The clock stands still unless asked to run, so screenshots are repeatable. */
   running = params.get('clock') === 'run';

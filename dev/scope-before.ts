@@ -6,6 +6,17 @@ import type { Surface } from '../src/engine';
 import type { WeaponView } from '../src/weapons/types';
 import { TAU } from '../src/geometry';
 
+/** The thermal lens without anyone in it: the street gone cold. */
+function drawColdLens(ctx: Surface, cx: number, cy: number, r: number): void {
+  ctx.save();
+  ctx.beginPath();
+  ctx.arc(cx, cy, r, 0, TAU);
+  ctx.clip();
+  ctx.fillStyle = 'rgba(0, 10, 40, 0.8)';
+  ctx.fillRect(cx - r, cy - r, 2 * r, 2 * r);
+  ctx.restore();
+}
+
 /** A small surface the lens copies its patch of street into; null where none can be made. */
 let lensSurface: Surface | null | undefined;
 
@@ -144,6 +155,7 @@ export function drawSniperScopeBefore(ctx: Surface, view: WeaponView): void {
   ctx.textAlign = 'left';
   ctx.textBaseline = 'alphabetic';
   drawLens(ctx, cx, cy, r, SCOPE_MAGNIFICATION);
+  if (view.thermalMode) drawColdLens(ctx, cx, cy, r);
   drawTint(ctx, view, cx, cy, r);
   drawVignette(ctx, cx, cy, r);
   drawFrame(ctx, cx, cy, r);

@@ -69,8 +69,12 @@ describe('HUD sheet in Chromium', () => {
     expect([title.left, title.top]).toEqual([14, 12]);
     expect(objective.top - title.bottom).toBeCloseTo(3, 0);
 
+    // Laid out for short sides up to 800 px; the bars grow past that.
+    const grown = (px: number): number => Math.max(px, (px * Math.min(w, h)) / 800);
     const track = await box(page, '#timer-bar-wrap');
-    expect([track.width, track.height, track.top]).toEqual([200, 8, 12]);
+    expect(track.width).toBeCloseTo(grown(200), 1);
+    expect(track.height).toBeCloseTo(grown(8), 1);
+    expect(track.top).toBe(12);
     expect(track.left + track.width / 2).toBeCloseTo(w / 2, 0);
 
     const ammo = await box(page, '#ammo-display');
@@ -80,15 +84,15 @@ describe('HUD sheet in Chromium', () => {
     const xp = await box(page, '#xp-bar-wrap');
     const shields = await box(page, '#shield-icons');
     expect([rank.left, h - rank.bottom]).toEqual([14, 14]);
-    expect([xp.width, xp.height, rank.top - xp.bottom, xp.top - shields.bottom]).toEqual([
-      160, 6, 6, 6,
-    ]);
+    expect(xp.width).toBeCloseTo(grown(160), 1);
+    expect(xp.height).toBeCloseTo(grown(6), 1);
+    expect(rank.top - xp.bottom).toBeCloseTo(6, 1);
+    expect(xp.top - shields.bottom).toBeCloseTo(6, 1);
 
     const minimap = await box(page, '#minimap');
     // Beside the weapon panel, which the street's canvas draws in the corner.
-    expect([minimap.width, minimap.height, w - minimap.right, h - minimap.bottom]).toEqual([
-      122, 92, 188, 14,
-    ]);
+    expect([minimap.width, minimap.height, h - minimap.bottom]).toEqual([122, 92, 14]);
+    expect(w - minimap.right).toBeCloseTo(grown(180) + 8, 1);
 
     const feed = await box(page, '#kill-feed');
     expect([feed.top, w - feed.right]).toEqual([60, 14]);

@@ -46,8 +46,8 @@ const MISSIONS = JSON.stringify(
 
 /** Longer than the sniper rifle's time between shots. */
 const SNIPER_BOLT_MS = 2000;
-/** Mission 6's time limit, and a little more. */
-const MISSION_6_RUNS_OUT_MS = 46_000;
+/** Mission 6's intro and time limit, and a little more. */
+const MISSION_6_RUNS_OUT_MS = 48_600;
 /** An icon's picture must change at least this share of its box. */
 const MIN_INK = 0.05;
 

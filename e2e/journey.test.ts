@@ -139,8 +139,19 @@ describe('a player in Chromium', () => {
 
     const over = await gameOverText(page);
     expect(over.title).toBe('✅ MISSION COMPLETE');
-    // Three headshot kills in a row, by chance of the aim, earn mission 1's medal and badge.
-    const tripleTap = over.lines.includes('Medals: TRIPLE TAP');
+    // Three headshot kills in a row, by chance of the aim, earn mission 1's medal and badge; a
+    // win with more than half the 90 s left earns Speed Demon.
+    const tripleTap = over.lines.some((l) => l.startsWith('Medals:') && l.includes('TRIPLE TAP'));
+    const fast = await page.evaluate(() => {
+      const sim = window.__KORVANE__?.driver.sim;
+      return sim ? sim.timeLeft > sim.def.timeLimit / 2 : false;
+    });
+    const medals = [...(tripleTap ? ['TRIPLE TAP'] : []), ...(fast ? ['SPEED DEMON'] : [])];
+    const badges = [
+      ...(tripleTap ? ['Triple Tap'] : []),
+      'Rookie Cop',
+      ...(fast ? ['Speed Demon'] : []),
+    ];
     expect(over.lines).toEqual([
       `Score: ${score}`,
       'NEW BEST',
@@ -148,9 +159,8 @@ describe('a player in Chromium', () => {
       `Accuracy: ${accuracy}%`,
       expect.stringMatching(/^Time: \d+\.\d\ds$/),
       'XP Earned: +100',
-      ...(tripleTap
-        ? ['Medals: TRIPLE TAP', 'Badges: Triple Tap, Rookie Cop']
-        : ['Badges: Rookie Cop']),
+      ...(medals.length > 0 ? [`Medals: ${medals.join(', ')}`] : []),
+      `Badges: ${badges.join(', ')}`,
       expect.stringMatching(/^Time Left: \d+s$/),
     ]);
     expect(await page.textContent('#go-stats strong')).toBe(String(score));
@@ -223,11 +233,9 @@ describe('a player in Chromium', () => {
     };
     const rewards = await rewardsScreen(page);
     expect(rewards).toEqual(expectedRewards);
-    // Three headshots in a row may add Triple Tap; nothing else can unlock.
+    // Three headshots in a row may add Triple Tap, a fast win Speed Demon; nothing else unlocks.
     const unlocked = rewards.badges.filter((b) => b.endsWith(':unlocked'));
-    expect(['Rookie Cop:unlocked', 'Triple Tap:unlocked']).toEqual(
-      expect.arrayContaining(unlocked),
-    );
+    expect(unlocked.sort()).toEqual(badges.map((b) => `${b}:unlocked`).sort());
     expect(rewards.stats.BADGES).toBe(String(unlocked.length));
     await screenshot(page, 'journey-rewards');
 
@@ -261,8 +269,8 @@ describe('a player in Chromium', () => {
       'Accuracy: 100%',
       expect.stringMatching(/^Time: \d+\.\d\ds$/),
       'XP Earned: +1000',
-      'Medals: FRUGAL JUSTICE',
-      'Badges: Commissioner',
+      'Medals: FRUGAL JUSTICE, SPEED DEMON',
+      'Badges: Commissioner, Speed Demon',
     ]);
     expect((await posted).postDataJSON()).toMatchObject({
       name: 'ROOKIE',
@@ -290,7 +298,9 @@ describe('a player in Chromium', () => {
     page.on('request', (r) => {
       if (r.method() === 'POST') requests.push(r.url());
     });
-    // Just under a fifth of 90 s left: the timer bar's urgent look.
+    // The clock starts when the intro ends. Just under a fifth of 90 s left: the timer bar's
+    // urgent look.
+    await passIntro(page);
     await skipTime(page, 73_000);
     expect(await page.getAttribute('#timer-bar', 'class')).toContain('urgent');
     expect(await gameState(page)).toBe('PLAYING');

@@ -3,7 +3,14 @@ import { describe, expect, it } from 'vitest';
 import { MISSION_DEFS } from '../src/missions';
 import { BADGE_DEFS } from '../src/rewards';
 import { screenshot, useServerAndBrowser } from './harness';
-import { openOnClock, missionStates, skipTime, visibleScreens, waitForState } from './play';
+import {
+  openOnClock,
+  missionStates,
+  passIntro,
+  skipTime,
+  visibleScreens,
+  waitForState,
+} from './play';
 
 /** What Tab stopped at: the control, where it sits, and whether a focus ring (outline) shows. */
 interface Stop {
@@ -140,6 +147,8 @@ describe('the menus by keyboard alone, in Chromium', () => {
     expect(await focusedName(page)).toBe('btn-abandon');
     await press(page, 'btn-resume');
     await waitForState(page, 'PLAYING');
+    // The clock starts when the intro ends.
+    await passIntro(page);
     const timeLeft = () => page.evaluate(() => window.__KORVANE__?.missions.timeLeft ?? 0);
     const before = await timeLeft();
     await skipTime(page, 500);
@@ -278,7 +287,8 @@ describe('the menus by keyboard alone, in Chromium', () => {
     await visit('screen-pause');
     await press(page, 'btn-resume');
     await waitForState(page, 'PLAYING');
-    // Left alone, the mission's 90 s run out.
+    // Left alone, the mission's 90 s run out once its intro is over.
+    await passIntro(page);
     await skipTime(page, 90_500);
     await waitForState(page, 'GAMEOVER');
     await visit('screen-gameover');
@@ -355,6 +365,7 @@ describe('the menus by keyboard alone, in Chromium', () => {
     expect(await count('img', 'Shields: 3 of 3')).toBe(1);
 
     // The game-over heading is said through the live region, without its pictograph.
+    await passIntro(page);
     await skipTime(page, 90_500);
     await waitForState(page, 'GAMEOVER');
     const liveRegion = page.getByRole('status').and(page.locator('#announcer'));
@@ -375,7 +386,7 @@ describe('the menus by keyboard alone, in Chromium', () => {
     await page.tap('#btn-play');
     await page.tap('.mission-card[data-mission="3"]');
     await waitForState(page, 'PLAYING');
-    await skipTime(page, 200);
+    await passIntro(page);
     await page.tap('#touch-weapon-sniper');
     // The rules change weapons at their next step, and the buttons show it.
     await skipTime(page, 100);

@@ -149,7 +149,7 @@ describe('the game under faults in Chromium', () => {
     expect(saved[6]).toEqual({
       status: 'completed',
       bestScore: 1000,
-      medals: ['Frugal Justice'],
+      medals: ['Frugal Justice', 'Speed Demon'],
       completions: 1,
     });
     expect(saved[3]).toEqual({ ...VALID_RECORD, status: 'locked' });

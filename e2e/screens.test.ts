@@ -207,8 +207,8 @@ describe('the screens and districts in Chromium', () => {
       'Accuracy: 100%',
       expect.stringMatching(/^Time: \d+\.\d\ds$/),
       'XP Earned: +1000',
-      'Medals: FRUGAL JUSTICE',
-      'Badges: Commissioner',
+      'Medals: FRUGAL JUSTICE, SPEED DEMON',
+      'Badges: Commissioner, Speed Demon',
       expect.stringMatching(/^Time Left: \d+s$/),
     ]);
     // The intro of a quickly won mission closes on its own timer; the street redraws behind.

@@ -178,6 +178,9 @@ describe('touch play in Chromium', () => {
     await settle(page);
     expect(await ammo(page)).toBe('12/12');
 
+    // Play starts when the intro ends.
+    await passIntro(page);
+    expect(await ammo(page)).toBe('12/12');
     await page.touchscreen.tap(SKY.x, SKY.y);
     expect(await ammoShown(page)).toBe('11/12');
     expect(await aim(page)).toEqual(SKY);
@@ -197,8 +200,8 @@ describe('touch play in Chromium', () => {
   it('a held finger streams the assault rifle until it lifts', async () => {
     const { context, page, cdp, errors } = await touchPage(PHONE, { stoppedClock: true });
     await tapIntoMission(page, 6);
-    // The first frame of play shows the controls.
-    await skipTime(page, FRAME_MS);
+    // Play starts when the intro ends.
+    await passIntro(page);
     await page.tap('#touch-weapon-assault');
     expect(await ammoShown(page)).toBe('30/30');
     expect((await weapons(page)).current).toBe('assault');
@@ -224,8 +227,8 @@ describe('touch play in Chromium', () => {
   it('ZOOM shows the scope, BREATH holds, THERMAL is the sniper rifle’s, and a zoomed shot lands under the finger', async () => {
     const { context, page, cdp, errors } = await touchPage(PHONE, { stoppedClock: true });
     await tapIntoMission(page, 6);
-    // The first frame of play shows the controls.
-    await skipTime(page, FRAME_MS);
+    // Play starts when the intro ends, so the scope's mask is all that darkens the edges.
+    await passIntro(page);
     expect(await page.isVisible('#touch-thermal')).toBe(false);
     expect(await page.isVisible('#touch-zoom')).toBe(false);
 
@@ -233,8 +236,6 @@ describe('touch play in Chromium', () => {
     expect(await ammoShown(page)).toBe('5/5');
     expect(await page.isVisible('#touch-thermal')).toBe(true);
     expect(await page.isVisible('#touch-breath')).toBe(false);
-    // Past the intro, so the scope's mask is all that darkens the edges.
-    await passIntro(page);
     const before = await edgeBrightness(page);
     await page.tap('#touch-zoom');
     // A frame takes the zoom to the rules and draws the scope.

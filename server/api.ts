@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
 import { deflateSync, inflateSync } from 'node:zlib';
+import { SPEED_DEMON_MEDAL } from '../src/missions/medals';
+import { BADGE_DEFS } from '../src/rewards/defs';
 import type { RunResult } from '../src/sim';
 import { dailyChallenge, dailyDayOf, dayIso, dayOfTime, secondsToNextDay } from '../src/sim/daily';
 import { runSeconds } from '../src/shared/records';
@@ -54,7 +56,11 @@ const REPLAYED_FIGURES = [
   'steps',
 ] as const;
 
+/** The badge named like the medal a replayed run can earn. */
+const SPEED_DEMON_BADGE = BADGE_DEFS.find((b) => b.name === SPEED_DEMON_MEDAL)?.id ?? 'speed_demon';
+
 /** The record to store for a post whose log replayed to `result`, or a 422 naming the field. */
+
 function replayedScore(
   post: Omit<ScorePost, 'secret' | 'log'>,
   log: Uint8Array,
@@ -293,6 +299,7 @@ export function apiRoutes(
         throw new FieldError('day', `${dayIso(day)} has not started`, 422);
       }
       let score: ScoreInput;
+      let medals: readonly string[] = [];
       if (log === undefined) {
         score = claim;
       } else {
@@ -310,6 +317,8 @@ export function apiRoutes(
         score = replayedScore(claim, log, verdict.result);
         checkDaily(day, verdict.result);
         if (day !== undefined) score.board = dailyBoard(day);
+        // A day's challenge earns no medals.
+        else medals = verdict.result.medals;
       }
       const input =
         secret === undefined
@@ -321,6 +330,10 @@ export function apiRoutes(
         throw new FieldError('secret', 'this player id belongs to another device', 403);
       const verified = score.run !== undefined;
       if (stored.created) boards.scoreStored(score.score, score.mission, verified, score.board);
+      // A medal the replay itself awarded is the player's on the server's word, not the game's.
+      if (verified && input.secretHash && score.playerId && medals.includes(SPEED_DEMON_MEDAL)) {
+        await storage.addReward(score.playerId, SPEED_DEMON_BADGE, input.secretHash);
+      }
       return reply.status(stored.created ? 201 : 200).send({ ok: true, id: stored.id, verified });
     },
   );

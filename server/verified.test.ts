@@ -87,6 +87,33 @@ describe.each(BACKENDS)('replayed scores on $name', (backend) => {
       });
     });
 
+    it('grants Speed Demon for a replayed run won in under half the time, and only then', async () => {
+      const { app } = served;
+      expect(run.result.medals).toContain('Speed Demon');
+      const slow = completeRun(2);
+      expect(slow.result.medals).not.toContain('Speed Demon');
+      const post = (body: Record<string, unknown>) => app.inject(postJson('/api/scores', body));
+      expect(
+        (await post({ ...runBody(run.log, run.result), playerId: 'player_fast', secret: SECRET }))
+          .statusCode,
+      ).toBe(201);
+      expect(
+        (await post({ ...runBody(slow.log, slow.result), playerId: 'player_slow', secret: SECRET }))
+          .statusCode,
+      ).toBe(201);
+      // A score without a log is the game's word alone: no medal from the server.
+      expect(
+        (await post({ ...scoreBody(), playerId: 'player_word', secret: SECRET })).statusCode,
+      ).toBe(201);
+      const rewards = async (id: string) =>
+        (await app.inject(`/api/rewards/${id}`))
+          .json<Array<{ reward_id: string }>>()
+          .map((r) => r.reward_id);
+      expect(await rewards('player_fast')).toEqual(['speed_demon']);
+      expect(await rewards('player_slow')).toEqual([]);
+      expect(await rewards('player_word')).toEqual([]);
+    });
+
     it('refuses claims the replay does not bear out, naming the field', async () => {
       const r = run.result;
       const cases: [string, Record<string, unknown>, string[]][] = [

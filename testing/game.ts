@@ -116,10 +116,17 @@ export class FakeBackend {
   }
 }
 
-/** Playing mission id with the street cleared, so stray shots hit nobody. */
-export function playingMission(id: number, store: Record<string, string> = {}): TestGame {
+/**
+ * Playing mission id with the street cleared, so stray shots hit nobody; its intro still up
+ * with `keepIntro`.
+ */
+export function playingMission(
+  id: number,
+  store: Record<string, string> = {},
+  keepIntro = false,
+): TestGame {
   const t = new TestGame({ store: { kr_missions: missionsOpenThrough(id), ...store } });
-  t.startMission(id);
+  t.startMission(id, keepIntro);
   t.frame();
   t.clearStreet();
   return t;
@@ -279,9 +286,19 @@ export class TestGame {
   }
 
   /** Through the menu: PLAY, then the mission's card. */
-  startMission(id: number): void {
+  /**
+   * Plays mission id from the menu, its intro closed unless `keepIntro`: the rules take no step
+   * while the intro is up.
+   */
+  startMission(id: number, keepIntro = false): void {
     this.click('btn-play');
     this.card(id).click();
+    if (!keepIntro) this.closeIntro();
+  }
+
+  /** Takes the intro down now, as its timer would: play starts. */
+  closeIntro(): void {
+    this.game.intro.hide();
   }
 
   key(code: string, type: 'keydown' | 'keyup' = 'keydown', repeat = false): void {

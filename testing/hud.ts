@@ -17,6 +17,7 @@ import type {
 export class FakeMissions implements HudMissionSource {
   currentMission: HudMission | null = { title: 'Brooklyn Takedown', target: 10 };
   kills = 0;
+  score = 0;
   timeLimit = 90;
   timeLeft = 90;
   get timePercent(): number {

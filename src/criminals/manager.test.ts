@@ -29,6 +29,8 @@ function setup(id: number | null = 2): Shown {
     requestFrame: new ManualFrames().request,
   });
   const run = { sim: id === null ? null : new Simulation(missionDef(id)!, 4) };
+  // The opening arrivals, who come in at the first step.
+  run.sim?.street.open();
   const manager = new CriminalManager(engine, run);
   engine.register(manager);
   return { manager, run, win };
@@ -83,6 +85,7 @@ describe('the street on show', () => {
     const [old] = manager.criminals;
     manager.reset();
     run.sim = new Simulation(missionDef(2)!, 4);
+    run.sim.street.open();
     expect(manager.criminals).toHaveLength(3);
     expect(manager.criminals).not.toContain(old);
   });

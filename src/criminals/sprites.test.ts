@@ -3,7 +3,8 @@ import { GROUND_Y, PLAYER_X, SimCriminal } from '../sim';
 import { SeededRandom } from '../sim/rng';
 import { RecordingContext, type RecordedCall } from '../../testing/recording-context';
 import { ScreenCriminal } from './manager';
-import { brighten, drawCriminal } from './sprites';
+import { barTop, brighten, drawCriminal } from './sprites';
+import { FIGURES } from './figures';
 import { CRIMINAL_TYPE_KEYS, type CriminalTypeKey } from './types';
 
 /** Where the hip is drawn, in window pixels. */
@@ -99,10 +100,19 @@ describe('the health bar', () => {
     c.look.hitFlash = 0;
     const s = H / 600;
     const { back, fill } = bar(drawn(c.look));
-    expect(back).toEqual([[-18 * s, -58 * s, 36 * s, 5 * s]]);
+    expect(back).toEqual([[-18 * s, barTop(FIGURES[type]) * s, 36 * s, 5 * s]]);
     expect(fill).toHaveLength(1);
     expect(fill[0][0]).toBe(-18 * s);
     expect(fill[0][2]).toBeCloseTo(36 * s * fraction, 9);
+  });
+
+  it.each(CRIMINAL_TYPE_KEYS)("%s's bar stands clear above its head and any hat", (type) => {
+    const f = FIGURES[type];
+    const foot = barTop(f) + 5;
+    expect(foot).toBeLessThan(f.headY - f.headR);
+    for (const shape of f.afterHead ?? []) {
+      if (shape.kind === 'fedora') expect(foot).toBeLessThan(-64 * shape.k);
+    }
   });
 
   it.each(['street_thug', 'white_collar'] as const)('a one-hit-point %s has none', (type) => {

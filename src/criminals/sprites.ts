@@ -39,8 +39,11 @@ export interface DamageNumberLook {
 const FLASH_BOOST = 3;
 
 const BAR_WIDTH = 36;
-const BAR_TOP = -58;
 const BAR_HEIGHT = 5;
+/** The bar's foot stands this far above the top of the head or the hat, clear of the face. */
+const BAR_CLEARANCE = 4;
+/** A fedora's crown rises this far above the hip point, in the hat's own units. */
+const FEDORA_CROWN = 64;
 const BAR_BACK = '#300';
 const BAR_FILL = '#0f0';
 
@@ -68,7 +71,16 @@ export function drawCriminal(ctx: Surface, c: CriminalLook): void {
 function drawBody(ctx: Surface, c: CriminalLook): void {
   const figure = FIGURES[c.type];
   drawFigure(ctx, figure, c.scale, legSwing(figure, c.walkPhase), swayOf(c.idlePhase), c.dying);
-  if (c.maxHp > 1 && !c.dying) drawHealthBar(ctx, c.scale, c.hp / c.maxHp);
+  if (c.maxHp > 1 && !c.dying) drawHealthBar(ctx, c.scale, c.hp / c.maxHp, barTop(figure));
+}
+
+/** The health bar's top in figure units: above the head and any hat on it. */
+export function barTop(f: Figure): number {
+  let top = f.headY - f.headR;
+  for (const shape of f.afterHead ?? []) {
+    if (shape.kind === 'fedora') top = Math.min(top, -FEDORA_CROWN * shape.k);
+  }
+  return top - BAR_CLEARANCE - BAR_HEIGHT;
 }
 
 /**
@@ -157,10 +169,10 @@ export function drawFedora(ctx: Surface, k: number, brim: string, band: string):
   ctx.fillRect(-10 * k, -52 * k, 20 * k, 4 * k);
 }
 
-function drawHealthBar(ctx: Surface, s: number, fraction: number): void {
+function drawHealthBar(ctx: Surface, s: number, fraction: number, barTopUnits: number): void {
   const w = BAR_WIDTH * s;
   const left = -w / 2;
-  const top = BAR_TOP * s;
+  const top = barTopUnits * s;
   ctx.fillStyle = tone(BAR_BACK);
   ctx.fillRect(left, top, w, BAR_HEIGHT * s);
   ctx.fillStyle = tone(BAR_FILL);

@@ -7,8 +7,10 @@ export interface HudElements {
   readonly container: HTMLElement;
   readonly missionTitle: HTMLElement;
   readonly missionObjective: HTMLElement;
+  readonly missionScore: HTMLElement;
   readonly timerWrap: HTMLElement;
   readonly timerBar: HTMLElement;
+  readonly timerSeconds: HTMLElement;
   readonly weaponInfo: HTMLElement;
   readonly ammoDisplay: HTMLElement;
   readonly shieldIcons: HTMLElement;
@@ -54,6 +56,10 @@ export function buildHudElements(doc: Document): HudElements {
 
   const timerWrap = div(doc, container, 'timer-bar-wrap');
   const timerBar = div(doc, timerWrap, 'timer-bar');
+  // Under the bar: the seconds it stands for, and the score.
+  const clock = div(doc, container, null, 'hud-clock');
+  const timerSeconds = div(doc, clock, 'timer-seconds');
+  const missionScore = div(doc, clock, 'mission-score');
 
   const weaponInfo = div(doc, container, 'weapon-info');
   const ammoDisplay = div(doc, weaponInfo, 'ammo-display');
@@ -77,8 +83,10 @@ export function buildHudElements(doc: Document): HudElements {
     container,
     missionTitle,
     missionObjective,
+    missionScore,
     timerWrap,
     timerBar,
+    timerSeconds,
     weaponInfo,
     ammoDisplay,
     shieldIcons,

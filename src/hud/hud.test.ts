@@ -81,6 +81,19 @@ describe('HUD texts and bars', () => {
     expect(text('rank-display')).toBe('POLICE COMMISSIONER');
   });
 
+  it.each([
+    [90, 0, '90s', 'SCORE 0'],
+    [87.53, 130, '88s', 'SCORE 130'],
+    [0.01, 45, '1s', 'SCORE 45'],
+    [0, 45, '0s', 'SCORE 45'],
+  ])('with %d s left and %d points shows %s and %s', (left, score, seconds, scoreText) => {
+    const { frames, missions } = playingHud();
+    missions.timeLeft = left;
+    missions.score = score;
+    frames.run(1000);
+    expect([text('timer-seconds'), text('mission-score')]).toEqual([seconds, scoreText]);
+  });
+
   it('keeps the mission texts while there is no current mission', () => {
     const { frames, missions } = playingHud();
     missions.kills = 4;

@@ -4,7 +4,15 @@ import { buildHudElements, type HudElements } from './elements';
 import { KillFeed } from './kill-feed';
 import { MedalPopup } from './medal-popup';
 import { Minimap } from './minimap';
-import { AmmoDisplay, MissionPanel, ShieldRow, TimerBar, XpPanel } from './panels';
+import {
+  AmmoDisplay,
+  MissionPanel,
+  ScoreLine,
+  SecondsLeft,
+  ShieldRow,
+  TimerBar,
+  XpPanel,
+} from './panels';
 import type {
   HudCriminalSource,
   HudEngine,
@@ -57,6 +65,8 @@ export class HUD implements System {
   readonly medalPopup: MedalPopup;
   private readonly missionPanel: MissionPanel;
   private readonly timerBar: TimerBar;
+  private readonly scoreLine: ScoreLine;
+  private readonly secondsLeft: SecondsLeft;
   private readonly ammoDisplay: AmmoDisplay;
   private readonly shieldRow: ShieldRow;
   private readonly xpPanel: XpPanel;
@@ -85,6 +95,8 @@ export class HUD implements System {
     this.medalPopup = new MedalPopup(el.medalPopup);
     this.missionPanel = new MissionPanel(el.missionTitle, el.missionObjective);
     this.timerBar = new TimerBar(el.timerBar);
+    this.scoreLine = new ScoreLine(el.missionScore);
+    this.secondsLeft = new SecondsLeft(el.timerSeconds);
     this.ammoDisplay = new AmmoDisplay(el.ammoDisplay);
     this.shieldRow = new ShieldRow(el.shieldIcons);
     this.xpPanel = new XpPanel(el.xpBar, el.rankDisplay);
@@ -123,6 +135,10 @@ export class HUD implements System {
     const mission = missions.currentMission;
     this.missionPanel.render(mission, missions.kills);
     this.timerBar.render(mission ? missions.timePercent : 1);
+    if (mission) {
+      this.scoreLine.render(missions.score);
+      this.secondsLeft.render(missions.timeLeft);
+    }
     this.ammoDisplay.render(this.weapons.currentAmmo, this.weapons.weaponDef.ammoMax);
     this.shieldRow.render(this.shield, this.maxShield);
     const rank = this.rewards.getRankInfo();

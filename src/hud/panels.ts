@@ -45,6 +45,33 @@ export class MissionPanel {
   }
 }
 
+/** The run's score as "SCORE {n}". */
+export class ScoreLine {
+  private shown = -1;
+
+  constructor(readonly el: HTMLElement) {}
+
+  render(score: number): void {
+    if (score === this.shown) return;
+    this.shown = score;
+    this.el.textContent = `SCORE ${score}`;
+  }
+}
+
+/** The seconds left as "{n}s", counted up to the next whole second, as the results tell it. */
+export class SecondsLeft {
+  private shown = -1;
+
+  constructor(readonly el: HTMLElement) {}
+
+  render(timeLeft: number): void {
+    const seconds = Math.max(0, Math.ceil(timeLeft));
+    if (seconds === this.shown) return;
+    this.shown = seconds;
+    this.el.textContent = `${seconds}s`;
+  }
+}
+
 /** The bar of time left; its width glides and it pulses red when time runs short. */
 export class TimerBar {
   private shownFraction = 1;

@@ -31,6 +31,7 @@ const el = (id: string) => document.getElementById(id) as HTMLElement;
 /** A run of mission 1, and a trigger pull at a field point, then the time to fire again. */
 function mission1(): { sim: Simulation; shoot: (x: number, y: number) => void } {
   const sim = new Simulation(missionDef(1)!, 8);
+  sim.street.open();
   const shoot = (x: number, y: number) => {
     sim.apply({ op: 'aim', x: gridded(x), y: gridded(y) });
     sim.apply({ op: 'down' });
@@ -99,6 +100,7 @@ describe('the game managers fit what the HUD reads', () => {
     freshPage();
     const engine = screen();
     const sim = new Simulation(missionDef(1)!, 8);
+    sim.street.open();
     const criminals = new CriminalManager(engine, { sim });
     sim.street.criminals[0].hit(1, false);
     const minimap = new RecordingContext(120, 90);

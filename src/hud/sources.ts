@@ -19,6 +19,10 @@ export interface HudMissionSource {
   /** The mission started last; none before the first start. */
   readonly currentMission: HudMission | null | undefined;
   readonly kills: number;
+  /** The run's score so far. */
+  readonly score: number;
+  /** Seconds left on the clock. */
+  readonly timeLeft: number;
   /** Time left over the time limit: 1 at the start, 0 when time is up. */
   readonly timePercent: number;
 }

@@ -47,6 +47,8 @@ describe('the daily challenge', () => {
     expect(t.el('daily-challenge').textContent).toBe(`${day.iso} · MISSION 2 · TIMES SQUARE BUST`);
 
     t.click('btn-daily-play');
+
+    t.closeIntro();
     expect(t.game.engine.state).toBe(STATES.PLAYING);
     expect([t.sim.def.id, t.sim.seed]).toEqual([2, day.seed]);
     t.frame();
@@ -101,6 +103,7 @@ describe('the daily challenge', () => {
     };
     t.click('btn-daily');
     t.click('btn-daily-play');
+    t.closeIntro();
     t.frame();
     t.clearStreet();
     t.winRun();
@@ -154,6 +157,7 @@ describe('the daily challenge', () => {
 
     // Played now, it is the new day's challenge.
     t.click('btn-daily-play');
+    t.closeIntro();
     expect([t.sim.def.id, t.sim.seed]).toEqual([tomorrow.mission, tomorrow.seed]);
   });
 

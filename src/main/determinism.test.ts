@@ -31,7 +31,7 @@ function play(width: number, height: number, reduceMotion: boolean, hz: number):
   for (let frame = frameMs; t.sim.step < STEPS && t.sim.playing; frame += frameMs) {
     while ((clicks + 1) * 450 <= frame) {
       clicks++;
-      const p = clicks % 5 === 0 ? { x: 540, y: 40 } : { x: 60 + ((clicks * 137) % 960), y: 350 };
+      const p = clicks % 5 === 0 ? { x: 540, y: 40 } : { x: 60 + ((clicks * 71) % 960), y: 380 };
       const at = { x: toScreenX(view, p.x), y: toScreenY(view, p.y) };
       const frameNow = t.now;
       t.now = clicks * 450;

@@ -46,11 +46,13 @@ export class RunDriver implements System {
 
   /**
    * `now` gives the time input arrives, `frameTime` the time of the frame being stepped, both in
-   * milliseconds on the same clock.
+   * milliseconds on the same clock. While `held` answers true (the mission's intro is up) the
+   * rules take no step: the clock and the arrivals start when the player can see the street.
    */
   constructor(
     private readonly now: () => number,
     private readonly frameTime: () => number,
+    private readonly held: () => boolean = () => false,
   ) {}
 
   start(def: MissionDef, seed: number, mode: RunMode = 'normal'): Simulation {
@@ -113,7 +115,7 @@ export class RunDriver implements System {
 
   update(dt: number, state: GameState): void {
     const sim = this.sim;
-    if (state !== STATES.PLAYING || !sim?.playing) return;
+    if (state !== STATES.PLAYING || !sim?.playing || this.held()) return;
     this.acc += dt;
     const steps = Math.floor(this.acc / STEP_SECONDS);
     this.acc -= steps * STEP_SECONDS;

@@ -194,30 +194,26 @@ describe('between missions', () => {
     expect(t.game.weapons.unlocked).toEqual(['pistol', 'shotgun']);
   });
 
-  it('lets the first intro close a retry started within its hold', () => {
+  it('holds the clock and the street while the intro shows, and starts them as it closes', () => {
     vi.useFakeTimers();
-    const t = playingMission(1);
-    expect(introShown()).toEqual([true, true, true]);
+    const t = new TestGame({ store: { kr_missions: missionsOpenThrough(1) } });
+    t.startMission(1, true);
     expect(t.el('wave-title').textContent).toBe('BROOKLYN TAKEDOWN');
     expect(t.el('wave-sub').textContent).toBe('STREET THUGS');
-
-    vi.advanceTimersByTime(1000);
-    winMission1(t);
-    t.click('btn-retry');
-    expect(t.game.engine.state).toBe(STATES.PLAYING);
+    for (let i = 0; i < 120; i++) t.frame();
     expect(introShown()).toEqual([true, true, true]);
+    expect([t.sim.step, t.game.missions.timeLeft, t.sim.street.criminals]).toEqual([0, 90, []]);
 
-    vi.advanceTimersByTime(INTRO_HOLD_MS - 1001);
-    expect(introShown()).toEqual([true, true, true]);
-    vi.advanceTimersByTime(1);
+    vi.advanceTimersByTime(INTRO_HOLD_MS);
     expect(introShown()).toEqual([false, false, false]);
-    vi.advanceTimersByTime(1000);
-    expect(introShown()).toEqual([false, false, false]);
+    t.frame();
+    expect(t.sim.step).toBeGreaterThan(0);
+    expect(t.sim.street.criminals.length).toBeGreaterThan(0);
   });
 
   it('closes the intro on time while paused during it', () => {
     vi.useFakeTimers();
-    const t = playingMission(1);
+    const t = playingMission(1, {}, true);
     t.tap('Escape');
     vi.advanceTimersByTime(INTRO_HOLD_MS);
     expect(t.game.engine.state).toBe(STATES.PAUSED);
@@ -288,7 +284,7 @@ describe('pause', () => {
   });
 
   it('ABANDON during the intro takes its bars down, so they cannot cover mission select', () => {
-    const t = playingMission(1);
+    const t = playingMission(1, {}, true);
     expect(introShown()).toEqual([true, true, true]);
     t.tap('Escape');
     t.click('btn-abandon');
@@ -466,6 +462,7 @@ describe('the flow', () => {
     look();
     t.click('btn-resume');
     look();
+    t.closeIntro();
     t.clearStreet();
     winMission1(t);
     look();

@@ -84,8 +84,24 @@ function statLine(doc: Document, line: StatLine): HTMLElement {
   return el;
 }
 
+/** Set on the results once a press begins on them. */
+const PRESSED_HERE = 'pressed';
+
+/**
+ * Makes the results' buttons answer only presses that began on the results: the tap that made
+ * the last kill ends over RETRY when the screen appears, and its click must not restart.
+ * Keyboard presses (a click with no pointer behind it) always count.
+ */
+export function guardResults(screen: HTMLElement): (e: MouseEvent) => boolean {
+  screen.addEventListener('pointerdown', () => (screen.dataset[PRESSED_HERE] = ''), true);
+  return (e) => e.detail === 0 || screen.dataset[PRESSED_HERE] !== undefined;
+}
+
 /** Fills the heading and the stat lines; showing the screen is the caller's. */
 export function renderGameOver(doc: Document, heading: string, lines: readonly StatLine[]): void {
+  const screen = doc.getElementById('screen-gameover');
+  // New results: a press under way began on the street.
+  if (screen) delete screen.dataset[PRESSED_HERE];
   const titleEl = doc.getElementById('go-title');
   if (titleEl) setIconText(titleEl, heading);
   doc.getElementById('go-stats')?.replaceChildren(...lines.map((line) => statLine(doc, line)));

@@ -3,7 +3,7 @@ import { outbox } from '../api';
 import { CriminalManager } from '../criminals';
 import { Engine, type FrameRequest, type WindowLike } from '../engine';
 import { GunfireLayer, HUD } from '../hud';
-import { MissionManager } from '../missions';
+import { MISSION_DEFS, MissionManager } from '../missions';
 import { registerOfflineShell } from '../offline';
 import { RewardManager } from '../rewards';
 import { Scene } from '../scene';
@@ -87,6 +87,7 @@ export class Game {
     this.driver = new RunDriver(
       () => clock.now(),
       () => engine.lastTime,
+      () => this.intro.shown,
     );
     this.scene = new Scene(engine);
     this.criminals = new CriminalManager(engine, this.driver);
@@ -132,7 +133,13 @@ export class Game {
       resumeRun: () => run.resumeRun(),
       enter: {
         MISSIONS: () => this.screens.renderMissionSelect(),
-        REWARDS: () => this.rewards.renderScreen(),
+        REWARDS: () =>
+          this.rewards.renderScreen(
+            MISSION_DEFS.map((def) => ({
+              title: def.title,
+              medals: this.missions.getState(def.id).medals,
+            })),
+          ),
         LEADERBOARD: () => void this.screens.renderLeaderboard(),
         SETTINGS: () => this.settings.render(),
         DAILY: () => void this.screens.renderDaily(),

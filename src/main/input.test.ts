@@ -316,3 +316,68 @@ describe('nothing stays held by itself', () => {
     expect(t.game.weapons.zoomed).toBe(false);
   });
 });
+
+describe('a finger through the sniper scope', () => {
+  /** A touch on the street: down and moves on the surface, the lift on the window. */
+  function finger(
+    t: TestGame,
+    type: 'pointerdown' | 'pointermove' | 'pointerup' | 'pointercancel',
+    x: number,
+    y: number,
+  ): void {
+    const target = type === 'pointerdown' || type === 'pointermove' ? t.game.canvas : window;
+    target.dispatchEvent(
+      new PointerEvent(type, {
+        pointerId: 7,
+        pointerType: 'touch',
+        button: type === 'pointermove' ? -1 : 0,
+        buttons: type === 'pointerup' || type === 'pointercancel' ? 0 : 1,
+        clientX: x,
+        clientY: y,
+        bubbles: true,
+      }),
+    );
+  }
+
+  function scoped(): TestGame {
+    const t = playingMission(3);
+    t.tap('Digit3');
+    t.frame();
+    t.key('KeyZ');
+    t.runFrames(80);
+    expect(t.game.weapons.zoomed).toBe(true);
+    return t;
+  }
+
+  it('lines the shot up along the drag and fires once, where the finger lifts', () => {
+    const t = scoped();
+    finger(t, 'pointerdown', 200, 300);
+    t.frame();
+    for (const x of [260, 320, 380]) {
+      finger(t, 'pointermove', x, 250);
+      t.frame();
+      expect([t.game.mouseX, t.game.mouseY]).toEqual([x, 250]);
+    }
+    expect(shots(t)).toBe(0);
+    finger(t, 'pointerup', 380, 250);
+    t.frame();
+    expect(shots(t)).toBe(1);
+    expect(aimAtLastPull(t)).toEqual(t.fieldOf({ x: 380, y: 250 }));
+    t.runFrames(200);
+    expect(shots(t)).toBe(1);
+  });
+
+  it('lets a cancelled touch go unfired; unzoomed, a tap still fires at once', () => {
+    const t = scoped();
+    finger(t, 'pointerdown', 200, 300);
+    finger(t, 'pointercancel', 200, 300);
+    t.runFrames(5);
+    expect(shots(t)).toBe(0);
+    t.key('KeyZ', 'keyup');
+    t.frame();
+    finger(t, 'pointerdown', 200, 300);
+    t.frame();
+    expect(shots(t)).toBe(1);
+    finger(t, 'pointerup', 200, 300);
+  });
+});

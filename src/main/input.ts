@@ -23,6 +23,7 @@ type InputWindow = Pick<Window, 'addEventListener'>;
 export type InputWeapons = Pick<
   WeaponSystem,
   | 'aimAt'
+  | 'zoomed'
   | 'unlocked'
   | 'currentKey'
   | 'setZoom'
@@ -116,9 +117,17 @@ export function installInput(game: InputHost, win: InputWindow = window): void {
   // Every finger on the surface is a primary press; the press ends when the last one lifts.
   const fingers = new Set<number>();
   const isFinger = (e: PointerEvent): boolean => e.pointerType === 'touch';
+  // Through the sniper scope a finger lines the shot up instead: the scope follows its drag,
+  // and the round goes when it lifts (a tap that fired at once could never be aimed).
+  const liningUp = new Set<number>();
+  const scoped = (): boolean => game.weapons.zoomed && game.weapons.currentKey === 'sniper';
 
   canvas.addEventListener('pointerdown', (e) => {
     aim(e);
+    if (isFinger(e) && scoped() && isPlaying()) {
+      liningUp.add(e.pointerId);
+      return;
+    }
     if (isFinger(e)) fingers.add(e.pointerId);
     press(e.button);
   });
@@ -128,11 +137,19 @@ export function installInput(game: InputHost, win: InputWindow = window): void {
       release(e.button);
       return;
     }
+    if (liningUp.delete(e.pointerId)) {
+      if (e.type === 'pointerup' && scoped()) {
+        press(PRIMARY_BUTTON);
+        release(PRIMARY_BUTTON);
+      }
+      return;
+    }
     fingers.delete(e.pointerId);
     if (fingers.size === 0) release(PRIMARY_BUTTON);
   };
   win.addEventListener('pointerup', lift);
-  // A cancelled pointer holds nothing any more; a finger never held the secondary button.
+  // A cancelled pointer holds nothing any more; a finger never held the secondary button, and
+  // one lining up a shot lets it go unfired.
   win.addEventListener('pointercancel', (e: PointerEvent) => {
     if (isFinger(e)) return lift(e);
     release(PRIMARY_BUTTON);

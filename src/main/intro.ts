@@ -13,13 +13,16 @@ export class CinematicIntro {
   private announce: HTMLElement | null = null;
   private title: HTMLElement | null = null;
   private subtitle: HTMLElement | null = null;
+  private bonus: HTMLElement | null = null;
 
   constructor(private readonly doc: Document) {}
 
-  show(title: string, subtitle: string): void {
+  /** `bonus` names the mission's bonus goal and its medal, when it has one. */
+  show(title: string, subtitle: string, bonus?: { desc: string; medal: string }): void {
     this.ensureElements();
     this.title!.textContent = title.toUpperCase();
     this.subtitle!.textContent = subtitle;
+    this.bonus!.textContent = bonus ? `BONUS: ${bonus.desc} · ${bonus.medal.toUpperCase()}` : '';
     this.setShown(true);
     setTimeout(() => this.setShown(false), INTRO_HOLD_MS);
   }
@@ -52,6 +55,7 @@ export class CinematicIntro {
     this.announce = make('wave-announce');
     this.title = make('wave-title', this.announce);
     this.subtitle = make('wave-sub', this.announce);
+    this.bonus = make('wave-bonus', this.announce);
     // New elements have no style yet: settle their hidden look first, or the very first intro
     // would snap into place instead of gliding in.
     for (const el of [this.barTop, this.barBottom, this.announce]) el.getBoundingClientRect();

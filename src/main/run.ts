@@ -53,7 +53,10 @@ export interface RunHost {
     'addXP' | 'recordMissionComplete' | 'unlockedBadges' | 'playerId' | 'flush'
   >;
   readonly hud: Pick<HUD, 'activate' | 'deactivate' | 'shield' | 'maxShield'>;
-  readonly intro: { show(title: string, subtitle: string): void; hide(): void };
+  readonly intro: {
+    show(title: string, subtitle: string, bonus?: { desc: string; medal: string }): void;
+    hide(): void;
+  };
 }
 
 /** A fresh 32-bit seed for a run: the street it meets. */
@@ -120,7 +123,8 @@ export class MissionRun {
     this.badgesAtStart = new Set(host.rewards.unlockedBadges);
     host.hud.activate();
     host.hud.shield = host.hud.maxShield;
-    host.intro.show(def.title, def.subtitle);
+    // A day's challenge earns no medals: it names no bonus goal.
+    host.intro.show(def.title, def.subtitle, this.challenge ? undefined : def.bonus);
   }
 
   completeRun(): void {

@@ -74,7 +74,8 @@ describe('mission select', () => {
     for (let i = 0; i < 10; i++) t.kill('street_thug');
     t.click('btn-missions');
     expect(t.el('mission-grid').children).toHaveLength(6);
-    expect(cardLines(t.card(1)).at(-1)).toBe('Best: 100');
+    // A fast win: its medal shows after the best score.
+    expect(cardLines(t.card(1)).slice(-2)).toEqual(['Best: 100', 'Medals: SPEED DEMON']);
     t.card(2).click();
     expect(t.game.missions.currentMission?.id).toBe(2);
     expect(t.game.engine.state).toBe(STATES.PLAYING);
@@ -227,11 +228,78 @@ describe('buttons', () => {
     expect(t.el('rank-name').textContent).not.toBe('');
   });
 
+  it.each([
+    ['RETRY', 'btn-retry'],
+    ['MISSIONS', 'btn-missions'],
+    ['LEADERBOARD', 'btn-gameover-lb'],
+  ])('%s ignores the click of a press that began before the results showed', (_name, id) => {
+    const t = from.gameover();
+    const button = t.el(id);
+    // The winning tap's lift, over the button that appeared under it.
+    button.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect(t.game.engine.state).toBe(STATES.GAMEOVER);
+    // A press that begins on the results counts, as does the keyboard's (no pointer).
+    button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    button.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect(t.game.engine.state).not.toBe(STATES.GAMEOVER);
+  });
+
+  it('new results forget a press made on the last ones', () => {
+    const t = from.gameover();
+    t.el('btn-retry').dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    t.click('btn-retry');
+    t.closeIntro();
+    t.clearStreet();
+    for (let i = 0; i < 10; i++) t.kill('street_thug');
+    expect(t.game.engine.state).toBe(STATES.GAMEOVER);
+    t.el('btn-retry').dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect(t.game.engine.state).toBe(STATES.GAMEOVER);
+  });
+
   it('retries the same mission with a fresh run', () => {
     const t = from.gameover();
     t.click('btn-retry');
     expect(t.game.missions.currentMission?.id).toBe(1);
     expect(t.game.missions.timeLeft).toBe(90);
     expect(t.game.hud.active).toBe(true);
+  });
+});
+
+describe('medals before and after a run', () => {
+  it('a run won in under half the time earns Speed Demon: on the results, its badge, its card and the rewards screen', () => {
+    const t = new TestGame();
+    t.startMission(1);
+    t.clearStreet();
+    t.winRun();
+    expect(t.game.engine.state).toBe(STATES.GAMEOVER);
+    const lines = [...t.el('go-stats').children].map((e) => e.textContent);
+    expect(lines).toContain('Medals: TRIPLE TAP, SPEED DEMON');
+    expect(t.game.rewards.unlockedBadges).toContain('speed_demon');
+
+    t.click('btn-missions');
+    const card = t.card(1).querySelector('.mc-medals');
+    expect(card?.textContent).toBe('Medals: TRIPLE TAP, SPEED DEMON');
+    expect(t.card(2).querySelector('.mc-medals')).toBeNull();
+
+    t.click('btn-back-menu');
+    t.click('btn-rewards');
+    expect([...t.el('medal-list').children].map((e) => e.textContent)).toEqual([
+      'BROOKLYN TAKEDOWN TRIPLE TAP, SPEED DEMON',
+    ]);
+  });
+
+  it('the rewards screen says so while no run has earned a medal', () => {
+    const t = new TestGame();
+    t.click('btn-rewards');
+    expect(t.el('medal-list').textContent).toBe('No medals yet');
+  });
+
+  it.each([
+    [1, 'BONUS: 3 headshots in a row · TRIPLE TAP'],
+    [6, 'BONUS: 3 bullets or fewer · FRUGAL JUSTICE'],
+  ])('the intro of mission %i names its bonus goal: %s', (id, text) => {
+    const t = new TestGame({ store: { kr_missions: missionsOpenThrough(id) } });
+    t.startMission(id, true);
+    expect(t.el('wave-bonus').textContent).toBe(text);
   });
 });

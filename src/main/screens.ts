@@ -5,9 +5,15 @@ import { LOCKED_ICON, type RewardManager } from '../rewards';
 import type { DailyChallenge, RunMode } from '../sim';
 import { DailyView, type DailyTab } from './daily';
 import type { FlowMoves } from './flow';
+import { guardResults } from './game-over';
 import { LeaderboardView, type BoardTab } from './leaderboard';
 
 export { LEADERBOARD_FIRST_COLOUR } from './leaderboard';
+
+/** The medals a mission's runs have earned, as its card and the rewards screen name them. */
+export function medalsLine(medals: readonly string[]): string {
+  return `Medals: ${medals.map((m) => m.toUpperCase()).join(', ')}`;
+}
 
 /** What a screen reader calls the lock on a locked card. */
 export const LOCKED_NAME = 'Locked';
@@ -66,12 +72,16 @@ export class MenuScreens {
     return this.game.doc.getElementById(id);
   }
 
-  private onClick(id: string, action: () => void): void {
-    this.el(id)?.addEventListener('click', action);
+  private onClick(id: string, action: () => void, accepts?: (e: MouseEvent) => boolean): void {
+    this.el(id)?.addEventListener('click', (e) => {
+      if (!accepts || accepts(e)) action();
+    });
   }
 
   private bindButtons(): void {
     const flow = this.game.flow;
+    const results = this.el('screen-gameover');
+    const fresh = results ? guardResults(results) : undefined;
     const backToMenu = (): void => void flow.backToMenu();
     this.onClick('btn-play', () => {
       resumeAudio();
@@ -92,27 +102,35 @@ export class MenuScreens {
       flow.startDaily();
     });
     this.onClick('btn-back-daily', () => void (flow.backToResults() || flow.backToMenu()));
-    this.onClick('btn-gameover-lb', () => {
-      const daily = this.game.dailyRun;
-      if (daily) {
-        // A run finished after midnight stands on yesterday's board.
-        this.nextDailyTab = daily.day === this.daily.challenge().day ? 'today' : 'yesterday';
-        flow.openDaily();
-        return;
-      }
-      this.nextTab = this.game.missions.currentMission?.id ?? 'all';
-      this.nextMode = this.lastMode;
-      flow.openLeaderboard();
-    });
+    this.onClick(
+      'btn-gameover-lb',
+      () => {
+        const daily = this.game.dailyRun;
+        if (daily) {
+          // A run finished after midnight stands on yesterday's board.
+          this.nextDailyTab = daily.day === this.daily.challenge().day ? 'today' : 'yesterday';
+          flow.openDaily();
+          return;
+        }
+        this.nextTab = this.game.missions.currentMission?.id ?? 'all';
+        this.nextMode = this.lastMode;
+        flow.openLeaderboard();
+      },
+      fresh,
+    );
     for (const id of ['btn-back-menu', 'btn-back-rewards']) this.onClick(id, backToMenu);
     // Opened from the game-over screen, the board goes back to its results; else to the menu.
     this.onClick('btn-back-lb', () => void (flow.backToResults() || flow.backToMenu()));
-    this.onClick('btn-retry', () => {
-      const mission = this.game.missions.currentMission;
-      if (this.game.dailyRun) flow.startDaily();
-      else if (mission) flow.startMission(mission.id, this.lastMode);
-    });
-    this.onClick('btn-missions', () => flow.openMissions());
+    this.onClick(
+      'btn-retry',
+      () => {
+        const mission = this.game.missions.currentMission;
+        if (this.game.dailyRun) flow.startDaily();
+        else if (mission) flow.startMission(mission.id, this.lastMode);
+      },
+      fresh,
+    );
+    this.onClick('btn-missions', () => flow.openMissions(), fresh);
     this.onClick('btn-resume', () => flow.resume());
     this.onClick('btn-abandon', () => flow.abandon());
   }
@@ -151,6 +169,7 @@ export class MenuScreens {
       line('mc-brief', `${def.target} ${def.subtitle} · ${def.timeLimit}s`);
       line('mc-reward', `+${def.xp} XP · ${def.badge}`);
       if (state.bestScore > 0) line('mc-best', `Best: ${state.bestScore}`);
+      if (state.medals.length > 0) line('mc-medals', medalsLine(state.medals));
       // Still in the tab order, so that a screen reader can say it is there and locked.
       if (locked) card.setAttribute('aria-disabled', 'true');
       else card.addEventListener('click', () => this.game.flow.startMission(def.id));

@@ -321,6 +321,7 @@ describe('shot resolution', () => {
     t.kill('gangster', { headshot: true });
     t.expire();
     t.click('btn-retry');
+    t.closeIntro();
     t.frame();
     t.clearStreet();
     expect([t.sim.score, t.sim.headshotRun]).toEqual([0, 0]);

@@ -210,12 +210,13 @@ describe('the actions', () => {
   });
 
   it('ZOOM shows unpressed once a reload has taken the zoom away', () => {
-    const { weapons, step } = playing();
+    const { weapons, step, driver } = playing();
     weapons.setWeapon('assault');
     step();
     tap('touch-zoom');
     step();
     expect(pressed('touch-zoom')).toBe(true);
+    driver.sim!.arms.ammo.assault--;
     weapons.forceReload();
     step();
     expect(pressed('touch-zoom')).toBe(false);

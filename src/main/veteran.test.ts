@@ -48,6 +48,7 @@ describe('VETERAN on mission select', () => {
     ]);
     expect(t.game.flow.startMission(3, 'veteran')).toBe(false);
     veteranButton(t, 2)!.click();
+    t.closeIntro();
     expect(t.game.engine.state).toBe(STATES.PLAYING);
     expect(t.sim.mode).toBe('veteran');
     expect(t.sim.gunfire).not.toBeNull();
@@ -66,6 +67,7 @@ describe('a Veteran run left alone', () => {
     const t = select();
     const said = heard();
     veteranButton(t, 2)!.click();
+    t.closeIntro();
     const shields: number[] = [];
     for (let i = 0; i < 60 * 60 && t.game.engine.state === STATES.PLAYING; i++) {
       t.frame();
@@ -107,6 +109,7 @@ describe('a Veteran run left alone', () => {
 
     t.click('btn-back-lb');
     t.click('btn-retry');
+    t.closeIntro();
     expect(t.sim.mode).toBe('veteran');
   });
 });
@@ -115,6 +118,7 @@ describe('a won Veteran run', () => {
   it('sends its log, which names its mode', async () => {
     const t = select();
     veteranButton(t, 1)!.click();
+    t.closeIntro();
     t.frame();
     t.clearStreet();
     for (let i = 0; i < 10; i++) t.kill('street_thug');

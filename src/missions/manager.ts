@@ -16,7 +16,7 @@ export type CompletionResult =
 export interface RunSource {
   readonly sim: Pick<
     Simulation,
-    'def' | 'kills' | 'shots' | 'hits' | 'timeLeft' | 'accuracy' | 'status'
+    'def' | 'kills' | 'score' | 'shots' | 'hits' | 'timeLeft' | 'accuracy' | 'status'
   > | null;
 }
 
@@ -37,6 +37,10 @@ export class MissionManager {
 
   get kills(): number {
     return this.run.sim?.kills ?? 0;
+  }
+
+  get score(): number {
+    return this.run.sim?.score ?? 0;
   }
 
   /** Trigger pulls of the run, and those that struck anyone. */

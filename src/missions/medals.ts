@@ -21,6 +21,8 @@ export const FRUGAL_MAX_SHOTS = 3;
 /** Headshot kills in a row that make a Triple Tap. */
 export const TRIPLE_TAP_RUN = 3;
 export const DECAPITATE_TYPE = 'underboss';
+/** Won in any mission finished with more than half its time still left. */
+export const SPEED_DEMON_MEDAL = 'Speed Demon';
 
 /** One rule per bonus id, judged when the mission is won. */
 export const MEDAL_RULES: Record<BonusId, (run: RunRecord) => boolean> = {
@@ -32,8 +34,13 @@ export const MEDAL_RULES: Record<BonusId, (run: RunRecord) => boolean> = {
   frugal: (run) => run.shots <= FRUGAL_MAX_SHOTS,
 };
 
-/** The medal names this run earns: at most the mission's own bonus medal. */
+/**
+ * The medal names this run earns: the mission's own bonus medal, then "Speed Demon" for a run
+ * finished in under half the mission's time. The server's replay judges them the same way.
+ */
 export function earnedMedals(run: RunRecord): string[] {
-  const { bonus } = run.mission;
-  return MEDAL_RULES[bonus.id](run) ? [bonus.medal] : [];
+  const { bonus, timeLimit } = run.mission;
+  const medals = MEDAL_RULES[bonus.id](run) ? [bonus.medal] : [];
+  if (run.timeLeft > timeLimit / 2) medals.push(SPEED_DEMON_MEDAL);
+  return medals;
 }

@@ -1,5 +1,6 @@
 import { isRecord, readJson, writeJson } from '../store';
 import { MISSION_DEFS } from './defs';
+import { SPEED_DEMON_MEDAL } from './medals';
 
 export const MISSIONS_KEY = 'kr_missions';
 
@@ -32,7 +33,10 @@ function isCount(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0;
 }
 
-const KNOWN_MEDALS: readonly string[] = MISSION_DEFS.map((def) => def.bonus.medal);
+const KNOWN_MEDALS: readonly string[] = [
+  ...MISSION_DEFS.map((def) => def.bonus.medal),
+  SPEED_DEMON_MEDAL,
+];
 
 /**
  * A stored record repaired field by field: what is readable stays, what is missing or of the

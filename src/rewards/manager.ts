@@ -5,7 +5,7 @@ import { BADGE_DEFS, HEADSHOT_MILESTONE, KILL_MILESTONE, MISSION_BADGES } from '
 import { loadPlayerId, loadPlayerSecret } from './player-id';
 import { loadProfile, saveProfile, type Stats } from './profile';
 import { rankInfo, type RankInfo } from './rank';
-import { renderRewardsScreen } from './screen';
+import { renderRewardsScreen, type MissionMedals } from './screen';
 
 export type RewardsClient = Pick<ApiClient, 'getRewards' | 'postReward'>;
 
@@ -134,13 +134,15 @@ export class RewardManager {
     return shotsFired > 0 ? accuracyPercent(hits, shotsFired).toFixed(1) : '0';
   }
 
-  renderScreen(): void {
+  /** `missionMedals`: what each mission's runs earned, kept by the missions. */
+  renderScreen(missionMedals: readonly MissionMedals[] = []): void {
     renderRewardsScreen(this.doc ?? document, {
       rank: this.getRankInfo(),
       unlockedBadges: this.unlockedBadges,
       stats: this.stats,
       accuracy: this.accuracy,
       totalXP: this.totalXP,
+      missionMedals,
     });
   }
 

@@ -11,7 +11,17 @@ export interface RewardsView {
   /** "0" or one decimal, such as "45.5". */
   accuracy: string;
   totalXP: number;
+  /** Each mission's title and the medals its runs earned, in mission order. */
+  missionMedals?: readonly MissionMedals[];
 }
+
+export interface MissionMedals {
+  readonly title: string;
+  readonly medals: readonly string[];
+}
+
+/** What the medal list says while no run has earned one. */
+export const NO_MEDALS = 'No medals yet';
 
 // Every text goes in as textContent: badge ids from the backend are compared, never shown.
 function element(doc: Document, tag: string, className: string, text?: string): HTMLElement {
@@ -75,9 +85,32 @@ function renderStats(doc: Document, view: RewardsView): void {
   grid.replaceChildren(...tiles.map(([value, label]) => statTile(doc, value, label)));
 }
 
-/** Fills the rewards screen: rank line, badge grid and statistics grid. */
+/** One line per mission with a medal: its title, then the medals' names. */
+function renderMedals(doc: Document, missions: readonly MissionMedals[]): void {
+  const list = doc.getElementById('medal-list');
+  if (!list) return;
+  const earned = missions.filter((m) => m.medals.length > 0);
+  if (earned.length === 0) {
+    list.replaceChildren(element(doc, 'div', 'medal-row medal-none', NO_MEDALS));
+    return;
+  }
+  list.replaceChildren(
+    ...earned.map((m) => {
+      const row = element(doc, 'div', 'medal-row');
+      row.append(
+        element(doc, 'span', 'medal-mission', m.title.toUpperCase()),
+        ' ',
+        element(doc, 'span', 'medal-names', m.medals.map((n) => n.toUpperCase()).join(', ')),
+      );
+      return row;
+    }),
+  );
+}
+
+/** Fills the rewards screen: rank line, badge grid, medals and statistics grid. */
 export function renderRewardsScreen(doc: Document, view: RewardsView): void {
   renderRank(doc, view.rank);
   renderBadges(doc, view.unlockedBadges);
+  renderMedals(doc, view.missionMedals ?? []);
   renderStats(doc, view);
 }

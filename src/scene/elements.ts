@@ -112,7 +112,8 @@ export const PIGEON_GROUND_SPREAD = 0.05;
 export const NEON_SIGNS: readonly NeonSign[] = [
   { text: 'DELI', x: 0.1, y: 0.62, color: '#ff3355', flicker: 1 },
   { text: 'PIZZA', x: 0.22, y: 0.6, color: '#ff9900', flicker: 0.95 },
-  { text: 'BAR', x: 0.65, y: 0.61, color: '#00ccff', flicker: 0.9 },
+  // Clear of the middle of the street, where Times Square's billboard and its ticker stand.
+  { text: 'BAR', x: 0.88, y: 0.61, color: '#00ccff', flicker: 0.9 },
   { text: '24HR', x: 0.78, y: 0.62, color: '#00ff88', flicker: 1 },
 ];
 

@@ -107,6 +107,7 @@ let placedId = 100_000;
 function completeMission1({ game }: BootedGame): void {
   game.flow.openMissions();
   game.flow.startMission(1);
+  game.intro.hide();
   const sim = game.driver.sim;
   if (!sim) throw new Error('mission 1 did not start');
   while (sim.playing) {
@@ -210,6 +211,7 @@ describe('sound', () => {
     click('btn-back-settings');
     t.game.flow.openMissions();
     t.game.flow.startMission(1);
+    t.game.intro.hide();
     t.game.driver.sim?.apply({ op: 'down' });
     t.frames.run(FRAME_MS);
     // The shot was played out: the profile counted it.
@@ -282,6 +284,7 @@ describe('reduce motion', () => {
     t.game.missions.getState(harlem).status = 'unlocked';
     t.game.flow.openMissions();
     t.game.flow.startMission(harlem);
+    t.game.intro.hide();
     t.frames.run(1000);
     t.recorder.clear();
     t.game.scene.lightningTimer = 0;
@@ -305,6 +308,7 @@ describe('reduce motion', () => {
     expect(document.body.classList.contains(REDUCE_MOTION_CLASS)).toBe(true);
     t.game.flow.openMissions();
     t.game.flow.startMission(1);
+    t.game.intro.hide();
     t.frames.run(1000);
     expect(shakeOfAShot(t).every((v) => v === 0)).toBe(true);
     expect(overlaysOfAStrike(withMotion(true))).toBe(0);
@@ -315,6 +319,7 @@ describe('reduce motion', () => {
     expect(document.body.classList.contains(REDUCE_MOTION_CLASS)).toBe(false);
     t.game.flow.openMissions();
     t.game.flow.startMission(1);
+    t.game.intro.hide();
     t.frames.run(1000);
     expect(shakeOfAShot(t).some((v) => v !== 0)).toBe(true);
     expect(overlaysOfAStrike(withMotion(false))).toBe(1);
@@ -523,6 +528,7 @@ describe('the SETTINGS state', () => {
     const t = bootGame();
     t.game.flow.openMissions();
     t.game.flow.startMission(1);
+    t.game.intro.hide();
     t.frames.runMany(60, FRAME_MS);
     t.game.engine.setState(state);
     t.recorder.clear();

@@ -1,6 +1,6 @@
 import { WEAPONS, WEAPON_KEYS, type WeaponDef, type WeaponKey } from '../weapons/weapons';
 import { FIELD_H, FIELD_W } from './field';
-import { cos, sin } from './math';
+import { TAU, cos, sin } from './math';
 import type { RuleRandom } from './rng';
 
 /** Where one pellet lands, in field units. */
@@ -11,6 +11,19 @@ export interface ShotPoint {
 
 /** Extra spread of an open crosshair; every shot opens it fully first. */
 export const CROSSHAIR_SPREAD = 0.02;
+/** Zoomed, the assault rifle's rounds gather this much closer about the aim. */
+export const ZOOM_TIGHTEN = 0.4;
+
+/**
+ * The share of the field's width (across) and height (down) a round may land within, about
+ * the aim: the weapon's own spread, widened by the open crosshair, tightened by a zoomed rifle.
+ * The sights draw exactly this.
+ */
+export function shotSpread(def: WeaponDef, zoomed: boolean, open: number): number {
+  const s = def.spread + open * CROSSHAIR_SPREAD;
+  return zoomed && def.zoom ? s * ZOOM_TIGHTEN : s;
+}
+
 /** Per second: the crosshair closes in 1/3 s, the panel slides in 0.2 s. */
 export const CROSSHAIR_CLOSE_RATE = 3;
 export const SWITCH_SLIDE_RATE = 5;
@@ -120,12 +133,16 @@ export class Arms {
       this.overheatTimer = OVERHEAT_SECONDS;
     }
     if (this.scoped) return [{ x: aimX + this.swayX, y: aimY + this.swayY }];
-    const s = def.spread + open * CROSSHAIR_SPREAD;
+    // Evenly over the ellipse the sight draws: half the spread either way across and down.
+    const s = shotSpread(def, this.zoomed, open);
     const points: ShotPoint[] = [];
     for (let i = 0; i < def.pellets; i++) {
-      const r1 = rng.next();
-      const r2 = rng.next();
-      points.push({ x: aimX + (r1 - 0.5) * s * FIELD_W, y: aimY + (r2 - 0.5) * s * FIELD_H });
+      const angle = rng.next() * TAU;
+      const reach = Math.sqrt(rng.next());
+      points.push({
+        x: aimX + cos(angle) * reach * 0.5 * s * FIELD_W,
+        y: aimY + sin(angle) * reach * 0.5 * s * FIELD_H,
+      });
     }
     return points;
   }
@@ -141,8 +158,9 @@ export class Arms {
     if (this.currentAmmo <= 0 && !this.reloading) this.startReload();
   }
 
+  /** Nothing to do with a full magazine: R then leaves the weapon ready to fire. */
   startReload(): void {
-    if (this.reloading) return;
+    if (this.reloading || this.currentAmmo >= this.def.ammoMax) return;
     this.reloading = true;
     this.reloadTotal = this.def.reloadTime;
     this.reloadTimer = this.reloadTotal;

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { CRIMINAL_TYPE_KEYS, type CriminalTypeKey } from '../criminals/types';
-import { GROUND_Y, SimCriminal } from './criminal';
+import { EDGE_MARGIN, GROUND_Y, SimCriminal } from './criminal';
 import { FIELD_H, FIELD_W, PLAYER_X, STEP_SECONDS } from './field';
 import { SeededRandom } from './rng';
 import { ScriptedRandom } from '../../testing/random';
@@ -47,8 +47,8 @@ describe('movement', () => {
 
   it.each(
     CRIMINAL_TYPE_KEYS.flatMap((t) => [
-      [t, -30, 20] as const,
-      [t, FIELD_W + 30, FIELD_W - 20] as const,
+      [t, -30, EDGE_MARGIN] as const,
+      [t, FIELD_W + 30, FIELD_W - EDGE_MARGIN] as const,
     ]),
   )('%s entering at x = %d stands at x = %d on its walking line after one step', (type, x0, x1) => {
     const { c, update } = make(type, x0);
@@ -60,7 +60,7 @@ describe('movement', () => {
   it('a fleeing criminal stays pinned at the edge it reached', () => {
     const { c, update } = make('white_collar', FIELD_W + 30);
     for (let i = 0; i < 60; i++) update();
-    expect(c.x).toBe(FIELD_W - 20);
+    expect(c.x).toBe(FIELD_W - EDGE_MARGIN);
   });
 
   it('a rusher at the player overshoots and turns back by one step every update', () => {

@@ -8,7 +8,8 @@ import type { RuleRandom } from './rng';
 /** Criminals walk this far above the street's horizon. */
 const WALK_ABOVE_GROUND = 10;
 const JUMP_RANGE = 50;
-const EDGE_MARGIN = 20;
+/** Hip points stay this far inside the field's sides, so the widest figure shows whole. */
+export const EDGE_MARGIN = 40;
 
 const WALK_RATE = 6;
 const IDLE_RATE = 1.5;

@@ -1,4 +1,11 @@
-export { Arms, CROSSHAIR_SPREAD, STEADY_BREATH_SECONDS, type ShotPoint } from './arms';
+export {
+  Arms,
+  CROSSHAIR_SPREAD,
+  STEADY_BREATH_SECONDS,
+  ZOOM_TIGHTEN,
+  shotSpread,
+  type ShotPoint,
+} from './arms';
 export {
   AIM_GRID,
   RUN_MODES,

@@ -8,7 +8,7 @@ import { replay } from './replay';
 import { RULES_VERSION, Simulation, missionDef } from './simulation';
 import { playRandomRun } from './testing';
 import { headPoint } from '../criminals/body';
-import { FIELD_W } from './field';
+import { FIELD_W, PLAYER_X } from './field';
 import type { SimCriminal } from './criminal';
 import { RunDriver } from '../main/driver';
 import { STATES } from '../engine';
@@ -128,6 +128,7 @@ describe('a log the rules cannot have made is refused with a reason', () => {
 /** A sim with one criminal of the street stood still at `x`, alone. */
 function alone(mission: number, x: number): Simulation {
   const sim = new Simulation(missionDef(mission)!, 3);
+  sim.street.open();
   const c = sim.street.criminals[0];
   sim.street.criminals.length = 1;
   c.x = x;
@@ -244,10 +245,11 @@ describe('the same input gives the same run whatever the display', () => {
   });
 
   it('spawn sides come from the seed alone', () => {
-    const sides = (seed: number) =>
-      new Simulation(missionDef(1)!, seed).street.criminals
-        .map((c) => (c.x < 0 ? 'L' : 'R'))
-        .join('');
+    const sides = (seed: number) => {
+      const sim = new Simulation(missionDef(1)!, seed);
+      sim.advance();
+      return sim.street.criminals.map((c) => (c.x < PLAYER_X ? 'L' : 'R')).join('');
+    };
     expect(sides(11)).toBe(sides(11));
     const all = new Set([1, 2, 3, 4, 5, 6, 7, 8].map(sides));
     expect(all.size).toBeGreaterThan(1);

@@ -13,7 +13,7 @@ import { Street } from './street';
 import { Gunfire, VETERAN_SHIELDS, type GunfireEvent } from './veteran';
 
 /** Bumped whenever a change to the rules would replay an old log differently. */
-export const RULES_VERSION = 1;
+export const RULES_VERSION = 2;
 
 export const TRIPLE_TAP_MEDAL = 'Triple Tap';
 

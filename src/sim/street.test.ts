@@ -3,17 +3,20 @@ import { describe, expect, it } from 'vitest';
 import { CROUCH_PX } from '../criminals/body';
 import { FIGURES } from '../criminals/figures';
 import { CRIMINAL_TYPE_KEYS, type CriminalTypeKey } from '../criminals/types';
-import { GROUND_Y, SimCriminal } from './criminal';
+import { EDGE_MARGIN, GROUND_Y, SimCriminal } from './criminal';
 import { FIELD_H, FIELD_W, PLAYER_X, STEP_SECONDS } from './field';
 import { SeededRandom, type RuleRandom } from './rng';
 import { missionDef } from './simulation';
-import { Street } from './street';
+import { CRIMINAL_GAP, Street } from './street';
 import { ScriptedRandom } from '../../testing/random';
 
 const SPAWN_Y = 0.68 * FIELD_H;
 
+/** A mission's street with its opening arrivals in (the first step lets them in). */
 function street(mission: number, rng: RuleRandom = new SeededRandom(mission)): Street {
-  return new Street(missionDef(mission)!.spawn, rng);
+  const s = new Street(missionDef(mission)!.spawn, rng);
+  s.open();
+  return s;
 }
 
 function play(s: Street, seconds: number, dt = STEP_SECONDS): void {
@@ -29,15 +32,20 @@ describe('the opening', () => {
     [5, ['white_collar'], 3],
     [6, ['godfather'], 1],
   ])(
-    'mission %d opens with criminals of %j, %d of them, just outside the field',
+    'mission %d opens with criminals of %j, %d of them, at the first step, inside the edges',
     (id, types, n) => {
+      expect(new Street(missionDef(id)!.spawn, new SeededRandom(id)).criminals).toEqual([]);
       const s = street(id);
       expect(s.criminals).toHaveLength(n);
       for (const c of s.criminals) {
         expect(types).toContain(c.type);
-        expect([-30, FIELD_W + 30]).toContain(c.x);
+        expect(c.x).toBeGreaterThanOrEqual(EDGE_MARGIN);
+        expect(c.x).toBeLessThanOrEqual(FIELD_W - EDGE_MARGIN);
         expect(c.y).toBe(SPAWN_Y);
       }
+      const xs = s.criminals.map((c) => c.x).sort((a, b) => a - b);
+      for (let i = 1; i < xs.length; i++)
+        expect(xs[i] - xs[i - 1]).toBeGreaterThanOrEqual(CRIMINAL_GAP);
       expect(s.criminals.map((c) => c.id)).toEqual(Array.from({ length: n }, (_, i) => i + 1));
     },
   );
@@ -50,8 +58,8 @@ describe('the opening', () => {
   });
 
   it.each([
-    [0.5, -30],
-    [0.51, FIELD_W + 30],
+    [0.5, EDGE_MARGIN],
+    [0.51, FIELD_W - EDGE_MARGIN],
   ])('a side draw of %d puts the criminal at x = %d', (r, x) => {
     expect(street(1, new ScriptedRandom(0.3).push(0, r)).criminals[0].x).toBe(x);
   });
@@ -132,13 +140,13 @@ describe("the godfather's reinforcements", () => {
   });
 
   it.each([
-    [0.9, 0.1, [FIELD_W + 20, -20]],
-    [0.2, 0.7, [-20, FIELD_W + 20]],
+    [0.9, 0.1, ['right', 'left']],
+    [0.2, 0.7, ['left', 'right']],
   ])(
-    'at half health two street thugs enter (side draws %d, %d) over the maximum, first moving next step',
-    (r1, r2, xs) => {
-      // The opening's type, side and own seed; per thug its side and own seed (the boss's cover
-      // draws come from his own stream).
+    'at half health two street thugs enter (side draws %d, %d) over the maximum, clear of him',
+    (r1, r2, sides) => {
+      // The opening's type, side (left) and own seed; per thug its side and own seed (the
+      // boss's cover draws come from his own stream).
       const s = street(6, new ScriptedRandom(0.3).push(0, 0.3, 0.3, r1, 0.3, r2, 0.3));
       const boss = s.criminals[0];
       for (let i = 0; i < 5; i++) boss.hit(1, false);
@@ -146,9 +154,10 @@ describe("the godfather's reinforcements", () => {
       expect(boss.reinforceTimer).toBe(0);
       const thugs = s.criminals.slice(1);
       expect(thugs.map((c) => c.type)).toEqual(['street_thug', 'street_thug']);
-      expect(thugs.map((c) => [c.x, c.y])).toEqual(xs.map((x) => [x, SPAWN_Y]));
-      s.update(STEP_SECONDS);
-      expect(thugs.map((c) => c.x)).toEqual(xs.map((x) => (x < 0 ? 20 : FIELD_W - 20)));
+      expect(thugs.map((c) => (c.x < PLAYER_X ? 'left' : 'right'))).toEqual(sides);
+      expect(thugs.map((c) => c.y)).toEqual([SPAWN_Y, SPAWN_Y]);
+      for (const thug of thugs)
+        expect(Math.abs(thug.x - boss.x)).toBeGreaterThanOrEqual(CRIMINAL_GAP);
       play(s, 5);
       expect(s.criminals).toHaveLength(3);
     },
@@ -159,6 +168,7 @@ describe("the godfather's reinforcements", () => {
       { ...missionDef(6)!.spawn, reinforcements: undefined },
       new SeededRandom(1),
     );
+    s.open();
     s.criminals[0].hit(5, false);
     play(s, 1);
     expect(s.criminals.map((c) => c.type)).toEqual(['godfather']);
@@ -284,5 +294,66 @@ describe('the shot test follows the drawn figure', () => {
     // Above the thug's head, the godfather's own head shows.
     const f = FIGURES.godfather;
     expect(hit(f.headX, f.headY)).toMatchObject({ criminal: boss, headshot: true });
+  });
+});
+
+/** Half the widest part of a figure (torso, head or shoes), in field units. */
+function halfWidth(type: CriminalTypeKey): number {
+  const f = FIGURES[type];
+  const [tx, , tw] = f.torso;
+  const left = Math.min(tx, f.shoeLeftX, f.headX - f.headR);
+  const right = Math.max(tx + tw, f.shoeRightX + f.shoeW, f.headX + f.headR);
+  return Math.max(-left, right);
+}
+
+describe('criminals keep apart', () => {
+  it.each([1, 2, 3, 4, 5, 6])(
+    'mission %d, 70 s with nobody shooting: no two standing figures overlap by a quarter of a width, none is cut by the edge',
+    (mission) => {
+      for (const seed of [1, 7, 42, 9001]) {
+        const s = street(mission, new SeededRandom(seed));
+        let worst = 0;
+        for (let t = 0; t < 70; t += STEP_SECONDS) {
+          s.update(STEP_SECONDS);
+          const standing = s.criminals.filter((c) => c.alive && !c.dying);
+          for (const c of standing) {
+            expect(c.x - halfWidth(c.type)).toBeGreaterThanOrEqual(0);
+            expect(c.x + halfWidth(c.type)).toBeLessThanOrEqual(FIELD_W);
+          }
+          for (let i = 0; i < standing.length; i++) {
+            for (let j = i + 1; j < standing.length; j++) {
+              const [a, b] = [standing[i], standing[j]];
+              const overlap = halfWidth(a.type) + halfWidth(b.type) - Math.abs(a.x - b.x);
+              const narrower = 2 * Math.min(halfWidth(a.type), halfWidth(b.type));
+              worst = Math.max(worst, overlap / narrower);
+            }
+          }
+        }
+        expect(worst).toBeLessThanOrEqual(0.25);
+      }
+    },
+  );
+
+  it('a newcomer whose edge is taken steps in at the next free place', () => {
+    const { s } = lineUp(
+      ['white_collar', EDGE_MARGIN],
+      ['white_collar', EDGE_MARGIN + CRIMINAL_GAP],
+    );
+    s.spawnTimer = 0.01;
+    // Type, side (left), own seed.
+    const fresh = new Street(missionDef(5)!.spawn, new ScriptedRandom(0.3).push(0, 0.1, 0.5));
+    fresh.criminals.push(...s.criminals);
+    fresh.spawnNow();
+    expect(fresh.criminals.at(-1)!.x).toBe(EDGE_MARGIN + 2 * CRIMINAL_GAP);
+  });
+
+  it('the rushers of mission 1 wait in line at their own places, not on one spot', () => {
+    const s = street(1, new SeededRandom(3));
+    play(s, 16);
+    const xs = s.criminals.filter((c) => c.alive).map((c) => c.x);
+    expect(xs).toHaveLength(5);
+    expect(new Set(xs.map((x) => Math.round(x / CRIMINAL_GAP))).size).toBe(5);
+    // The first to arrive stands at the middle, the rest queue on either side.
+    expect(Math.min(...xs.map((x) => Math.abs(x - PLAYER_X)))).toBeLessThan(2);
   });
 });

@@ -1,7 +1,7 @@
 import { partAt } from '../criminals/body';
 import type { SpawnPlan } from '../missions/defs';
-import { SimCriminal } from './criminal';
 import { TIMER_EPSILON } from './arms';
+import { EDGE_MARGIN, SimCriminal } from './criminal';
 import { FIELD_W, PLAYER_X } from './field';
 import { SeededRandom, type RuleRandom } from './rng';
 
@@ -12,16 +12,18 @@ export interface HitResult {
   criminal: SimCriminal;
 }
 
-/** Regular spawns start just outside the field. */
-const SPAWN_OUTSIDE = 30;
-/** Reinforcements come in a little closer. */
-const MINION_OUTSIDE = 20;
+/**
+ * Field units kept between two standing criminals' hip points: a little more than the widest
+ * figure, so nobody hides behind anybody.
+ */
+export const CRIMINAL_GAP = 48;
 
 /** The criminals on the field and the mission's spawning. */
 export class Street {
   readonly criminals: SimCriminal[] = [];
   spawnTimer = 0;
   private nextId = 1;
+  private opened = false;
 
   /**
    * Arrivals draw from `rng` three numbers each (type, side, the newcomer's own seed), whether or
@@ -32,17 +34,25 @@ export class Street {
     readonly plan: SpawnPlan,
     private readonly rng: RuleRandom,
     private readonly help: RuleRandom = rng,
-  ) {
-    for (let i = 0; i < plan.opening; i++) this.spawnNow();
+  ) {}
+
+  /** The mission's opening arrivals: at the first step, so nobody stands there before play. */
+  open(): void {
+    if (this.opened) return;
+    this.opened = true;
+    for (let i = 0; i < this.plan.opening; i++) this.spawnNow();
   }
 
   update(dt: number): void {
+    this.open();
     const list = this.criminals;
     // Criminals appended during the walk wait for the next step.
     const present = list.length;
     for (let i = 0; i < present; i++) {
       const c = list[i];
+      const from = c.x;
       c.update(dt, PLAYER_X);
+      if (c.alive && !c.dying && this.crowds(c, from)) c.x = from;
       if (c.reinforceTimer > 0) {
         c.reinforceTimer = 0;
         this.reinforce();
@@ -61,7 +71,7 @@ export class Street {
   reinforce(): void {
     const help = this.plan.reinforcements;
     if (!help) return;
-    for (let n = 0; n < help.count; n++) this.add(help.type, MINION_OUTSIDE, this.help);
+    for (let n = 0; n < help.count; n++) this.add(help.type, this.help);
   }
 
   /**
@@ -93,13 +103,45 @@ export class Street {
       this.rng.next();
       return;
     }
-    this.add(type, SPAWN_OUTSIDE, this.rng);
+    this.add(type, this.rng);
   }
 
-  private add(type: SpawnPlan['types'][number], outside: number, from: RuleRandom): void {
-    const x = from.next() > 0.5 ? FIELD_W + outside : -outside;
+  /**
+   * A newcomer steps in at its side's edge, or, where someone stands there, at the first free
+   * place further in: two never enter at the same spot.
+   */
+  private add(type: SpawnPlan['types'][number], from: RuleRandom): void {
+    const right = from.next() > 0.5;
     const own = new SeededRandom(Math.floor(from.next() * 4294967296));
+    const inward = right ? -1 : 1;
+    let x = right ? FIELD_W - EDGE_MARGIN : EDGE_MARGIN;
+    for (let tries = 0; tries <= this.criminals.length && this.taken(x); tries++) {
+      x += inward * CRIMINAL_GAP;
+    }
     this.criminals.push(new SimCriminal(this.nextId++, type, x, own));
+  }
+
+  /** Whether a standing criminal is nearer x than the gap. */
+  private taken(x: number): boolean {
+    for (const o of this.criminals) {
+      if (o.alive && !o.dying && Math.abs(o.x - x) < CRIMINAL_GAP) return true;
+    }
+    return false;
+  }
+
+  /**
+   * Whether c's step from `from` brought it nearer than the gap to another standing criminal:
+   * such a step is not taken, so each stops at its own place and the walk resumes once the way
+   * is clear. A step away from a close neighbour is always allowed.
+   */
+  private crowds(c: SimCriminal, from: number): boolean {
+    if (c.x === from) return false;
+    for (const o of this.criminals) {
+      if (o === c || !o.alive || o.dying) continue;
+      const now = Math.abs(c.x - o.x);
+      if (now < CRIMINAL_GAP && now < Math.abs(from - o.x)) return true;
+    }
+    return false;
   }
 
   private removeGone(): void {

@@ -1,7 +1,9 @@
 /** The aim mark at the pointer, per weapon, opening up after each shot. */
 import type { Surface } from '../engine';
+import { FIELD_H, FIELD_W, fieldView, shotSpread } from '../sim';
 import { drawIronSight } from './overlays';
 import type { WeaponView } from './types';
+import { WEAPONS } from './weapons';
 import { TAU } from '../geometry';
 
 /** How far the marks move out when the crosshair is fully open. */
@@ -24,31 +26,49 @@ const CENTRE_RING = { radius: 2, colour: 'rgba(255,50,50,0.8)', width: 1.5 } as 
 
 const SHOTGUN_RING = {
   dots: 5,
-  radius: 6,
   dotRadius: 2,
   alpha: 0.7,
   colour: 'rgba(100,200,255,0.7)',
 } as const;
 
+/** The ellipse within which the next round lands, drawn faintly about every open sight. */
+const SPREAD_RING = { colour: 'rgba(100,200,255,0.45)', width: 1 } as const;
+
+/** Half-widths across and down, in window pixels, of where the weapon's next round can land. */
+export function spreadRadii(view: WeaponView): { rx: number; ry: number } {
+  const s = shotSpread(WEAPONS[view.current], view.zoomed, view.crosshairExpand);
+  const k = fieldView(view.W, view.H).k;
+  return { rx: 0.5 * s * FIELD_W * k, ry: 0.5 * s * FIELD_H * k };
+}
+
 export function drawCrosshair(ctx: Surface, view: WeaponView, x: number, y: number): void {
   if (view.zoomed && view.current === 'sniper') return;
   const open = CROSSHAIR_OPEN * view.crosshairExpand;
-  if (view.current === 'shotgun') drawShotgunRing(ctx, x, y, open);
+  const { rx, ry } = spreadRadii(view);
+  drawSpreadRing(ctx, x, y, rx, ry);
+  if (view.current === 'shotgun') drawShotgunRing(ctx, x, y, rx, ry);
   else if (view.zoomed && view.current === 'assault') drawIronSight(ctx, x, y);
   else drawCross(ctx, x, y, open);
 }
 
-/** Dot i sits at angle i × 2π / 5, starting at the right and turning clockwise. */
-function drawShotgunRing(ctx: Surface, x: number, y: number, open: number): void {
+function drawSpreadRing(ctx: Surface, x: number, y: number, rx: number, ry: number): void {
+  ctx.save();
+  ctx.beginPath();
+  ctx.ellipse(x, y, rx, ry, 0, 0, TAU);
+  edgedStroke(ctx, SPREAD_RING.colour, SPREAD_RING.width);
+  ctx.restore();
+}
+
+/** Dot i sits on the spread's rim at angle i × 2π / 5, starting at the right, clockwise. */
+function drawShotgunRing(ctx: Surface, x: number, y: number, rx: number, ry: number): void {
   const spacing = TAU / SHOTGUN_RING.dots;
-  const ring = SHOTGUN_RING.radius + open;
   ctx.save();
   ctx.globalAlpha = SHOTGUN_RING.alpha;
   ctx.fillStyle = SHOTGUN_RING.colour;
   for (let i = 0; i < SHOTGUN_RING.dots; i++) {
     const a = i * spacing;
     ctx.beginPath();
-    ctx.arc(x + Math.cos(a) * ring, y + Math.sin(a) * ring, SHOTGUN_RING.dotRadius, 0, TAU);
+    ctx.arc(x + Math.cos(a) * rx, y + Math.sin(a) * ry, SHOTGUN_RING.dotRadius, 0, TAU);
     edge(ctx, 0);
     ctx.fill();
   }

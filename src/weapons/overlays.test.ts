@@ -3,9 +3,13 @@ import { STATES, type GameState } from '../engine';
 import { setRandomSource } from '../random';
 import type { RecordedCall, RecordingContext } from '../../testing/recording-context';
 import { drawHitmarker } from './overlays';
+import { drawWeaponPanel } from './panel';
 import { armedSystem, play, recorderFor, settled, type Armed } from '../../testing/weapons';
 import type { WeaponSystem } from './weapon-system';
-import type { WeaponKey } from './weapons';
+import { WEAPONS, type WeaponKey } from './weapons';
+import { FIGURES } from '../criminals/figures';
+import { CROSSHAIR_SPREAD, FIELD_H, FIELD_W, SimCriminal, fieldView } from '../sim';
+import { SeededRandom } from '../sim/rng';
 import { ScriptedRandom } from '../../testing/random';
 
 const W = 800;
@@ -166,6 +170,30 @@ describe('every overlay leaves the drawing state as it found it', () => {
 });
 
 describe('sniper scope', () => {
+  it('in thermal, shows a criminal in the lens as heat where the lens shows him; plain, it does not', () => {
+    const armed = zoomedSniper();
+    const { ws, sim } = armed;
+    sim.street.criminals.length = 0;
+    const { k, ox, oy } = fieldView(W, H);
+    // A thug standing a little left of the aim, inside the lens once magnified.
+    const thug = new SimCriminal(1, 'street_thug', (W / 2 - 30 - ox) / k, new SeededRandom(1));
+    thug.y = (H / 2 + 20 - oy) / k;
+    thug.walkPhase = 0;
+    thug.idlePhase = 0;
+    sim.street.criminals.push(thug);
+    const glow = (rec: RecordingContext) =>
+      rec.callsTo('fillRect').filter((c) => String(c.state.fillStyle).startsWith('rgba(255, 230'));
+    expect(glow(layer(ws))).toEqual([]);
+    ws.toggleThermal();
+    const rec = layer(ws);
+    const torso = glow(rec)[0];
+    expect(torso).toBeDefined();
+    // The hip 30 px left and 20 px below the aim shows 60 px left and 40 px below in the lens.
+    const f = FIGURES.street_thug;
+    expect(torso.args[0]).toBeCloseTo(W / 2 - 60 + f.torso[0] * 2 * k, 6);
+    expect(torso.args[1]).toBeCloseTo(H / 2 + 40 + f.torso[1] * 2 * k, 6);
+  });
+
   it('cuts a round window of 0.22 × the short side into the tint, following the sway', () => {
     const armed = zoomedSniper();
     const { ws } = armed;
@@ -333,7 +361,7 @@ describe('sniper scope', () => {
     expect(labels[0].px).toBeCloseTo(Math.max(7, (10 * r) / 132));
   });
 
-  it('thermal mode changes only the tint and adds its label', () => {
+  it('thermal mode changes the tint, turns the lens cold and adds its label', () => {
     const { ws } = zoomedSniper();
     const normal = layer(ws);
     ws.toggleThermal();
@@ -346,12 +374,13 @@ describe('sniper scope', () => {
     ]);
     expect(thermal.callsTo('fill')[0].state.fillStyle).toBe('rgba(10, 20, 0, 0.96)');
 
-    const scene = (rec: RecordingContext) =>
-      rec.calls
-        .filter((c) => !['set:fillStyle', 'set:font'].includes(c.name))
-        .filter((c) => c.args[0] !== '◉ THERMAL')
-        .map((c) => [c.name, c.args]);
-    expect(scene(thermal)).toEqual(scene(normal));
+    const cold = (rec: RecordingContext) =>
+      rec
+        .callsTo('fillRect')
+        .filter((c) => c.state.fillStyle === 'rgba(0, 10, 40, 0.8)')
+        .map((c) => c.args);
+    expect(cold(normal)).toEqual([]);
+    expect(cold(thermal)).toEqual([[W / 2 - R, H / 2 - R, 2 * R, 2 * R]]);
   });
 });
 
@@ -408,8 +437,13 @@ describe('weapon panel', () => {
 
   it.each([
     ['sniper', 2, 5, 2],
-    ['assault', 7, 12, 7],
-    ['assault', 20, 12, 12],
+    // Thirty rounds on twelve icons: each stands for 2.5, lit while any of them is left.
+    ['assault', 30, 12, 12],
+    ['assault', 28, 12, 12],
+    ['assault', 27, 12, 11],
+    ['assault', 20, 12, 8],
+    ['assault', 7, 12, 3],
+    ['assault', 1, 12, 1],
     ['pistol', 12, 12, 12],
     ['shotgun', 0, 6, 0],
   ])('%s holding %i shows %i icons, %i of them gold', (key, ammo, icons, gold) => {
@@ -452,7 +486,8 @@ describe('weapon panel', () => {
 
   it('a 3.0 s sniper reload shows a quarter ring after 0.75 s', () => {
     const armed = settled(armedSystem(W, H), 'sniper');
-    const { ws } = armed;
+    const { ws, arms } = armed;
+    arms.ammo.sniper--;
     ws.forceReload();
     play(armed, 0.75);
     const { rec } = panel(ws);
@@ -471,11 +506,35 @@ describe('weapon panel', () => {
     expect(rec.callsTo('fillText').map((c) => c.args)).toContainEqual(['RELOAD', x + 130, y + 70]);
   });
 
+  it.each([
+    [800, 600, 1],
+    [1920, 1080, 1.35],
+  ])(
+    'at %i x %i grows %d times, its smallest text at least 10 px, and says the rounds left',
+    (w, h, k) => {
+      const { ws, arms } = settled(armedSystem(w, h), 'assault');
+      arms.ammo.assault = 17;
+      arms.reloading = true;
+      arms.reloadTotal = 2;
+      arms.overheated = true;
+      const rec = recorderFor(ws);
+      drawWeaponPanel(rec.ctx, ws);
+      const box = rec.callsTo('fillRect')[0];
+      expect(box.args.slice(2)).toEqual([170 * k, 74 * k]);
+      const sizes = rec
+        .callsTo('fillText')
+        .map((c) => Number(/(\d+(\.\d+)?)px/.exec(c.state.font)?.[1]));
+      expect(Math.min(...sizes)).toBeGreaterThanOrEqual(10 * k);
+      expect(rec.callsTo('fillText').map((c) => c.args[0])).toContain('17/30');
+    },
+  );
+
   it('shows no ring and no notice when idle; the overheat notice while overheated', () => {
     const { ws, arms } = settled(armedSystem(W, H), 'assault');
     const idle = panel(ws).rec;
     expect(idle.callsTo('arc')).toEqual([]);
-    expect(idle.callsTo('fillText')).toHaveLength(1);
+    // The name and the rounds left.
+    expect(idle.callsTo('fillText').map((c) => c.args[0])).toEqual(['ASSAULT RIFLE', '30/30']);
     arms.overheated = true;
     const hot = panel(ws)
       .rec.callsTo('fillText')
@@ -531,8 +590,11 @@ describe('crosshair', () => {
       [300, 200 + reach],
     ]);
     const strokes = rec.callsTo('stroke').map((c) => [c.state.strokeStyle, c.state.lineWidth]);
-    // Each mark lies on a dark edge 1 px wider on either side, so lit windows never swallow it.
+    // Each mark lies on a dark edge 1 px wider on either side, so lit windows never swallow it:
+    // the spread's ring first, then the arms and the centre ring.
     expect(strokes).toEqual([
+      ['rgba(0,0,0,0.75)', 3],
+      ['rgba(100,200,255,0.45)', 1],
       ['rgba(0,0,0,0.75)', 3.5],
       ['rgba(100,200,255,0.85)', 1.5],
       ['rgba(0,0,0,0.75)', 3.5],
@@ -557,15 +619,24 @@ describe('crosshair', () => {
   });
 
   it.each([
-    ['at rest', 0, 6],
-    ['right after a shot', 1, 21],
-  ])('shotgun %s: a ring of five dots of radius %i px', (_name, expand, radius) => {
+    ['at rest', 0],
+    ['right after a shot', 1],
+  ])('shotgun %s: five dots on the rim of its spread', (_name, expand) => {
     const { ws, arms } = settled(armedSystem(W, H), 'shotgun');
     arms.crosshairExpand = expand;
     const rec = crosshair(ws);
+    // Half the spread of the field across and down, in window pixels.
+    const spread = WEAPONS.shotgun.spread + expand * CROSSHAIR_SPREAD;
+    const { k } = fieldView(W, H);
+    const rx = (spread * FIELD_W * k) / 2;
+    const ry = (spread * FIELD_H * k) / 2;
+    const [ring] = rec.callsTo('ellipse');
+    expect((ring.args as number[]).slice(0, 4).map((n) => Math.round(n * 1000) / 1000)).toEqual(
+      [300, 200, rx, ry].map((n) => Math.round(n * 1000) / 1000),
+    );
     const expected = [0, 1, 2, 3, 4].map((i) => {
       const a = (i * 2 * Math.PI) / 5;
-      return [300 + Math.cos(a) * radius, 200 + Math.sin(a) * radius, 2].map(
+      return [300 + Math.cos(a) * rx, 200 + Math.sin(a) * ry, 2].map(
         (n) => Math.round(n * 1000) / 1000,
       );
     });
@@ -575,7 +646,7 @@ describe('crosshair', () => {
     expect(fills.every((c) => c.state.globalAlpha === 0.7)).toBe(true);
     expect(fills[0].state.fillStyle).toBe('rgba(100,200,255,0.7)');
     // Every dot is edged before it is filled, at the dot's own opacity.
-    const order = rec.calls.filter((c) => c.name === 'stroke' || c.name === 'fill');
+    const order = rec.calls.filter((c) => c.name === 'stroke' || c.name === 'fill').slice(2);
     expect(order.map((c) => c.name)).toEqual(Array<string[]>(5).fill(['stroke', 'fill']).flat());
     expect(order[0].state).toMatchObject({ strokeStyle: 'rgba(0,0,0,0.75)', lineWidth: 2 });
   });

@@ -21,8 +21,11 @@ const PANEL = {
   outlineWidth: 1,
 } as const;
 
-const TEXT = { font: '11px Courier New', colour: '#aac' } as const;
+/** Font sizes in pixels at a scale of 1. */
+const TEXT = { px: 11, colour: '#aac' } as const;
 const NAME = { dx: 10, dy: 18 } as const;
+/** The rounds left of the magazine, as figures, at the top right of the panel. */
+const COUNT = { dx: 160, dy: 18, colour: '#fff' } as const;
 
 const BULLET = {
   step: 13,
@@ -42,36 +45,56 @@ const RING = {
   rim: '#112',
   start: -Math.PI / 2,
   label: 'RELOAD',
-  font: '9px Courier New',
+  px: 10,
   labelDx: 130,
   labelDy: 70,
 } as const;
 
 const OVERHEAT = {
   text: '⚡ OVERHEATED',
-  font: 'bold 11px Courier New',
+  px: 11,
   colour: '#ff4400',
   dx: 10,
   dy: 65,
 } as const;
 
+/** The panel is laid out for screens up to 800 px on their short side and grows past that. */
+const DESIGN_SHORT_SIDE = 800;
+
+/** How much larger than designed the panel is drawn on a W x H screen: never smaller. */
+export function panelScale(W: number, H: number): number {
+  return Math.max(1, Math.min(W, H) / DESIGN_SHORT_SIDE);
+}
+
 /** The panel's box at rest on a W x H screen; the minimap keeps clear of it. */
 export function panelBox(W: number, H: number): { x: number; y: number; w: number; h: number } {
-  return { x: W - PANEL_FROM_RIGHT, y: H - PANEL_FROM_BOTTOM, w: PANEL.width, h: PANEL.height };
+  const k = panelScale(W, H);
+  return {
+    x: W - PANEL_FROM_RIGHT * k,
+    y: H - PANEL_FROM_BOTTOM * k,
+    w: PANEL.width * k,
+    h: PANEL.height * k,
+  };
+}
+
+function font(px: number, k: number, bold = false): string {
+  return `${bold ? 'bold ' : ''}${px * k}px Courier New`;
 }
 
 export function drawWeaponPanel(ctx: Surface, view: WeaponView): void {
-  const x = view.W - PANEL_FROM_RIGHT;
-  const y = view.H - PANEL_FROM_BOTTOM + PANEL_SLIDE * view.switchAnim;
+  const k = panelScale(view.W, view.H);
+  const x = view.W - PANEL_FROM_RIGHT * k;
+  const y = view.H - (PANEL_FROM_BOTTOM - PANEL_SLIDE * view.switchAnim) * k;
   ctx.save();
   ctx.globalAlpha = PANEL.alpha;
   ctx.textAlign = 'left';
   ctx.textBaseline = 'alphabetic';
-  drawBox(ctx, x, y);
-  drawName(ctx, view, x, y);
-  drawBullets(ctx, view, x, y);
-  if (view.reloading) drawReloadRing(ctx, view, x, y);
-  if (view.overheated) drawOverheat(ctx, x, y);
+  drawBox(ctx, x, y, k);
+  drawName(ctx, view, x, y, k);
+  drawCount(ctx, view, x, y, k);
+  drawBullets(ctx, view, x, y, k);
+  if (view.reloading) drawReloadRing(ctx, view, x, y, k);
+  if (view.overheated) drawOverheat(ctx, x, y, k);
   ctx.restore();
 }
 
@@ -80,54 +103,73 @@ export function reloadProgress(view: WeaponView): number {
   return view.reloadTotal > 0 ? 1 - view.reloadTimer / view.reloadTotal : 0;
 }
 
-function drawBox(ctx: Surface, x: number, y: number): void {
+function drawBox(ctx: Surface, x: number, y: number, k: number): void {
   ctx.fillStyle = PANEL.fill;
-  ctx.fillRect(x, y, PANEL.width, PANEL.height);
+  ctx.fillRect(x, y, PANEL.width * k, PANEL.height * k);
   ctx.strokeStyle = PANEL.outline;
   ctx.lineWidth = PANEL.outlineWidth;
-  ctx.strokeRect(x, y, PANEL.width, PANEL.height);
+  ctx.strokeRect(x, y, PANEL.width * k, PANEL.height * k);
 }
 
-function drawName(ctx: Surface, view: WeaponView, x: number, y: number): void {
-  ctx.font = TEXT.font;
+function drawName(ctx: Surface, view: WeaponView, x: number, y: number, k: number): void {
+  ctx.font = font(TEXT.px, k);
   ctx.fillStyle = TEXT.colour;
-  ctx.fillText(WEAPONS[view.current].name.toUpperCase(), x + NAME.dx, y + NAME.dy);
+  ctx.fillText(WEAPONS[view.current].name.toUpperCase(), x + NAME.dx * k, y + NAME.dy * k);
 }
 
-function drawBullets(ctx: Surface, view: WeaponView, x: number, y: number): void {
-  const icons = Math.min(WEAPONS[view.current].ammoMax, MAX_BULLET_ICONS);
-  const loadedCount = view.ammo[view.current];
+function drawCount(ctx: Surface, view: WeaponView, x: number, y: number, k: number): void {
+  ctx.save();
+  ctx.font = font(TEXT.px, k, true);
+  ctx.fillStyle = COUNT.colour;
+  ctx.textAlign = 'right';
+  const max = WEAPONS[view.current].ammoMax;
+  ctx.fillText(`${view.ammo[view.current]}/${max}`, x + COUNT.dx * k, y + COUNT.dy * k);
+  ctx.restore();
+}
+
+/**
+ * Icons lit for a magazine: one per round while they fit; past that each icon stands for an
+ * equal share, lit while any of its share is left, so the row empties as the magazine does.
+ */
+export function litIcons(ammo: number, max: number): { icons: number; lit: number } {
+  const icons = Math.min(max, MAX_BULLET_ICONS);
+  return { icons, lit: max > 0 ? Math.ceil((Math.max(0, ammo) * icons) / max) : 0 };
+}
+
+function drawBullets(ctx: Surface, view: WeaponView, x: number, y: number, k: number): void {
+  const { icons, lit } = litIcons(view.ammo[view.current], WEAPONS[view.current].ammoMax);
   const { body, tip } = BULLET;
   for (let i = 0; i < icons; i++) {
-    const look = i < loadedCount ? BULLET.loaded : BULLET.spent;
+    const look = i < lit ? BULLET.loaded : BULLET.spent;
     const offset = BULLET.step * i;
     ctx.fillStyle = look.body;
-    ctx.fillRect(x + body.dx + offset, y + body.dy, body.w, body.h);
+    ctx.fillRect(x + (body.dx + offset) * k, y + body.dy * k, body.w * k, body.h * k);
     ctx.fillStyle = look.tip;
-    ctx.fillRect(x + tip.dx + offset, y + tip.dy, tip.w, tip.h);
+    ctx.fillRect(x + (tip.dx + offset) * k, y + tip.dy * k, tip.w * k, tip.h * k);
   }
 }
 
-function drawReloadRing(ctx: Surface, view: WeaponView, x: number, y: number): void {
-  const cx = x + RING.dx;
-  const cy = y + RING.dy;
+function drawReloadRing(ctx: Surface, view: WeaponView, x: number, y: number, k: number): void {
+  const cx = x + RING.dx * k;
+  const cy = y + RING.dy * k;
+  const radius = RING.radius * k;
   ctx.strokeStyle = RING.colour;
-  ctx.lineWidth = RING.width;
+  ctx.lineWidth = RING.width * k;
   ctx.beginPath();
-  ctx.arc(cx, cy, RING.radius, RING.start, RING.start + reloadProgress(view) * TAU);
+  ctx.arc(cx, cy, radius, RING.start, RING.start + reloadProgress(view) * TAU);
   ctx.stroke();
   ctx.strokeStyle = RING.rim;
   ctx.lineWidth = RING.rimWidth;
   ctx.beginPath();
-  ctx.arc(cx, cy, RING.radius, 0, TAU);
+  ctx.arc(cx, cy, radius, 0, TAU);
   ctx.stroke();
-  ctx.font = RING.font;
+  ctx.font = font(RING.px, k);
   ctx.fillStyle = TEXT.colour;
-  ctx.fillText(RING.label, x + RING.labelDx, y + RING.labelDy);
+  ctx.fillText(RING.label, x + RING.labelDx * k, y + RING.labelDy * k);
 }
 
-function drawOverheat(ctx: Surface, x: number, y: number): void {
-  ctx.font = OVERHEAT.font;
+function drawOverheat(ctx: Surface, x: number, y: number, k: number): void {
+  ctx.font = font(OVERHEAT.px, k, true);
   ctx.fillStyle = OVERHEAT.colour;
-  ctx.fillText(OVERHEAT.text, x + OVERHEAT.dx, y + OVERHEAT.dy);
+  ctx.fillText(OVERHEAT.text, x + OVERHEAT.dx * k, y + OVERHEAT.dy * k);
 }

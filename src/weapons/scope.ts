@@ -2,6 +2,8 @@
  * The sniper scope: a dark tint with a round window on the aim (the pointer plus the sway),
  * the street magnified inside it, and its reticle. The shot lands on the centre dot.
  */
+import { emptyBody, hipOf, layBody, legSwing, swayOf, type Pose } from '../criminals/body';
+import { FIGURES } from '../criminals/figures';
 import type { Surface } from '../engine';
 import { drawLens, placeLens, takeLensPatch } from './overlays';
 import type { WeaponView } from './types';
@@ -77,6 +79,18 @@ const THERMAL_LABEL = {
   dy: 22,
 } as const;
 
+/**
+ * Thermal sight: the street in the lens goes cold and dark, and every criminal in it glows,
+ * his body plan laid out where the lens shows him.
+ */
+const THERMAL_VIEW = {
+  cold: 'rgba(0, 10, 40, 0.8)',
+  glow: 'rgba(255, 90, 0, 0.85)',
+  core: 'rgba(255, 230, 120, 0.95)',
+  /** The glow reaches this many figure units past the body. */
+  halo: 3,
+} as const;
+
 /** Where the scope looks and the shot goes: the aim plus the sway. */
 export function scopeCentre(view: WeaponView): { x: number; y: number } {
   return { x: view.aimX + view.swayX, y: view.aimY + view.swayY };
@@ -90,14 +104,16 @@ function font(px: number, k: number, bold = false): string {
   return `${bold ? 'bold ' : ''}${Math.max(MIN_TEXT_PX, px * k)}px Courier New`;
 }
 
-export function drawSniperScope(ctx: Surface, view: WeaponView): void {
+/** `heat`: the live criminals as the window shows them, for the thermal sight. */
+export function drawSniperScope(ctx: Surface, view: WeaponView, heat: readonly Pose[] = []): void {
   const centre = scopeCentre(view);
   const r = scopeRadius(view);
   const t = typeof ctx.getTransform === 'function' ? ctx.getTransform() : null;
   const scale = t && t.b === 0 && t.c === 0 && t.a === t.d && t.a > 0 ? t.a : 0;
   const picture = scale > 0 && r > 0 ? scopePicture(r, scale, view.thermalMode) : null;
+  const thermal = view.thermalMode ? heat : null;
   if (!t || !picture) {
-    drawScopeDirect(ctx, view, centre.x, centre.y, r);
+    drawScopeDirect(ctx, view, centre.x, centre.y, r, thermal);
     return;
   }
   // The picture lands on whole device pixels; the lens and the breath bar follow it there (under
@@ -115,6 +131,7 @@ export function drawSniperScope(ctx: Surface, view: WeaponView): void {
   ctx.fillRect(0, 0, ctx.canvas.width, ctx.canvas.height);
   ctx.restore();
   if (lens) placeLens(ctx, lens);
+  if (thermal) drawThermalView(ctx, cx, cy, r, thermal);
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.drawImage(picture.surface.canvas, devX - picture.half, devY - picture.half);
@@ -163,8 +180,16 @@ interface Bounds {
 }
 
 /** Where no picture can be made (no canvas of its own): every part drawn on the street. */
-function drawScopeDirect(ctx: Surface, view: WeaponView, cx: number, cy: number, r: number) {
+function drawScopeDirect(
+  ctx: Surface,
+  view: WeaponView,
+  cx: number,
+  cy: number,
+  r: number,
+  thermal: readonly Pose[] | null,
+) {
   drawLens(ctx, cx, cy, r, SCOPE_MAGNIFICATION);
+  if (thermal) drawThermalView(ctx, cx, cy, r, thermal);
   // The tint reaches past the edges so a screen shake never bares a strip of street.
   const bounds = {
     left: Math.min(-TINT_OVERSCAN, cx - r - 1),
@@ -197,6 +222,54 @@ function drawScopeParts(
   drawWindBox(ctx, cx, cy, r, k);
   drawBreathBox(ctx, cx, cy, r, k);
   if (thermal) drawThermalLabel(ctx, cx, cy, r, k);
+  ctx.restore();
+}
+
+const heatBody = emptyBody();
+
+/** The lens gone cold, with each criminal's body glowing where the lens magnifies it to. */
+function drawThermalView(
+  ctx: Surface,
+  cx: number,
+  cy: number,
+  r: number,
+  heat: readonly Pose[],
+): void {
+  const m = SCOPE_MAGNIFICATION;
+  ctx.save();
+  ctx.beginPath();
+  ctx.arc(cx, cy, r, 0, TAU);
+  ctx.clip();
+  ctx.fillStyle = THERMAL_VIEW.cold;
+  ctx.fillRect(cx - r, cy - r, 2 * r, 2 * r);
+  for (const pose of heat) {
+    const f = FIGURES[pose.type];
+    const hip = hipOf(pose);
+    const s = pose.scale * m;
+    // The hip as the lens shows it: the centre stays, everything else moves out m times.
+    const hx = cx + (hip.x - cx) * m;
+    const hy = cy + (hip.y - cy) * m;
+    // Too far out to reach the lens at all.
+    if (Math.abs(hx - cx) > r + 60 * s || Math.abs(hy - cy) > r + 120 * s) continue;
+    const body = layBody(f, legSwing(f, pose.walkPhase), swayOf(pose.idlePhase), heatBody);
+    for (const [colour, grow] of [
+      [THERMAL_VIEW.glow, THERMAL_VIEW.halo],
+      [THERMAL_VIEW.core, 0],
+    ] as const) {
+      ctx.fillStyle = colour;
+      ctx.beginPath();
+      ctx.arc(hx + body.head.x * s, hy + body.head.y * s, (body.head.r + grow) * s, 0, TAU);
+      ctx.fill();
+      for (const b of [body.torso, ...body.legs, ...body.shoes]) {
+        ctx.fillRect(
+          hx + (b.x - grow) * s,
+          hy + (b.y - grow) * s,
+          (b.w + 2 * grow) * s,
+          (b.h + 2 * grow) * s,
+        );
+      }
+    }
+  }
   ctx.restore();
 }
 

@@ -7,6 +7,7 @@ import {
   FIELD_H,
   FIELD_W,
   STEP_SECONDS,
+  ZOOM_TIGHTEN,
   fieldView,
   type Command,
   type SimEvent,
@@ -20,6 +21,7 @@ import {
   settled,
   stepsIn,
 } from '../../testing/weapons';
+import { SeededRandom } from '../sim/rng';
 import { WeaponSystem } from './weapon-system';
 import { WEAPONS, WEAPON_KEYS, type WeaponKey } from './weapons';
 import { ScriptedRandom } from '../../testing/random';
@@ -69,6 +71,7 @@ describe('switching', () => {
     const arms = new Arms(['pistol', 'sniper'], NO_EVENTS);
     arms.setWeapon('assault');
     expect([arms.current, arms.switchAnim]).toEqual(['pistol', 0]);
+    arms.ammo.pistol--;
     arms.startReload();
     arms.setWeapon('pistol');
     expect([arms.reloading, arms.switchAnim]).toEqual([true, 0]);
@@ -146,8 +149,16 @@ describe('firing', () => {
     expect(reloads).toEqual(['shotgun']);
   });
 
-  it('a reload of a full magazine blocks firing for its whole length; a second one changes nothing', () => {
+  it('a reload of a full magazine does nothing: the weapon stays ready to fire', () => {
     const { arms, reloads } = allArms();
+    arms.startReload();
+    expect([arms.reloading, reloads]).toEqual([false, []]);
+    expect(fire(arms)).toHaveLength(1);
+  });
+
+  it('a reload blocks firing for its whole length; a second one changes nothing', () => {
+    const { arms, reloads } = allArms();
+    arms.ammo.pistol = 11;
     arms.startReload();
     runArms(arms, 0.5);
     arms.startReload();
@@ -155,7 +166,7 @@ describe('firing', () => {
     expect(reloads).toHaveLength(1);
     runArms(arms, 0.98);
     expect(fire(arms)).toBeNull();
-    expect(arms.currentAmmo).toBe(12);
+    expect(arms.currentAmmo).toBe(11);
     runArms(arms, 0.03);
     expect(fire(arms)).toHaveLength(1);
   });
@@ -299,60 +310,82 @@ describe('assault rifle heat', () => {
 });
 
 describe('pellets', () => {
-  const corners = [
-    [0, 0],
-    [0.999999, 0.999999],
-    [0, 0.999999],
-  ];
+  /** Draws (turn, reach) and where they put a pellet, in half-spreads across and down. */
+  const draws = [
+    [0, 0, 0, 0],
+    [0, 0.999999, 1, 0],
+    [0.25, 0.999999, 0, 1],
+    [0.5, 0.25, -0.5, 0],
+    [0.75, 0.999999, 0, -1],
+  ] as const;
 
-  it.each(WEAPON_KEYS.flatMap((key) => corners.map(([r1, r2]) => [key, r1, r2] as const)))(
-    '%s pellets with r1=%d, r2=%d land in the spread box about the aim, at rest',
-    (key, r1, r2) => {
+  it.each(WEAPON_KEYS.flatMap((key) => draws.map((d) => [key, ...d] as const)))(
+    '%s pellets drawn %d, %d land at (%d, %d) half-spreads from the aim, at rest',
+    (key, r1, r2, u, v) => {
       const { arms } = allArms();
       settled(arms, key);
       const s = WEAPONS[key].spread;
       const points = arms.tryFire(300, 200, new ScriptedRandom(r1, r2)) ?? [];
       expect(points).toHaveLength(WEAPONS[key].pellets);
       for (const p of points) {
-        expect(p.x).toBeCloseTo(300 + (r1 - 0.5) * s * FIELD_W, 3);
-        expect(p.y).toBeCloseTo(200 + (r2 - 0.5) * s * FIELD_H, 3);
-        expect(Math.abs(p.x - 300)).toBeLessThanOrEqual((s * FIELD_W) / 2 + 1e-9);
-        expect(Math.abs(p.y - 200)).toBeLessThanOrEqual((s * FIELD_H) / 2 + 1e-9);
+        expect((p.x - 300) / ((s * FIELD_W) / 2)).toBeCloseTo(u, 5);
+        expect((p.y - 200) / ((s * FIELD_H) / 2)).toBeCloseTo(v, 5);
       }
     },
   );
 
-  it('draws r1 then r2 for each of the five shotgun pellets in turn', () => {
+  it('keeps every pellet of 200 blasts inside the spread ellipse, two draws each', () => {
     const { arms } = allArms();
     settled(arms, 'shotgun');
-    const pairs = [
-      [0.1, 0.2],
-      [0.3, 0.4],
-      [0.5, 0.6],
-      [0.7, 0.8],
-      [0.9, 0.0],
-    ];
-    const points = arms.tryFire(500, 250, new ScriptedRandom(...pairs.flat())) ?? [];
-    const box = WEAPONS.shotgun.spread;
-    expect(points).toHaveLength(5);
-    points.forEach((p, i) => {
-      expect(p.x).toBeCloseTo(500 + (pairs[i][0] - 0.5) * box * FIELD_W);
-      expect(p.y).toBeCloseTo(250 + (pairs[i][1] - 0.5) * box * FIELD_H);
-    });
+    const seeded = new SeededRandom(5);
+    let drawn = 0;
+    const rng = {
+      get state() {
+        return seeded.state;
+      },
+      next: () => (drawn++, seeded.next()),
+    };
+    const rx = (WEAPONS.shotgun.spread * FIELD_W) / 2;
+    const ry = (WEAPONS.shotgun.spread * FIELD_H) / 2;
+    let worst = 0;
+    for (let i = 0; i < 200; i++) {
+      arms.fireTimer = 0;
+      arms.ammo.shotgun = 6;
+      arms.crosshairExpand = 0;
+      const before = drawn;
+      const points = arms.tryFire(500, 250, rng) ?? [];
+      expect(drawn - before).toBe(10);
+      for (const p of points)
+        worst = Math.max(worst, ((p.x - 500) / rx) ** 2 + ((p.y - 250) / ry) ** 2);
+    }
+    expect(worst).toBeLessThanOrEqual(1);
+    expect(worst).toBeGreaterThan(0.9);
   });
 
   it('spreads a follow-up shot as far as the crosshair is still open from the last', () => {
     const { arms } = allArms();
-    const corner = new ScriptedRandom(0, 0);
-    const [rested] = arms.tryFire(500, 250, corner) ?? [];
+    const edge = new ScriptedRandom(0.5, 0.999999);
+    const [rested] = arms.tryFire(500, 250, edge) ?? [];
     expect(rested.x).toBeCloseTo(500 - (WEAPONS.pistol.spread * FIELD_W) / 2);
     runArms(arms, WEAPONS.pistol.fireRate + 0.02);
     const open = arms.crosshairExpand;
     expect(open).toBeGreaterThan(0);
-    const [next] = arms.tryFire(500, 250, corner) ?? [];
+    const [next] = arms.tryFire(500, 250, edge) ?? [];
     expect(next.x).toBeCloseTo(
       500 - ((WEAPONS.pistol.spread + open * CROSSHAIR_SPREAD) * FIELD_W) / 2,
     );
+  });
+
+  it('zoomed, the assault rifle tightens its spread; the pistol cannot zoom and keeps its own', () => {
+    const { arms } = allArms();
+    settled(arms, 'assault');
+    const edge = () => new ScriptedRandom(0, 0.999999);
+    const [wide] = arms.tryFire(500, 250, edge()) ?? [];
+    arms.setZoom(true);
+    arms.fireTimer = 0;
+    arms.crosshairExpand = 0;
+    const [tight] = arms.tryFire(500, 250, edge()) ?? [];
+    expect((tight.x - 500) / (wide.x - 500)).toBeCloseTo(ZOOM_TIGHTEN, 5);
   });
 
   it('through the scope goes to its centre dot: the aim plus the sway, with no spread', () => {
@@ -428,7 +461,13 @@ describe('zoom and breath', () => {
   });
 
   it.each([
-    ['a reload', (arms: Arms) => arms.startReload()],
+    [
+      'a reload',
+      (arms: Arms) => {
+        arms.ammo.sniper--;
+        arms.startReload();
+      },
+    ],
     ['a switch', (arms: Arms) => arms.setWeapon('assault')],
   ])('%s ends the zoom and leaves the breath held', (_what, act) => {
     const { arms } = allArms();
@@ -452,6 +491,7 @@ describe('zoom and breath', () => {
     settled(arms, 'sniper');
     arms.setZoom(true);
     arms.setBreath(true);
+    arms.ammo.sniper--;
     arms.startReload();
     runArms(arms, 3);
     arms.setZoom(true);
@@ -588,6 +628,7 @@ describe('outside play', () => {
       sim.apply({ op: 'weapon', weapon: 'sniper' });
       sim.apply({ op: 'zoom', on: true });
       sim.apply({ op: 'breath', on: true });
+      sim.arms.ammo.sniper--;
       sim.apply({ op: 'reload' });
       ws.addHoles([{ x: 100, y: 100 }]);
       driver.update(1, STATES.PLAYING);

@@ -1,3 +1,4 @@
+import type { Pose } from '../criminals/body';
 import { STATES, type GameState, type Surface, type System } from '../engine';
 import {
   Arms,
@@ -185,13 +186,34 @@ export class WeaponSystem implements System, WeaponView {
   draw(ctx: Surface, state: GameState): void {
     if (state !== STATES.PLAYING) return;
     drawBulletHoles(ctx, this.bulletHoles);
-    if (this.zoomed && this.current === 'sniper') drawSniperScope(ctx, this);
+    if (this.zoomed && this.current === 'sniper') {
+      drawSniperScope(ctx, this, this.thermalMode ? this.heatSources() : []);
+    }
     if (this.zoomed && this.current === 'assault') {
       drawIronSightLens(ctx, this.aimX, this.aimY, this.W, this.H);
       drawIronSight(ctx, this.aimX, this.aimY);
     }
     drawWeaponPanel(ctx, this);
     if (this.overheated) drawBarrelSmoke(ctx, this.W, this.H);
+  }
+
+  /** The live criminals where the window shows them: what the thermal sight sees glow. */
+  private heatSources(): Pose[] {
+    const v = this.view;
+    const poses: Pose[] = [];
+    for (const c of this.run.sim?.street.criminals ?? []) {
+      if (!c.alive || c.dying) continue;
+      poses.push({
+        type: c.type,
+        x: v.ox + v.k * c.x,
+        y: v.oy + v.k * c.y,
+        scale: v.k * c.scale,
+        inCover: c.inCover,
+        walkPhase: c.walkPhase,
+        idlePhase: c.idlePhase,
+      });
+    }
+    return poses;
   }
 
   /** Drawn in the frame's overlay pass, so the crosshair lies over everything. */

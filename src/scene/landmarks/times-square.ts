@@ -66,6 +66,12 @@ function placeBoard(scene: SceneView): Board {
   return board;
 }
 
+/** The billboard's face, ticker and all, on the window: nothing else may be drawn over it. */
+export function billboardBox(scene: SceneView): Box {
+  const b = placeBoard(scene);
+  return box(b.x, b.y, b.x + b.w, b.y + b.h);
+}
+
 export function billboardColor(frame: number): string {
   return BILLBOARD_COLORS[frame % BILLBOARD_COLORS.length];
 }
