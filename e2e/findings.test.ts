@@ -253,21 +253,16 @@ describe('what a player found wrong, in Chromium', () => {
     return decodePng(await page.screenshot());
   }
 
-  function mean(picture: Picture, x: number, y: number, half: number) {
-    let r = 0;
-    let g = 0;
-    let b = 0;
-    let n = 0;
+  /** Pixels of the thermal glow's colours (bright red to yellow, little blue) in a square. */
+  function hotPixels(picture: Picture, x: number, y: number, half: number): number {
+    let hot = 0;
     for (let row = Math.round(y - half); row < y + half; row++) {
       for (let col = Math.round(x - half); col < x + half; col++) {
         const i = (row * picture.width + col) * 4;
-        r += picture.data[i];
-        g += picture.data[i + 1];
-        b += picture.data[i + 2];
-        n++;
+        if (picture.data[i] > 200 && picture.data[i + 2] < 140) hot++;
       }
     }
-    return { r: r / n, g: g / n, b: b / n };
+    return hot;
   }
 
   it('thermal inside the sniper scope shows a criminal as heat where the plain scope does not', async () => {
@@ -298,12 +293,10 @@ describe('what a player found wrong, in Chromium', () => {
       .poll(() => page.evaluate(() => window.__KORVANE__?.weapons.thermalMode))
       .toBe(true);
     const thermal = await shot(page);
-    // Beside the centre dot, on the criminal's chest as the lens shows it.
-    const spot = { x: at.x + 6, y: at.y + 6 };
-    const before = mean(plain, spot.x, spot.y, 4);
-    const after = mean(thermal, spot.x, spot.y, 4);
-    expect(after.r - before.r).toBeGreaterThan(80);
-    expect(after.r).toBeGreaterThan(180);
+    // Around the centre, where the lens shows the criminal's chest: his heat, not the street's.
+    const plainHot = hotPixels(plain, at.x, at.y, 30);
+    const thermalHot = hotPixels(thermal, at.x, at.y, 30);
+    expect(thermalHot).toBeGreaterThan(plainHot + 600);
     await page.mouse.up({ button: 'right' });
     expect(errors).toEqual([]);
     await context.close();
