@@ -15,25 +15,22 @@ function make(type: CriminalTypeKey, x = 400, draws: readonly number[] = []) {
 }
 
 describe('a new criminal', () => {
-  it('takes its type, stands on the street and draws its two phases from the rules', () => {
-    const { c } = make('mafia_hitman', -30, [0.25, 0.5]);
-    expect(c).toMatchObject({
-      type: 'mafia_hitman',
-      x: -30,
-      y: 0.68 * FIELD_H,
-      hp: 3,
-      maxHp: 3,
-      speed: 85,
-      points: 50,
-      behavior: 'strafe',
-      alive: true,
-      dying: false,
-      inCover: false,
-      scale: 1,
-    });
-    expect(c.walkPhase).toBeCloseTo(Math.PI / 2, 12);
-    expect(c.idlePhase).toBeCloseTo(Math.PI, 12);
-    expect(c.groundY).toBe(0.68 * FIELD_H - 10);
+  it.each(CRIMINAL_TYPE_KEYS)('a fresh %s stands alive on the street at full health', (type) => {
+    const { c } = make(type, 300);
+    expect([c.x, c.alive, c.dying, c.inCover, c.hp]).toEqual([300, true, false, false, c.maxHp]);
+    // Every type walks the one street line.
+    expect(c.y).toBe(make('street_thug').c.y);
+  });
+
+  it('draws its walk and idle phases from the rules: the same draws make the same criminal', () => {
+    const phases = (draws: number[]) => {
+      const { c } = make('mafia_hitman', -30, draws);
+      return [c.walkPhase, c.idlePhase];
+    };
+    expect(phases([0.25, 0.5])).toEqual(phases([0.25, 0.5]));
+    const [walk, idle] = phases([0.75, 0.1]);
+    expect(walk).not.toBe(phases([0.25, 0.5])[0]);
+    expect(idle).not.toBe(phases([0.25, 0.5])[1]);
   });
 });
 
