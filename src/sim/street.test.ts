@@ -24,16 +24,10 @@ function play(s: Street, seconds: number, dt = STEP_SECONDS): void {
 }
 
 describe('the opening', () => {
-  it.each([
-    [1, ['street_thug'], 3],
-    [2, ['gangster'], 3],
-    [3, ['armed_robber'], 3],
-    [4, ['mafia_hitman', 'underboss'], 3],
-    [5, ['white_collar'], 3],
-    [6, ['godfather'], 1],
-  ])(
-    'mission %d opens with criminals of %j, %d of them, at the first step, inside the edges',
-    (id, types, n) => {
+  it.each([1, 2, 3, 4, 5, 6])(
+    "mission %d opens with its plan's opening, of its plan's types, at the first step, inside the edges",
+    (id) => {
+      const { types, opening: n } = missionDef(id)!.spawn;
       expect(new Street(missionDef(id)!.spawn, new SeededRandom(id)).criminals).toEqual([]);
       const s = street(id);
       expect(s.criminals).toHaveLength(n);
