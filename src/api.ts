@@ -149,6 +149,11 @@ export function postScore(
   return outbox.add('score', body, clientId);
 }
 
+/** A replayed run by its board row's id: its runner, mission, seed, score, time and log. */
+export function getRun(id: number): Promise<unknown> {
+  return request(`/runs/${encodeURIComponent(String(id))}`);
+}
+
 /** The reward rows the backend holds for this player. */
 export function getRewards(playerId: string): Promise<unknown> {
   return request(`/rewards/${encodeURIComponent(playerId)}`);
@@ -159,6 +164,6 @@ export function postReward(playerId: string, rewardId: string, secret: string): 
   return outbox.add('reward', { playerId, rewardId, secret });
 }
 
-export const api = { getLeaderboard, getRank, postScore, getRewards, postReward };
+export const api = { getLeaderboard, getRank, getRun, postScore, getRewards, postReward };
 
 export type ApiClient = typeof api;

@@ -4,7 +4,7 @@ import { roundToTenth } from '../accuracy';
 import { FLOW_MOVES, type FlowMove } from './flow';
 import { INTRO_HOLD_MS } from './intro';
 import { decodeLog, fromBase64 } from '../sim';
-import { TestGame, disposeTestGames, missionsOpenThrough } from './test-game';
+import { TestGame, disposeTestGames, jsonResponse, missionsOpenThrough } from './test-game';
 
 afterEach(disposeTestGames);
 
@@ -298,6 +298,18 @@ describe('pause', () => {
   });
 });
 
+/** A board row with a run: its WATCH fetches the run (the one just played) and shows it. */
+async function watchBoardRow(t: TestGame): Promise<void> {
+  const log = t.game.driver.encodedLog();
+  t.backend.leaderboard = () =>
+    Promise.resolve(jsonResponse([{ id: 7, player_name: 'Ana', score: 100, mission_id: 1 }]));
+  t.backend.run = () => Promise.resolve(jsonResponse({ id: 7, name: 'Ana', mission: 1, log }));
+  await t.game.screens.leaderboard.open();
+  const watch = document.querySelector<HTMLButtonElement>('.lb-watch[data-run="7"]');
+  watch?.click();
+  await vi.waitFor(() => expect(t.game.engine.state).toBe(STATES.WATCHING));
+}
+
 describe('the flow', () => {
   /** Each state, reached the way a player reaches it, with its screen. */
   const REACH: Record<GameState, [string | null, (t: TestGame) => void]> = {
@@ -322,6 +334,13 @@ describe('the flow', () => {
     REWARDS: ['screen-rewards', (t) => t.click('btn-rewards')],
     LEADERBOARD: ['screen-leaderboard', (t) => t.click('btn-leaderboard')],
     SETTINGS: ['screen-settings', (t) => t.click('btn-settings')],
+    WATCHING: [
+      'screen-watch',
+      (t) => {
+        REACH.GAMEOVER[1](t);
+        t.click('btn-watch');
+      },
+    ],
   };
 
   /** The legal moves; every other pair is refused. */
@@ -339,11 +358,14 @@ describe('the flow', () => {
       startMission: STATES.PLAYING,
       openMissions: STATES.MISSIONS,
       openLeaderboard: STATES.LEADERBOARD,
+      watch: STATES.WATCHING,
     },
     REWARDS: { backToMenu: STATES.MENU },
-    // From the menu, BACK has no results to go back to.
+    // From the menu, BACK has no results to go back to; no run is picked to watch.
     LEADERBOARD: { backToMenu: STATES.MENU },
     SETTINGS: { backToMenu: STATES.MENU },
+    // Watched from its results, the run goes back to them.
+    WATCHING: { backToResults: STATES.GAMEOVER },
   };
 
   function apply(t: TestGame, op: FlowMove): boolean {
@@ -370,7 +392,10 @@ describe('the flow', () => {
   }
 
   /** A state reached another way, where the way in changes where BACK leads. */
-  const VIA: Record<string, [GameState, (t: TestGame) => void, (typeof LEGAL)[GameState]]> = {
+  const VIA: Record<
+    string,
+    [GameState, (t: TestGame) => void | Promise<void>, (typeof LEGAL)[GameState]]
+  > = {
     'LEADERBOARD opened from GAMEOVER': [
       STATES.LEADERBOARD,
       (t) => {
@@ -379,11 +404,30 @@ describe('the flow', () => {
       },
       { backToMenu: STATES.MENU, backToResults: STATES.GAMEOVER },
     ],
+    'WATCHING a run picked on a board opened from GAMEOVER': [
+      STATES.WATCHING,
+      async (t) => {
+        REACH.GAMEOVER[1](t);
+        t.click('btn-gameover-lb');
+        await watchBoardRow(t);
+      },
+      { backToBoard: STATES.LEADERBOARD },
+    ],
+    'LEADERBOARD opened from GAMEOVER, back from a run watched on it': [
+      STATES.LEADERBOARD,
+      async (t) => {
+        REACH.GAMEOVER[1](t);
+        t.click('btn-gameover-lb');
+        await watchBoardRow(t);
+        t.click('watch-back');
+      },
+      { backToMenu: STATES.MENU, backToResults: STATES.GAMEOVER },
+    ],
   };
 
   const REFUSED = 'refused, nothing changed';
   const routes: Array<
-    readonly [string, GameState, (t: TestGame) => void, (typeof LEGAL)[GameState]]
+    readonly [string, GameState, (t: TestGame) => void | Promise<void>, (typeof LEGAL)[GameState]]
   > = [
     ...(Object.keys(REACH) as GameState[]).map(
       (state) => [state, state, REACH[state][1], LEGAL[state]] as const,
@@ -396,7 +440,7 @@ describe('the flow', () => {
 
   it.each(cases)('in %s, %s: %s', async (_name, op, to, state, reach) => {
     const t = new TestGame({ store: { kr_missions: missionsOpenThrough(2) } });
-    reach(t);
+    await reach(t);
     expect(t.game.engine.state).toBe(state);
     const before = snapshot(t);
 

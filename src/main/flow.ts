@@ -9,12 +9,14 @@ export const FLOW_MOVES = [
   'openSettings',
   'backToMenu',
   'backToResults',
+  'backToBoard',
   'startMission',
   'pause',
   'resume',
   'abandon',
   'complete',
   'fail',
+  'watch',
 ] as const;
 
 export type FlowMove = (typeof FLOW_MOVES)[number];
@@ -58,17 +60,27 @@ export const FLOW: Readonly<Record<GameState, FlowStateDef>> = {
       startMission: STATES.PLAYING,
       openMissions: STATES.MISSIONS,
       openLeaderboard: STATES.LEADERBOARD,
+      watch: STATES.WATCHING,
     },
   },
   REWARDS: { screen: 'screen-rewards', moves: { backToMenu: STATES.MENU } },
   LEADERBOARD: {
     screen: 'screen-leaderboard',
     // Opened from the game-over screen, BACK returns to the results the player came from.
-    moves: { backToMenu: STATES.MENU, backToResults: STATES.GAMEOVER },
+    moves: { backToMenu: STATES.MENU, backToResults: STATES.GAMEOVER, watch: STATES.WATCHING },
     onlyFrom: { backToResults: STATES.GAMEOVER },
   },
   SETTINGS: { screen: 'screen-settings', moves: { backToMenu: STATES.MENU } },
+  // A watched run goes back to the screen it was opened on.
+  WATCHING: {
+    screen: 'screen-watch',
+    moves: { backToResults: STATES.GAMEOVER, backToBoard: STATES.LEADERBOARD },
+    onlyFrom: { backToResults: STATES.GAMEOVER, backToBoard: STATES.LEADERBOARD },
+  },
 };
+
+/** States remembered on the way in, for moves back. */
+const TRAIL_LIMIT = 8;
 
 /** Where the state is kept and the screens are shown; the flow is the only one that sets them. */
 export interface FlowStage {
@@ -91,6 +103,10 @@ export interface FlowSteps {
   abandonRun(): void;
   /** Play goes on where it stopped. */
   resumeRun(): void;
+  /** Whether there is a run to watch from the state as it stands. */
+  canWatch(): boolean;
+  /** Puts the run to watch on the street. */
+  startWatch(): void;
   /** Run each time a state is entered, just before its screen is shown (to fill it). */
   readonly enter?: Readonly<Partial<Record<GameState, () => void>>>;
   /** Run before a state is left. */
@@ -105,8 +121,11 @@ export type FlowMoves = Pick<Flow, FlowMove>;
  * move (or a mission that cannot be started) is refused before anything changes.
  */
 export class Flow implements FlowMoves {
-  /** The state the current one was entered from; none at boot. */
-  private cameFrom: GameState | null = null;
+  /**
+   * The states the current one was reached through, the last first in line: a move back to
+   * where the state was entered from gives back the way that one was entered.
+   */
+  private trail: GameState[] = [];
 
   constructor(
     private readonly stage: FlowStage,
@@ -147,9 +166,20 @@ export class Flow implements FlowMoves {
     return this.go('backToMenu');
   }
 
-  /** Back to the game-over screen, from a leaderboard opened there. */
+  /** Back to the game-over screen, from a leaderboard or a watched run opened there. */
   backToResults(): boolean {
     return this.go('backToResults');
+  }
+
+  /** Back to the leaderboard, from a run watched from it. */
+  backToBoard(): boolean {
+    return this.go('backToBoard');
+  }
+
+  /** Watches a run: the one just played from its results, the one picked on a board. */
+  watch(): boolean {
+    if (!this.can('watch') || !this.steps.canWatch()) return false;
+    return this.go('watch', () => this.steps.startWatch());
   }
 
   startMission(id: number): boolean {
@@ -186,7 +216,10 @@ export class Flow implements FlowMoves {
     const to = this.target(move);
     if (to === undefined) return false;
     this.steps.leave?.[from]?.();
-    this.cameFrom = from;
+    if (FLOW[from].onlyFrom?.[move] === to) this.trail.pop();
+    else this.trail.push(from);
+    // A round of play after play never comes back this far.
+    if (this.trail.length > TRAIL_LIMIT) this.trail.shift();
     this.stage.setState(to);
     work?.();
     this.arrive(to, false);
@@ -197,13 +230,13 @@ export class Flow implements FlowMoves {
   private target(move: FlowMove): GameState | undefined {
     const def = FLOW[this.state];
     const only = def.onlyFrom?.[move];
-    if (only !== undefined && only !== this.cameFrom) return undefined;
+    if (only !== undefined && only !== this.trail.at(-1)) return undefined;
     return def.moves[move];
   }
 
   private arrive(state: GameState, setState = true): void {
     if (setState) {
-      this.cameFrom = null;
+      this.trail = [];
       this.stage.setState(state);
     }
     this.steps.enter?.[state]?.();

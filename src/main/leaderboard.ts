@@ -3,7 +3,8 @@ import { MISSION_DEFS } from '../missions';
 import { isRecord } from '../store';
 
 export const LEADERBOARD_FIRST_COLOUR = '#ffd700';
-const LEADERBOARD_COLUMNS = 5;
+const LEADERBOARD_COLUMNS = 6;
+export const WATCH_TEXT = 'WATCH';
 
 /** A board: every mission's scores together, or one mission's. */
 export type BoardTab = 'all' | number;
@@ -14,6 +15,7 @@ interface LeaderboardRow {
   mission_id?: unknown;
   time?: unknown;
   verified?: unknown;
+  id?: unknown;
 }
 
 /** The reads the board makes, and the posts it says are still waiting. */
@@ -86,6 +88,8 @@ export class LeaderboardView {
   private shown: BoardTab = 'all';
   /** Rows the server has not replayed are listed too. */
   private unverified = false;
+  /** Called by a row's WATCH with the row's run id and runner. */
+  onWatch: ((id: number, name: string) => void) | null = null;
 
   constructor(
     private readonly doc: Document,
@@ -243,6 +247,21 @@ export class LeaderboardView {
       if (index === 0) cell.style.color = LEADERBOARD_FIRST_COLOUR;
       row.append(cell);
     }
+    const watchCell = this.doc.createElement('td');
+    // Any row the server has a run for is watchable, whatever the board.
+    const id = entry?.id;
+    if (isCount(id) && id > 0) {
+      const button = this.doc.createElement('button');
+      button.type = 'button';
+      button.className = 'lb-watch';
+      button.textContent = WATCH_TEXT;
+      button.dataset.run = String(id);
+      const runner = typeof name === 'string' ? name : '';
+      button.setAttribute('aria-label', `${WATCH_TEXT}, ${runner}, ${String(entry?.score ?? '')}`);
+      button.addEventListener('click', () => this.onWatch?.(id, runner));
+      watchCell.append(button);
+    }
+    row.append(watchCell);
     if (unverified) row.classList.add('unverified');
     return row;
   }

@@ -7,6 +7,7 @@ export const SCREEN_IDS = [
   'screen-gameover',
   'screen-pause',
   'screen-settings',
+  'screen-watch',
 ] as const;
 
 export type ScreenId = (typeof SCREEN_IDS)[number];
