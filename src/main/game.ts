@@ -203,7 +203,10 @@ export class Game {
     // Back where the run was opened from.
     doc
       .getElementById('watch-back')
-      ?.addEventListener('click', () => void (this.flow.backToResults() || this.flow.backToBoard()));
+      ?.addEventListener(
+        'click',
+        () => void (this.flow.backToResults() || this.flow.backToBoard()),
+      );
     this.screens.leaderboard.onWatch = (id, name) => void this.watchBoardRun(id, name);
   }
 

@@ -247,23 +247,25 @@ export class LeaderboardView {
       if (index === 0) cell.style.color = LEADERBOARD_FIRST_COLOUR;
       row.append(cell);
     }
-    const watchCell = this.doc.createElement('td');
     // Any row the server has a run for is watchable, whatever the board.
     const id = entry?.id;
-    if (isCount(id) && id > 0) {
-      const button = this.doc.createElement('button');
-      button.type = 'button';
-      button.className = 'lb-watch';
-      button.textContent = WATCH_TEXT;
-      button.dataset.run = String(id);
-      const runner = typeof name === 'string' ? name : '';
-      button.setAttribute('aria-label', `${WATCH_TEXT}, ${runner}, ${String(entry?.score ?? '')}`);
-      button.addEventListener('click', () => this.onWatch?.(id, runner));
-      watchCell.append(button);
-    }
-    row.append(watchCell);
+    if (isCount(id) && id > 0) row.append(this.watchCell(id, name, entry?.score));
     if (unverified) row.classList.add('unverified');
     return row;
+  }
+
+  private watchCell(id: number, name: unknown, score: unknown): HTMLTableCellElement {
+    const cell = this.doc.createElement('td');
+    const button = this.doc.createElement('button');
+    button.type = 'button';
+    button.className = 'lb-watch';
+    button.textContent = WATCH_TEXT;
+    button.dataset.run = String(id);
+    const runner = typeof name === 'string' ? name : '';
+    button.setAttribute('aria-label', `${WATCH_TEXT}, ${runner}, ${String(score ?? '')}`);
+    button.addEventListener('click', () => this.onWatch?.(id, runner));
+    cell.append(button);
+    return cell;
   }
 
   private messageRow(text: string): HTMLTableRowElement {

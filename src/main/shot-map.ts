@@ -114,7 +114,17 @@ export function drawShotMap(
   if (street) {
     const v = fieldView(street.W, street.H);
     const r = street.ratio;
-    ctx.drawImage(street.image, v.ox * r, v.oy * r, v.k * FIELD_W * r, v.k * FIELD_H * r, 0, 0, w, h);
+    ctx.drawImage(
+      street.image,
+      v.ox * r,
+      v.oy * r,
+      v.k * FIELD_W * r,
+      v.k * FIELD_H * r,
+      0,
+      0,
+      w,
+      h,
+    );
   }
   ctx.fillStyle = STREET_DIM;
   ctx.fillRect(0, 0, w, h);
@@ -216,6 +226,10 @@ export function renderShotMap(
     li.textContent = text;
     return li;
   };
-  doc.getElementById('go-rates')?.replaceChildren(...weaponRates(shots).map((r) => item(rateLine(r))));
-  doc.getElementById('go-shot-list')?.replaceChildren(...shots.map((s, i) => item(shotWords(s, i))));
+  doc
+    .getElementById('go-rates')
+    ?.replaceChildren(...weaponRates(shots).map((r) => item(rateLine(r))));
+  doc
+    .getElementById('go-shot-list')
+    ?.replaceChildren(...shots.map((s, i) => item(shotWords(s, i))));
 }

@@ -71,6 +71,9 @@ export function showEvents(host: ShowHost, events: readonly SimEvent[]): void {
  */
 export function playEvents(host: ShotHost, events: readonly SimEvent[]): void {
   showEvents(host, events);
+  // The shot that ends a run comes after its end: it is counted before the run's end is
+  // written to the store.
+  let end: 'complete' | 'failed' | null = null;
   for (const e of events) {
     switch (e.kind) {
       case 'shot':
@@ -84,11 +87,12 @@ export function playEvents(host: ShotHost, events: readonly SimEvent[]): void {
         host.rewards.unlockBadge('triple_tap', e.medal);
         break;
       case 'end':
-        if (e.status === 'complete') host.flow.complete();
-        else host.flow.fail();
+        end = e.status;
         break;
       default:
         break;
     }
   }
+  if (end === 'complete') host.flow.complete();
+  else if (end === 'failed') host.flow.fail();
 }

@@ -47,7 +47,13 @@ export interface WatchHost extends ShowHost {
   readonly criminals: Pick<CriminalManager, 'showHit' | 'reset'>;
   readonly hud: Pick<
     HUD,
-    'addHitmarker' | 'addKillFeed' | 'showMedal' | 'activate' | 'deactivate' | 'shield' | 'maxShield'
+    | 'addHitmarker'
+    | 'addKillFeed'
+    | 'showMedal'
+    | 'activate'
+    | 'deactivate'
+    | 'shield'
+    | 'maxShield'
   >;
   readonly scene: Pick<Scene, 'scatterPigeons' | 'setMission'>;
 }
@@ -73,9 +79,7 @@ export function clockText(step: number, endStep: number): string {
 }
 
 function isControl(target: EventTarget | null): boolean {
-  return (
-    target instanceof Element && target.closest('button, input, select, textarea, a') !== null
-  );
+  return target instanceof Element && target.closest('button, input, select, textarea, a') !== null;
 }
 
 /**
@@ -371,13 +375,15 @@ export class RunWatch implements System {
 
 /** A board's run as `GET /api/runs/:id` answers it, made ready to watch. */
 export function watchedFromAnswer(answer: unknown, fallbackName: string): WatchedRun {
-  const record = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
+  const record =
+    typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
   const name = typeof record.name === 'string' ? record.name : fallbackName;
   if (typeof record.log !== 'string') {
     return { name, log: null, problem: 'This run could not be loaded.' };
   }
   const bytes = fromBase64(record.log);
   const decoded = bytes ? decodeLog(bytes) : { ok: false as const, error: 'not base64' };
-  if (!decoded.ok) return { name, log: null, problem: `This run could not be read: ${decoded.error}.` };
+  if (!decoded.ok)
+    return { name, log: null, problem: `This run could not be read: ${decoded.error}.` };
   return { name, log: decoded.log };
 }
