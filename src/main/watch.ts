@@ -8,6 +8,7 @@ import {
   fromBase64,
   STEP_SECONDS,
   fieldView,
+  type FieldView,
   type RunLog,
   type SimEvent,
   type Simulation,
@@ -43,6 +44,7 @@ const MARK_SIZE = 2.2;
 /** What the watched run is drawn on and heard through: look and sound, never the profile. */
 export interface WatchHost extends ShowHost {
   readonly doc: Document;
+  readonly engine: ShowHost['engine'] & { readonly pixelRatio?: number };
   readonly weapons: Pick<WeaponSystem, 'addHoles' | 'aimAt' | 'drawCrosshair' | 'reset'>;
   readonly criminals: Pick<CriminalManager, 'showHit' | 'reset'>;
   readonly hud: Pick<
@@ -57,6 +59,19 @@ export interface WatchHost extends ShowHost {
   >;
   readonly scene: Pick<Scene, 'scatterPigeons' | 'setMission'>;
 }
+
+type MarkKind = 'hit' | 'head' | 'miss';
+
+interface Sprite {
+  readonly canvas: HTMLCanvasElement;
+  /** Its side and half of it, in CSS pixels. */
+  readonly side: number;
+  readonly half: number;
+}
+
+/** A mark's sprite side per unit of its size: the headshot's ring with its edge. */
+const SPRITE_SIDE = 16;
+const SPRITE_KEYS = 12;
 
 interface Mark {
   readonly x: number;
@@ -92,17 +107,28 @@ export class RunWatch implements System {
   private run: WatchedRun | null = null;
   private acc = 0;
   private marks: Mark[] = [];
+  private readonly sprites = new Map<string, Sprite | null>();
+  private view: FieldView = fieldView(0, 0);
+  private viewW = 0;
+  private viewH = 0;
+  private aimX = 0;
+  private aimY = 0;
   /** Steps at which the kills shown since the run (re)started from its start fell. */
   readonly killSteps: number[] = [];
   speed: WatchSpeed = 1;
   paused = false;
   /** The bar is held by the pointer: frames leave its value alone. */
   private holding = false;
-  private shownClock = '';
+  /** The tenth of a second the clock and the bar show; -1 when they are to be written. */
+  private shownTenth = -1;
   private readonly take = (events: readonly SimEvent[], step: number): void =>
     this.onEvents(events, step);
 
+  /** A miss is marked by the watch's own cross, in place of the holes a played one leaves. */
+  private readonly shows: ShowHost;
+
   constructor(private readonly host: WatchHost) {
+    this.shows = { ...host, weapons: { addHoles: () => undefined } };
     this.bind();
   }
 
@@ -198,46 +224,89 @@ export class RunWatch implements System {
       for (let i = 0; i < steps && !player.done; i++) player.step(this.take);
       if (player.done) this.ended();
     }
-    const aim = this.aim();
-    this.host.weapons.aimAt(aim.x, aim.y);
+    this.aim();
+    this.host.weapons.aimAt(this.aimX, this.aimY);
     this.renderClock();
   }
 
   draw(ctx: Surface, state: GameState): void {
-    if (state !== STATES.WATCHING || !this.player) return;
+    if (state !== STATES.WATCHING || !this.player || this.marks.length === 0) return;
     const now = this.player.sim.step;
-    const view = fieldView(this.host.engine.W, this.host.engine.H);
+    const view = this.fieldView();
     const size = MARK_SIZE * Math.max(0.5, view.k);
     let kept = 0;
     for (const mark of this.marks) {
       const age = now - mark.step;
       if (age >= MARK_STEPS || age < 0) continue;
       this.marks[kept++] = mark;
+      const sprite = this.sprite(mark.hit ? (mark.headshot ? 'head' : 'hit') : 'miss', size);
+      const x = view.ox + view.k * mark.x;
+      const y = view.oy + view.k * mark.y;
       ctx.globalAlpha = 1 - age / MARK_STEPS;
-      const p = { x: view.ox + view.k * mark.x, y: view.oy + view.k * mark.y };
-      if (mark.hit) drawHit(ctx, p, mark.headshot, size);
-      else drawMiss(ctx, p, size);
+      if (sprite)
+        ctx.drawImage(sprite.canvas, x - sprite.half, y - sprite.half, sprite.side, sprite.side);
+      else if (mark.hit) drawHit(ctx, { x, y }, mark.headshot, size);
+      else drawMiss(ctx, { x, y }, size);
     }
     this.marks.length = kept;
     ctx.globalAlpha = 1;
   }
 
-  drawOverlay(ctx: Surface, state: GameState): void {
-    if (state !== STATES.WATCHING || !this.player) return;
-    const aim = this.aim();
-    this.host.weapons.drawCrosshair(ctx, aim.x, aim.y);
+  /**
+   * A mark painted once and copied after: a copy costs a fraction of the strokes, and a watched
+   * frame is to cost no more than a played one.
+   */
+  private sprite(kind: MarkKind, size: number): Sprite | null {
+    const ratio = this.host.engine.pixelRatio ?? 1;
+    const key = `${kind} ${size} ${ratio}`;
+    const known = this.sprites.get(key);
+    if (known !== undefined) return known;
+    const side = Math.ceil(SPRITE_SIDE * size);
+    const canvas = this.host.doc.createElement('canvas');
+    canvas.width = Math.ceil(side * ratio);
+    canvas.height = canvas.width;
+    const ctx = canvas.getContext('2d');
+    let sprite: Sprite | null = null;
+    if (ctx) {
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      const centre = { x: side / 2, y: side / 2 };
+      if (kind === 'miss') drawMiss(ctx, centre, size);
+      else drawHit(ctx, centre, kind === 'head', size);
+      sprite = { canvas, side, half: side / 2 };
+    }
+    // Sizes change only with the window: a handful of keys.
+    if (this.sprites.size > SPRITE_KEYS) this.sprites.clear();
+    this.sprites.set(key, sprite);
+    return sprite;
   }
 
-  /** Where the runner aimed, in the window's pixels. */
-  private aim(): { x: number; y: number } {
-    const view = fieldView(this.host.engine.W, this.host.engine.H);
+  drawOverlay(ctx: Surface, state: GameState): void {
+    if (state !== STATES.WATCHING || !this.player) return;
+    this.aim();
+    this.host.weapons.drawCrosshair(ctx, this.aimX, this.aimY);
+  }
+
+  /** The field's place in the window, made again only when the window changes. */
+  private fieldView(): FieldView {
+    const { W, H } = this.host.engine;
+    if (W !== this.viewW || H !== this.viewH) {
+      this.view = fieldView(W, H);
+      this.viewW = W;
+      this.viewH = H;
+    }
+    return this.view;
+  }
+
+  /** Puts `aimX`, `aimY` where the runner aimed, in the window's pixels. */
+  private aim(): void {
+    const view = this.fieldView();
     const sim = this.player?.sim;
-    if (!sim) return { x: this.host.engine.W / 2, y: this.host.engine.H / 2 };
-    return { x: view.ox + view.k * sim.aimX, y: view.oy + view.k * sim.aimY };
+    this.aimX = sim ? view.ox + view.k * sim.aimX : this.host.engine.W / 2;
+    this.aimY = sim ? view.oy + view.k * sim.aimY : this.host.engine.H / 2;
   }
 
   private onEvents(events: readonly SimEvent[], step: number): void {
-    showEvents(this.host, events);
+    showEvents(this.shows, events);
     const sim = this.player?.sim;
     for (const e of events) {
       if (e.kind === 'hit') {
@@ -352,7 +421,7 @@ export class RunWatch implements System {
     for (const button of this.host.doc.querySelectorAll<HTMLElement>('[data-speed]')) {
       button.setAttribute('aria-pressed', String(Number(button.dataset.speed) === this.speed));
     }
-    this.shownClock = '';
+    this.shownTenth = -1;
     this.renderScore();
     this.renderClock();
   }
@@ -360,9 +429,10 @@ export class RunWatch implements System {
   /** The bar and the clock, written only when the tenth of a second they show changes. */
   private renderClock(): void {
     const step = this.player?.sim.step ?? 0;
+    const tenth = Math.floor((step * 10) / STEP_HZ);
+    if (tenth === this.shownTenth) return;
+    this.shownTenth = tenth;
     const text = clockText(step, this.endStep);
-    if (text === this.shownClock) return;
-    this.shownClock = text;
     const clock = this.el('watch-clock');
     if (clock) clock.textContent = text;
     const bar = this.seekBar();
