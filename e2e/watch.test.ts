@@ -11,7 +11,7 @@ import {
   type RunLog,
   type RunResult,
 } from '../src/sim';
-import { useServerAndBrowser } from './harness';
+import { screenshot, useServerAndBrowser } from './harness';
 import {
   SETTLE,
   missionStates,
@@ -181,8 +181,15 @@ describe('watching a run', () => {
     // The middle of the bar is the middle of the run, with the kills made by then.
     const bar = await page.locator('#watch-seek').boundingBox();
     if (!bar) throw new Error('no seek bar');
+    await clickSpeed(page, '1');
+    await skipTime(page, 300);
     await page.click('#watch-play');
     await expect.poll(async () => (await seen(page)).paused, SETTLE).toBe(true);
+    await screenshot(page, 'watch-1280x720');
+    // From the start (Home on the bar), so that the middle is away from the thumb.
+    await page.focus('#watch-seek');
+    await page.keyboard.press('Home');
+    await expect.poll(async () => (await seen(page)).step, SETTLE).toBe(0);
     await page.mouse.click(bar.x + bar.width / 2, bar.y + bar.height / 2);
     const middle = await seen(page);
     expect(Math.abs(middle.step - result.steps / 2)).toBeLessThan(result.steps / 20);
@@ -252,6 +259,7 @@ describe('watching a run', () => {
     await waitForState(page, 'GAMEOVER');
     const log = await page.evaluate(() => window.__KORVANE__?.driver.encodedLog() ?? '');
     const { shots } = played(logOf(log));
+    await screenshot(page, `shotmap-${viewport.width}x${viewport.height}`);
     expect(shots.filter((s) => !s.hit).length).toBeGreaterThanOrEqual(3);
 
     const map = await page.evaluate(() => {

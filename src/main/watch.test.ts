@@ -83,6 +83,34 @@ describe('a run watched from a board', () => {
     expect(t.game.missions.currentMission).toBeNull();
   });
 
+  it('pauses on Space and seeks 5 s on the arrow keys; a step back plays the run again from its start', async () => {
+    const run = wonRun();
+    const t = new TestGame();
+    await onBoard(t, () => Promise.resolve(jsonResponse({ name: 'ACE', log: encoded(run.log) })));
+    await watchRow(t);
+    const watch = t.game.watch;
+    t.runFrames(30, 100);
+    const at = watch.sim?.step ?? 0;
+    expect(at).toBeGreaterThan(0);
+    t.tap('Space');
+    expect(watch.paused).toBe(true);
+    t.runFrames(10, 100);
+    expect(watch.sim?.step).toBe(at);
+    expect(t.el('watch-play').textContent).toBe('PLAY');
+
+    t.tap('ArrowRight');
+    expect(watch.sim?.step).toBe(at + 600);
+    const kills = watch.sim?.kills ?? 0;
+    const before = watch.sim;
+    t.tap('ArrowLeft');
+    expect(watch.sim?.step).toBe(at);
+    // Back means from the start again: a fresh run, its kills those made by then.
+    expect(watch.sim).not.toBe(before);
+    expect(watch.sim?.kills).toBeLessThanOrEqual(kills);
+    t.tap('Space');
+    expect(watch.paused).toBe(false);
+  });
+
   it.each<[string, () => unknown, RegExp]>([
     [
       'no such run',

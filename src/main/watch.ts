@@ -93,8 +93,11 @@ export function clockText(step: number, endStep: number): string {
   return `${(step / STEP_HZ).toFixed(1)}s / ${(endStep / STEP_HZ).toFixed(2)}s`;
 }
 
-function isControl(target: EventTarget | null): boolean {
-  return target instanceof Element && target.closest('button, input, select, textarea, a') !== null;
+/** Whether a key went to a control that takes it itself: a field, the bar, or a button's Space. */
+function takesKey(target: EventTarget | null, code: string): boolean {
+  if (!(target instanceof Element)) return false;
+  if (target.closest('input, select, textarea') !== null) return true;
+  return (code === 'Space' || code === 'Enter') && target.closest('button, a') !== null;
 }
 
 /**
@@ -373,7 +376,9 @@ export class RunWatch implements System {
     }
     win?.addEventListener('pointerup', () => (this.holding = false));
     win?.addEventListener('keydown', (e: KeyboardEvent) => {
-      if (!this.el('screen-watch')?.classList.contains('active') || isControl(e.target)) return;
+      if (!this.el('screen-watch')?.classList.contains('active') || takesKey(e.target, e.code)) {
+        return;
+      }
       if (e.code === 'Space' || e.code === 'KeyK') {
         e.preventDefault();
         if (!e.repeat) this.togglePause();

@@ -102,9 +102,13 @@ export class LogPlayer {
     }
   }
 
-  /** Steps on, with nothing drawn, until step `to` or the end. */
+  /**
+   * Steps on until step `to` or the end, the commands stamped `to` taken too: the run as it
+   * stands once everything at that step has happened.
+   */
   runTo(to: number, take?: (events: readonly SimEvent[], step: number) => void): void {
     while (!this.done && this.sim.step < to) this.step(take);
+    if (!this.done) this.applyDue(take);
   }
 
   private applyDue(take?: (events: readonly SimEvent[], step: number) => void): void {
