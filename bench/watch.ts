@@ -10,10 +10,10 @@ const VIEWPORT = { width: 1920, height: 1080 };
 const SEEK_ROUNDS = 20;
 /** Seeks first made untimed, for the page's compiler. */
 const SEEK_WARM = 3;
-/** Frames per timed batch, and batches: 2 x 8 x 150 frames in all, 20 s of the run. */
+/** Frames per timed batch, and batches: 2 x 8 x 400 frames in all, 53 s of the 90 s run. */
 const BATCH = 8;
 const WARM_ROUNDS = 10;
-const FRAME_ROUNDS = 150;
+const FRAME_ROUNDS = 400;
 
 export const WATCH_TARGETS = {
   /** Seeking to the end of a 90 s run, one frame drawn after. */

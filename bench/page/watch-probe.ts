@@ -111,6 +111,23 @@ export function installWatchProbe(): void {
       let playedShots = 0;
       let watchedShots = 0;
       const out: FrameTimes = { played: [], watched: [], playedShots: 0, watchedShots: 0 };
+      // Each run keeps its own marks on the views both draw with: the holes, the hitmarkers, the
+      // criminals' looks (with their hit numbers), as each would have watched or played alone.
+      type Own = { holes: unknown[]; markers: unknown[]; looks: Map<number, unknown> };
+      const views = {
+        weapons: game.weapons as unknown as { bulletHoles: unknown[] },
+        hud: game.hud as unknown as { hitmarkers: unknown[] },
+        criminals: game.criminals as unknown as { looks: Map<number, unknown> },
+      };
+      const own: Record<'played' | 'watched', Own> = {
+        played: { holes: [], markers: [], looks: new Map() },
+        watched: { holes: [], markers: [], looks: new Map() },
+      };
+      const use = (kind: 'played' | 'watched'): void => {
+        views.weapons.bulletHoles = own[kind].holes;
+        views.hud.hitmarkers = own[kind].markers;
+        views.criminals.looks = own[kind].looks;
+      };
       const batchOf = (frame: () => void): number => {
         const start = performance.now();
         for (let i = 0; i < batch; i++) {
@@ -124,6 +141,7 @@ export function installWatchProbe(): void {
           const kind = (round + j) % 2 === 0 ? 'played' : 'watched';
           if (kind === 'played') {
             engine.setState('PLAYING');
+            use('played');
             const shots = game.driver.sim?.shots ?? 0;
             const ms = batchOf(step);
             if (round >= warm) {
@@ -132,6 +150,7 @@ export function installWatchProbe(): void {
             }
           } else {
             engine.setState('WATCHING');
+            use('watched');
             if (game.watch.done) watchFromStart(log);
             const shots = game.watch.sim?.shots ?? 0;
             const ms = batchOf(step);

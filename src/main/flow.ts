@@ -26,7 +26,11 @@ export interface FlowStateDef {
   readonly screen: ScreenId | null;
   /** The legal moves out of this state and where each one leads. */
   readonly moves: Readonly<Partial<Record<FlowMove, GameState>>>;
-  /** Moves legal only when this state was entered from the one named: BACK to where it began. */
+  /**
+   * Moves legal only when this state was entered from the one named: BACK to where it began,
+   * which then stands as it was entered (a board opened from the results, left for a run
+   * watched there, still goes back to the results).
+   */
   readonly onlyFrom?: Readonly<Partial<Record<FlowMove, GameState>>>;
 }
 

@@ -80,6 +80,30 @@ export function refusedLine(count: number): string {
 }
 
 /**
+ * A board row's WATCH, in a cell of its own: any row the server has a run for (an id) is
+ * watchable, whatever the board. Null for a row without one.
+ */
+export function watchCell(
+  doc: Document,
+  entry: { id?: unknown; player_name?: unknown; score?: unknown } | null | undefined,
+  onWatch: (id: number, name: string) => void,
+): HTMLTableCellElement | null {
+  const id = entry?.id;
+  if (!isCount(id) || id === 0) return null;
+  const cell = doc.createElement('td');
+  const button = doc.createElement('button');
+  button.type = 'button';
+  button.className = 'lb-watch';
+  button.textContent = WATCH_TEXT;
+  button.dataset.run = String(id);
+  const runner = typeof entry?.player_name === 'string' ? entry.player_name : '';
+  button.setAttribute('aria-label', `${WATCH_TEXT}, ${runner}, ${String(entry?.score ?? '')}`);
+  button.addEventListener('click', () => onWatch(id, runner));
+  cell.append(button);
+  return cell;
+}
+
+/**
  * The leaderboard screen: a tab per board, the board's rows, the player's own place and the
  * scores still waiting to be sent. Only the answers for the tab shown may fill it.
  */
@@ -247,25 +271,10 @@ export class LeaderboardView {
       if (index === 0) cell.style.color = LEADERBOARD_FIRST_COLOUR;
       row.append(cell);
     }
-    // Any row the server has a run for is watchable, whatever the board.
-    const id = entry?.id;
-    if (isCount(id) && id > 0) row.append(this.watchCell(id, name, entry?.score));
+    const watch = watchCell(this.doc, entry, (id, runner) => this.onWatch?.(id, runner));
+    if (watch) row.append(watch);
     if (unverified) row.classList.add('unverified');
     return row;
-  }
-
-  private watchCell(id: number, name: unknown, score: unknown): HTMLTableCellElement {
-    const cell = this.doc.createElement('td');
-    const button = this.doc.createElement('button');
-    button.type = 'button';
-    button.className = 'lb-watch';
-    button.textContent = WATCH_TEXT;
-    button.dataset.run = String(id);
-    const runner = typeof name === 'string' ? name : '';
-    button.setAttribute('aria-label', `${WATCH_TEXT}, ${runner}, ${String(score ?? '')}`);
-    button.addEventListener('click', () => this.onWatch?.(id, runner));
-    cell.append(button);
-    return cell;
   }
 
   private messageRow(text: string): HTMLTableRowElement {

@@ -35,21 +35,23 @@ const MISS_ARM = 4;
 const MAP_MAX_W = 320;
 const MAP_SHARE_W = 0.8;
 
-/** The shots of a logged run, in order; none for a log this game cannot play. */
-export function runShots(log: RunLog): MapShot[] {
-  const player = LogPlayer.start(log);
-  if (typeof player === 'string') return [];
-  const shots: MapShot[] = [];
-  let struck: Array<{ x: number; y: number; headshot: boolean }> = [];
-  const take = (events: readonly SimEvent[], step: number): void => {
+/**
+ * Turns a run's events into its shots as they come: a shot's hits come before the shot itself,
+ * in the same step's events.
+ */
+export class ShotCollector {
+  private struck: Array<{ x: number; y: number; headshot: boolean }> = [];
+
+  constructor(private readonly onShot: (shot: MapShot) => void) {}
+
+  take(events: readonly SimEvent[], step: number): void {
     for (const e of events) {
-      // A shot's hits come before the shot itself.
-      if (e.kind === 'hit') struck.push({ x: e.x, y: e.y, headshot: e.headshot });
+      if (e.kind === 'hit') this.struck.push({ x: e.x, y: e.y, headshot: e.headshot });
       if (e.kind !== 'shot') continue;
-      const first = struck[0];
+      const first = this.struck[0];
       if (e.hit && first) {
-        const headshot = struck.some((s) => s.headshot);
-        shots.push({ x: first.x, y: first.y, weapon: e.weapon, hit: true, headshot, step });
+        const headshot = this.struck.some((s) => s.headshot);
+        this.onShot({ x: first.x, y: first.y, weapon: e.weapon, hit: true, headshot, step });
       } else {
         let x = 0;
         let y = 0;
@@ -58,12 +60,20 @@ export function runShots(log: RunLog): MapShot[] {
           y += p.y;
         }
         const n = Math.max(1, e.points.length);
-        shots.push({ x: x / n, y: y / n, weapon: e.weapon, hit: false, headshot: false, step });
+        this.onShot({ x: x / n, y: y / n, weapon: e.weapon, hit: false, headshot: false, step });
       }
-      struck = [];
+      this.struck = [];
     }
-  };
-  player.runTo(Infinity, take);
+  }
+}
+
+/** The shots of a logged run, in order; none for a log this game cannot play. */
+export function runShots(log: RunLog): MapShot[] {
+  const player = LogPlayer.start(log);
+  if (typeof player === 'string') return [];
+  const shots: MapShot[] = [];
+  const collector = new ShotCollector((shot) => shots.push(shot));
+  player.runTo(Infinity, (events, step) => collector.take(events, step));
   return shots;
 }
 

@@ -13,7 +13,7 @@ import {
   type SimEvent,
   type Simulation,
 } from '../sim';
-import { drawHit, drawMiss } from './shot-map';
+import { ShotCollector, drawHit, drawMiss, type MapShot } from './shot-map';
 import { showEvents, type ShowHost } from './shots';
 import type { CriminalManager } from '../criminals';
 import type { HUD } from '../hud';
@@ -37,7 +37,7 @@ export const PAUSE_TEXT = 'PAUSE';
 const KEY_SEEK_SECONDS = 5;
 const BAR_SEEK_SECONDS = 1;
 /** A shot stays marked on the street this long, in watched time. */
-export const MARK_STEPS = STEP_HZ;
+export const MARK_STEPS = Math.round(0.75 * STEP_HZ);
 /** Street marks are drawn larger than the map's, in proportion to the field's scale. */
 const MARK_SIZE = 2.2;
 
@@ -73,14 +73,6 @@ interface Sprite {
 const SPRITE_SIDE = 16;
 const SPRITE_KEYS = 12;
 
-interface Mark {
-  readonly x: number;
-  readonly y: number;
-  readonly hit: boolean;
-  readonly headshot: boolean;
-  readonly step: number;
-}
-
 /** What an old or broken log says instead of playing wrongly. */
 export function problemLine(log: RunLog, error: string): string {
   if (log.version !== RULES_VERSION) {
@@ -109,7 +101,9 @@ export class RunWatch implements System {
   private player: LogPlayer | null = null;
   private run: WatchedRun | null = null;
   private acc = 0;
-  private marks: Mark[] = [];
+  /** Each shot once, where it landed, as the shot map places it. */
+  private marks: MapShot[] = [];
+  private readonly shots = new ShotCollector((shot) => this.marks.push(shot));
   private readonly sprites = new Map<string, Sprite | null>();
   private view: FieldView = fieldView(0, 0);
   private viewW = 0;
@@ -127,11 +121,25 @@ export class RunWatch implements System {
   private readonly take = (events: readonly SimEvent[], step: number): void =>
     this.onEvents(events, step);
 
-  /** A miss is marked by the watch's own cross, in place of the holes a played one leaves. */
+  /**
+   * A shot is marked by the watch's own dot or cross, in place of the hitmarker and the holes a
+   * played one leaves: the marks cost a frame what those did.
+   */
   private readonly shows: ShowHost;
 
   constructor(private readonly host: WatchHost) {
-    this.shows = { ...host, weapons: { addHoles: () => undefined } };
+    const { engine, criminals, hud, scene } = host;
+    this.shows = {
+      engine,
+      criminals,
+      scene,
+      weapons: { addHoles: () => undefined },
+      hud: {
+        addHitmarker: () => undefined,
+        addKillFeed: (text, colour) => hud.addKillFeed(text, colour),
+        showMedal: (name, description) => hud.showMedal(name, description),
+      },
+    };
     this.bind();
   }
 
@@ -148,7 +156,7 @@ export class RunWatch implements System {
     return this.run?.log?.endStep ?? 0;
   }
 
-  /** Puts a run on the street from its start, playing. */
+  /** Puts a run on the street from its start, playing at 1x. */
   load(run: WatchedRun): void {
     this.run = run;
     const log = run.log;
@@ -165,6 +173,7 @@ export class RunWatch implements System {
     host.hud.activate();
     host.hud.shield = host.hud.maxShield;
     this.paused = this.player === null;
+    this.speed = 1;
     this.renderInfo(problem);
     this.renderControls();
   }
@@ -213,7 +222,8 @@ export class RunWatch implements System {
     this.player.runTo(to);
     this.acc = 0;
     this.clearViews();
-    this.renderControls();
+    if (this.player.done) this.ended();
+    else this.renderControls();
   }
 
   update(dt: number, state: GameState): void {
@@ -310,13 +320,10 @@ export class RunWatch implements System {
 
   private onEvents(events: readonly SimEvent[], step: number): void {
     showEvents(this.shows, events);
+    this.shots.take(events, step);
     const sim = this.player?.sim;
     for (const e of events) {
-      if (e.kind === 'hit') {
-        this.marks.push({ x: e.x, y: e.y, hit: true, headshot: e.headshot, step });
-      } else if (e.kind === 'shot' && !e.hit) {
-        for (const p of e.points) this.marks.push({ ...p, hit: false, headshot: false, step });
-      } else if (e.kind === 'kill' && sim) {
+      if (e.kind === 'kill' && sim) {
         this.killSteps.push(step);
         this.renderScore();
         announce(this.host.doc, `Kill ${sim.kills} of ${sim.def.target}, score ${sim.score}`);
