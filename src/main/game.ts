@@ -254,7 +254,12 @@ export class Game {
     const ctx = canvas.getContext('2d');
     if (!ctx) return null;
     ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
-    this.scene.draw(ctx);
+    try {
+      this.scene.draw(ctx);
+    } catch {
+      // The frame reports a painter that fails; the map goes without its street.
+      return null;
+    }
     return { image: canvas, W, H, ratio: pixelRatio };
   }
 

@@ -80,16 +80,18 @@ export function refusedLine(count: number): string {
 }
 
 /**
- * A board row's WATCH, in a cell of its own: any row the server has a run for (an id) is
- * watchable, whatever the board. Null for a row without one.
+ * A board row's WATCH, in a cell of its own: any row the server has a run for is watchable,
+ * whatever the board; that is one with an id that is not marked unverified (every row has an
+ * id, but only a replayed one has its run kept). Null for a row without a run.
  */
 export function watchCell(
   doc: Document,
-  entry: { id?: unknown; player_name?: unknown; score?: unknown } | null | undefined,
+  entry:
+    { id?: unknown; player_name?: unknown; score?: unknown; verified?: unknown } | null | undefined,
   onWatch: (id: number, name: string) => void,
 ): HTMLTableCellElement | null {
   const id = entry?.id;
-  if (!isCount(id) || id === 0) return null;
+  if (!isCount(id) || id === 0 || entry?.verified === false) return null;
   const cell = doc.createElement('td');
   const button = doc.createElement('button');
   button.type = 'button';

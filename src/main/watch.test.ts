@@ -22,7 +22,7 @@ async function onBoard(t: TestGame, run: () => Promise<Response>): Promise<void>
     Promise.resolve(
       jsonResponse([
         { id: 7, player_name: 'ACE', score: 200, mission_id: 1, time: 30, verified: true },
-        { player_name: 'OLD', score: 150, mission_id: 1, time: null, verified: false },
+        { id: 3, player_name: 'OLD', score: 150, mission_id: 1, time: null, verified: false },
       ]),
     );
   t.backend.run = run;
