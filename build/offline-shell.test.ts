@@ -89,18 +89,19 @@ async function installBuiltShell(outDir: string): Promise<LoadedShell> {
     addEventListener: (type: string, listener: (event: unknown) => void) =>
       listeners.set(type, listener),
     caches: {
-      open: async (name: string) => {
+      open: (name: string) => {
         loaded.cacheName = name;
-        return {
-          addAll: async (requests: RecordedRequest[]) => {
+        return Promise.resolve({
+          addAll: (requests: RecordedRequest[]) => {
             loaded.files = requests.map((r) => r.url);
             loaded.cacheModes = requests.map((r) => r.init.cache ?? 'default');
+            return Promise.resolve();
           },
-        };
+        });
       },
     },
-    skipWaiting: async () => undefined,
-    clients: { claim: async () => undefined },
+    skipWaiting: () => Promise.resolve(),
+    clients: { claim: () => Promise.resolve() },
   };
   vm.runInNewContext(code, { self: scope, Request: RecordedRequest });
   expect([...listeners.keys()].sort()).toEqual(['activate', 'fetch', 'install']);

@@ -14,7 +14,7 @@ import {
   skipTime,
   waitForState,
 } from './play';
-import { decodePng, meanBrightness, type Picture, type Rect } from './pixels';
+import { decodePng, meanBrightness, type Picture, type Rect } from '../testing/pixels';
 
 const FULL_HD = { width: 1920, height: 1080 };
 /** Longer than the pistol's 0.25 s between rounds, in capped frames. */

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import type { AxeResults } from 'axe-core';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { decodePng } from './pixels';
+import { decodePng } from '../testing/pixels';
 import { useServerAndBrowser } from './harness';
 import {
   closeIntro,
@@ -92,12 +92,18 @@ async function walkScreens(page: Page, audit: Audit, phone: boolean): Promise<vo
     ['#btn-rewards', 'rewards', '#btn-back-rewards'],
     ['#btn-leaderboard', 'leaderboard', '#btn-back-lb'],
     ['#btn-settings', 'settings', '#btn-back-settings'],
+    ['#btn-daily', 'daily', '#btn-back-daily'],
   ]) {
     await page.click(open);
     await page.waitForSelector(`#screen-${screen}.active`);
     if (screen === 'leaderboard') {
       await page.waitForFunction(
         () => document.querySelectorAll('#leaderboard-body tr').length > 1,
+      );
+    }
+    if (screen === 'daily') {
+      await page.waitForFunction(
+        () => document.getElementById('daily-body')?.textContent !== 'Loading...',
       );
     }
     await audit(screen);
@@ -283,6 +289,24 @@ const LABELS: Array<[screen: string, open: (page: Page) => Promise<void>, labels
     ],
   ],
   [
+    'daily',
+    async (page) => {
+      await page.click('#btn-daily');
+      await page.waitForFunction(
+        () => document.getElementById('daily-body')?.textContent !== 'Loading...',
+      );
+    },
+    [
+      ['challenge', '#daily-challenge'],
+      ['next challenge', '#daily-next'],
+      ['board day', '#daily-board-day'],
+      ['tab', '#daily-tab-yesterday'],
+      ['tab, hovered', '#daily-tab-yesterday', 'hover'],
+      ['tab shown', '#daily-tab-today'],
+      ['no runs yet', '#daily-body td'],
+    ],
+  ],
+  [
     'settings',
     (page) => page.click('#btn-settings'),
     [
@@ -354,14 +378,16 @@ const WHEEL_STEP = 90;
  * sight, as past the window's edge.
  */
 async function cueOverControls(page: Page, screen: string): Promise<string[]> {
-  const boxes = await page.$$eval(`#${screen} :is(button, input, select)`, (controls) =>
-    controls
-      .filter((c) => c.checkVisibility())
-      .map((c) => {
-        const r = c.getBoundingClientRect();
-        const name = c.id || c.textContent?.trim() || c.className;
-        return { name, x: r.left, y: r.top, w: r.width, h: r.height };
-      }),
+  const boxes = await page.$$eval(
+    `#${screen} :is(button, input, select)`,
+    (controls: HTMLElement[]) =>
+      controls
+        .filter((c) => c.checkVisibility())
+        .map((c) => {
+          const r = c.getBoundingClientRect();
+          const name = c.id || c.textContent?.trim() || c.className;
+          return { name, x: r.left, y: r.top, w: r.width, h: r.height };
+        }),
   );
   const shot = async () =>
     decodePng(await page.screenshot({ animations: 'disabled', caret: 'hide' }));
@@ -470,12 +496,18 @@ describe('external audits in Chromium', () => {
         ['#btn-rewards', 'screen-rewards', '#btn-back-rewards'],
         ['#btn-leaderboard', 'screen-leaderboard', '#btn-back-lb'],
         ['#btn-settings', 'screen-settings', '#btn-back-settings'],
+        ['#btn-daily', 'screen-daily', '#btn-back-daily'],
       ]) {
         await page.click(go);
         await page.waitForSelector(`#${screen}.active`);
         if (screen === 'screen-leaderboard') {
           await page.waitForFunction(
             () => document.querySelectorAll('#leaderboard-body tr').length > 1,
+          );
+        }
+        if (screen === 'screen-daily') {
+          await page.waitForFunction(
+            () => document.getElementById('daily-body')?.textContent !== 'Loading...',
           );
         }
         await page.$eval(`#${screen}`, (el) => el.scrollTo(0, 0));
@@ -504,8 +536,7 @@ describe('external audits in Chromium', () => {
           await page.mouse.move(viewport.width / 2, viewport.height / 2);
           await page.mouse.wheel(0, WHEEL_STEP);
           await page.waitForFunction(
-            ([id, top]) =>
-              (document.getElementById(id as string)?.scrollTop ?? 0) > (top as number),
+            ([id, top]) => (document.getElementById(id)?.scrollTop ?? 0) > top,
             [screen, at.top] as const,
           );
         }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { newPage, screenshot, watchErrors, useServerAndBrowser } from './harness';
-import { decodePng, type Picture } from './pixels';
+import { decodePng, type Picture } from '../testing/pixels';
 import {
   installStoppedClock,
   missionStates,

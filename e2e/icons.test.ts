@@ -5,7 +5,7 @@ import { chromium, type Browser, type Locator, type Page } from 'playwright-core
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM_FLAGS, CHROMIUM_PATH } from './chromium';
 import { screenshot, startServer, type RunningServer } from './harness';
-import { decodePng } from './pixels';
+import { decodePng } from '../testing/pixels';
 import {
   openOnClock,
   closeIntro,

@@ -17,11 +17,19 @@ import {
   waitForState,
   zoomedSniperShot,
 } from './play';
+import {
+  anyBoolean,
+  anyNumber,
+  anyString,
+  arrayContaining,
+  objectContaining,
+  stringMatching,
+} from '../testing/matchers';
 
 /** Punctuation the name rule allows: the table must show it letter for letter. */
 const PLAYER_NAME = "Ace O'Brien-Co.";
 /** A run's time as the board shows it. */
-const RUN_TIME = expect.stringMatching(/^\d+\.\d\ds$/);
+const RUN_TIME = stringMatching(/^\d+\.\d\ds$/);
 const STREET_THUG_POINTS = 10;
 const GODFATHER_POINTS = 500;
 /** Longer than the pistol's 0.25 s between rounds. */
@@ -161,9 +169,9 @@ describe('a player in Chromium', () => {
       kills: 10,
       shots,
       hits,
-      steps: expect.any(Number),
-      log: expect.any(String),
-      clientId: expect.stringMatching(/^[0-9a-f]{32}$/),
+      steps: anyNumber(),
+      log: anyString(),
+      clientId: stringMatching(/^[0-9a-f]{32}$/),
       playerId,
       secret: await page.evaluate(() => localStorage.getItem('kr_player_secret')),
     });
@@ -194,7 +202,7 @@ describe('a player in Chromium', () => {
     const rows = await leaderboardRows(page);
     expect(rows).toContainEqual({
       cells: [expect.any(String), PLAYER_NAME, String(score), RUN_TIME, '1', 'WATCH'],
-      gold: expect.any(Boolean),
+      gold: anyBoolean(),
     });
     expect(await page.$$('#leaderboard-body b')).toHaveLength(0);
     await screenshot(page, 'journey-leaderboard');
@@ -205,8 +213,8 @@ describe('a player in Chromium', () => {
     const expectedRewards = {
       rank: 'CADET',
       xp: '100 XP',
-      badges: expect.arrayContaining(['Rookie Cop:unlocked', 'Beat Cop:locked', 'Ghost:locked']),
-      stats: expect.objectContaining({
+      badges: arrayContaining(['Rookie Cop:unlocked', 'Beat Cop:locked', 'Ghost:locked']),
+      stats: objectContaining({
         KILLS: '10',
         HEADSHOTS: String(headshots),
         MISSIONS: '1',

@@ -283,8 +283,13 @@ describe('the menus by keyboard alone, in Chromium', () => {
     await waitForState(page, 'GAMEOVER');
     await visit('screen-gameover');
 
-    // The cards go by rows, as the grid lays them out.
-    expect(seen['screen-missions'].slice(0, 6)).toEqual(MISSION_DEFS.map((d) => `mission-${d.id}`));
+    // The cards go by rows, as the grid lays them out; a completed one's VETERAN follows it.
+    const veteranAfter = new Set([1, 2]);
+    expect(seen['screen-missions'].slice(0, 8)).toEqual(
+      MISSION_DEFS.flatMap((d) =>
+        veteranAfter.has(d.id) ? [`mission-${d.id}`, 'mc-veteran'] : [`mission-${d.id}`],
+      ),
+    );
     expect(seen['screen-settings']).toContain('set-name');
     expect(errors).toEqual([]);
     await context.close();

@@ -106,8 +106,7 @@ export async function presetStorage(
  * only when the test runs time forward. (Stopping it once it runs would race it: the clock
  * refuses to stop at a time it has already passed, and a busy machine passes any near one.)
  */
-export async function installStoppedClock(page: Page): Promise<void> {
-  const start = Date.now();
+export async function installStoppedClock(page: Page, start = Date.now()): Promise<void> {
   await page.clock.install({ time: start });
   // Nothing is loaded yet, so the jump to the stop fires nothing.
   await page.clock.pauseAt(start + STOP_AHEAD_MS);
@@ -122,11 +121,13 @@ export async function openOnClock(
   url: string,
   stored: Record<string, string> = {},
   contextOptions: Parameters<Browser['newContext']>[0] = {},
+  /** Where the page's clock stands (ms since 1970): now unless a test needs a given day. */
+  start = Date.now(),
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const { context, page } = await newPage(browser, contextOptions);
   await presetStorage(context, stored);
   const errors = watchErrors(page);
-  await installStoppedClock(page);
+  await installStoppedClock(page, start);
   await page.goto(url);
   await waitForState(page, 'MENU');
   return { context, page, errors };

@@ -12,9 +12,10 @@ import {
   startMission,
   waitForState,
 } from './play';
+import { stringMatching } from '../testing/matchers';
 
 /** A run's time as the board shows it. */
-const RUN_TIME = expect.stringMatching(/^\d+\.\d\ds$/);
+const RUN_TIME = stringMatching(/^\d+\.\d\ds$/);
 
 /** The service worker takes control after the first load; that may take a while on a busy box. */
 const TAKEOVER_TIMEOUT_MS = 15_000;

@@ -144,7 +144,7 @@ describe('the game under faults in Chromium', () => {
 
     const saved = JSON.parse(
       (await page.evaluate(() => localStorage.getItem('kr_missions'))) ?? '',
-    );
+    ) as Record<string, unknown>;
     expect(Object.keys(saved)).toEqual(['1', '2', '3', '4', '5', '6']);
     expect(saved[6]).toEqual({
       status: 'completed',

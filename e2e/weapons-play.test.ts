@@ -16,7 +16,7 @@ import {
   meanColour,
   type Picture,
   type Rect,
-} from './pixels';
+} from '../testing/pixels';
 
 const W = 1280;
 const H = 720;

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { deflateSync, inflateSync } from 'node:zlib';
 import type { RunResult } from '../src/sim';
+import { dailyChallenge, dailyDayOf, dayIso, dayOfTime, secondsToNextDay } from '../src/sim/daily';
 import { runSeconds } from '../src/shared/records';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { RateLimitSettings } from './config';
@@ -8,9 +9,11 @@ import { errorBody, notFound, requestFailures, RETRY_AFTER_S } from './errors';
 import { LeaderboardCache } from './leaderboard-cache';
 import { rateLimitHook } from './rate-limit';
 import type { ScoreInput, Storage } from './storage';
+import { dailyBoard, veteranBoard } from './storage/boards';
 import {
+  boardParam,
+  dayParam,
   FieldError,
-  missionParam,
   parseReward,
   parseScore,
   playerId,
@@ -33,6 +36,8 @@ export interface ApiOptions {
   /** Reads, a budget of their own. */
   readRateLimit: RateLimitSettings | false;
   replay?: ReplayPoolOptions;
+  /** The clock that says which UTC day it is, in ms since 1970. */
+  now?: () => number;
 }
 
 /** Score posts carry their run log (at most 64 KB, as base64); other bodies stay small. */
@@ -80,7 +85,37 @@ function replayedScore(
     hits: result.hits,
     steps: result.steps,
     run: { seed: result.seed, compressedLog: deflateSync(log) },
+    // The log names its mode: a Veteran run stands on its mission's Veteran board alone.
+    ...(result.mode === 'veteran' ? { board: veteranBoard(result.mission) } : {}),
   };
+}
+
+/**
+ * A replayed run is a daily challenge's exactly when it is posted with its day: a run of a day's
+ * mission and seed posted without it would stand on a mission board with a street known ahead.
+ */
+function checkDaily(day: number | undefined, result: RunResult): void {
+  if (day === undefined) {
+    const daily = dailyDayOf(result.mission, result.seed);
+    if (daily !== null) {
+      throw new FieldError('day', `the run is the daily challenge of ${dayIso(daily)}`, 422);
+    }
+    return;
+  }
+  const challenge = dailyChallenge(day);
+  if (result.mode !== 'normal') {
+    throw new FieldError('log', 'the daily challenge is played in the normal mode', 422);
+  }
+  if (result.mission !== challenge.mission) {
+    throw new FieldError(
+      'mission',
+      `the challenge of ${challenge.iso} is mission ${challenge.mission}`,
+      422,
+    );
+  }
+  if (result.seed !== challenge.seed) {
+    throw new FieldError('log', `the run's seed is not the challenge of ${challenge.iso}`, 422);
+  }
 }
 
 /** Unreplayed rows too, on `?include=unverified`. */
@@ -101,10 +136,10 @@ export function secretHash(playerId: string, secret: string): string {
  * Refused before the body is read, so a wrong type never reaches a parser: only JSON, in UTF-8,
  * not compressed (nothing here would inflate it).
  */
-async function requireJson(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+function requireJson(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
   const [type, ...params] = (request.headers['content-type'] ?? '').split(';');
   if (type.trim().toLowerCase() !== JSON_TYPE) {
-    await reply
+    void reply
       .status(415)
       .send(errorBody(415, `Content-Type must be ${JSON_TYPE}`, 'Content-Type'));
     return;
@@ -115,15 +150,17 @@ async function requireJson(request: FastifyRequest, reply: FastifyReply): Promis
     ?.slice('charset='.length)
     .replace(/^"(.*)"$/, '$1');
   if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') {
-    await reply.status(415).send(errorBody(415, 'the body must be UTF-8', 'Content-Type'));
+    void reply.status(415).send(errorBody(415, 'the body must be UTF-8', 'Content-Type'));
     return;
   }
   const encoding = request.headers['content-encoding']?.trim().toLowerCase();
   if (encoding !== undefined && encoding !== '' && encoding !== 'identity') {
-    await reply
+    void reply
       .status(415)
       .send(errorBody(415, 'Content-Encoding is not supported', 'Content-Encoding'));
+    return;
   }
+  done();
 }
 
 function sendJson(reply: FastifyReply, body: Buffer): FastifyReply {
@@ -131,8 +168,19 @@ function sendJson(reply: FastifyReply, body: Buffer): FastifyReply {
 }
 
 /** The routes under `/api`; registered with that prefix. */
-export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Promise<void> {
+export function apiRoutes(
+  app: FastifyInstance,
+  options: ApiOptions,
+  done: (error?: Error) => void,
+): void {
   const { storage } = options;
+  const now = options.now ?? Date.now;
+  /** A day in a path, refused if it has not started yet. */
+  const startedDay = (value: unknown): number => {
+    const day = dayParam(value);
+    if (day > dayOfTime(now())) throw new FieldError('day', `${dayIso(day)} has not started`);
+    return day;
+  };
   // Threads start with the first replay: a process that takes no logged post starts none.
   let pool: ReplayPool | null = null;
   app.addHook('onClose', async () => pool?.close());
@@ -146,6 +194,20 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
   postHooks.push(requireJson);
   const readHooks: onRequestHookHandler[] = [];
   if (options.readRateLimit) readHooks.push(rateLimitHook(options.readRateLimit));
+
+  async function sendBoard(
+    reply: FastifyReply,
+    board: number,
+    unverified: boolean,
+  ): Promise<FastifyReply> {
+    const pending = boards.get(board, unverified);
+    const body = Buffer.isBuffer(pending) ? pending : await pending;
+    const readAt = boards.staleSince(body);
+    if (readAt !== undefined) {
+      reply.header(STALE_HEADER, String(Math.max(0, Math.floor((Date.now() - readAt) / 1000))));
+    }
+    return sendJson(reply, body);
+  }
 
   app.addHook('onRequest', (_request, reply, done) => {
     reply.header('Cache-Control', 'no-store');
@@ -166,28 +228,45 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     }
   });
 
-  app.get<{ Querystring: { mission?: string; include?: string } }>(
+  app.get<{ Querystring: { mission?: string; mode?: string; include?: string } }>(
     '/scores/leaderboard',
     { onRequest: readHooks },
     async (request, reply) => {
       const { query } = request;
-      const pending = boards.get(missionParam(query.mission), includeParam(query.include));
-      const body = Buffer.isBuffer(pending) ? pending : await pending;
-      const readAt = boards.staleSince(body);
-      if (readAt !== undefined) {
-        reply.header(STALE_HEADER, String(Math.max(0, Math.floor((Date.now() - readAt) / 1000))));
-      }
-      return sendJson(reply, body);
+      const board = boardParam(query.mission, query.mode);
+      return sendBoard(reply, board, includeParam(query.include));
     },
   );
 
-  app.get<{ Querystring: { playerId?: string; mission?: string; include?: string } }>(
-    '/scores/rank',
+  app.get<{
+    Querystring: { playerId?: string; mission?: string; mode?: string; include?: string };
+  }>('/scores/rank', { onRequest: readHooks }, async (request) => {
+    const { query } = request;
+    const player = playerId(query.playerId);
+    const board = boardParam(query.mission, query.mode);
+    const unverified = includeParam(query.include);
+    return storage.rank(player, board, unverified);
+  });
+
+  app.get('/daily', { onRequest: readHooks }, () => {
+    const time = now();
+    const { iso, mission, seed } = dailyChallenge(dayOfTime(time));
+    return Promise.resolve({ day: iso, mission, seed, secondsToNext: secondsToNextDay(time) });
+  });
+
+  // Daily boards list replayed runs only.
+  app.get<{ Params: { day: string } }>(
+    '/daily/:day/leaderboard',
+    { onRequest: readHooks },
+    async (request, reply) => sendBoard(reply, dailyBoard(startedDay(request.params.day)), false),
+  );
+
+  app.get<{ Params: { day: string }; Querystring: { playerId?: string } }>(
+    '/daily/:day/rank',
     { onRequest: readHooks },
     async (request) => {
-      const { query } = request;
-      const unverified = includeParam(query.include);
-      return storage.rank(playerId(query.playerId), missionParam(query.mission), unverified);
+      const board = dailyBoard(startedDay(request.params.day));
+      return storage.rank(playerId(request.query.playerId), board);
     },
   );
 
@@ -209,7 +288,10 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     '/scores',
     { onRequest: postHooks, bodyLimit: SCORE_BODY_LIMIT },
     async (request, reply) => {
-      const { secret, log, ...claim } = parseScore(request.body);
+      const { secret, log, day, ...claim } = parseScore(request.body);
+      if (day !== undefined && day > dayOfTime(now())) {
+        throw new FieldError('day', `${dayIso(day)} has not started`, 422);
+      }
       let score: ScoreInput;
       if (log === undefined) {
         score = claim;
@@ -226,6 +308,8 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
           throw new FieldError('log', `the run could not be replayed: ${verdict.error}`, 422);
         }
         score = replayedScore(claim, log, verdict.result);
+        checkDaily(day, verdict.result);
+        if (day !== undefined) score.board = dailyBoard(day);
       }
       const input =
         secret === undefined
@@ -236,7 +320,7 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
       if (!stored.owner)
         throw new FieldError('secret', 'this player id belongs to another device', 403);
       const verified = score.run !== undefined;
-      if (stored.created) boards.scoreStored(score.score, score.mission, verified);
+      if (stored.created) boards.scoreStored(score.score, score.mission, verified, score.board);
       return reply.status(stored.created ? 201 : 200).send({ ok: true, id: stored.id, verified });
     },
   );
@@ -270,6 +354,7 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
   }
 
   app.all('/*', async (request, reply) => notFound(request, reply));
+  done();
 }
 
 const METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'];
@@ -280,6 +365,9 @@ const KNOWN_ROUTES: readonly [string, readonly string[]][] = [
   ['/scores/rank', READ],
   ['/scores', ['POST']],
   ['/runs/:id', READ],
+  ['/daily', READ],
+  ['/daily/:day/leaderboard', READ],
+  ['/daily/:day/rank', READ],
   ['/rewards/:playerId', READ],
   ['/rewards', ['POST']],
 ];

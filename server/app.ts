@@ -46,6 +46,8 @@ export interface AppOptions {
   trustProxy?: boolean | string;
   /** The replay threads: started with the first logged post, ended when the app closes. */
   replay?: ReplayPoolOptions;
+  /** The clock that says which UTC day it is (the daily challenge); tests set their own. */
+  now?: () => number;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -104,6 +106,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     rateLimit,
     readRateLimit,
     replay: options.replay,
+    now: options.now,
   });
   await serveGame(app, options.distDir);
 

@@ -4,6 +4,7 @@ import { useApp } from './testing/app';
 import { BACKENDS } from './testing/backends';
 import { postJson, rewardBody, scoreBody, SECRET } from './testing/fixtures';
 import { MAX_ACCURACY, MAX_HEADSHOTS, MAX_SCORE, MAX_WAVE } from './validation';
+import { anyString } from '../testing/matchers';
 
 interface BadCase {
   case: string;
@@ -365,7 +366,7 @@ describe.each(BACKENDS)('bad input on $name', (backend) => {
       expect(res.statusCode).toBe(status);
       expect(res.headers['content-type']).toMatch(/^application\/json/);
       const body = res.json<{ statusCode: number; message: string; field?: string }>();
-      expect(body).toMatchObject({ statusCode: status, message: expect.any(String) });
+      expect(body).toMatchObject({ statusCode: status, message: anyString() });
       expect(body.field).toBe(field);
 
       expect((await served.app.inject('/api/health')).statusCode).toBe(200);
@@ -413,7 +414,7 @@ describe.each(BACKENDS)('bad input on $name', (backend) => {
     ])('accepts the reward $rewardId for $playerId', async (body) => {
       const res = await served.app.inject(postJson('/api/rewards', body));
       expect(res.statusCode).toBe(201);
-      const rows = (await served.app.inject(`/api/rewards/${body.playerId}`)).json();
+      const rows = (await served.app.inject(`/api/rewards/${body.playerId}`)).json<unknown>();
       expect(rows).toEqual([expect.objectContaining({ reward_id: body.rewardId })]);
     });
   });

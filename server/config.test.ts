@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSettings, redactUrl, SettingsError } from './config';
+import { objectContaining } from '../testing/matchers';
 
 describe('settings from the environment', () => {
   it('has defaults for a fresh machine: loopback, port 8080, SQLite under ./data', () => {
@@ -52,7 +53,7 @@ describe('settings from the environment', () => {
     [
       { REQUEST_TIMEOUT_MS: '5000', MAX_CONNECTIONS: '0', MAX_CONNECTIONS_PER_ADDRESS: '8' },
       {
-        limits: expect.objectContaining({
+        limits: objectContaining({
           requestTimeoutMs: 5000,
           headersTimeoutMs: 5000,
           maxConnections: 0,

@@ -5,6 +5,7 @@ import { appOn } from './testing/app';
 import { BACKENDS, type TestDatabase } from './testing/backends';
 import { routeFetchInto, type SeenRequest } from './testing/client';
 import { missionTwoScore, postJson, rewardBody, scoreBody, SECRET } from './testing/fixtures';
+import { anyNumber, anyString } from '../testing/matchers';
 
 type Row = Record<string, unknown>;
 
@@ -68,7 +69,7 @@ describe.each(BACKENDS)('API contract on $name', (backend) => {
       const score = await app.inject(postJson('/api/scores', scoreBody()));
       expect([score.statusCode, score.json()]).toEqual([
         201,
-        { ok: true, id: expect.any(Number), verified: false },
+        { ok: true, id: anyNumber(), verified: false },
       ]);
       const reward = await app.inject(postJson('/api/rewards', rewardBody()));
       expect([reward.statusCode, reward.json()]).toEqual([201, { ok: true, created: true }]);
@@ -118,7 +119,7 @@ describe.each(BACKENDS)('API contract on $name', (backend) => {
 
       const rows = await rewardsOf('player_abc123');
       expect(rows.map((r) => r.reward_id)).toEqual(['beat_cop', 'rookie_cop', 'ghost']);
-      expect(rows[0]).toEqual({ reward_id: 'beat_cop', unlocked_at: expect.any(String) });
+      expect(rows[0]).toEqual({ reward_id: 'beat_cop', unlocked_at: anyString() });
       expect(await rewardsOf('player_other')).toEqual([
         expect.objectContaining({ reward_id: 'commissioner' }),
       ]);

@@ -77,14 +77,21 @@ describe.each(BACKENDS)('durability on $name', (backend) => {
       expect(statuses.filter((s) => s === 200)).toHaveLength(CONCURRENT_POSTS);
       expect(statuses).toHaveLength(CONCURRENT_POSTS * 3);
 
-      const board = await (await fetch(`${base}/api/scores/leaderboard?include=unverified`)).json();
+      const board: unknown = await (
+        await fetch(`${base}/api/scores/leaderboard?include=unverified`)
+      ).json();
       const rows = board as { player_name: string; score: number }[];
       expect(rows.map((r) => r.player_name).sort()).toEqual(indexes.map((i) => `P${i}`).sort());
       expect(rows.map((r) => r.score)).toEqual(indexes.map(scoreOf).sort((a, b) => b - a));
       const lists = await Promise.all(
         indexes
           .slice(0, 100)
-          .map(async (i) => (await fetch(`${base}/api/rewards/player_${i}`)).json()),
+          .map(
+            async (i) =>
+              (await fetch(`${base}/api/rewards/player_${i}`)).json() as Promise<
+                { reward_id: string }[]
+              >,
+          ),
       );
       expect(lists.map((l: { reward_id: string }[]) => l.map((r) => r.reward_id).sort())).toEqual(
         indexes.slice(0, 100).map(() => [...badges].sort()),

@@ -18,6 +18,7 @@ import { appOn } from './testing/app';
 import { BACKENDS, type TestDatabase } from './testing/backends';
 import { makeDist, postJson, removeDir, rewardBody, scoreBody } from './testing/fixtures';
 import { runServerProcess } from './testing/process';
+import { anyString } from '../testing/matchers';
 
 const sqlite = BACKENDS[0];
 
@@ -115,7 +116,7 @@ describe('slow and greedy clients', () => {
     await excess.closed;
     const answer = parseAnswer(excess.received());
     expect(answer.status).toBe(503);
-    expect(answer.body).toMatchObject({ statusCode: 503, message: expect.any(String) });
+    expect(answer.body).toMatchObject({ statusCode: 503, message: anyString() });
     expectGuarded(answer);
 
     open.pop()!.socket.destroy();
@@ -164,7 +165,7 @@ describe('slow and greedy clients', () => {
     await raw.closed;
     const answer = parseAnswer(raw.received());
     expect(answer.status).toBe(status);
-    expect(answer.body).toMatchObject({ statusCode: status, error: expect.any(String) });
+    expect(answer.body).toMatchObject({ statusCode: status, error: anyString() });
     expectGuarded(answer);
   });
 });
@@ -189,7 +190,7 @@ describe('refusals before routing and of methods', () => {
     expect(res.json()).toEqual({
       statusCode: 400,
       error: 'Bad Request',
-      message: expect.any(String),
+      message: anyString(),
       field: 'url',
     });
     expect(res.headers['cache-control']).toBe('no-store');
@@ -295,7 +296,7 @@ describe('an honest health check on SQLite', () => {
   });
 
   it('stops the server at start-up with one line when the file fails its check', async () => {
-    (await db.open()).close();
+    await (await db.open()).close();
     app = await appOn(db);
     await app.inject(postJson('/api/scores', scoreBody()));
     await app.close();
@@ -331,7 +332,8 @@ function logLines(): { lines: Record<string, unknown>[]; stream: Writable } {
   const lines: Record<string, unknown>[] = [];
   const stream = new Writable({
     write(chunk: Buffer, _encoding, done) {
-      for (const line of chunk.toString().split('\n').filter(Boolean)) lines.push(JSON.parse(line));
+      for (const line of chunk.toString().split('\n').filter(Boolean))
+        lines.push(JSON.parse(line) as Record<string, unknown>);
       done();
     },
   });

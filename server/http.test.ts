@@ -8,6 +8,7 @@ import { StorageUnavailableError, type Storage } from './storage';
 import { appOn } from './testing/app';
 import { BACKENDS, type TestDatabase } from './testing/backends';
 import { makeDist, postJson, removeDir, rewardBody, scoreBody } from './testing/fixtures';
+import { anyNumber, anyString, objectContaining, stringContaining } from '../testing/matchers';
 
 const sqlite = BACKENDS[0];
 
@@ -211,12 +212,8 @@ describe('failures and logging', () => {
 
   const failing = (storage: Storage): Storage => ({
     ...storage,
-    addScore: async () => {
-      throw new Error('disk on fire at /var/secret/path');
-    },
-    ping: async () => {
-      throw new Error('gone');
-    },
+    addScore: () => Promise.reject(new Error('disk on fire at /var/secret/path')),
+    ping: () => Promise.reject(new Error('gone')),
   });
 
   beforeEach(async () => {
@@ -253,7 +250,7 @@ describe('failures and logging', () => {
         method: 'GET',
         url: '/api/scores/leaderboard?x=1',
         statusCode: 200,
-        responseTime: expect.any(Number),
+        responseTime: anyNumber(),
       }),
       expect.objectContaining({ level: 30, method: 'GET', url: '/api/nothing', statusCode: 404 }),
       expect.objectContaining({ level: 30, method: 'POST', url: '/api/rewards', statusCode: 400 }),
@@ -273,7 +270,7 @@ describe('failures and logging', () => {
     expect(lines[0]).toMatchObject({
       level: 50,
       statusCode: 500,
-      err: { message: expect.stringContaining('disk on fire') },
+      err: { message: stringContaining('disk on fire') },
     });
   });
 
@@ -283,9 +280,7 @@ describe('failures and logging', () => {
     app = await appOn(db, {
       storage: {
         ...storage,
-        addScore: async () => {
-          throw new StorageUnavailableError('connection refused');
-        },
+        addScore: () => Promise.reject(new StorageUnavailableError('connection refused')),
       },
       logger: { level: 'info', stream: logStream },
     });
@@ -295,7 +290,7 @@ describe('failures and logging', () => {
     expect(res.json()).toEqual({
       statusCode: 503,
       error: 'Service Unavailable',
-      message: expect.any(String),
+      message: anyString(),
     });
     expect(lines).toEqual([expect.objectContaining({ level: 50, statusCode: 503 })]);
   });
@@ -342,7 +337,7 @@ describe('failures and logging', () => {
       expect.objectContaining({
         level: 50,
         statusCode: 503,
-        err: expect.objectContaining({ message: 'gone' }),
+        err: objectContaining({ message: 'gone' }),
       }),
     ]);
   });

@@ -40,7 +40,7 @@ describe.skipIf(!TEST_DATABASE_URL)('two server processes on one PostgreSQL data
   it("puts a score posted to one on the other's leaderboard", async () => {
     const [a, b] = servers;
     // The post carries no log: the boards that list unverified rows.
-    const boardOf = async (url: string, query = '') =>
+    const boardOf = async (url: string, query = ''): Promise<unknown> =>
       (await fetch(`${url}/api/scores/leaderboard?include=unverified${query}`)).json();
     // Read first, so that b holds the empty boards in its cache.
     expect(await boardOf(b.url)).toEqual([]);
@@ -62,7 +62,7 @@ describe.skipIf(!TEST_DATABASE_URL)('two server processes on one PostgreSQL data
     expect(statuses.sort()).toEqual([200, 201]);
     expect((await post(`${b.url}/api/rewards`, body)).status).toBe(200);
     for (const server of servers) {
-      const rows = await (await fetch(`${server.url}/api/rewards/player_twin`)).json();
+      const rows: unknown = await (await fetch(`${server.url}/api/rewards/player_twin`)).json();
       expect(rows).toEqual([expect.objectContaining({ reward_id: 'commissioner' })]);
     }
   });

@@ -14,11 +14,13 @@ const row = (score: number): LeaderboardRow => ({
 
 /** A storage whose boards are the given scores; counts its reads. */
 function boardStorage(scores: number[]) {
-  const leaderboard = vi.fn(async (limit: number, _mission?: number) =>
-    [...scores]
-      .sort((a, b) => b - a)
-      .slice(0, limit)
-      .map(row),
+  const leaderboard = vi.fn((limit: number, _mission?: number) =>
+    Promise.resolve(
+      [...scores]
+        .sort((a, b) => b - a)
+        .slice(0, limit)
+        .map(row),
+    ),
   );
   return { storage: { leaderboard } as unknown as Storage, leaderboard, scores };
 }
@@ -29,7 +31,9 @@ describe('the leaderboard cache', () => {
     let now = 0;
     const cache = new LeaderboardCache(storage, 3, () => now);
     const first = await cache.get();
-    expect(JSON.parse(first.toString()).map((r: LeaderboardRow) => r.score)).toEqual([50, 40, 30]);
+    expect((JSON.parse(first.toString()) as LeaderboardRow[]).map((r) => r.score)).toEqual([
+      50, 40, 30,
+    ]);
     expect(cache.get()).toBe(first);
     expect(leaderboard).toHaveBeenCalledTimes(1);
 
@@ -40,17 +44,17 @@ describe('the leaderboard cache', () => {
 
     scores.push(45);
     cache.scoreStored(45, 1, true);
-    expect(JSON.parse((await cache.get()).toString()).map((r: LeaderboardRow) => r.score)).toEqual([
-      50, 45, 40,
-    ]);
+    expect(
+      (JSON.parse((await cache.get()).toString()) as LeaderboardRow[]).map((r) => r.score),
+    ).toEqual([50, 45, 40]);
     expect(leaderboard).toHaveBeenCalledTimes(2);
 
     // Another instance's post is seen once the answer expires.
     scores.push(60);
     now += BOARD_TTL_MS;
-    expect(JSON.parse((await cache.get()).toString()).map((r: LeaderboardRow) => r.score)).toEqual([
-      60, 50, 45,
-    ]);
+    expect(
+      (JSON.parse((await cache.get()).toString()) as LeaderboardRow[]).map((r) => r.score),
+    ).toEqual([60, 50, 45]);
   });
 
   it('reads once for many requests at the same moment, and drops a read a post overtook', async () => {
@@ -66,9 +70,9 @@ describe('the leaderboard cache', () => {
     cache.scoreStored(20, 2, true);
     await before;
     // The board has room, so any post enters it; the read begun before this one is not kept.
-    expect(JSON.parse((await cache.get(2)).toString()).map((r: LeaderboardRow) => r.score)).toEqual(
-      [20, 10],
-    );
+    expect(
+      (JSON.parse((await cache.get(2)).toString()) as LeaderboardRow[]).map((r) => r.score),
+    ).toEqual([20, 10]);
     expect(leaderboard.mock.calls.map((call) => call[1])).toEqual([2, 2, 2]);
   });
 });

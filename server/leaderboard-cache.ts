@@ -1,4 +1,5 @@
 import { StorageUnavailableError, type Storage } from './storage';
+import { OVERALL_BOARD } from './storage/boards';
 
 /**
  * How long a serialised board is served before it is read again. Posts to this process refresh
@@ -15,10 +16,10 @@ interface Entry {
   expires: number;
 }
 
-/** Boards are keyed by mission (0 is the overall board) and by whether unreplayed rows count. */
+/** Boards are keyed by number (`boards.ts`) and by whether unreplayed rows count. */
 type Key = `${number}:${'all' | 'verified'}`;
-const boardKey = (mission: number | undefined, unverified: boolean): Key =>
-  `${mission ?? 0}:${unverified ? 'all' : 'verified'}`;
+const boardKey = (board: number | undefined, unverified: boolean): Key =>
+  `${board ?? OVERALL_BOARD}:${unverified ? 'all' : 'verified'}`;
 
 export class LeaderboardCache {
   private readonly entries = new Map<Key, Entry>();
@@ -44,18 +45,22 @@ export class LeaderboardCache {
     return this.staleBodies.has(body) ? this.readTimes.get(body) : undefined;
   }
 
-  /** The board's JSON, as UTF-8: overall without a mission; replayed rows only by default. */
-  get(mission?: number, unverified = false): Buffer | Promise<Buffer> {
-    const key = boardKey(mission, unverified);
+  /** The board's JSON, as UTF-8: the overall one without a board; replayed rows only by default. */
+  get(board?: number, unverified = false): Buffer | Promise<Buffer> {
+    const key = boardKey(board, unverified);
     const entry = this.entries.get(key);
     if (entry && entry.expires > this.now()) return entry.body;
-    return this.loading.get(key) ?? this.load(key, mission, unverified);
+    return this.loading.get(key) ?? this.load(key, board, unverified);
   }
 
-  /** Called after a score is committed: drops the boards it would enter. */
-  scoreStored(score: number, mission: number, verified = false): void {
-    const keys = [boardKey(undefined, true), boardKey(mission, true)];
-    if (verified) keys.push(boardKey(undefined, false), boardKey(mission, false));
+  /**
+   * Called after a score is committed: drops the boards it would enter, which for a run with a
+   * board of its own is that board alone.
+   */
+  scoreStored(score: number, mission: number, verified = false, own?: number): void {
+    const boards = own === undefined ? [OVERALL_BOARD, mission] : [own];
+    const keys = boards.map((b) => boardKey(b, true));
+    if (verified) keys.push(...boards.map((b) => boardKey(b, false)));
     for (const key of keys) {
       const entry = this.entries.get(key);
       // A faster run of the floor's score goes above it: only a lower score stays off.
@@ -66,10 +71,10 @@ export class LeaderboardCache {
     }
   }
 
-  private load(key: Key, mission: number | undefined, unverified: boolean): Promise<Buffer> {
+  private load(key: Key, board: number | undefined, unverified: boolean): Promise<Buffer> {
     const version = this.versions.get(key) ?? 0;
     const started = this.now();
-    const pending = this.storage.leaderboard(this.size, mission, unverified).then(
+    const pending = this.storage.leaderboard(this.size, board, unverified).then(
       (rows) => {
         const body = Buffer.from(JSON.stringify(rows));
         this.readTimes.set(body, started);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NAME_CASES } from '../src/shared/player-name.cases';
+import { NAME_CASES } from '../testing/player-name-cases';
 import { appOn } from './testing/app';
 import { BACKENDS, type TestDatabase } from './testing/backends';
 import { postJson, scoreBody } from './testing/fixtures';

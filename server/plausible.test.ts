@@ -3,6 +3,7 @@ import { implausibility, MISSION_LIMITS } from '../src/shared/plausible-score';
 import { seedScoreRecord } from './storage/seed';
 import { useApp } from './testing/app';
 import { BACKENDS } from './testing/backends';
+import { bestRun, completeRun, runBody } from './testing/runs';
 import { postJson } from './testing/fixtures';
 
 /** A run that got every kill of the target as a headshot of the best-paid criminal. */
@@ -18,19 +19,27 @@ describe.each(BACKENDS)('plausible scores on $name', (backend) => {
     const post = (body: Record<string, unknown>) =>
       served.app.inject(postJson('/api/scores', body));
 
-    it('knows each mission from the mission table', () => {
-      expect(MISSION_LIMITS.map((l) => [l.mission, l.target, l.maxScore])).toEqual([
-        [1, 10, 200],
-        [2, 15, 750],
-        [3, 8, 480],
-        [4, 6, 1200],
-        [5, 12, 960],
-        [6, 1, 1000],
-      ]);
-    });
+    it.each(MISSION_LIMITS.map((l) => l.mission))(
+      'takes the record of a finished run of mission %i, played by the rules',
+      async (mission) => {
+        const { log, result } = completeRun(mission);
+        const res = await post(runBody(log, result, { name: 'RULES' }));
+        expect(res.statusCode).toBe(201);
+      },
+    );
 
     describe.each(MISSION_LIMITS)('mission $mission', (limits) => {
       const { mission, target, step } = limits;
+
+      it('takes the best record its rules allow, and holds it as the best', async () => {
+        const result = bestRun(mission);
+        expect(result).toMatchObject({ status: 'complete', headshots: target, accuracy: 100 });
+        expect(result.score).toBe(limits.maxScore);
+        // Posted without its log (the criminals were put there by hand): checked, not replayed.
+        const body = runBody(new Uint8Array(), result);
+        delete body.log;
+        expect((await post(body)).statusCode).toBe(201);
+      });
 
       it.each([
         ['the best possible record', {}],
@@ -68,12 +77,34 @@ describe.each(BACKENDS)('plausible scores on $name', (backend) => {
       expect(records.filter((r) => implausibility(r) !== null)).toEqual([]);
       expect(new Set(records.map((r) => r.mission)).size).toBe(MISSION_LIMITS.length);
     });
+  });
 
-    it('stores nothing it refused', async () => {
-      const board = (await served.app.inject('/api/scores/leaderboard?include=unverified')).json<
-        { score: number }[]
-      >();
-      expect(board.every((row) => row.score <= 1200)).toBe(true);
+  describe.skipIf(!backend.available)('a server sent refused records', () => {
+    const served = useApp(backend);
+
+    it('stores none of them, beside the one it took', async () => {
+      const refused = MISSION_LIMITS.flatMap(({ mission, target, maxScore, step }) =>
+        [
+          { score: maxScore + 1 },
+          { score: maxScore + step },
+          { headshots: target - 1 },
+          { headshots: target + 1 },
+          { wave: 1 },
+          { accuracy: 83.33 },
+        ].map((overrides) => ({ ...best(mission), name: 'REFUSED', ...overrides })),
+      );
+      for (const record of refused) {
+        const res = await served.app.inject(postJson('/api/scores', record));
+        expect(res.statusCode).toBe(422);
+      }
+      const taken = { ...best(1), name: 'TAKEN', score: 20, headshots: 1 };
+      expect((await served.app.inject(postJson('/api/scores', taken))).statusCode).toBe(201);
+
+      for (const query of ['', '&mission=1', '&mission=4']) {
+        const res = await served.app.inject(`/api/scores/leaderboard?include=unverified${query}`);
+        const names = res.json<Array<{ player_name: string }>>().map((row) => row.player_name);
+        expect(names, query).toEqual(query === '&mission=4' ? [] : ['TAKEN']);
+      }
     });
   });
 });

@@ -37,7 +37,7 @@ export class RateLimiter {
     const elapsed = now - this.windowStart;
     if (elapsed >= windowMs) {
       // A whole window without a request forgets the previous one too.
-      this.previous = elapsed >= 2 * windowMs ? new Map() : this.current;
+      this.previous = elapsed >= 2 * windowMs ? new Map<string, number>() : this.current;
       this.current = new Map();
       this.windowStart += Math.floor(elapsed / windowMs) * windowMs;
     }

@@ -7,6 +7,7 @@ import {
   ALL_LEADERBOARD_SQL as PG_ALL_LEADERBOARD_SQL,
   LEADERBOARD_SQL as PG_LEADERBOARD_SQL,
   MISSION_LEADERBOARD_SQL as PG_MISSION_LEADERBOARD_SQL,
+  OWN_LEADERBOARD_SQL as PG_OWN_LEADERBOARD_SQL,
   REWARDS_SQL as PG_REWARDS_SQL,
   COUNTER_SLOTS,
   isUnavailable,
@@ -19,6 +20,7 @@ import {
   BETTER_SQL,
   LEADERBOARD_SQL as SQLITE_LEADERBOARD_SQL,
   MISSION_LEADERBOARD_SQL as SQLITE_MISSION_LEADERBOARD_SQL,
+  OWN_LEADERBOARD_SQL as SQLITE_OWN_LEADERBOARD_SQL,
   SIZE_SQL,
   REWARDS_SQL as SQLITE_REWARDS_SQL,
   openSqliteStorage,
@@ -115,7 +117,7 @@ describe('SQLite file', () => {
   const file = () => (db.settings.kind === 'sqlite' ? db.settings.path : '');
 
   it('is in WAL mode and records its schema version', async () => {
-    (await db.open()).close();
+    await (await db.open()).close();
     const raw = new Database(file(), { readonly: true });
     expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(raw.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
@@ -139,6 +141,7 @@ describe('SQLite file', () => {
       'scores_verified_mission_board_idx',
     ],
     ['leaderboard with unverified rows', SQLITE_ALL_LEADERBOARD_SQL, [BOARD], 'scores_board_idx'],
+    ['Veteran or daily board', SQLITE_OWN_LEADERBOARD_SQL, [102, BOARD], 'scores_own_board_idx'],
     [
       'mission board with unverified rows',
       SQLITE_ALL_MISSION_LEADERBOARD_SQL,
@@ -226,7 +229,7 @@ describe('SQLite file', () => {
   });
 
   it('refuses a database written by a newer server', async () => {
-    (await db.open()).close();
+    await (await db.open()).close();
     const raw = new Database(file());
     raw.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     raw.close();
@@ -238,7 +241,7 @@ describe('SQLite file', () => {
     // A folder where a file is: the database's folder cannot be made.
     const blocked = path.join(file(), 'korvane.db');
     const attempt = () => openSqliteStorage(blocked);
-    (await db.open()).close();
+    await (await db.open()).close();
     expect(attempt).toThrow(StorageError);
     expect(attempt).toThrow(new RegExp(`^cannot open the SQLite database ${blocked}: [^\\n]+$`));
   });
@@ -324,6 +327,12 @@ describe.skipIf(!TEST_DATABASE_URL)('PostgreSQL schema', () => {
       'mission board',
       PG_MISSION_LEADERBOARD_SQL.replace('$1', String(BOARD)).replace('$2', '3'),
       'scores_verified_mission_board_idx',
+      /Sort|Seq Scan/,
+    ],
+    [
+      'Veteran or daily board',
+      PG_OWN_LEADERBOARD_SQL.replace('$1', String(BOARD)).replace('$2', '102'),
+      'scores_own_board_idx',
       /Sort|Seq Scan/,
     ],
     [

@@ -2,16 +2,21 @@ import { BADGE_DEFS } from '../src/rewards/defs';
 import { implausibility } from '../src/shared/plausible-score';
 import { checkPlayerName, PLAYER_NAME_MAX_LENGTH } from '../src/shared/player-name';
 import { MISSION_COUNT } from '../src/shared/records';
+import { dayNumber } from '../src/sim/daily';
+import { RUN_MODES, isRunMode } from '../src/sim/commands';
 import type { ScoreInput } from './storage';
+import { OVERALL_BOARD, veteranBoard } from './storage/boards';
 import { MAX_LOG_BYTES } from './verify/pool';
 
 /**
  * A checked score post; `secret` proves the player id, as on a badge post; `log` is the run's
  * log as bytes, still to be replayed.
  */
-export interface ScorePost extends Omit<ScoreInput, 'secretHash' | 'run'> {
+export interface ScorePost extends Omit<ScoreInput, 'secretHash' | 'run' | 'board'> {
   secret?: string;
   log?: Uint8Array;
+  /** A daily challenge's run: the UTC day it was played for, as a day number. */
+  day?: number;
 }
 
 export { MISSION_COUNT };
@@ -158,6 +163,28 @@ export function missionParam(value: unknown): number | undefined {
   return mission;
 }
 
+/** A UTC day as "YYYY-MM-DD", in a post or a path. */
+export function dayParam(value: unknown): number {
+  const day = typeof value === 'string' ? dayNumber(value) : null;
+  if (day === null) throw new FieldError('day', 'day must be a date from 1970 on, as YYYY-MM-DD');
+  return day;
+}
+
+/**
+ * The board a read asks for by `mission` and `mode`: the overall one, a mission's, or a
+ * mission's Veteran board. An unknown mode, or Veteran without a mission (Veteran runs stand on
+ * no overall board), is refused with 422.
+ */
+export function boardParam(mission: unknown, mode: unknown): number {
+  const id = missionParam(mission);
+  if (mode === undefined || mode === 'normal') return id ?? OVERALL_BOARD;
+  if (!isRunMode(mode)) {
+    throw new FieldError('mode', `mode must be one of ${RUN_MODES.join(', ')}`, 422);
+  }
+  if (id === undefined) throw new FieldError('mode', "a Veteran board is a mission's", 422);
+  return veteranBoard(id);
+}
+
 /**
  * Checks a score post; members other than those listed are ignored. A record no run of its
  * mission could produce is refused with 422.
@@ -179,6 +206,11 @@ export function parseScore(body: unknown): ScorePost {
     score.hits = wholeNumber(b.hits, 'hits', 0, MAX_SHOTS);
     score.steps = wholeNumber(b.steps, 'steps', 0, MAX_STEPS);
     score.log = runLog(b.log);
+  }
+  if (b.day !== undefined) {
+    score.day = dayParam(b.day);
+    // Daily boards list replayed runs only.
+    if (score.log === undefined) throw new FieldError('log', 'a daily run must carry its log');
   }
   const id = clientId(b.clientId);
   if (id !== undefined) score.clientId = id;

@@ -19,6 +19,7 @@ import { useApp } from './testing/app';
 import { completeRun, runBody } from './testing/runs';
 import { postJson, scoreBody, SECRET } from './testing/fixtures';
 import { MAX_LOG_BYTES } from './verify/pool';
+import { objectContaining } from '../testing/matchers';
 
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 const edited = (log: Uint8Array, change: Partial<RunLog>): Uint8Array => {
@@ -62,13 +63,13 @@ describe.each(BACKENDS)('replayed scores on $name', (backend) => {
         }),
       );
       expect(post.statusCode).toBe(201);
-      const { id, verified } = post.json();
+      const { id, verified } = post.json<{ id: number; verified: boolean }>();
       expect(verified).toBe(true);
 
       const time = runSeconds(run.result.steps);
-      const board = (await app.inject('/api/scores/leaderboard?mission=1')).json();
+      const board = (await app.inject('/api/scores/leaderboard?mission=1')).json<unknown>();
       expect(board).toEqual([
-        expect.objectContaining({ id, score: run.result.score, time, verified: true }),
+        objectContaining({ id, score: run.result.score, time, verified: true }),
       ]);
       const rank = await app.inject('/api/scores/rank?playerId=player_ace&mission=1');
       expect(rank.json()).toEqual({ score: run.result.score, rank: 1, size: 1, time });
@@ -106,7 +107,7 @@ describe.each(BACKENDS)('replayed scores on $name', (backend) => {
           postJson('/api/scores', runBody(run.log, r, overrides)),
         );
         expect(res.statusCode, name).toBe(422);
-        expect(fields, name).toContain(res.json().field);
+        expect(fields, name).toContain(res.json<{ field: string }>().field);
       }
       const board = await served.app.inject('/api/scores/leaderboard?include=unverified');
       expect(board.json()).toEqual([]);
@@ -135,7 +136,7 @@ describe.each(BACKENDS)('replayed scores on $name', (backend) => {
           postJson('/api/scores', runBody(run.log, run.result, { log })),
         );
         expect([400, 422], name).toContain(res.statusCode);
-        expect(res.json().field, name).toBe('log');
+        expect(res.json<{ field: string }>().field, name).toBe('log');
       }
     });
 
@@ -166,7 +167,7 @@ describe.each(BACKENDS)('replayed scores on $name', (backend) => {
         time: null,
       });
       // No log to watch.
-      const watched = await app.inject(`/api/runs/${post.json().id}`);
+      const watched = await app.inject(`/api/runs/${post.json<{ id: number }>().id}`);
       expect(watched.statusCode).toBe(404);
       expect(watched.json()).toMatchObject({ statusCode: 404 });
     });
@@ -176,12 +177,12 @@ describe.each(BACKENDS)('replayed scores on $name', (backend) => {
       expect((await app.inject('/api/runs/999999')).statusCode).toBe(404);
       const bad = await app.inject('/api/runs/abc');
       expect(bad.statusCode).toBe(400);
-      expect(bad.json().field).toBe('id');
+      expect(bad.json<{ field: string }>().field).toBe('id');
       const post = await app.inject({ method: 'POST', url: '/api/runs/1' });
       expect(post.statusCode).toBe(405);
       expect(post.headers.allow).toBe('GET, HEAD');
       const include = await app.inject('/api/scores/leaderboard?include=everything');
-      expect(include.json().field).toBe('include');
+      expect(include.json<{ field: string }>().field).toBe('include');
     });
   });
 
@@ -192,7 +193,7 @@ describe.each(BACKENDS)('replayed scores on $name', (backend) => {
     beforeAll(async () => {
       const db = await backend.create();
       storage = await db.open();
-      remove = db.remove;
+      remove = () => db.remove();
       settings = db.settings;
       return async () => {
         await storage.close();

@@ -11,14 +11,14 @@ import {
 } from './api';
 import type { Delivery } from './outbox';
 import { PLAYER_ID_KEY, PLAYER_SECRET_KEY } from './rewards/player-id';
-import { installFakeStore } from './store.fake';
+import { installFakeStore } from '../testing/store';
 
 type FetchArgs = [string, RequestInit];
 
 let fetchStub: ReturnType<typeof vi.fn<(...args: FetchArgs) => Promise<Response>>>;
 
 function answerWith(body: string, status = 200): void {
-  fetchStub.mockImplementation(async () => new Response(body, { status }));
+  fetchStub.mockImplementation(() => Promise.resolve(new Response(body, { status })));
 }
 
 function sent(): { url: string; init: RequestInit } {
@@ -161,7 +161,9 @@ describe('posts', () => {
       body: { ...record, playerId: 'player_abc123', secret: '0123456789abcdef0123456789abcdef' },
     };
     await expect(deliver(entry)).resolves.toBe('sent');
-    const bodies = fetchStub.mock.calls.map(([, init]) => JSON.parse(init.body as string));
+    const bodies = fetchStub.mock.calls.map(
+      ([, init]) => JSON.parse(init.body as string) as unknown,
+    );
     expect(bodies[1]).toEqual({ ...record });
   });
 
@@ -208,10 +210,12 @@ describe('posts', () => {
     fetchStub.mockRejectedValue(new TypeError('offline'));
     await expect(postScore(record)).resolves.toBeUndefined();
     expect(outbox.waiting('score')).toBe(1);
-    fetchStub.mockImplementation(async (url: string) =>
-      url.endsWith('/scores')
-        ? new Response('{"ok":true,"id":1}', { status: 201 })
-        : new Response('[]'),
+    fetchStub.mockImplementation((url: string) =>
+      Promise.resolve(
+        url.endsWith('/scores')
+          ? new Response('{"ok":true,"id":1}', { status: 201 })
+          : new Response('[]'),
+      ),
     );
     await getLeaderboard();
     await outbox.flush();

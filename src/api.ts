@@ -9,6 +9,7 @@ import { Outbox, newEntryId, type Delivery, type OutboxEntry, type PostKind } fr
 import { loadPlayerSecret, PLAYER_ID_KEY } from './rewards/player-id';
 import { isRecord, readKey } from './store';
 import type { ScoreRecord } from './shared/records';
+import type { RunMode } from './sim/commands';
 
 const DEFAULT_BASE = '/api';
 
@@ -102,19 +103,33 @@ export const outbox = new Outbox(deliver);
  * The leaderboard rows, best first, as the backend sends them: one mission's, or all; with
  * `unverified`, the rows stored without a replay too.
  */
-export function getLeaderboard(mission?: number, unverified = false): Promise<unknown> {
+export function getLeaderboard(
+  mission?: number,
+  unverified = false,
+  mode: RunMode = 'normal',
+): Promise<unknown> {
   const params = new URLSearchParams();
   if (mission !== undefined) params.set('mission', String(mission));
   if (unverified) params.set('include', 'unverified');
+  if (mode !== 'normal') params.set('mode', mode);
   const query = params.size > 0 ? `?${params.toString()}` : '';
   return request(`/scores/leaderboard${query}`);
 }
 
-/** The player's best score on a board (one mission's, or all) and its place there. */
-export function getRank(playerId: string, mission?: number, unverified = false): Promise<unknown> {
+/**
+ * The player's best score on a board (one mission's, or all; a mission's Veteran board with
+ * `mode`) and its place there.
+ */
+export function getRank(
+  playerId: string,
+  mission?: number,
+  unverified = false,
+  mode: RunMode = 'normal',
+): Promise<unknown> {
   const params = new URLSearchParams({ playerId });
   if (mission !== undefined) params.set('mission', String(mission));
   if (unverified) params.set('include', 'unverified');
+  if (mode !== 'normal') params.set('mode', mode);
   return request(`/scores/rank?${params.toString()}`);
 }
 
@@ -126,6 +141,8 @@ export function postScore(
   record: ScoreRecord,
   playerId?: string,
   clientId = newEntryId(),
+  /** A daily challenge's run: its UTC day, "YYYY-MM-DD", for the day's board. */
+  day?: string,
 ): Promise<void> {
   const { name, score, mission, wave, headshots, accuracy } = record;
   const { kills, shots, hits, steps, log } = record;
@@ -145,6 +162,7 @@ export function postScore(
     clientId,
     playerId,
     secret,
+    day,
   };
   return outbox.add('score', body, clientId);
 }
@@ -152,6 +170,16 @@ export function postScore(
 /** A replayed run by its board row's id: its runner, mission, seed, score, time and log. */
 export function getRun(id: number): Promise<unknown> {
   return request(`/runs/${encodeURIComponent(String(id))}`);
+}
+
+/** A day's daily challenge board ("YYYY-MM-DD"), best first: replayed runs only. */
+export function getDailyLeaderboard(day: string): Promise<unknown> {
+  return request(`/daily/${encodeURIComponent(day)}/leaderboard`);
+}
+
+/** The player's best run of a day's challenge and its place among the day's players. */
+export function getDailyRank(playerId: string, day: string): Promise<unknown> {
+  return request(`/daily/${encodeURIComponent(day)}/rank?${new URLSearchParams({ playerId })}`);
 }
 
 /** The reward rows the backend holds for this player. */
@@ -164,6 +192,15 @@ export function postReward(playerId: string, rewardId: string, secret: string): 
   return outbox.add('reward', { playerId, rewardId, secret });
 }
 
-export const api = { getLeaderboard, getRank, getRun, postScore, getRewards, postReward };
+export const api = {
+  getLeaderboard,
+  getRank,
+  getDailyLeaderboard,
+  getDailyRank,
+  getRun,
+  postScore,
+  getRewards,
+  postReward,
+};
 
 export type ApiClient = typeof api;

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Engine, type System } from './engine';
 import { setRandomSource } from './random';
-import { FakeWindow, ManualFrames, fakeCanvas, scriptedRandom } from './testing/fakes';
+import { FakeWindow, ManualFrames, fakeCanvas } from '../testing/fakes';
+import { ScriptedRandom } from '../testing/random';
 
 function setup(w = 800, h = 600, report?: (message: string, error: unknown) => void) {
   const win = new FakeWindow(w, h);
@@ -123,7 +124,7 @@ describe('Engine frame step', () => {
 
   it('clears under the identity transform, then draws under the shake translation', () => {
     const { frames, engine, canvas } = setup();
-    setRandomSource(scriptedRandom(1, 0));
+    setRandomSource(new ScriptedRandom(1, 0).next);
     engine.shake(8, 120);
     engine.register({ draw: (ctx) => ctx.fillRect(0, 0, 1, 1) });
     engine.start();
@@ -162,7 +163,7 @@ describe('Engine at the screen pixel density', () => {
 
   it('clears the whole backing store, and systems draw in CSS pixels under the shake', () => {
     const { frames, canvas, engine } = dense(2);
-    setRandomSource(scriptedRandom(1, 0));
+    setRandomSource(new ScriptedRandom(1, 0).next);
     engine.shake(8, 120);
     engine.register({ draw: (ctx) => ctx.fillRect(0, 0, 1, 1) });
     engine.start();
@@ -221,7 +222,7 @@ describe('Engine screen shake', () => {
   it('defaults to intensity 6 for 200 ms: scale about 5.5 in the first 60 fps frame', () => {
     const { frames, engine } = setup();
     // u = 1 gives +scale/2, u = 0 gives -scale/2.
-    setRandomSource(scriptedRandom(1, 0));
+    setRandomSource(new ScriptedRandom(1, 0).next);
     engine.start();
     frames.run(1000);
     engine.shake();
@@ -234,7 +235,7 @@ describe('Engine screen shake', () => {
 
   it('a second shake replaces the first', () => {
     const { frames, engine } = setup();
-    setRandomSource(scriptedRandom(1));
+    setRandomSource(new ScriptedRandom(1).next);
     engine.start();
     frames.run(1000);
     engine.shake(8, 120);
@@ -248,7 +249,7 @@ describe('Engine screen shake', () => {
 
   it('a 120 ms shake moves the picture in 8 frames at 60 fps, then rests at 0', () => {
     const { frames, engine } = setup();
-    setRandomSource(scriptedRandom(0.9));
+    setRandomSource(new ScriptedRandom(0.9).next);
     engine.start();
     frames.run(1000);
     engine.shake(8, 120);
@@ -293,7 +294,7 @@ describe('Engine state, start and resize', () => {
     const log: string[] = [];
     engine.register(recordingSystem(log, 'a'));
     engine.register({ onResize: (W, H) => log.push(`b.resize ${W}x${H}`) });
-    setRandomSource(scriptedRandom(0.75));
+    setRandomSource(new ScriptedRandom(0.75).next);
     engine.start();
     frames.run(1000);
     engine.shake(8, 120);

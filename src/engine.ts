@@ -9,6 +9,7 @@ export const STATES = {
   REWARDS: 'REWARDS',
   LEADERBOARD: 'LEADERBOARD',
   SETTINGS: 'SETTINGS',
+  DAILY: 'DAILY',
   WATCHING: 'WATCHING',
 } as const;
 
@@ -212,10 +213,9 @@ export class Engine {
   private _run(system: System, phase: 'update', arg: number): void;
   private _run(system: System, phase: 'draw' | 'drawOverlay', arg: Surface): void;
   private _run(system: System, phase: Phase, arg: number | Surface): void {
-    const call = system[phase] as ((arg: number | Surface, state: GameState) => void) | undefined;
-    if (!call) return;
     try {
-      call.call(system, arg, this.state);
+      if (phase === 'update') system.update?.(arg as number, this.state);
+      else system[phase]?.(arg as Surface, this.state);
     } catch (error) {
       const failed = this.failed[phase];
       if (failed.has(system)) return;

@@ -11,7 +11,7 @@ import {
 class FakeContainer extends EventTarget implements ShellContainer {
   controller: object | null = null;
   readonly registered: string[] = [];
-  constructor(private readonly outcome: () => Promise<unknown> = async () => ({})) {
+  constructor(private readonly outcome: () => Promise<unknown> = () => Promise.resolve({})) {
     super();
   }
   register(url: string): Promise<unknown> {

@@ -8,7 +8,7 @@ import {
   type Delivery,
   type OutboxEntry,
 } from './outbox';
-import { FakeStore, installFakeStore } from './store.fake';
+import { FakeStore, installFakeStore } from '../testing/store';
 
 /** A backend the test answers by hand: each delivery waits until the test settles it. */
 class ScriptedBackend {
@@ -91,7 +91,7 @@ describe('outbox', () => {
       ]),
     );
     const answers: Delivery[] = ['drop', 'sent'];
-    const box = new Outbox(async () => answers.shift() ?? 'retry');
+    const box = new Outbox(() => Promise.resolve(answers.shift() ?? 'retry'));
     await box.flush();
     expect(ids(box)).toEqual([]);
   });

@@ -87,7 +87,7 @@ export function installFrameProbe(): void {
     stillCtx.drawImage(canvas, 0, 0);
   };
 
-  const sceneDraw = scene.draw;
+  const sceneDraw = scene.draw.bind(scene);
   const floorDraw = (surface: CanvasRenderingContext2D): void => {
     if (still) {
       surface.save();

@@ -14,8 +14,9 @@ export interface Migration {
 export const NO_TIME = 2147483647;
 
 /**
- * Each player's best row per board (0 overall, or the mission) and mode (0: every row; 1: replayed
- * rows only), among the rows with an id above `floor`, in the boards' order.
+ * Each player's best row per board (0 overall, a mission's, or a board of its own for a Veteran or
+ * daily run) and mode (0: every row; 1: replayed rows only), among the rows with an id above
+ * `floor`, in the boards' order.
  */
 export function bestsAfter(floor: number): string {
   return `
@@ -26,12 +27,13 @@ export function bestsAfter(floor: number): string {
            ) AS n
     FROM (
       SELECT coalesce(s.player_id, '#' || s.id) AS player_key,
-             CASE WHEN b.overall = 1 THEN 0 ELSE s.mission_id END AS board, m.mode, s.score,
-             coalesce(s.steps, ${NO_TIME}) AS steps_key, s.id
+             CASE WHEN b.overall = 1 THEN 0 ELSE coalesce(s.board, s.mission_id) END AS board,
+             m.mode, s.score, coalesce(s.steps, ${NO_TIME}) AS steps_key, s.id
       FROM scores AS s
       CROSS JOIN (SELECT 0 AS mode UNION ALL SELECT 1) AS m
       CROSS JOIN (SELECT 0 AS overall UNION ALL SELECT 1) AS b
       WHERE s.id > ${Math.trunc(floor)} AND (m.mode = 0 OR CAST(s.verified AS INTEGER) = 1)
+        AND (b.overall = 0 OR s.board IS NULL)
     ) AS runs
   ) AS ranked
   WHERE n = 1`;
@@ -65,9 +67,28 @@ export const foldBests = (countsKey: string): readonly string[] => [
    ON CONFLICT (${countsKey}) DO UPDATE SET players = c.players + excluded.players`,
 ];
 
+/** `bestsAfter` as step 5 shipped it, before boards of their own: released steps never change. */
+const BESTS_BEFORE_OWN_BOARDS = `
+  SELECT player_key, board, mode, score, steps_key, id FROM (
+    SELECT player_key, board, mode, score, steps_key, id,
+           row_number() OVER (
+             PARTITION BY player_key, board, mode ORDER BY score DESC, steps_key, id
+           ) AS n
+    FROM (
+      SELECT coalesce(s.player_id, '#' || s.id) AS player_key,
+             CASE WHEN b.overall = 1 THEN 0 ELSE s.mission_id END AS board, m.mode, s.score,
+             coalesce(s.steps, ${NO_TIME}) AS steps_key, s.id
+      FROM scores AS s
+      CROSS JOIN (SELECT 0 AS mode UNION ALL SELECT 1) AS m
+      CROSS JOIN (SELECT 0 AS overall UNION ALL SELECT 1) AS b
+      WHERE s.id > 0 AND (m.mode = 0 OR CAST(s.verified AS INTEGER) = 1)
+    ) AS runs
+  ) AS ranked
+  WHERE n = 1`;
+
 const FILL_BESTS = `
   INSERT INTO player_bests (player_key, board, mode, score, steps_key, score_id)
-  ${bestsAfter(0)};`;
+  ${BESTS_BEFORE_OWN_BOARDS};`;
 
 export const MIGRATIONS: readonly Migration[] = [
   {
@@ -413,6 +434,122 @@ export const MIGRATIONS: readonly Migration[] = [
       END $$;
       CREATE TRIGGER scores_best AFTER INSERT ON scores
         FOR EACH ROW EXECUTE FUNCTION scores_best();
+    `,
+  },
+  {
+    // Boards of their own: a Veteran or daily run names its board and stands only there, not on
+    // the overall board or its mission's. The board indexes now hold the normal runs only.
+    version: 6,
+    sqlite: `
+      ALTER TABLE scores ADD COLUMN board INTEGER;
+      DROP INDEX scores_board_idx;
+      DROP INDEX scores_mission_board_idx;
+      DROP INDEX scores_verified_board_idx;
+      DROP INDEX scores_verified_mission_board_idx;
+      CREATE INDEX scores_board_idx ON scores (score DESC, coalesce(steps, ${NO_TIME}), id)
+        WHERE board IS NULL;
+      CREATE INDEX scores_mission_board_idx
+        ON scores (mission_id, score DESC, coalesce(steps, ${NO_TIME}), id) WHERE board IS NULL;
+      CREATE INDEX scores_verified_board_idx ON scores (score DESC, coalesce(steps, ${NO_TIME}), id)
+        WHERE verified = 1 AND board IS NULL;
+      CREATE INDEX scores_verified_mission_board_idx
+        ON scores (mission_id, score DESC, coalesce(steps, ${NO_TIME}), id)
+        WHERE verified = 1 AND board IS NULL;
+      CREATE INDEX scores_own_board_idx ON scores (board, score DESC, coalesce(steps, ${NO_TIME}), id)
+        WHERE board IS NOT NULL;
+      DROP TRIGGER scores_best;
+      CREATE TRIGGER scores_best AFTER INSERT ON scores
+      WHEN NOT EXISTS (SELECT 1 FROM bulk_load) BEGIN
+        UPDATE best_counts SET players = players - 1
+        WHERE (board, mode, score) IN (
+          SELECT p.board, p.mode, p.score FROM player_bests AS p
+          WHERE p.player_key = coalesce(NEW.player_id, '#' || NEW.id)
+            AND (CASE WHEN NEW.board IS NULL THEN p.board = 0 OR p.board = NEW.mission_id
+                      ELSE p.board = NEW.board END)
+            AND (p.mode = 0 OR NEW.verified = 1)
+            AND (NEW.score > p.score
+              OR (NEW.score = p.score AND coalesce(NEW.steps, ${NO_TIME}) < p.steps_key)));
+        INSERT INTO player_bests (player_key, board, mode, score, steps_key, score_id)
+          SELECT coalesce(NEW.player_id, '#' || NEW.id), b.board, m.mode, NEW.score,
+                 coalesce(NEW.steps, ${NO_TIME}), NEW.id
+          FROM (SELECT 0 AS board WHERE NEW.board IS NULL
+                UNION ALL SELECT coalesce(NEW.board, NEW.mission_id)) AS b
+          CROSS JOIN (SELECT 0 AS mode UNION ALL SELECT 1 WHERE NEW.verified = 1) AS m
+          WHERE true
+        ON CONFLICT (player_key, board, mode) DO UPDATE
+          SET score = excluded.score, steps_key = excluded.steps_key, score_id = excluded.score_id
+          WHERE excluded.score > player_bests.score
+             OR (excluded.score = player_bests.score AND excluded.steps_key < player_bests.steps_key);
+        INSERT INTO best_counts (board, mode, score, players)
+          SELECT board, mode, NEW.score, 1 FROM player_bests
+          WHERE player_key = coalesce(NEW.player_id, '#' || NEW.id) AND score_id = NEW.id
+        ON CONFLICT (board, mode, score) DO UPDATE SET players = players + 1;
+      END;
+    `,
+    postgres: `
+      ALTER TABLE scores ADD COLUMN board INTEGER;
+      ALTER TABLE player_bests ALTER COLUMN board TYPE INTEGER;
+      ALTER TABLE best_counts ALTER COLUMN board TYPE INTEGER;
+      DROP INDEX scores_board_idx;
+      DROP INDEX scores_mission_board_idx;
+      DROP INDEX scores_verified_board_idx;
+      DROP INDEX scores_verified_mission_board_idx;
+      CREATE INDEX scores_board_idx ON scores (score DESC, coalesce(steps, ${NO_TIME}), id)
+        WHERE board IS NULL;
+      CREATE INDEX scores_mission_board_idx
+        ON scores (mission_id, score DESC, coalesce(steps, ${NO_TIME}), id) WHERE board IS NULL;
+      CREATE INDEX scores_verified_board_idx ON scores (score DESC, coalesce(steps, ${NO_TIME}), id)
+        WHERE verified AND board IS NULL;
+      CREATE INDEX scores_verified_mission_board_idx
+        ON scores (mission_id, score DESC, coalesce(steps, ${NO_TIME}), id)
+        WHERE verified AND board IS NULL;
+      CREATE INDEX scores_own_board_idx ON scores (board, score DESC, coalesce(steps, ${NO_TIME}), id)
+        WHERE board IS NOT NULL;
+      CREATE OR REPLACE FUNCTION scores_best() RETURNS trigger LANGUAGE plpgsql AS $$
+      DECLARE
+        key TEXT := coalesce(NEW.player_id, '#' || NEW.id);
+        time_key INTEGER := coalesce(NEW.steps, ${NO_TIME});
+        counter_slot SMALLINT := coalesce(
+          nullif(current_setting('korvane.slot', true), '')::smallint,
+          (pg_backend_pid() % 16)::smallint
+        );
+        b INTEGER;
+        m SMALLINT;
+        old RECORD;
+      BEGIN
+        -- A bulk load folds the bests in at its end.
+        IF current_setting('korvane.bulk_load', true) = 'on' THEN
+          RETURN NULL;
+        END IF;
+        FOREACH b IN ARRAY (CASE WHEN NEW.board IS NULL THEN ARRAY[0, NEW.mission_id]
+                                 ELSE ARRAY[NEW.board] END)::integer[] LOOP
+          FOR m IN 0 .. (CASE WHEN NEW.verified THEN 1 ELSE 0 END) LOOP
+            INSERT INTO player_bests (player_key, board, mode, score, steps_key, score_id)
+              VALUES (key, b, m, NEW.score, time_key, NEW.id)
+              ON CONFLICT (player_key, board, mode) DO NOTHING;
+            IF FOUND THEN
+              INSERT INTO best_counts AS c (board, mode, score, slot, players)
+                VALUES (b, m, NEW.score, counter_slot, 1)
+                ON CONFLICT (board, mode, score, slot) DO UPDATE SET players = c.players + 1;
+            ELSE
+              SELECT score, steps_key INTO old FROM player_bests
+                WHERE player_key = key AND board = b AND mode = m FOR UPDATE;
+              IF NEW.score > old.score OR (NEW.score = old.score AND time_key < old.steps_key) THEN
+                UPDATE player_bests SET score = NEW.score, steps_key = time_key, score_id = NEW.id
+                  WHERE player_key = key AND board = b AND mode = m;
+                -- A faster run of the same score moves no player between scores.
+                IF NEW.score <> old.score THEN
+                  INSERT INTO best_counts AS c (board, mode, score, slot, players)
+                    VALUES (b, m, old.score, counter_slot, -1), (b, m, NEW.score, counter_slot, 1)
+                    ON CONFLICT (board, mode, score, slot)
+                    DO UPDATE SET players = c.players + EXCLUDED.players;
+                END IF;
+              END IF;
+            END IF;
+          END LOOP;
+        END LOOP;
+        RETURN NULL;
+      END $$;
     `,
   },
 ];

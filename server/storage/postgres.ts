@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { redactUrl } from '../config';
+import { isOwnBoard, OVERALL_BOARD } from './boards';
 import { bestsAfter, foldBests, pendingMigrations } from './migrations';
 import {
   StorageError,
@@ -37,14 +38,20 @@ export const MIGRATION_LOCK_KEY = 0x6b6f7276;
 
 /** Each served by its board index without a sort step. */
 export const LEADERBOARD_SQL = `
-  SELECT ${BOARD_COLUMNS} FROM scores WHERE verified ORDER BY ${BOARD_ORDER} LIMIT $1`;
+  SELECT ${BOARD_COLUMNS} FROM scores WHERE verified AND board IS NULL
+  ORDER BY ${BOARD_ORDER} LIMIT $1`;
 export const MISSION_LEADERBOARD_SQL = `
-  SELECT ${BOARD_COLUMNS} FROM scores WHERE mission_id = $2 AND verified
+  SELECT ${BOARD_COLUMNS} FROM scores WHERE mission_id = $2 AND verified AND board IS NULL
   ORDER BY ${BOARD_ORDER} LIMIT $1`;
 export const ALL_LEADERBOARD_SQL = `
-  SELECT ${BOARD_COLUMNS} FROM scores ORDER BY ${BOARD_ORDER} LIMIT $1`;
+  SELECT ${BOARD_COLUMNS} FROM scores WHERE board IS NULL ORDER BY ${BOARD_ORDER} LIMIT $1`;
 export const ALL_MISSION_LEADERBOARD_SQL = `
-  SELECT ${BOARD_COLUMNS} FROM scores WHERE mission_id = $2 ORDER BY ${BOARD_ORDER} LIMIT $1`;
+  SELECT ${BOARD_COLUMNS} FROM scores WHERE mission_id = $2 AND board IS NULL
+  ORDER BY ${BOARD_ORDER} LIMIT $1`;
+/** A Veteran or daily board; only replayed runs stand on one. */
+export const OWN_LEADERBOARD_SQL = `
+  SELECT ${BOARD_COLUMNS} FROM scores WHERE board = $2 AND verified
+  ORDER BY ${BOARD_ORDER} LIMIT $1`;
 
 /** Served by `rewards_player_idx`. */
 export const REWARDS_SQL = `
@@ -70,7 +77,7 @@ export const RANK_SQL = `
          (SELECT coalesce(sum(players), 0) FROM best_counts WHERE board = $2 AND mode = $3)
            AS size`;
 export const RUN_SQL = `
-  SELECT id, mission_id AS mission, seed, player_name AS name, score, steps, log FROM scores
+  SELECT id, mission_id AS mission, board, seed, player_name AS name, score, steps, log FROM scores
   WHERE id = $1 AND verified AND log IS NOT NULL`;
 
 /** The insert answers its id; a repeated client id inserts nothing and reads the first one. */
@@ -78,8 +85,8 @@ const INSERT_SCORE_SQL = `
   WITH inserted AS (
     INSERT INTO scores
       (player_name, score, mission_id, wave, headshots, accuracy, client_id, player_id,
-       kills, shots, hits, steps, seed, verified, log)
-    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)
+       kills, shots, hits, steps, seed, verified, log, board)
+    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)
     ON CONFLICT (client_id) DO NOTHING
     RETURNING id
   )
@@ -91,10 +98,10 @@ const SCORE_BY_CLIENT_SQL = 'SELECT id FROM scores WHERE client_id = $1';
 const INSERT_SCORES_SQL = `
   INSERT INTO scores
     (player_name, score, mission_id, wave, headshots, accuracy, player_id,
-     kills, shots, hits, steps, seed, verified)
+     kills, shots, hits, steps, seed, verified, board)
   SELECT * FROM unnest(
     $1::text[], $2::int[], $3::smallint[], $4::int[], $5::int[], $6::float8[], $7::text[],
-    $8::int[], $9::int[], $10::int[], $11::int[], $12::bigint[], $13::bool[]
+    $8::int[], $9::int[], $10::int[], $11::int[], $12::bigint[], $13::bool[], $14::int[]
   )`;
 
 /** Claims the player id for this secret unless it is held; answers the holder's hash. */
@@ -221,6 +228,7 @@ async function insertScores(client: pg.ClientBase, scores: readonly ScoreInput[]
     scores.map((s) => s.steps ?? null),
     scores.map((s) => s.run?.seed ?? null),
     scores.map((s) => s.run !== undefined),
+    scores.map((s) => s.board ?? null),
   ]);
 }
 
@@ -318,6 +326,7 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sto
       s.run?.seed ?? null,
       s.run !== undefined,
       s.run ? Buffer.from(s.run.compressedLog) : null,
+      s.board ?? null,
     ];
     const { rows } = await pool.query<{ id: string; created: boolean }>(INSERT_SCORE_SQL, params);
     if (rows.length === 1) {
@@ -353,25 +362,27 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sto
         client.release();
       }
     },
-    async leaderboard(limit, mission, unverified = false) {
+    async leaderboard(limit, board = OVERALL_BOARD, unverified = false) {
       const { rows } = await reading(() => {
-        if (mission === undefined) {
+        if (isOwnBoard(board))
+          return pool.query<StoredBoardRow>(OWN_LEADERBOARD_SQL, [limit, board]);
+        if (board === OVERALL_BOARD) {
           const sql = unverified ? ALL_LEADERBOARD_SQL : LEADERBOARD_SQL;
           return pool.query<StoredBoardRow>(sql, [limit]);
         }
         const sql = unverified ? ALL_MISSION_LEADERBOARD_SQL : MISSION_LEADERBOARD_SQL;
-        return pool.query<StoredBoardRow>(sql, [limit, mission]);
+        return pool.query<StoredBoardRow>(sql, [limit, board]);
       });
       return rows.map(boardRow);
     },
-    async rank(playerId, mission, unverified = false) {
+    async rank(playerId, boardId, unverified = false) {
       type Row = {
         score: number | null;
         steps_key: number | null;
         better: string | null;
         size: string;
       };
-      const [board, mode] = boardKey(mission, unverified);
+      const [board, mode] = boardKey(boardId, unverified);
       const { rows } = await reading(() => pool.query<Row>(RANK_SQL, [playerId, board, mode]));
       const { score, steps_key, better, size } = rows[0];
       if (score === null) return { score: null, rank: null, size: Number(size), time: null };

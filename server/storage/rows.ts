@@ -1,4 +1,5 @@
 import { runSeconds } from '../../src/shared/records';
+import { OVERALL_BOARD } from './boards';
 import { NO_TIME } from './migrations';
 import type { LeaderboardRow } from './types';
 
@@ -38,16 +39,17 @@ export function keyTime(stepsKey: number): number | null {
   return stepsKey === NO_TIME ? null : runSeconds(stepsKey);
 }
 
-/** Board 0 is the overall one; mode 1 counts replayed rows only. */
-export function boardKey(mission: number | undefined, unverified: boolean): [number, number] {
-  return [mission ?? 0, unverified ? 0 : 1];
+/** A board by its number (see `boards.ts`) and its mode: 1 counts replayed rows only. */
+export function boardKey(board: number | undefined, unverified: boolean): [number, number] {
+  return [board ?? OVERALL_BOARD, unverified ? 0 : 1];
 }
 
 const ORDER = `ORDER BY ${BOARD_ORDER}`;
 
 /**
  * Deletes the rows without a place on any board: no player's best, and outside the first `keep`
- * of every board (overall and per mission, verified or not). The same on both databases.
+ * of every board (overall, per mission and each of their own, verified or not). The same on
+ * both databases; rows with a board of their own partition apart from the normal runs.
  */
 export function pruneSql(keep = 1000): string {
   const n = Math.trunc(keep);
@@ -55,10 +57,10 @@ export function pruneSql(keep = 1000): string {
 WHERE id NOT IN (SELECT score_id FROM player_bests)
   AND id NOT IN (
     SELECT id FROM (
-      SELECT id, row_number() OVER (${ORDER}) AS o,
-             row_number() OVER (PARTITION BY mission_id ${ORDER}) AS m,
-             row_number() OVER (PARTITION BY verified ${ORDER}) AS vo,
-             row_number() OVER (PARTITION BY verified, mission_id ${ORDER}) AS vm
+      SELECT id, row_number() OVER (PARTITION BY board ${ORDER}) AS o,
+             row_number() OVER (PARTITION BY board, mission_id ${ORDER}) AS m,
+             row_number() OVER (PARTITION BY board, verified ${ORDER}) AS vo,
+             row_number() OVER (PARTITION BY board, verified, mission_id ${ORDER}) AS vm
       FROM scores) AS placed
     WHERE o <= ${n} OR m <= ${n} OR vo <= ${n} OR vm <= ${n})`;
 }

@@ -23,10 +23,8 @@ function storeOne(s, createdAt) {
     claimPlayer.run(s.playerId, s.secretHash, createdAt);
     if (playerSecret.get(s.playerId)?.secret_hash !== s.secretHash) return { owner: false };
   }
-  const params = [...s.params];
   // A log comes across the thread as a plain Uint8Array; the driver binds Buffers as blobs.
-  const log = params.length - 1;
-  if (params[log] !== null) params[log] = Buffer.from(params[log]);
+  const params = s.params.map((p) => (p instanceof Uint8Array ? Buffer.from(p) : p));
   const result = insertScore.run(...params);
   if (result.changes === 1) {
     return { owner: true, id: Number(result.lastInsertRowid), created: true };

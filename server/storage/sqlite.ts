@@ -2,6 +2,7 @@ import { accessSync, constants, mkdirSync, statfsSync, statSync, type Stats } fr
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { isOwnBoard, OVERALL_BOARD } from './boards';
 import { bestsAfter, foldBests, pendingMigrations } from './migrations';
 import {
   StorageError,
@@ -22,6 +23,14 @@ import {
   type StoredBoardRow,
 } from './rows';
 
+/**
+ * Synchronous storage work answered as the storage interface answers: a promise, which a throw
+ * rejects instead of escaping to the caller.
+ */
+function answer<T>(work: () => T): Promise<T> {
+  return new Promise((resolve) => resolve(work()));
+}
+
 /** Lets a second process on the same file wait for a write lock instead of failing at once. */
 const BUSY_TIMEOUT_MS = 5000;
 /**
@@ -32,14 +41,20 @@ const CACHE_KIB = 64 * 1024;
 
 /** Each served by its board index without a sort step. */
 export const LEADERBOARD_SQL = `
-  SELECT ${BOARD_COLUMNS} FROM scores WHERE verified = 1 ORDER BY ${BOARD_ORDER} LIMIT ?`;
+  SELECT ${BOARD_COLUMNS} FROM scores WHERE verified = 1 AND board IS NULL
+  ORDER BY ${BOARD_ORDER} LIMIT ?`;
 export const MISSION_LEADERBOARD_SQL = `
-  SELECT ${BOARD_COLUMNS} FROM scores WHERE mission_id = ? AND verified = 1
+  SELECT ${BOARD_COLUMNS} FROM scores WHERE mission_id = ? AND verified = 1 AND board IS NULL
   ORDER BY ${BOARD_ORDER} LIMIT ?`;
 export const ALL_LEADERBOARD_SQL = `
-  SELECT ${BOARD_COLUMNS} FROM scores ORDER BY ${BOARD_ORDER} LIMIT ?`;
+  SELECT ${BOARD_COLUMNS} FROM scores WHERE board IS NULL ORDER BY ${BOARD_ORDER} LIMIT ?`;
 export const ALL_MISSION_LEADERBOARD_SQL = `
-  SELECT ${BOARD_COLUMNS} FROM scores WHERE mission_id = ? ORDER BY ${BOARD_ORDER} LIMIT ?`;
+  SELECT ${BOARD_COLUMNS} FROM scores WHERE mission_id = ? AND board IS NULL
+  ORDER BY ${BOARD_ORDER} LIMIT ?`;
+/** A Veteran or daily board; only replayed runs stand on one. */
+export const OWN_LEADERBOARD_SQL = `
+  SELECT ${BOARD_COLUMNS} FROM scores WHERE board = ? AND verified = 1
+  ORDER BY ${BOARD_ORDER} LIMIT ?`;
 
 /** Served by `rewards_player_idx`. */
 export const REWARDS_SQL = `
@@ -62,14 +77,14 @@ export const BETTER_SQL = `
 export const SIZE_SQL = `
   SELECT coalesce(sum(players), 0) AS size FROM best_counts WHERE board = ? AND mode = ?`;
 export const RUN_SQL = `
-  SELECT id, mission_id AS mission, seed, player_name AS name, score, steps, log FROM scores
+  SELECT id, mission_id AS mission, board, seed, player_name AS name, score, steps, log FROM scores
   WHERE id = ? AND verified = 1 AND log IS NOT NULL`;
 
 const INSERT_SCORE_SQL = `
   INSERT INTO scores
     (player_name, score, mission_id, wave, headshots, accuracy, created_at, client_id, player_id,
-     kills, shots, hits, steps, seed, verified, log)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     kills, shots, hits, steps, seed, verified, log, board)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
   ON CONFLICT (client_id) WHERE client_id IS NOT NULL DO NOTHING`;
 
 const SCORE_BY_CLIENT_SQL = 'SELECT id FROM scores WHERE client_id = ?';
@@ -124,6 +139,7 @@ type ScoreParams = [
   number | null,
   number,
   Buffer | null,
+  number | null,
 ];
 
 /** The insert's parameters, one list for the main thread and the writer thread alike. */
@@ -146,6 +162,7 @@ function scoreParams(s: ScoreInput, createdAt: number, playerId: string | null):
     s.run ? 1 : 0,
     // A seeded row's empty log is stored as none.
     s.run && s.run.compressedLog.length > 0 ? Buffer.from(s.run.compressedLog) : null,
+    s.board ?? null,
   ];
 }
 
@@ -460,6 +477,7 @@ export function openSqliteStorage(file: string): SqliteStorage {
     verifiedMission: db.prepare<[number, number], StoredBoardRow>(MISSION_LEADERBOARD_SQL),
     all: db.prepare<[number], StoredBoardRow>(ALL_LEADERBOARD_SQL),
     allMission: db.prepare<[number, number], StoredBoardRow>(ALL_MISSION_LEADERBOARD_SQL),
+    own: db.prepare<[number, number], StoredBoardRow>(OWN_LEADERBOARD_SQL),
   };
   const selectRewards = db.prepare<[string, number], StoredReward>(REWARDS_SQL);
   type Best = { score: number; steps_key: number; score_id: number };
@@ -497,8 +515,8 @@ export function openSqliteStorage(file: string): SqliteStorage {
   const commits = new GroupCommit(file, committed, failed);
   // The best and both counts read one snapshot.
   const rank = db.transaction(
-    (playerId: string, mission: number | undefined, unverified: boolean): RankAnswer => {
-      const [board, mode] = boardKey(mission, unverified);
+    (playerId: string, boardId: number | undefined, unverified: boolean): RankAnswer => {
+      const [board, mode] = boardKey(boardId, unverified);
       const { size } = selectSize.get(board, mode)!;
       const best = selectBest.get(playerId, board, mode);
       if (!best) return { score: null, rank: null, size, time: null };
@@ -517,60 +535,75 @@ export function openSqliteStorage(file: string): SqliteStorage {
       if (fileProblem) return Promise.reject(new StorageUnavailableError(fileProblem));
       return commits.add(score);
     },
-    async addScores(scores) {
-      insertMany(scores, Date.now());
-    },
-    async leaderboard(limit, mission, unverified = false) {
-      const rows = reading(() => {
-        if (mission === undefined) return (unverified ? boards.all : boards.verified).all(limit);
-        return (unverified ? boards.allMission : boards.verifiedMission).all(mission, limit);
+    addScores(scores) {
+      return answer(() => {
+        insertMany(scores, Date.now());
       });
-      return rows.map(boardRow);
     },
-    async rank(playerId, mission, unverified = false) {
-      return reading(() => rank(playerId, mission, unverified));
+    leaderboard(limit, board = OVERALL_BOARD, unverified = false) {
+      return answer(() => {
+        const rows = reading(() => {
+          if (isOwnBoard(board)) return boards.own.all(board, limit);
+          if (board === OVERALL_BOARD) {
+            return (unverified ? boards.all : boards.verified).all(limit);
+          }
+          return (unverified ? boards.allMission : boards.verifiedMission).all(board, limit);
+        });
+        return rows.map(boardRow);
+      });
     },
-    async run(id) {
-      const row = reading(() => selectRun.get(id));
-      if (!row) return null;
-      const { log, ...run } = row;
-      return { ...run, compressedLog: log };
+    rank(playerId, board, unverified = false) {
+      return answer(() => reading(() => rank(playerId, board, unverified)));
     },
-    async addReward(playerId, rewardId, secretHash) {
-      if (fileProblem) throw new StorageUnavailableError(fileProblem);
-      try {
-        const result = addReward.immediate(playerId, rewardId, secretHash);
-        committed();
-        return result;
-      } catch (error) {
-        throw failed(error);
-      }
+    run(id) {
+      return answer(() => {
+        const row = reading(() => selectRun.get(id));
+        if (!row) return null;
+        const { log, ...run } = row;
+        return { ...run, compressedLog: log };
+      });
     },
-    async rewards(playerId, limit): Promise<RewardRow[]> {
-      return reading(() => selectRewards.all(playerId, limit)).map((row) => ({
-        reward_id: row.reward_id,
-        unlocked_at: new Date(row.unlocked_at).toISOString(),
-      }));
-    },
-    async ping() {
-      health.get();
-      const problem = lookAtFile();
-      if (problem) throw new StorageUnavailableError(problem);
-      if (writeFault !== null) {
-        // Writes failed last time: one small commit tells whether they work again.
+    addReward(playerId, rewardId, secretHash) {
+      return answer(() => {
+        if (fileProblem) throw new StorageUnavailableError(fileProblem);
         try {
-          probe.run(Date.now());
+          const result = addReward.immediate(playerId, rewardId, secretHash);
           committed();
+          return result;
         } catch (error) {
           throw failed(error);
         }
-      }
-      const free = freeBytes(file);
-      if (free !== null && free < MIN_FREE_BYTES) {
-        throw new StorageUnavailableError(
-          `the disk of ${file} is full: ${Math.floor(free / 1024)} KiB free`,
-        );
-      }
+      });
+    },
+    rewards(playerId, limit): Promise<RewardRow[]> {
+      return answer((): RewardRow[] => {
+        return reading(() => selectRewards.all(playerId, limit)).map((row) => ({
+          reward_id: row.reward_id,
+          unlocked_at: new Date(row.unlocked_at).toISOString(),
+        }));
+      });
+    },
+    ping() {
+      return answer(() => {
+        health.get();
+        const problem = lookAtFile();
+        if (problem) throw new StorageUnavailableError(problem);
+        if (writeFault !== null) {
+          // Writes failed last time: one small commit tells whether they work again.
+          try {
+            probe.run(Date.now());
+            committed();
+          } catch (error) {
+            throw failed(error);
+          }
+        }
+        const free = freeBytes(file);
+        if (free !== null && free < MIN_FREE_BYTES) {
+          throw new StorageUnavailableError(
+            `the disk of ${file} is full: ${Math.floor(free / 1024)} KiB free`,
+          );
+        }
+      });
     },
     onProblem(listener) {
       listeners.push(listener);

@@ -14,6 +14,11 @@ export interface ScoreInput extends Omit<ScoreRecord, 'log'> {
    */
   playerId?: string;
   secretHash?: string;
+  /**
+   * A Veteran or daily run's board (see `boards.ts`), where it stands alone; absent for a normal
+   * run, which stands on its mission's board and the overall one.
+   */
+  board?: number;
 }
 
 /** `owner` false: the post named a player id held by another secret, and nothing was stored. */
@@ -39,6 +44,8 @@ export interface RankAnswer {
 export interface StoredRun {
   id: number;
   mission: number;
+  /** The board of its own a Veteran or daily run stands on; null for a normal run. */
+  board: number | null;
   seed: number;
   name: string;
   score: number;
@@ -61,11 +68,12 @@ export interface Storage {
   addScores(scores: readonly ScoreInput[]): Promise<void>;
   /**
    * Best score first, then the faster run (rows without a time after), then the earlier post;
-   * one mission's board when `mission` is given; replayed rows only unless `unverified`.
+   * `board` by its number (`boards.ts`: the overall board when absent, a mission's, or a board
+   * of its own); replayed rows only unless `unverified`.
    */
-  leaderboard(limit: number, mission?: number, unverified?: boolean): Promise<LeaderboardRow[]>;
-  /** The player's best row on the board (overall, or one mission's) and its rank among players. */
-  rank(playerId: string, mission?: number, unverified?: boolean): Promise<RankAnswer>;
+  leaderboard(limit: number, board?: number, unverified?: boolean): Promise<LeaderboardRow[]>;
+  /** The player's best row on the board and its rank among players. */
+  rank(playerId: string, board?: number, unverified?: boolean): Promise<RankAnswer>;
   /** A replayed run by its row id; null for no such row or one stored without a log. */
   run(id: number): Promise<StoredRun | null>;
   /**

@@ -21,14 +21,14 @@ export interface Backend {
   create(): Promise<TestDatabase>;
 }
 
-async function sqliteDatabase(): Promise<TestDatabase> {
+function sqliteDatabase(): Promise<TestDatabase> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'korvane-db-'));
   const settings: StorageSettings = { kind: 'sqlite', path: path.join(dir, 'korvane.db') };
-  return {
+  return Promise.resolve({
     settings,
     open: () => openStorage(settings),
-    remove: async () => rmSync(dir, { recursive: true, force: true }),
-  };
+    remove: () => Promise.resolve(rmSync(dir, { recursive: true, force: true })),
+  });
 }
 
 async function postgresDatabase(): Promise<TestDatabase> {

@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { encodeLog, replay } from '../../src/sim';
 import { playRandomRun } from '../../src/sim/testing';
 import { MAX_LOG_BYTES, ReplayPool } from './pool';
+import { stringMatching } from '../../testing/matchers';
 
 describe('replays on worker threads', () => {
   const pool = new ReplayPool({ size: 2, queueLimit: 8 });
@@ -40,7 +41,7 @@ describe('replays on worker threads', () => {
     try {
       const log = encodeLog(playRandomRun(2, 1, 31, 0.05).log());
       const first = await slow.verify(log);
-      expect(first).toMatchObject({ ok: false, error: expect.stringMatching(/too long/) });
+      expect(first).toMatchObject({ ok: false, error: stringMatching(/too long/) });
     } finally {
       await slow.close();
     }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { STATES } from '../engine';
 import { ShieldRow } from '../hud/panels';
-import { TestGame, disposeTestGames, missionsOpenThrough } from '../main/test-game';
+import { TestGame, disposeTestGames, missionsOpenThrough } from '../../testing/game';
 import { ANNOUNCER_ID } from './announcer';
 import { tabbableControls } from './focus';
 
@@ -73,8 +73,11 @@ describe('focus when a screen opens', () => {
     const t = new TestGame({ store: { kr_missions: missionsOpenThrough(2) } });
     t.click('btn-play');
     const screen = t.el('screen-missions');
-    expect(tabbableControls(screen).map((c) => c.id || c.dataset.mission)).toEqual([
+    const name = (c: HTMLElement) => c.id || c.dataset.mission || `veteran ${c.dataset.veteran}`;
+    // A completed mission's VETERAN button follows its card.
+    expect(tabbableControls(screen).map(name)).toEqual([
       '1',
+      'veteran 1',
       '2',
       '3',
       '4',

@@ -5,6 +5,8 @@ export {
   playHeadshot,
   playDeath,
   playMedalJingle,
+  playShieldLost,
+  playWarning,
   resumeAudio,
   SHOT_SOUNDS,
   type SoundDef,

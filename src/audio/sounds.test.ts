@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudioContext } from './fake-graph';
+import { FakeAudioContext } from '../../testing/audio-graph';
 import {
   playDeath,
   playHeadshot,
@@ -10,9 +10,10 @@ import {
   resumeAudio,
   setAudioContextFactory,
 } from './index';
+import { closeTo } from '../../testing/matchers';
 
 const T = 2.5;
-const near = (n: number) => expect.closeTo(n, 9);
+const near = (n: number) => closeTo(n, 9);
 
 let graph: FakeAudioContext;
 let factory: ReturnType<typeof vi.fn<() => FakeAudioContext>>;

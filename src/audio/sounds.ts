@@ -63,6 +63,10 @@ export const HIT_SOUND = noise(0.06, 800, 0.25);
 /** Rises an octave while every shot falls. */
 export const HEADSHOT_SOUND = tone('sine', [880, 1760, 0.07], [0.35, 0.1], 0.12);
 export const DEATH_SOUND = noise(0.3, 300, 0.4);
+/** A hard metallic click: a gun raised at the player. */
+export const WARNING_SOUND = tone('square', [1600, 1100, 0.05], [0.22, 0.07], 0.08);
+/** A heavy low blow falling away: a shield gone. */
+export const SHIELD_LOST_SOUND = tone('sawtooth', [170, 38, 0.35], [0.55, 0.35], 0.38);
 
 /** C5 E5 G5 C6, one note every 0.12 s. */
 export const JINGLE_NOTES = [523, 659, 784, 1047];
@@ -140,6 +144,14 @@ export function playHeadshot(): void {
 
 export function playDeath(): void {
   _play(DEATH_SOUND);
+}
+
+export function playWarning(): void {
+  _play(WARNING_SOUND);
+}
+
+export function playShieldLost(): void {
+  _play(SHIELD_LOST_SOUND);
 }
 
 export function playMedalJingle(): void {

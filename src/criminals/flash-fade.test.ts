@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PLAYER_X, SimCriminal } from '../sim';
 import { SeededRandom } from '../sim/rng';
-import { RecordingContext, type RecordedCall } from '../testing/recording-context';
+import { RecordingContext, type RecordedCall } from '../../testing/recording-context';
 import { ScreenCriminal } from './manager';
 import { brighten, drawCriminal } from './sprites';
 import { CRIMINAL_TYPE_KEYS } from './types';

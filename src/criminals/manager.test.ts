@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Engine, STATES } from '../engine';
 import { setRandomSource } from '../random';
 import { Simulation, fieldView, missionDef, stateHash, toScreenX, toScreenY } from '../sim';
-import { FakeWindow, ManualFrames, fakeCanvas } from '../testing/fakes';
-import { RecordingContext } from '../testing/recording-context';
+import { FakeWindow, ManualFrames, fakeCanvas } from '../../testing/fakes';
+import { RecordingContext } from '../../testing/recording-context';
 import { CriminalManager } from './manager';
 import { drawCriminal } from './sprites';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { STATES } from '../engine';
-import type { RecordedCall, RecordingContext } from '../testing/recording-context';
-import { playingHud } from './test-fakes';
+import type { RecordedCall, RecordingContext } from '../../testing/recording-context';
+import { playingHud } from '../../testing/hud';
 
 /** Half the width of the hitmarker's X. */
 const MARK_ARM = 8;

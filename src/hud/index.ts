@@ -1,2 +1,3 @@
+export { GunfireLayer } from './gunfire';
 export { HUD, type HudOptions, type Hitmarker } from './hud';
 export type * from './sources';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { RecordedCall } from '../testing/recording-context';
-import { playingHud } from './test-fakes';
+import type { RecordedCall } from '../../testing/recording-context';
+import { playingHud } from '../../testing/hud';
 
 const FULL_TURN = Math.PI * 2;
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STATES } from '../engine';
-import { playingHud } from './test-fakes';
+import { playingHud } from '../../testing/hud';
 
 const feed = () => [...(document.getElementById('kill-feed') as HTMLElement).children];
 const popup = () => document.getElementById('medal-popup') as HTMLElement;

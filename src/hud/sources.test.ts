@@ -5,8 +5,8 @@ import { headPoint } from '../criminals/body';
 import { MissionManager } from '../missions';
 import type { RewardManager } from '../rewards';
 import { STEP_HZ, Simulation, gridded, missionDef } from '../sim';
-import { FakeWindow, fakeCanvas } from '../testing/fakes';
-import { RecordingContext } from '../testing/recording-context';
+import { FakeWindow, fakeCanvas } from '../../testing/fakes';
+import { RecordingContext } from '../../testing/recording-context';
 import { WeaponSystem } from '../weapons/weapon-system';
 import { HUD } from './hud';
 import type {
@@ -15,7 +15,13 @@ import type {
   HudRewardSource,
   HudWeaponSource,
 } from './sources';
-import { FakeCriminals, FakeMissions, FakeRewards, FakeWeapons, freshPage } from './test-fakes';
+import {
+  FakeCriminals,
+  FakeMissions,
+  FakeRewards,
+  FakeWeapons,
+  freshPage,
+} from '../../testing/hud';
 
 function screen(): Engine {
   return new Engine(fakeCanvas(), { window: new FakeWindow(800, 600), requestFrame: () => {} });

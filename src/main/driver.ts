@@ -11,6 +11,7 @@ import {
   toBase64,
   type Command,
   type RunLog,
+  type RunMode,
   type RunResult,
   type SimEvent,
 } from '../sim';
@@ -52,8 +53,8 @@ export class RunDriver implements System {
     private readonly frameTime: () => number,
   ) {}
 
-  start(def: MissionDef, seed: number): Simulation {
-    const sim = new Simulation(def, seed);
+  start(def: MissionDef, seed: number, mode: RunMode = 'normal'): Simulation {
+    const sim = new Simulation(def, seed, mode);
     this.sim = sim;
     this.acc = 0;
     this.queue = [];

@@ -3,21 +3,21 @@ import { STATES, type GameState } from '../engine';
 import { roundToTenth } from '../accuracy';
 import { FLOW_MOVES, type FlowMove } from './flow';
 import { INTRO_HOLD_MS } from './intro';
-import { decodeLog, fromBase64 } from '../sim';
-import { TestGame, disposeTestGames, jsonResponse, missionsOpenThrough } from './test-game';
+import { decodeLog, encodeLog, fromBase64, toBase64 } from '../sim';
+import { playRandomRun } from '../sim/testing';
+import {
+  TestGame,
+  disposeTestGames,
+  jsonResponse,
+  missionsOpenThrough,
+  playingMission,
+} from '../../testing/game';
+import { anyString, stringMatching } from '../../testing/matchers';
 
 afterEach(disposeTestGames);
 
 /** High in the sky over the street: nobody stands there. */
 const MISS = { x: 700, y: 60 };
-
-function playing(id: number, store: Record<string, string> = {}): TestGame {
-  const t = new TestGame({ store: { kr_missions: missionsOpenThrough(id), ...store } });
-  t.startMission(id);
-  t.frame();
-  t.clearStreet();
-  return t;
-}
 
 /** Kills that complete mission 1: ten street thugs, one hit each. */
 function winMission1(t: TestGame): void {
@@ -36,7 +36,7 @@ function introShown(): boolean[] {
 
 describe('mission complete', () => {
   it('sends the score record of mission 2 won with 11 two-hit kills and 4 headshot kills', async () => {
-    const t = playing(2, { kr_name: 'Officer Ana-K' });
+    const t = playingMission(2, { kr_name: 'Officer Ana-K' });
     for (let i = 0; i < 19; i++) t.shoot(MISS);
     for (let i = 0; i < 11; i++) t.kill('gangster');
     for (let i = 0; i < 4; i++) t.kill('gangster', { headshot: true });
@@ -58,10 +58,10 @@ describe('mission complete', () => {
         shots: 45,
         hits: 26,
         steps: t.sim.step,
-        log: expect.any(String),
-        clientId: expect.stringMatching(/^[0-9a-f]{32}$/),
+        log: anyString(),
+        clientId: stringMatching(/^[0-9a-f]{32}$/),
         playerId: t.game.rewards.playerId,
-        secret: expect.stringMatching(/^[0-9a-f]{32}$/),
+        secret: stringMatching(/^[0-9a-f]{32}$/),
       },
     ]);
     // The run's own log: its mission, its seed, its end. (The criminals this test places by
@@ -79,15 +79,15 @@ describe('mission complete', () => {
   });
 
   it('sends a perfect accuracy as the number 100', async () => {
-    const t = playing(1);
+    const t = playingMission(1);
     winMission1(t);
     await t.backend.settled();
     const [body] = t.backend.scorePosts();
-    expect(body).toContain('"accuracy":100,');
+    expect((JSON.parse(body) as { accuracy: unknown }).accuracy).toBe(100);
   });
 
   it('tells the results, then the leaderboard, when the backend replays the run and refuses it', async () => {
-    const t = playing(1);
+    const t = playingMission(1);
     t.backend.scoreAnswer = () =>
       Promise.resolve(
         new Response(JSON.stringify({ statusCode: 422, error: 'Unprocessable Entity' }), {
@@ -131,7 +131,7 @@ describe('mission complete', () => {
     ],
   ])('shows %s on a repeat win, the time left rounded up', (_case, id, lines) => {
     // Below the stored best and with the badges held, no best-score or badge line joins them.
-    const t = playing(id, {
+    const t = playingMission(id, {
       kr_missions: missionsOpenThrough(id, { [id]: 10_000 }),
       kr_rewards: JSON.stringify({ badges: ['rookie_cop', 'beat_cop', 'ghost'] }),
     });
@@ -159,7 +159,7 @@ describe('mission complete', () => {
 
 describe('mission failed', () => {
   it('shows the result, keeps the counts of play and stores or sends no mission result', () => {
-    const t = playing(1);
+    const t = playingMission(1);
     t.kill('street_thug');
     t.shoot(MISS);
     t.kill('street_thug');
@@ -183,7 +183,7 @@ describe('mission failed', () => {
 
 describe('between missions', () => {
   it('starts the next mission with full magazines, whatever the last one left', () => {
-    const t = playing(1);
+    const t = playingMission(1);
     for (let i = 0; i < 9; i++) t.shoot(MISS);
     expect(t.game.weapons.ammo.pistol).toBe(3);
     winMission1(t);
@@ -198,7 +198,7 @@ describe('between missions', () => {
 
   it('lets the first intro close a retry started within its hold', () => {
     vi.useFakeTimers();
-    const t = playing(1);
+    const t = playingMission(1);
     expect(introShown()).toEqual([true, true, true]);
     expect(t.el('wave-title').textContent).toBe('BROOKLYN TAKEDOWN');
     expect(t.el('wave-sub').textContent).toBe('STREET THUGS');
@@ -219,7 +219,7 @@ describe('between missions', () => {
 
   it('closes the intro on time while paused during it', () => {
     vi.useFakeTimers();
-    const t = playing(1);
+    const t = playingMission(1);
     t.tap('Escape');
     vi.advanceTimersByTime(INTRO_HOLD_MS);
     expect(t.game.engine.state).toBe(STATES.PAUSED);
@@ -232,7 +232,7 @@ describe('pause', () => {
     ['Escape', (t) => t.tap('Escape')],
     ['RESUME', (t) => t.click('btn-resume')],
   ])('stops the timer and the street until %s', (_how, resume) => {
-    const t = playing(1);
+    const t = playingMission(1);
     const thug = t.place('street_thug', 100, 398);
     t.runFrames(3);
     const timeLeft = t.game.missions.timeLeft;
@@ -251,7 +251,7 @@ describe('pause', () => {
   });
 
   it('ABANDON ends the run, shows mission select, and stores and sends no mission result', () => {
-    const t = playing(1);
+    const t = playingMission(1);
     t.kill('street_thug');
     t.tap('Escape');
     const writes = t.store.writes.length;
@@ -274,7 +274,7 @@ describe('pause', () => {
   });
 
   it('RESUME does not leave the assault rifle firing from a press made before the pause', () => {
-    const t = playing(6);
+    const t = playingMission(6);
     t.tap('Digit4');
     t.frame();
     t.pointer('pointerdown', { x: 300, y: 300 });
@@ -290,7 +290,7 @@ describe('pause', () => {
   });
 
   it('ABANDON during the intro takes its bars down, so they cannot cover mission select', () => {
-    const t = playing(1);
+    const t = playingMission(1);
     expect(introShown()).toEqual([true, true, true]);
     t.tap('Escape');
     t.click('btn-abandon');
@@ -307,6 +307,24 @@ async function watchBoardRow(t: TestGame): Promise<void> {
   await t.game.screens.leaderboard.open();
   const watch = document.querySelector<HTMLButtonElement>('.lb-watch[data-run="7"]');
   watch?.click();
+  await vi.waitFor(() => expect(t.game.engine.state).toBe(STATES.WATCHING));
+}
+
+/** The day's board from the menu, with a row that has a run, and that row's WATCH. */
+async function watchDailyRow(t: TestGame): Promise<void> {
+  const log = toBase64(encodeLog(playRandomRun(1, 3, 4).log()));
+  t.backend.daily = (url) =>
+    Promise.resolve(
+      jsonResponse(
+        url.pathname.endsWith('/rank')
+          ? { score: null, rank: null, size: 1 }
+          : [{ id: 9, player_name: 'Ana', score: 100, mission_id: 1, verified: true }],
+      ),
+    );
+  t.backend.run = () => Promise.resolve(jsonResponse({ id: 9, name: 'Ana', mission: 1, log }));
+  t.click('btn-daily');
+  await vi.waitFor(() => expect(document.querySelector('#daily-body .lb-watch')).not.toBeNull());
+  document.querySelector<HTMLButtonElement>('#daily-body .lb-watch')?.click();
   await vi.waitFor(() => expect(t.game.engine.state).toBe(STATES.WATCHING));
 }
 
@@ -334,6 +352,7 @@ describe('the flow', () => {
     REWARDS: ['screen-rewards', (t) => t.click('btn-rewards')],
     LEADERBOARD: ['screen-leaderboard', (t) => t.click('btn-leaderboard')],
     SETTINGS: ['screen-settings', (t) => t.click('btn-settings')],
+    DAILY: ['screen-daily', (t) => t.click('btn-daily')],
     WATCHING: [
       'screen-watch',
       (t) => {
@@ -350,12 +369,15 @@ describe('the flow', () => {
       openRewards: STATES.REWARDS,
       openLeaderboard: STATES.LEADERBOARD,
       openSettings: STATES.SETTINGS,
+      openDaily: STATES.DAILY,
     },
     MISSIONS: { startMission: STATES.PLAYING, backToMenu: STATES.MENU },
     PLAYING: { pause: STATES.PAUSED, complete: STATES.GAMEOVER, fail: STATES.GAMEOVER },
     PAUSED: { resume: STATES.PLAYING, abandon: STATES.MISSIONS },
     GAMEOVER: {
       startMission: STATES.PLAYING,
+      startDaily: STATES.PLAYING,
+      openDaily: STATES.DAILY,
       openMissions: STATES.MISSIONS,
       openLeaderboard: STATES.LEADERBOARD,
       watch: STATES.WATCHING,
@@ -364,6 +386,7 @@ describe('the flow', () => {
     // From the menu, BACK has no results to go back to; no run is picked to watch.
     LEADERBOARD: { backToMenu: STATES.MENU },
     SETTINGS: { backToMenu: STATES.MENU },
+    DAILY: { startDaily: STATES.PLAYING, backToMenu: STATES.MENU },
     // Watched from its results, the run goes back to them.
     WATCHING: { backToResults: STATES.GAMEOVER },
   };
@@ -413,6 +436,11 @@ describe('the flow', () => {
       },
       { backToBoard: STATES.LEADERBOARD },
     ],
+    "WATCHING a run picked on the day's board": [
+      STATES.WATCHING,
+      watchDailyRow,
+      { backToDaily: STATES.DAILY },
+    ],
     'LEADERBOARD opened from GAMEOVER, back from a run watched on it': [
       STATES.LEADERBOARD,
       async (t) => {
@@ -422,6 +450,14 @@ describe('the flow', () => {
         t.click('watch-back');
       },
       { backToMenu: STATES.MENU, backToResults: STATES.GAMEOVER },
+    ],
+    'DAILY opened from GAMEOVER': [
+      STATES.DAILY,
+      (t) => {
+        REACH.GAMEOVER[1](t);
+        t.game.flow.openDaily();
+      },
+      { startDaily: STATES.PLAYING, backToMenu: STATES.MENU, backToResults: STATES.GAMEOVER },
     ],
   };
 

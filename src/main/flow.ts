@@ -1,4 +1,5 @@
 import { STATES, type GameState } from '../engine';
+import type { RunMode } from '../sim';
 import type { ScreenId } from './stage';
 
 /** Everything that moves the game from one state to another. */
@@ -7,10 +8,13 @@ export const FLOW_MOVES = [
   'openRewards',
   'openLeaderboard',
   'openSettings',
+  'openDaily',
   'backToMenu',
   'backToResults',
   'backToBoard',
+  'backToDaily',
   'startMission',
+  'startDaily',
   'pause',
   'resume',
   'abandon',
@@ -43,6 +47,7 @@ export const FLOW: Readonly<Record<GameState, FlowStateDef>> = {
       openRewards: STATES.REWARDS,
       openLeaderboard: STATES.LEADERBOARD,
       openSettings: STATES.SETTINGS,
+      openDaily: STATES.DAILY,
     },
   },
   MISSIONS: {
@@ -59,9 +64,12 @@ export const FLOW: Readonly<Record<GameState, FlowStateDef>> = {
   },
   GAMEOVER: {
     screen: 'screen-gameover',
-    // RETRY starts the same mission again; LEADERBOARD shows the board of the mission played.
+    // RETRY starts the same mission (or the daily challenge) again; LEADERBOARD shows the board
+    // of the mission played, or the day's on the daily screen.
     moves: {
       startMission: STATES.PLAYING,
+      startDaily: STATES.PLAYING,
+      openDaily: STATES.DAILY,
       openMissions: STATES.MISSIONS,
       openLeaderboard: STATES.LEADERBOARD,
       watch: STATES.WATCHING,
@@ -75,11 +83,30 @@ export const FLOW: Readonly<Record<GameState, FlowStateDef>> = {
     onlyFrom: { backToResults: STATES.GAMEOVER },
   },
   SETTINGS: { screen: 'screen-settings', moves: { backToMenu: STATES.MENU } },
+  DAILY: {
+    screen: 'screen-daily',
+    // Opened from a daily run's results, BACK returns to them, as from a board.
+    moves: {
+      startDaily: STATES.PLAYING,
+      backToMenu: STATES.MENU,
+      backToResults: STATES.GAMEOVER,
+      watch: STATES.WATCHING,
+    },
+    onlyFrom: { backToResults: STATES.GAMEOVER },
+  },
   // A watched run goes back to the screen it was opened on.
   WATCHING: {
     screen: 'screen-watch',
-    moves: { backToResults: STATES.GAMEOVER, backToBoard: STATES.LEADERBOARD },
-    onlyFrom: { backToResults: STATES.GAMEOVER, backToBoard: STATES.LEADERBOARD },
+    moves: {
+      backToResults: STATES.GAMEOVER,
+      backToBoard: STATES.LEADERBOARD,
+      backToDaily: STATES.DAILY,
+    },
+    onlyFrom: {
+      backToResults: STATES.GAMEOVER,
+      backToBoard: STATES.LEADERBOARD,
+      backToDaily: STATES.DAILY,
+    },
   },
 };
 
@@ -95,10 +122,12 @@ export interface FlowStage {
 
 /** The work of each move, done by the rest of the game. */
 export interface FlowSteps {
-  /** Whether mission id exists and is open to play. */
-  canStart(id: number): boolean;
-  /** Puts every part of the game into mission id and shows its intro. */
-  startRun(id: number): void;
+  /** Whether mission id exists and is open to play in `mode`. */
+  canStart(id: number, mode: RunMode): boolean;
+  /** Puts every part of the game into mission id, played in `mode`, and shows its intro. */
+  startRun(id: number, mode: RunMode): void;
+  /** Today's daily challenge, in the normal mode, whatever is unlocked. */
+  startDaily(): void;
   /** Hands out the rewards, sends the score and fills the game-over screen. */
   completeRun(): void;
   /** Stops the run and fills the game-over screen. */
@@ -166,6 +195,10 @@ export class Flow implements FlowMoves {
     return this.go('openSettings');
   }
 
+  openDaily(): boolean {
+    return this.go('openDaily');
+  }
+
   backToMenu(): boolean {
     return this.go('backToMenu');
   }
@@ -180,15 +213,24 @@ export class Flow implements FlowMoves {
     return this.go('backToBoard');
   }
 
+  /** Back to the day's board, from a run watched from it. */
+  backToDaily(): boolean {
+    return this.go('backToDaily');
+  }
+
   /** Watches a run: the one just played from its results, the one picked on a board. */
   watch(): boolean {
     if (!this.can('watch') || !this.steps.canWatch()) return false;
     return this.go('watch', () => this.steps.startWatch());
   }
 
-  startMission(id: number): boolean {
-    if (!this.can('startMission') || !this.steps.canStart(id)) return false;
-    return this.go('startMission', () => this.steps.startRun(id));
+  startMission(id: number, mode: RunMode = 'normal'): boolean {
+    if (!this.can('startMission') || !this.steps.canStart(id, mode)) return false;
+    return this.go('startMission', () => this.steps.startRun(id, mode));
+  }
+
+  startDaily(): boolean {
+    return this.go('startDaily', () => this.steps.startDaily());
   }
 
   pause(): boolean {

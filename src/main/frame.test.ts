@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { STATES, type GameState } from '../engine';
 import { chestPoint } from '../criminals';
 import { STEP_HZ } from '../sim';
-import type { RecordedCall } from '../testing/recording-context';
-import { TestGame, disposeTestGames, missionsOpenThrough } from './test-game';
+import type { RecordedCall } from '../../testing/recording-context';
+import { TestGame, disposeTestGames, missionsOpenThrough } from '../../testing/game';
 
 afterEach(disposeTestGames);
 

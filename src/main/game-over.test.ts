@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { TestGame, disposeTestGames, missionsOpenThrough } from './test-game';
+import { TestGame, disposeTestGames, missionsOpenThrough } from '../../testing/game';
+import { stringMatching } from '../../testing/matchers';
 
 afterEach(disposeTestGames);
 
@@ -51,7 +52,7 @@ describe('game-over screen after a win', () => {
           'NEW BEST',
           'Kills: 10/10',
           'Accuracy: 100%',
-          expect.stringMatching(/^Time: \d+\.\d\ds$/),
+          stringMatching(/^Time: \d+\.\d\ds$/),
           'XP Earned: +100',
           'Badges: Rookie Cop',
           'Time Left: 40s',
@@ -70,7 +71,7 @@ describe('game-over screen after a win', () => {
           'NEW BEST',
           'Kills: 10/10',
           'Accuracy: 100%',
-          expect.stringMatching(/^Time: \d+\.\d\ds$/),
+          stringMatching(/^Time: \d+\.\d\ds$/),
           'XP Earned: +100',
           'Time Left: 40s',
         ],
@@ -87,7 +88,7 @@ describe('game-over screen after a win', () => {
           'Score: 100',
           'Kills: 10/10',
           'Accuracy: 100%',
-          expect.stringMatching(/^Time: \d+\.\d\ds$/),
+          stringMatching(/^Time: \d+\.\d\ds$/),
           'XP Earned: +100',
           'Time Left: 40s',
         ],
@@ -104,7 +105,7 @@ describe('game-over screen after a win', () => {
           'Score: 130',
           'Kills: 10/10',
           'Accuracy: 100%',
-          expect.stringMatching(/^Time: \d+\.\d\ds$/),
+          stringMatching(/^Time: \d+\.\d\ds$/),
           'XP Earned: +100',
           'Medals: TRIPLE TAP',
           'Badges: Triple Tap, Rookie Cop',
@@ -124,7 +125,7 @@ describe('game-over screen after a win', () => {
           'NEW BEST',
           'Kills: 15/15',
           'Accuracy: 100%',
-          expect.stringMatching(/^Time: \d+\.\d\ds$/),
+          stringMatching(/^Time: \d+\.\d\ds$/),
           'XP Earned: +200',
           'Medals: GHOST',
           'Badges: Beat Cop, Ghost',

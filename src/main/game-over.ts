@@ -4,6 +4,9 @@ import { BADGE_DEFS } from '../rewards';
 
 export const WIN_HEADING = '✅ MISSION COMPLETE';
 export const FAIL_HEADING = '❌ MISSION FAILED';
+/** A Veteran run that lost its last shield. */
+export const SHIELDS_HEADING = '❌ SHOT DOWN';
+export const SHIELDS_LINE = 'Your shields are gone!';
 export const NEW_BEST = 'NEW BEST';
 
 export interface StatLine {
@@ -21,7 +24,8 @@ export interface WinReport {
   target: number;
   /** Hits per shot in percent. */
   accuracy: number;
-  xp: number;
+  /** None for a run that earns no XP (the daily challenge). */
+  xp?: number;
   medals: readonly string[];
   /** Seconds left on the timer. */
   timeLeft: number;
@@ -42,7 +46,7 @@ export function winLines(r: WinReport): StatLine[] {
   if (r.score > r.previousBest) lines.push({ label: NEW_BEST, className: 'go-best' });
   lines.push({ label: `Kills: ${r.kills}/${r.target}` }, { label: `Accuracy: ${r.accuracy}%` });
   if (r.time !== undefined) lines.push({ label: `Time: ${r.time.toFixed(2)}s` });
-  lines.push({ label: `XP Earned: +${r.xp}` });
+  if (r.xp !== undefined) lines.push({ label: `XP Earned: +${r.xp}` });
   if (r.medals.length > 0) {
     lines.push({ label: `Medals: ${r.medals.map((m) => m.toUpperCase()).join(', ')}` });
   }
@@ -58,12 +62,13 @@ export function failLines(
   kills: number,
   target: number,
   accuracy: number,
+  shotDown = false,
 ): StatLine[] {
   return [
     { label: `Score: ${score}` },
     { label: `Kills: ${kills}/${target}` },
     { label: `Accuracy: ${accuracy}%` },
-    { label: 'Time ran out!' },
+    { label: shotDown ? SHIELDS_LINE : 'Time ran out!' },
   ];
 }
 

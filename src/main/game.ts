@@ -2,7 +2,7 @@ import { ScreenFocus, installBackKey } from '../a11y';
 import { api, outbox } from '../api';
 import { CriminalManager } from '../criminals';
 import { Engine, STATES, type FrameRequest, type WindowLike } from '../engine';
-import { HUD } from '../hud';
+import { GunfireLayer, HUD } from '../hud';
 import { MissionManager } from '../missions';
 import { registerOfflineShell } from '../offline';
 import { RewardManager } from '../rewards';
@@ -10,7 +10,14 @@ import { Scene } from '../scene';
 import { SettingsScreen } from '../settings';
 import { DEFAULT_PLAYER_NAME, PLAYER_NAME_KEY } from '../settings/stored-name';
 import { checkPlayerName } from '../shared/player-name';
-import { fieldView, toFieldX, toFieldY, type Command, type Simulation } from '../sim';
+import {
+  fieldView,
+  toFieldX,
+  toFieldY,
+  type Command,
+  type DailyChallenge,
+  type Simulation,
+} from '../sim';
 import { readKey } from '../store';
 import { WeaponSystem } from '../weapons';
 import { RunDriver } from './driver';
@@ -59,6 +66,8 @@ export class Game {
   readonly missions: MissionManager;
   readonly rewards: RewardManager;
   readonly hud: HUD;
+  /** A Veteran run's warnings and lost shields, drawn. */
+  readonly gunfire: GunfireLayer;
   readonly flow: Flow;
   /** A run watched again, from its results or from a board. */
   readonly watch: RunWatch;
@@ -72,6 +81,7 @@ export class Game {
   readonly touch: TouchControls;
   readonly portrait: PortraitGuard;
   readonly intro: CinematicIntro;
+  private readonly run: MissionRun;
 
   constructor(options: GameOptions = {}) {
     this.doc = options.document ?? document;
@@ -106,6 +116,7 @@ export class Game {
       document: this.doc,
     });
     this.intro = new CinematicIntro(this.doc);
+    this.gunfire = new GunfireLayer(engine, shown);
     const watch = new RunWatch(this);
     this.watch = watch;
 
@@ -124,11 +135,16 @@ export class Game {
       showScreen: (id) => focus.shown(showScreen(doc, id)),
     };
     const run = new MissionRun(this);
+    this.run = run;
     this.flow = new Flow(stage, {
-      canStart: (id) => run.canStart(id),
-      startRun: (id) => {
-        run.startRun(id);
+      canStart: (id, mode) => run.canStart(id, mode),
+      startRun: (id, mode) => {
+        run.startRun(id, mode);
         // The rules aim where the sights stand, even before the pointer first moves.
+        this.pointAt(this.mouseX, this.mouseY);
+      },
+      startDaily: () => {
+        run.startDaily();
         this.pointAt(this.mouseX, this.mouseY);
       },
       completeRun: () => {
@@ -158,8 +174,10 @@ export class Game {
             this.leftWatch ? this.screens.leaderboard.tab : undefined,
           ),
         SETTINGS: () => this.settings.render(),
+        DAILY: () => void this.screens.renderDaily(),
       },
       leave: {
+        DAILY: () => this.screens.daily.stop(),
         WATCHING: () => {
           watch.stop();
           this.leftWatch = true;
@@ -186,6 +204,7 @@ export class Game {
     engine.register(new Trigger(this));
     engine.register(this.scene);
     engine.register(this.criminals);
+    engine.register(this.gunfire);
     engine.register(watch);
     engine.register(this.weapons);
     engine.register(this.hud);
@@ -205,7 +224,8 @@ export class Game {
       .getElementById('watch-back')
       ?.addEventListener(
         'click',
-        () => void (this.flow.backToResults() || this.flow.backToBoard()),
+        () =>
+          void (this.flow.backToResults() || this.flow.backToBoard() || this.flow.backToDaily()),
       );
     this.screens.leaderboard.onWatch = (id, name) => void this.watchBoardRun(id, name);
   }
@@ -220,7 +240,7 @@ export class Game {
   private runToWatch(): WatchedRun | null {
     const state = this.engine.state;
     this.leftWatch = false;
-    if (state === STATES.LEADERBOARD) return this.boardRun;
+    if (state === STATES.LEADERBOARD || state === STATES.DAILY) return this.boardRun;
     const log = state === STATES.GAMEOVER ? this.driver.log() : null;
     return log ? { name: this.playerName, log } : null;
   }
@@ -228,13 +248,14 @@ export class Game {
   /** Fetches a board row's run and watches it, unless the board was left meanwhile. */
   private async watchBoardRun(id: number, name: string): Promise<void> {
     const request = ++this.watchRequest;
+    const board = this.engine.state;
     let answer: unknown = null;
     try {
       answer = await api.getRun(id);
     } catch {
       answer = null;
     }
-    if (request !== this.watchRequest || this.engine.state !== STATES.LEADERBOARD) return;
+    if (request !== this.watchRequest || this.engine.state !== board) return;
     this.boardRun = watchedFromAnswer(answer, name);
     this.flow.watch();
     this.boardRun = null;
@@ -261,6 +282,11 @@ export class Game {
       return null;
     }
     return { image: canvas, W, H, ratio: pixelRatio };
+  }
+
+  /** The daily challenge of the run under way or just played, if it was one. */
+  get dailyRun(): DailyChallenge | null {
+    return this.run.daily;
   }
 
   /** The pointer at a point of the window: the sights stand there, the rules aim there. */

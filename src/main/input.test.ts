@@ -1,18 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { STATES, type GameState } from '../engine';
 import type { WeaponKey } from '../weapons';
-import { TestGame, disposeTestGames, missionsOpenThrough } from './test-game';
+import { TestGame, disposeTestGames, playingMission } from '../../testing/game';
 
 afterEach(disposeTestGames);
-
-/** Playing mission id with the street cleared, so stray shots hit nobody. */
-function playing(id: number): TestGame {
-  const t = new TestGame({ store: { kr_missions: missionsOpenThrough(id) } });
-  t.startMission(id);
-  t.frame();
-  t.clearStreet();
-  return t;
-}
 
 const NOT_PLAYING: GameState[] = [
   STATES.MENU,
@@ -39,7 +30,7 @@ function aimAtLastPull(t: TestGame): { x: number; y: number } {
 
 describe('automatic fire', () => {
   it("fires nothing at the press, then at the rifle's rate at the next frames until the release", () => {
-    const t = playing(4);
+    const t = playingMission(4);
     t.tap('Digit4');
     t.frame();
 
@@ -61,7 +52,7 @@ describe('automatic fire', () => {
   });
 
   it('stops while the pistol is current and resumes on switching back with the button still held', () => {
-    const t = playing(4);
+    const t = playingMission(4);
     t.tap('Digit4');
     t.frame();
     t.pointer('pointerdown', { x: 300, y: 200 });
@@ -79,7 +70,7 @@ describe('automatic fire', () => {
   });
 
   it('fires a single-shot weapon once at the press, where the press is', () => {
-    const t = playing(1);
+    const t = playingMission(1);
     t.pointer('pointerdown', { x: 120, y: 80 });
     t.runFrames(60);
     expect(shots(t)).toBe(1);
@@ -89,7 +80,7 @@ describe('automatic fire', () => {
 
 describe('outside play', () => {
   it.each(NOT_PLAYING)('in %s a key press only wakes the audio', (state) => {
-    const t = playing(4);
+    const t = playingMission(4);
     t.game.engine.setState(state);
     const audio = t.suspendAudio();
 
@@ -113,7 +104,7 @@ describe('outside play', () => {
   });
 
   it.each(NOT_PLAYING)('in %s a pointer press does nothing, not even wake the audio', (state) => {
-    const t = playing(4);
+    const t = playingMission(4);
     t.tap('Digit3');
     t.frame();
     t.game.engine.setState(state);
@@ -134,7 +125,7 @@ describe('outside play', () => {
   });
 
   it('wakes the audio on a pointer press in play, the middle button included', () => {
-    const t = playing(1);
+    const t = playingMission(1);
     const audio = t.suspendAudio();
     t.pointer('pointerdown', { button: 1, buttons: 4 });
     expect(audio.resumeCalls).toBe(1);
@@ -147,14 +138,14 @@ describe('weapon choice', () => {
     ['down', 100, 'shotgun'],
     ['sideways', 0, 'sniper'],
   ])('a wheel step %s (deltaY %d) from the pistol of three selects the %s', (_dir, deltaY, key) => {
-    const t = playing(3);
+    const t = playingMission(3);
     t.wheel(deltaY);
     t.frame();
     expect(t.game.weapons.currentKey).toBe(key);
   });
 
   it('walks the three weapons in unlock order and wraps around', () => {
-    const t = playing(3);
+    const t = playingMission(3);
     const seen: WeaponKey[] = [];
     for (let i = 0; i < 4; i++) {
       t.wheel(3);
@@ -165,7 +156,7 @@ describe('weapon choice', () => {
   });
 
   it('moves one place per wheel step even when several come within one frame', () => {
-    const t = playing(3);
+    const t = playingMission(3);
     t.wheel(3);
     t.wheel(3);
     t.frame();
@@ -178,7 +169,7 @@ describe('weapon choice', () => {
   });
 
   it.each(['Numpad1', 'Numpad2', 'Numpad3', 'Numpad4'])('%s selects nothing', (code) => {
-    const t = playing(4);
+    const t = playingMission(4);
     t.tap('Digit2');
     t.frame();
     t.tap(code);
@@ -192,7 +183,7 @@ describe('weapon choice', () => {
     ['sniper', 'Digit3', true],
     ['assault', 'Digit4', false],
   ])('T with the %s (%s) toggles thermal: %s', (key, digit, toggles) => {
-    const t = playing(4);
+    const t = playingMission(4);
     t.tap(digit);
     t.frame();
     expect(t.game.weapons.currentKey).toBe(key);
@@ -204,7 +195,7 @@ describe('weapon choice', () => {
 
 describe('zoom', () => {
   it('ends when Z is let go while the right button is still held', () => {
-    const t = playing(3);
+    const t = playingMission(3);
     t.tap('Digit3');
     t.frame();
     t.pointer('pointerdown', { button: 2, buttons: 2 });
@@ -217,7 +208,7 @@ describe('zoom', () => {
   });
 
   it('ends when the right button is let go while Z is still held', () => {
-    const t = playing(3);
+    const t = playingMission(3);
     t.tap('Digit3');
     t.frame();
     t.key('KeyZ');
@@ -230,7 +221,7 @@ describe('zoom', () => {
   });
 
   it('follows a right button pressed and let go while the left is held', () => {
-    const t = playing(3);
+    const t = playingMission(3);
     t.tap('Digit3');
     t.frame();
     t.pointer('pointerdown', { button: 0, buttons: 1, x: 10, y: 10 });
@@ -245,7 +236,7 @@ describe('zoom', () => {
 
 describe('pause', () => {
   it('Escape pauses behind the pause screen and Escape again resumes', () => {
-    const t = playing(1);
+    const t = playingMission(1);
     t.tap('Escape');
     expect(t.game.engine.state).toBe(STATES.PAUSED);
     expect(t.visibleScreens()).toEqual(['screen-pause']);
@@ -255,7 +246,7 @@ describe('pause', () => {
   });
 
   it('stays paused while a held Escape repeats', () => {
-    const t = playing(1);
+    const t = playingMission(1);
     t.key('Escape');
     for (let i = 0; i < 5; i++) t.key('Escape', 'keydown', true);
     expect(t.game.engine.state).toBe(STATES.PAUSED);
@@ -275,7 +266,7 @@ describe('nothing stays held by itself', () => {
 
   /** Mission 4's automatic rifle still firing when the timer runs out. */
   function timeUpWithTriggerHeld(): TestGame {
-    const t = playing(4);
+    const t = playingMission(4);
     t.tap('Digit4');
     t.frame();
     t.pointer('pointerdown', { x: 300, y: 200 });
@@ -311,7 +302,7 @@ describe('nothing stays held by itself', () => {
     ['let go over the pause screen', true],
     ['never let go where the game saw it', false],
   ])('the zoom is off after RESUME when its button was %s', (_how, seen) => {
-    const t = playing(3);
+    const t = playingMission(3);
     t.tap('Digit3');
     t.frame();
     t.pointer('pointerdown', { button: 2, buttons: 2, x: 300, y: 200 });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { STATES } from '../engine';
 import { OUTBOX_KEY } from '../outbox';
 import { placeLine, waitingLine } from './leaderboard';
-import { TestGame, disposeTestGames, jsonResponse } from './test-game';
+import { TestGame, disposeTestGames, jsonResponse } from '../../testing/game';
 
 afterEach(disposeTestGames);
 
@@ -84,7 +84,7 @@ describe('leaderboard tabs', () => {
     ['ArrowLeft from ALL, round to the last', ['ArrowLeft'], 'M6'],
     ['End, then ArrowRight round to the first', ['End', 'ArrowRight'], 'ALL'],
     ['Home after some moves', ['ArrowRight', 'ArrowRight', 'Home'], 'ALL'],
-  ])('moves along the tabs by keyboard: %s', async (_name, keys, label) => {
+  ])('moves along the tabs by keyboard: %s', (_name, keys, label) => {
     const t = new TestGame();
     boardPerMission(t);
     t.click('btn-leaderboard');

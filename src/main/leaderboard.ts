@@ -1,5 +1,6 @@
 import { api, outbox } from '../api';
 import { MISSION_DEFS } from '../missions';
+import type { RunMode } from '../sim';
 import { isRecord } from '../store';
 
 export const LEADERBOARD_FIRST_COLOUR = '#ffd700';
@@ -18,11 +19,21 @@ interface LeaderboardRow {
   id?: unknown;
 }
 
+/** A value from the server as its cell shows it: text and numbers as they are, else nothing. */
+function cellText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
 /** The reads the board makes, and the posts it says are still waiting. */
 export interface BoardSources {
   /** With `unverified`, rows the server has not replayed are listed too. */
-  getLeaderboard(mission?: number, unverified?: boolean): Promise<unknown>;
-  getRank(playerId: string, mission?: number, unverified?: boolean): Promise<unknown>;
+  getLeaderboard(mission?: number, unverified?: boolean, mode?: RunMode): Promise<unknown>;
+  getRank(
+    playerId: string,
+    mission?: number,
+    unverified?: boolean,
+    mode?: RunMode,
+  ): Promise<unknown>;
   /** Score posts not yet stored by the backend. */
   waitingScores(): number;
   /** Score posts the backend replayed and refused. */
@@ -34,8 +45,9 @@ export interface BoardSources {
 }
 
 export const BOARD_SOURCES: BoardSources = {
-  getLeaderboard: (mission, unverified) => api.getLeaderboard(mission, unverified),
-  getRank: (playerId, mission, unverified) => api.getRank(playerId, mission, unverified),
+  getLeaderboard: (mission, unverified, mode) => api.getLeaderboard(mission, unverified, mode),
+  getRank: (playerId, mission, unverified, mode) =>
+    api.getRank(playerId, mission, unverified, mode),
   waitingScores: () => outbox.waiting('score'),
   refusedScores: () => outbox.refused().length,
   onWaitingChange: (listener) => void outbox.onChange(listener),
@@ -99,7 +111,8 @@ export function watchCell(
   button.textContent = WATCH_TEXT;
   button.dataset.run = String(id);
   const runner = typeof entry?.player_name === 'string' ? entry.player_name : '';
-  button.setAttribute('aria-label', `${WATCH_TEXT}, ${runner}, ${String(entry?.score ?? '')}`);
+  const score = typeof entry?.score === 'number' ? `, ${entry.score}` : '';
+  button.setAttribute('aria-label', `${WATCH_TEXT}, ${runner}${score}`);
   button.addEventListener('click', () => onWatch(id, runner));
   cell.append(button);
   return cell;
@@ -114,6 +127,8 @@ export class LeaderboardView {
   private shown: BoardTab = 'all';
   /** Rows the server has not replayed are listed too. */
   private unverified = false;
+  /** A mission's Veteran board instead of its normal one; the overall board has none. */
+  private veteran = false;
   /** Called by a row's WATCH with the row's run id and runner. */
   onWatch: ((id: number, name: string) => void) | null = null;
 
@@ -132,9 +147,18 @@ export class LeaderboardView {
     return this.shown;
   }
 
-  /** Shows a board's tab and loads it; settles once its rows are in. */
-  async open(tab: BoardTab = this.shown): Promise<void> {
+  /** The kind of run the board shown ranks. */
+  get mode(): RunMode {
+    return this.veteran && this.shown !== 'all' ? 'veteran' : 'normal';
+  }
+
+  /**
+   * Shows a board's tab and loads it; settles once its rows are in. `mode` sets the VETERAN
+   * toggle; left out, it stays as it was.
+   */
+  async open(tab: BoardTab = this.shown, mode?: RunMode): Promise<void> {
     this.shown = TABS.includes(tab) ? tab : 'all';
+    if (mode !== undefined) this.veteran = mode === 'veteran';
     const request = ++this.request;
     this.renderTabs();
     this.renderWaiting();
@@ -148,17 +172,14 @@ export class LeaderboardView {
       if (request !== this.request) return;
     }
     const mission = this.shown === 'all' ? undefined : this.shown;
-    const place = this.sources.getRank(this.playerId, mission, this.unverified).then(
+    const board = this.mode;
+    const place = this.sources.getRank(this.playerId, mission, this.unverified, board).then(
       (answer) => placeLine(answer),
       () => null,
     );
     let rows: HTMLTableRowElement[];
     try {
-      const answer: unknown = await this.sources.getLeaderboard(mission, this.unverified);
-      rows =
-        Array.isArray(answer) && answer.length > 0
-          ? answer.map((entry, i) => this.scoreRow(entry as LeaderboardRow, i))
-          : [this.messageRow('No scores yet')];
+      rows = this.rows(await this.sources.getLeaderboard(mission, this.unverified, board));
     } catch {
       rows = [this.messageRow('Error loading')];
     }
@@ -166,6 +187,13 @@ export class LeaderboardView {
     body?.replaceChildren(...rows);
     const line = await place;
     if (request === this.request) this.renderPlace(line);
+  }
+
+  /** A board's answer as table rows (the daily boards' too): its runs, or a line for none. */
+  rows(answer: unknown): HTMLTableRowElement[] {
+    return Array.isArray(answer) && answer.length > 0
+      ? answer.map((entry, i) => this.scoreRow(entry as LeaderboardRow, i))
+      : [this.messageRow('No scores yet')];
   }
 
   private buildTabs(): void {
@@ -196,14 +224,20 @@ export class LeaderboardView {
     list.addEventListener('keydown', (e) => this.onTabKey(e));
   }
 
-  /** SHOW UNVERIFIED lists the rows stored without a replay too, marked as such. */
+  /**
+   * SHOW UNVERIFIED lists the rows stored without a replay too, marked as such; VETERAN shows a
+   * mission's Veteran board.
+   */
   private buildToggle(): void {
     const button = this.doc.getElementById('lb-unverified');
-    if (!button) return;
-    button.addEventListener('click', () => {
+    button?.addEventListener('click', () => {
       this.unverified = !this.unverified;
       button.setAttribute('aria-pressed', String(this.unverified));
       void this.open();
+    });
+    this.doc.getElementById('lb-veteran')?.addEventListener('click', () => {
+      if (this.shown === 'all') return;
+      void this.open(this.shown, this.veteran ? 'normal' : 'veteran');
     });
   }
 
@@ -236,6 +270,10 @@ export class LeaderboardView {
     this.doc
       .getElementById('lb-panel')
       ?.setAttribute('aria-labelledby', `lb-tab-${tabKey(this.shown)}`);
+    // The overall board ranks normal runs only: there is no Veteran one to show.
+    const veteran = this.doc.getElementById('lb-veteran');
+    veteran?.toggleAttribute('disabled', this.shown === 'all');
+    veteran?.setAttribute('aria-pressed', String(this.mode === 'veteran'));
   }
 
   private renderPlace(line: string | null): void {
@@ -262,14 +300,14 @@ export class LeaderboardView {
     const name = entry?.player_name;
     const cells = [
       index + 1,
-      unverified ? `${String(name ?? '')} (unverified)` : name,
+      unverified ? `${cellText(name)} (unverified)` : name,
       entry?.score,
       timeText(entry?.time),
       entry?.mission_id,
     ];
     for (const value of cells) {
       const cell = this.doc.createElement('td');
-      cell.textContent = value === undefined || value === null ? '' : String(value);
+      cell.textContent = cellText(value);
       if (index === 0) cell.style.color = LEADERBOARD_FIRST_COLOUR;
       row.append(cell);
     }
@@ -279,7 +317,7 @@ export class LeaderboardView {
     return row;
   }
 
-  private messageRow(text: string): HTMLTableRowElement {
+  messageRow(text: string): HTMLTableRowElement {
     const row = this.doc.createElement('tr');
     const cell = this.doc.createElement('td');
     cell.colSpan = LEADERBOARD_COLUMNS;

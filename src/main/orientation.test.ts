@@ -17,7 +17,7 @@ class FakeMedia {
 
 function setUp(state: GameState, portrait = false) {
   const game = {
-    state: state as GameState,
+    state: state,
     pause() {
       if (this.state === STATES.PLAYING) this.state = STATES.PAUSED;
     },

@@ -6,15 +6,32 @@ import type { HUD } from '../hud';
 import type { MissionManager } from '../missions';
 import type { RewardManager } from '../rewards';
 import type { Scene } from '../scene';
-import { encodeLog, toBase64, type Command, type Simulation } from '../sim';
+import {
+  dailyChallenge,
+  dailyDayOf,
+  dayOfTime,
+  encodeLog,
+  toBase64,
+  type Command,
+  type DailyChallenge,
+  type RunMode,
+  type Simulation,
+} from '../sim';
 import { runSeconds } from '../shared/records';
 import type { WeaponSystem } from '../weapons';
-import { FAIL_HEADING, WIN_HEADING, failLines, renderGameOver, winLines } from './game-over';
+import {
+  FAIL_HEADING,
+  SHIELDS_HEADING,
+  WIN_HEADING,
+  failLines,
+  renderGameOver,
+  winLines,
+} from './game-over';
 
 /** Where a run's rules live: the game's driver. */
 export interface RunDriverView {
   readonly sim: Simulation | null;
-  start(def: MissionDef, seed: number): Simulation;
+  start(def: MissionDef, seed: number, mode?: RunMode): Simulation;
   command(command: Command): void;
   clearInput(): void;
 }
@@ -46,28 +63,59 @@ export function newSeed(): number {
   return Math.floor(Math.random() * 0x100000000);
 }
 
+/** Said on the results of a daily run, with its day. */
+export const DAILY_LINE = 'Daily challenge';
+
 /** The work of starting and ending a mission; the flow decides when each may happen. */
 export class MissionRun {
   /** Badges held when the mission started: the game-over screen names the ones it added. */
   private badgesAtStart: ReadonlySet<string> = new Set();
+  /** The challenge of the run under way (or last played) when it is a daily one. */
+  private challenge: DailyChallenge | null = null;
 
   constructor(
     private readonly host: RunHost,
     private readonly seeds: () => number = newSeed,
+    /** The clock that says which UTC day's challenge is on. */
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
-  canStart(id: number): boolean {
-    const { missions } = this.host;
-    return missions.getMission(id) !== null && missions.getState(id).status !== 'locked';
+  /** The day's challenge when the run is a daily one: it earns nothing for the profile. */
+  get daily(): DailyChallenge | null {
+    return this.challenge;
   }
 
-  startRun(id: number): void {
+  /** A mission opens when unlocked; its Veteran run once it has been completed. */
+  canStart(id: number, mode: RunMode = 'normal'): boolean {
+    const { missions } = this.host;
+    if (missions.getMission(id) === null) return false;
+    const status = missions.getState(id).status;
+    return mode === 'veteran' ? status === 'completed' : status !== 'locked';
+  }
+
+  startRun(id: number, mode: RunMode = 'normal'): void {
+    let seed = this.seeds();
+    // A daily street played as an ordinary run would be refused by the server; hardly one draw
+    // in a hundred thousand is one, and then its neighbour all but surely is not.
+    if (dailyDayOf(id, seed) !== null) seed = (seed ^ 1) >>> 0;
+    this.challenge = null;
+    this.begin(id, seed, mode);
+  }
+
+  /** Today's challenge (UTC), open whatever is unlocked: its mission from its seed. */
+  startDaily(): void {
+    const challenge = dailyChallenge(dayOfTime(this.now()));
+    this.challenge = challenge;
+    this.begin(challenge.mission, challenge.seed, 'normal');
+  }
+
+  private begin(id: number, seed: number, mode: RunMode): void {
     const host = this.host;
     const def = host.missions.getMission(id);
     if (!def) return;
     host.weapons.reset();
     host.criminals.reset();
-    host.driver.start(def, this.seeds());
+    host.driver.start(def, seed, mode);
     host.scene.setMission(id);
     this.badgesAtStart = new Set(host.rewards.unlockedBadges);
     host.hud.activate();
@@ -81,11 +129,17 @@ export class MissionRun {
     if (!sim || sim.status !== 'complete') return;
     const mission = sim.def;
     const score = sim.score;
-    const previousBest = missions.getState(mission.id).bestScore;
-    const result = missions.completeMission(mission.id, score, sim.medals);
-    if (!result.success) return;
-    rewards.addXP(result.xp);
-    rewards.recordMissionComplete(mission.id, result.badge, result.medals);
+    const daily = this.challenge;
+    const previousBest = daily ? score : missions.getState(mission.id).bestScore;
+    let xp = 0;
+    let medals: readonly string[] = [];
+    if (!daily) {
+      const result = missions.completeMission(mission.id, score, sim.medals);
+      if (!result.success) return;
+      rewards.addXP(result.xp);
+      rewards.recordMissionComplete(mission.id, result.badge, result.medals);
+      ({ xp, medals } = result);
+    }
     hud.deactivate();
 
     const accuracy = sim.accuracy;
@@ -104,20 +158,21 @@ export class MissionRun {
       log: toBase64(encodeLog(sim.log())),
     };
     const clientId = newEntryId();
-    postScore(record, rewards.playerId, clientId).catch(() => {});
+    postScore(record, rewards.playerId, clientId, daily?.iso).catch(() => {});
 
     const lines = winLines({
       score,
       kills: sim.kills,
       target: mission.target,
       accuracy,
-      xp: result.xp,
-      medals: result.medals,
+      xp: daily ? undefined : xp,
+      medals,
       timeLeft: sim.timeLeft,
       time: runSeconds(sim.step),
       previousBest,
       badges: rewards.unlockedBadges.filter((id) => !this.badgesAtStart.has(id)),
     });
+    if (daily) lines.splice(1, 0, { label: `${DAILY_LINE} ${daily.iso}` });
     renderGameOver(this.host.doc, WIN_HEADING, lines);
     this.tellIfRefused(clientId);
   }
@@ -153,10 +208,17 @@ export class MissionRun {
     const stats = this.host.doc.getElementById('go-stats');
     if (stats) stats.dataset.run = '';
     this.endRun();
+    const shotDown = sim?.shields === 0;
     renderGameOver(
       this.host.doc,
-      FAIL_HEADING,
-      failLines(sim?.score ?? 0, sim?.kills ?? 0, sim?.def.target ?? 0, sim?.accuracy ?? 0),
+      shotDown ? SHIELDS_HEADING : FAIL_HEADING,
+      failLines(
+        sim?.score ?? 0,
+        sim?.kills ?? 0,
+        sim?.def.target ?? 0,
+        sim?.accuracy ?? 0,
+        shotDown,
+      ),
     );
   }
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { STATES, type GameState } from '../engine';
 import { LEADERBOARD_FIRST_COLOUR } from './screens';
-import { TestGame, disposeTestGames, jsonResponse, missionsOpenThrough } from './test-game';
+import { TestGame, disposeTestGames, jsonResponse, missionsOpenThrough } from '../../testing/game';
 
 afterEach(disposeTestGames);
 

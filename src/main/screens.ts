@@ -2,6 +2,8 @@ import { resumeAudio } from '../audio';
 import { iconElement } from '../icons';
 import { MISSION_DEFS, type MissionManager } from '../missions';
 import { LOCKED_ICON, type RewardManager } from '../rewards';
+import type { DailyChallenge, RunMode } from '../sim';
+import { DailyView, type DailyTab } from './daily';
 import type { FlowMoves } from './flow';
 import { LeaderboardView, type BoardTab } from './leaderboard';
 
@@ -9,17 +11,24 @@ export { LEADERBOARD_FIRST_COLOUR } from './leaderboard';
 
 /** What a screen reader calls the lock on a locked card. */
 export const LOCKED_NAME = 'Locked';
+export const VETERAN_LABEL = 'VETERAN';
 
 /** What the menu screens read and the moves their buttons make. */
 export interface ScreensHost {
   readonly doc: Document;
   readonly missions: Pick<MissionManager, 'getState' | 'currentMission'>;
   readonly rewards: Pick<RewardManager, 'playerId'>;
+  /** The challenge of the run played last when it was a daily one. */
+  readonly dailyRun: DailyChallenge | null;
+  /** The run played last: RETRY plays it again in its mode. */
+  readonly driver: { readonly sim: { readonly mode: RunMode } | null };
   readonly flow: Pick<
     FlowMoves,
     | 'openMissions'
     | 'openRewards'
     | 'openLeaderboard'
+    | 'openDaily'
+    | 'startDaily'
     | 'backToMenu'
     | 'backToResults'
     | 'startMission'
@@ -34,12 +43,23 @@ export interface ScreensHost {
  */
 export class MenuScreens {
   readonly leaderboard: LeaderboardView;
-  /** The tab the leaderboard opens on next. */
+  readonly daily: DailyView;
+  /** The tab the leaderboard opens on next, and its kind of run. */
   private nextTab: BoardTab = 'all';
+  private nextMode: RunMode = 'normal';
+  private nextDailyTab: DailyTab = 'today';
 
-  constructor(private readonly game: ScreensHost) {
+  constructor(
+    private readonly game: ScreensHost,
+    now: () => number = () => Date.now(),
+  ) {
     this.leaderboard = new LeaderboardView(game.doc, game.rewards.playerId);
+    this.daily = new DailyView(game.doc, game.rewards.playerId, this.leaderboard, now);
     this.bindButtons();
+  }
+
+  private get lastMode(): RunMode {
+    return this.game.driver.sim?.mode ?? 'normal';
   }
 
   private el(id: string): HTMLElement | null {
@@ -60,10 +80,28 @@ export class MenuScreens {
     this.onClick('btn-rewards', () => flow.openRewards());
     this.onClick('btn-leaderboard', () => {
       this.nextTab = 'all';
+      this.nextMode = 'normal';
       flow.openLeaderboard();
     });
+    this.onClick('btn-daily', () => {
+      this.nextDailyTab = 'today';
+      flow.openDaily();
+    });
+    this.onClick('btn-daily-play', () => {
+      resumeAudio();
+      flow.startDaily();
+    });
+    this.onClick('btn-back-daily', () => void (flow.backToResults() || flow.backToMenu()));
     this.onClick('btn-gameover-lb', () => {
+      const daily = this.game.dailyRun;
+      if (daily) {
+        // A run finished after midnight stands on yesterday's board.
+        this.nextDailyTab = daily.day === this.daily.challenge().day ? 'today' : 'yesterday';
+        flow.openDaily();
+        return;
+      }
       this.nextTab = this.game.missions.currentMission?.id ?? 'all';
+      this.nextMode = this.lastMode;
       flow.openLeaderboard();
     });
     for (const id of ['btn-back-menu', 'btn-back-rewards']) this.onClick(id, backToMenu);
@@ -71,7 +109,8 @@ export class MenuScreens {
     this.onClick('btn-back-lb', () => void (flow.backToResults() || flow.backToMenu()));
     this.onClick('btn-retry', () => {
       const mission = this.game.missions.currentMission;
-      if (mission) flow.startMission(mission.id);
+      if (this.game.dailyRun) flow.startDaily();
+      else if (mission) flow.startMission(mission.id, this.lastMode);
     });
     this.onClick('btn-missions', () => flow.openMissions());
     this.onClick('btn-resume', () => flow.resume());
@@ -115,8 +154,30 @@ export class MenuScreens {
       // Still in the tab order, so that a screen reader can say it is there and locked.
       if (locked) card.setAttribute('aria-disabled', 'true');
       else card.addEventListener('click', () => this.game.flow.startMission(def.id));
-      grid.append(card);
+      // The slot holds the card and, once the mission is completed, its VETERAN button.
+      const slot = doc.createElement('div');
+      slot.className = 'mission-slot';
+      slot.append(card);
+      if (state.status === 'completed') {
+        slot.classList.add('veteran');
+        slot.append(this.veteranButton(def.id));
+      }
+      grid.append(slot);
     }
+  }
+
+  private veteranButton(id: number): HTMLButtonElement {
+    const button = this.game.doc.createElement('button');
+    button.type = 'button';
+    button.className = 'mc-veteran';
+    button.dataset.veteran = String(id);
+    button.textContent = VETERAN_LABEL;
+    button.setAttribute(
+      'aria-label',
+      `${VETERAN_LABEL}, Mission ${id} with criminals that fire back`,
+    );
+    button.addEventListener('click', () => this.game.flow.startMission(id, 'veteran'));
+    return button;
   }
 
   /**
@@ -124,6 +185,14 @@ export class MenuScreens {
    * mission just played from the results, the overall board from the menu).
    */
   renderLeaderboard(tab: BoardTab = this.nextTab): Promise<void> {
-    return this.leaderboard.open(tab);
+    const mode = this.nextMode;
+    this.nextMode = 'normal';
+    return this.leaderboard.open(tab, mode);
+  }
+
+  /** Fills the daily screen: today's board, or the board of the daily run just played. */
+  renderDaily(tab: DailyTab = this.nextDailyTab): Promise<void> {
+    this.nextDailyTab = 'today';
+    return this.daily.open(tab);
   }
 }

@@ -2,18 +2,20 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { chestPoint, headPoint, partAt, type CriminalTypeKey } from '../criminals';
 import type { ShotPoint, SimCriminal } from '../sim';
 import { HEADSHOT_FEED_COLOUR, KILL_FEED_COLOUR } from './shots';
-import { TestGame, disposeTestGames, missionsOpenThrough } from './test-game';
+import {
+  TestGame,
+  disposeTestGames,
+  missionsOpenThrough,
+  playingMission,
+} from '../../testing/game';
 
 afterEach(disposeTestGames);
 
 const DIGITS = { pistol: 'Digit1', shotgun: 'Digit2', sniper: 'Digit3' } as const;
 
-/** Playing mission id with only the criminals a test places on the street. */
-function playing(id: number, weapon: keyof typeof DIGITS = 'pistol'): TestGame {
-  const t = new TestGame({ store: { kr_missions: missionsOpenThrough(id) } });
-  t.startMission(id);
-  t.frame();
-  t.clearStreet();
+/** Playing mission id with the weapon in hand and only the criminals a test places on the street. */
+function armed(id: number, weapon: keyof typeof DIGITS = 'pistol'): TestGame {
+  const t = playingMission(id);
   t.tap(DIGITS[weapon]);
   t.frame();
   return t;
@@ -187,7 +189,7 @@ const CASES: ShotCase[] = [
 
 describe('shot resolution', () => {
   it.each(CASES)('$name', (c) => {
-    const t = playing(c.mission, c.weapon);
+    const t = armed(c.mission, c.weapon);
     if (c.zoom) {
       t.key('KeyZ');
       t.frame();
@@ -221,7 +223,7 @@ describe('shot resolution', () => {
   });
 
   it('takes no pellet after the one that completes the mission, completing once', async () => {
-    const t = playing(2);
+    const t = armed(2);
     for (let i = 0; i < 14; i++) t.kill('gangster', { headshot: true });
     expect(t.sim.score).toBe(700);
     t.tap(DIGITS.shotgun);
@@ -259,7 +261,7 @@ describe('shot resolution', () => {
   });
 
   it('scatters the pigeons and completes mission 6 with its single kill', () => {
-    const t = playing(6, 'sniper');
+    const t = armed(6, 'sniper');
     t.key('KeyZ');
     t.frame();
     const boss = t.place('godfather', AT_X);
@@ -274,7 +276,7 @@ describe('shot resolution', () => {
   });
 
   it('scatters the pigeons at the first kill of a mission only', () => {
-    const t = playing(1);
+    const t = armed(1);
     const scatter = vi.spyOn(t.game.scene, 'scatterPigeons');
     t.kill('street_thug');
     t.kill('street_thug');
@@ -282,7 +284,7 @@ describe('shot resolution', () => {
   });
 
   it('shows the Triple Tap at the third headshot kill in a row, not again at the fourth to sixth', () => {
-    const t = playing(2);
+    const t = armed(2);
     const medal = vi.spyOn(t.game.hud, 'showMedal');
     const badge = vi.spyOn(t.game.rewards, 'unlockBadge');
     const popups: number[] = [];
@@ -314,7 +316,7 @@ describe('shot resolution', () => {
   });
 
   it('starts every mission with a fresh headshot run and score', () => {
-    const t = playing(2);
+    const t = armed(2);
     t.kill('gangster', { headshot: true });
     t.kill('gangster', { headshot: true });
     t.expire();
@@ -409,7 +411,7 @@ describe('accuracy: hits over trigger pulls', () => {
   });
 
   it('mission 1 won with misses sends and shows an accuracy below 100', async () => {
-    const t = playing(1);
+    const t = armed(1);
     for (let i = 0; i < 5; i++) t.shoot(MISS);
     for (let i = 0; i < 10; i++) t.kill('street_thug');
     await t.backend.settled();

@@ -1,21 +1,35 @@
-import { playDeath, playHeadshot, playHit, playReload, playShot } from '../audio';
+import { announce } from '../a11y';
+import {
+  playDeath,
+  playHeadshot,
+  playHit,
+  playReload,
+  playShieldLost,
+  playShot,
+  playWarning,
+} from '../audio';
 import type { CriminalManager } from '../criminals';
-import type { HUD } from '../hud';
+import type { GunfireLayer, HUD } from '../hud';
 import type { RewardManager } from '../rewards';
 import type { Scene } from '../scene';
-import { fieldView, type SimEvent } from '../sim';
+import { fieldView, type DailyChallenge, type SimEvent } from '../sim';
 import { SHOT_SHAKE, SHOT_SHAKE_MS, type WeaponSystem } from '../weapons';
 import type { FlowMoves } from './flow';
 
 export const HEADSHOT_FEED_COLOUR = '#ff4444';
 export const KILL_FEED_COLOUR = '#ffffff';
+export const INCOMING_FIRE = 'Incoming fire';
+export const SHIELD_LOST = 'Shield lost';
+export const TRIPLE_TAP_TEXT = '3 consecutive headshots!';
 
 /** What a run's events are shown and heard on: enough for a watched run. */
 export interface ShowHost {
+  readonly doc: Document;
   readonly engine: { readonly W: number; readonly H: number; shake(i: number, ms: number): void };
   readonly weapons: Pick<WeaponSystem, 'addHoles'>;
   readonly criminals: Pick<CriminalManager, 'showHit'>;
-  readonly hud: Pick<HUD, 'addHitmarker' | 'addKillFeed' | 'showMedal'>;
+  readonly hud: Pick<HUD, 'addHitmarker' | 'addKillFeed' | 'showMedal' | 'shield'>;
+  readonly gunfire: Pick<GunfireLayer, 'shieldLost'>;
   readonly scene: Pick<Scene, 'scatterPigeons'>;
 }
 
@@ -23,13 +37,13 @@ export interface ShowHost {
 export interface ShotHost extends ShowHost {
   readonly rewards: Pick<RewardManager, 'recordShot' | 'recordHit' | 'recordKill' | 'unlockBadge'>;
   readonly flow: Pick<FlowMoves, 'complete' | 'fail'>;
+  /** A daily run: counts towards no badge, so the profile hears nothing of it. */
+  readonly dailyRun: DailyChallenge | null;
 }
 
-export const TRIPLE_TAP_TEXT = '3 consecutive headshots!';
-
 /**
- * Turns what the rules did into pictures and sounds only, so a watched run looks and sounds as
- * it did and touches nothing of the watcher's.
+ * Turns what the rules did into pictures and sounds only, so that a watched run looks and
+ * sounds as it did and touches nothing of the watcher's.
  */
 export function showEvents(host: ShowHost, events: readonly SimEvent[]): void {
   const view = fieldView(host.engine.W, host.engine.H);
@@ -59,38 +73,45 @@ export function showEvents(host: ShowHost, events: readonly SimEvent[]): void {
       case 'medal':
         host.hud.showMedal(e.medal, TRIPLE_TAP_TEXT);
         break;
-      default:
+      case 'aim':
+        playWarning();
+        announce(host.doc, INCOMING_FIRE);
+        break;
+      case 'aim-cancelled':
+        // The warning has sounded and been told: nothing of it stays to take back.
+        break;
+      case 'shield-lost':
+        host.hud.shield = e.shields;
+        host.gunfire.shieldLost();
+        playShieldLost();
+        announce(host.doc, SHIELD_LOST);
+        break;
+      case 'end':
         break;
     }
   }
 }
 
 /**
- * A played run's events: shown and heard, then counted on the profile, and the run's end moves
- * the flow. The rules have already counted everything; this only tells.
+ * A played run's events: shown and heard, then counted on the profile (a daily run's are not),
+ * and the run's end moves the flow. The rules have already counted everything; this only tells.
  */
 export function playEvents(host: ShotHost, events: readonly SimEvent[]): void {
   showEvents(host, events);
+  const counts = !host.dailyRun;
   // The shot that ends a run comes after its end: it is counted before the run's end is
   // written to the store.
   let end: 'complete' | 'failed' | null = null;
   for (const e of events) {
-    switch (e.kind) {
-      case 'shot':
-        host.rewards.recordShot();
-        if (e.hit) host.rewards.recordHit();
-        break;
-      case 'kill':
-        host.rewards.recordKill(e.headshot);
-        break;
-      case 'medal':
-        host.rewards.unlockBadge('triple_tap', e.medal);
-        break;
-      case 'end':
-        end = e.status;
-        break;
-      default:
-        break;
+    if (e.kind === 'end') end = e.status;
+    if (!counts) continue;
+    if (e.kind === 'shot') {
+      host.rewards.recordShot();
+      if (e.hit) host.rewards.recordHit();
+    } else if (e.kind === 'kill') {
+      host.rewards.recordKill(e.headshot);
+    } else if (e.kind === 'medal') {
+      host.rewards.unlockBadge('triple_tap', e.medal);
     }
   }
   if (end === 'complete') host.flow.complete();

@@ -7,6 +7,7 @@ export const SCREEN_IDS = [
   'screen-gameover',
   'screen-pause',
   'screen-settings',
+  'screen-daily',
   'screen-watch',
 ] as const;
 

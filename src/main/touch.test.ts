@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Engine, STATES, type GameState } from '../engine';
 import { missionDef } from '../sim';
-import { FakeWindow, ManualFrames, fakeCanvas } from '../testing/fakes';
+import { FakeWindow, ManualFrames, fakeCanvas } from '../../testing/fakes';
 import { WeaponSystem, type WeaponKey } from '../weapons';
 import { RunDriver } from './driver';
-import { TestGame, disposeTestGames, missionsOpenThrough } from './test-game';
+import { TestGame, disposeTestGames, missionsOpenThrough } from '../../testing/game';
 import { TOUCH_CONTROLS_ID, TouchControls, type ActionId } from './touch';
 
 afterEach(() => {
@@ -19,7 +19,7 @@ interface Rig {
   controls: TouchControls;
   pause: ReturnType<typeof vi.fn>;
   /** One frame: the rules take the commands given since the last, then the controls refresh. */
-  step(): void;
+  step: () => void;
 }
 
 const FRAME_S = 1 / 60;

@@ -38,6 +38,8 @@ export interface TouchOptions {
 }
 
 export type ActionId = 'zoom' | 'breath' | 'thermal' | 'reload' | 'pause';
+/** The actions a tap sets off; breath is held instead. */
+type TapActionId = Exclude<ActionId, 'breath'>;
 type GroupId = 'weapons' | 'aim' | 'gear' | 'menu';
 
 interface ActionDef {
@@ -257,8 +259,9 @@ export class TouchControls implements System {
     for (const def of ACTIONS) {
       const el = this.makeButton(`touch-${def.id}`, def.label, def.name);
       el.dataset.action = def.id;
-      if (def.id === 'breath') this.bindBreath(el);
-      else this.onTap(el, () => this.act(def.id));
+      const id = def.id;
+      if (id === 'breath') this.bindBreath(el);
+      else this.onTap(el, () => this.act(id));
       groups.get(def.group)?.append(el);
       this.actionButtons.push(new ControlButton(def.id, el, def.on !== undefined));
     }
@@ -288,7 +291,7 @@ export class TouchControls implements System {
     });
   }
 
-  private act(id: ActionId): void {
+  private act(id: TapActionId): void {
     const w = this.host.weapons;
     switch (id) {
       case 'zoom':

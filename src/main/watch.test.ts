@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { STATES } from '../engine';
 import { encodeLog, toBase64, type RunLog } from '../sim';
 import { playRandomRun } from '../sim/testing';
-import { TestGame, disposeTestGames, jsonResponse } from './test-game';
+import { TestGame, disposeTestGames, jsonResponse } from '../../testing/game';
 
 afterEach(disposeTestGames);
 

@@ -128,9 +128,11 @@ export class RunWatch implements System {
   private readonly shows: ShowHost;
 
   constructor(private readonly host: WatchHost) {
-    const { engine, criminals, hud, scene } = host;
+    const { doc, engine, criminals, hud, gunfire, scene } = host;
     this.shows = {
+      doc,
       engine,
+      gunfire,
       criminals,
       scene,
       weapons: { addHoles: () => undefined },
@@ -138,6 +140,12 @@ export class RunWatch implements System {
         addHitmarker: () => undefined,
         addKillFeed: (text, colour) => hud.addKillFeed(text, colour),
         showMedal: (name, description) => hud.showMedal(name, description),
+        get shield() {
+          return hud.shield;
+        },
+        set shield(shields: number) {
+          hud.shield = shields;
+        },
       },
     };
     this.bind();

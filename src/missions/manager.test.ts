@@ -3,7 +3,7 @@ import { chestPoint, headPoint } from '../criminals/body';
 import { FIELD_W, STEP_HZ, Simulation, gridded, missionDef } from '../sim';
 import { SimCriminal } from '../sim/criminal';
 import { SeededRandom } from '../sim/rng';
-import { FakeStore, installFakeStore, removeStore } from '../store.fake';
+import { FakeStore, installFakeStore, removeStore } from '../../testing/store';
 import { MissionManager } from './manager';
 import { MISSIONS_KEY, type MissionState } from './states';
 
@@ -251,31 +251,31 @@ describe('the run on show', () => {
 });
 
 describe('completing a mission', () => {
-  it('unlocks the next mission and writes all six records in their stored form', () => {
+  it('unlocks the next mission and stores all six records, as the next page load reads them', () => {
     const missions = new MissionManager();
     const result = missions.completeMission(1, 130, []);
     expect(result).toEqual({ success: true, medals: [], xp: 100, badge: 'Rookie Cop' });
-    const locked = '{"status":"locked","bestScore":0,"medals":[],"completions":0}';
-    expect(store.writes).toEqual([
-      [
-        MISSIONS_KEY,
-        '{"1":{"status":"completed","bestScore":130,"medals":[],"completions":1},' +
-          '"2":{"status":"unlocked","bestScore":0,"medals":[],"completions":0},' +
-          `"3":${locked},"4":${locked},"5":${locked},"6":${locked}}`,
-      ],
-    ]);
+    expect(store.writtenKeys()).toEqual([MISSIONS_KEY]);
+    const locked = record('locked');
+    expect(stored(store)).toEqual({
+      1: record('completed', { bestScore: 130, completions: 1 }),
+      2: record('unlocked'),
+      ...Object.fromEntries([3, 4, 5, 6].map((id) => [id, locked])),
+    });
+    const reloaded = new MissionManager();
+    expect(IDS.map((id) => reloaded.getState(id))).toEqual(IDS.map((id) => missions.getState(id)));
   });
 
-  it('stores the members in their fixed order whatever order they were read in', () => {
-    store = seed({ 1: { completions: 1, medals: [], bestScore: 5, status: 'completed' } });
+  it('reads records whatever order their members were stored in', () => {
+    store = seed({ 1: { completions: 1, medals: ['Ghost'], bestScore: 5, status: 'completed' } });
     const missions = new MissionManager();
-    missions.completeMission(1, 1, []);
-    expect(Object.keys(stored(store)['1'])).toEqual([
-      'status',
-      'bestScore',
-      'medals',
-      'completions',
-    ]);
+    expect(missions.getState(1)).toEqual(
+      record('completed', { bestScore: 5, medals: ['Ghost'], completions: 1 }),
+    );
+    missions.completeMission(1, 9, []);
+    expect(stored(store)['1']).toEqual(
+      record('completed', { bestScore: 9, medals: ['Ghost'], completions: 2 }),
+    );
   });
 
   it('adds up completions, keeps the best score and stores a medal once', () => {

@@ -1,20 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { playMedalJingle } from '../audio';
 import { setRandomSource } from '../random';
-import { FakeStore, installFakeStore, removeStore } from '../store.fake';
-import { scriptedRandom } from '../testing/fakes';
+import { FakeStore, installFakeStore, removeStore } from '../../testing/store';
 import { RewardManager, type RewardsClient } from './manager';
 import { loadPlayerSecret, PLAYER_ID_KEY, PLAYER_SECRET_KEY } from './player-id';
 import { REWARDS_KEY, type Stats } from './profile';
+import { ScriptedRandom } from '../../testing/random';
 
 vi.mock('../audio', () => ({ playMedalJingle: vi.fn() }));
 
 const jingle = vi.mocked(playMedalJingle);
 
-function fakeClient(answer: () => Promise<unknown> = async () => []) {
+function fakeClient(answer: () => Promise<unknown> = () => Promise.resolve([])) {
   return {
     getRewards: vi.fn<RewardsClient['getRewards']>(answer),
-    postReward: vi.fn<RewardsClient['postReward']>(async () => undefined),
+    postReward: vi.fn<RewardsClient['postReward']>(() => Promise.resolve()),
   };
 }
 
@@ -56,8 +56,8 @@ describe('player id', () => {
     [0.123456789, 'player_4fzzzxjy'],
     [0.5, 'player_i'],
     [0, 'player_0'],
-  ])('is created from the random number %s as %s and stored once', async (value, id) => {
-    setRandomSource(scriptedRandom(value));
+  ])('is created from the random number %s as %s and stored once', (value, id) => {
+    setRandomSource(new ScriptedRandom(value).next);
     const client = fakeClient();
     const first = new RewardManager({ client });
     const second = new RewardManager({ client });
@@ -76,7 +76,7 @@ describe('player id', () => {
     ['player_123456789', 'player_i'],
     ['someone/else', 'player_i'],
   ])('stored id %j is used as %s', (stored, id) => {
-    setRandomSource(scriptedRandom(0.5));
+    setRandomSource(new ScriptedRandom(0.5).next);
     store.items.set(PLAYER_ID_KEY, stored);
     expect(new RewardManager({ client: fakeClient() }).playerId).toBe(id);
     expect(store.items.get(PLAYER_ID_KEY)).toBe(id);
@@ -87,7 +87,7 @@ describe('player id', () => {
     ['a store that throws on reading', () => (store.failReads = true)],
     ['no store at all', removeStore],
   ])('serves a fresh id from memory with %s', async (_name, breakStore) => {
-    setRandomSource(scriptedRandom(0.25));
+    setRandomSource(new ScriptedRandom(0.25).next);
     breakStore();
     const client = fakeClient();
     const rewards = new RewardManager({ client });
@@ -161,7 +161,7 @@ describe('backend sync', () => {
       { reward_id: 'speed_demon' },
     ];
     store.items.set(REWARDS_KEY, storedProfile(0, ['rookie_cop']));
-    const rewards = new RewardManager({ client: fakeClient(async () => rows) });
+    const rewards = new RewardManager({ client: fakeClient(() => Promise.resolve(rows)) });
     await rewards.synced;
     expect(rewards.unlockedBadges).toEqual(['rookie_cop', 'ghost', 'speed_demon']);
     expect(store.json(REWARDS_KEY)).toMatchObject({
@@ -171,7 +171,7 @@ describe('backend sync', () => {
 
   it('merges only badges the game knows', async () => {
     const rows = [{ reward_id: 'zzz' }, { reward_id: 'ghost' }, { reward_id: 'marksman_2030' }];
-    const rewards = new RewardManager({ client: fakeClient(async () => rows) });
+    const rewards = new RewardManager({ client: fakeClient(() => Promise.resolve(rows)) });
     await rewards.synced;
     expect(rewards.unlockedBadges).toEqual(['ghost']);
   });
@@ -185,7 +185,7 @@ describe('backend sync', () => {
       { rewardId: 'x' },
       { reward_id: 'beat_cop' },
     ];
-    const rewards = new RewardManager({ client: fakeClient(async () => rows) });
+    const rewards = new RewardManager({ client: fakeClient(() => Promise.resolve(rows)) });
     await rewards.synced;
     expect(rewards.unlockedBadges).toEqual(['beat_cop']);
   });
@@ -203,8 +203,8 @@ describe('backend sync', () => {
   });
 
   it.each<[string, () => Promise<unknown>]>([
-    ['an empty object', async () => ({})],
-    ['an error body', async () => ({ error: 'Not Found' })],
+    ['an empty object', () => Promise.resolve({})],
+    ['an error body', () => Promise.resolve({ error: 'Not Found' })],
     ['a failed request', async () => Promise.reject(new TypeError('offline'))],
   ])('ignores %s: nothing merged or saved', async (_name, answer) => {
     store.items.set(REWARDS_KEY, storedProfile(300, ['rookie_cop']));
@@ -240,7 +240,7 @@ describe('badge secret', () => {
   it('is made anew when the stored one is lost or damaged, and local badges stay', async () => {
     store.items.set(PLAYER_SECRET_KEY, 'not-a-secret');
     store.items.set(REWARDS_KEY, storedProfile(300, ['rookie_cop', 'ghost']));
-    const client = fakeClient(async () => [{ reward_id: 'rookie_cop' }]);
+    const client = fakeClient(() => Promise.resolve([{ reward_id: 'rookie_cop' }]));
     // The backend answers 403 under a new secret; the client resolves whatever the status.
     const { rewards } = await managerWith(undefined, client);
     rewards.unlockBadge('beat_cop', 'Beat Cop');

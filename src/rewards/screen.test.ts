@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeStore } from '../store.fake';
+import { installFakeStore } from '../../testing/store';
 import { RewardManager } from './manager';
 import { PLAYER_ID_KEY } from './player-id';
 import { REWARDS_KEY } from './profile';
@@ -22,7 +22,7 @@ const HOSTILE_ID = '<img src=x onerror="window.pwned=1">';
 async function openScreen(profile: object, backendRows: unknown[] = []): Promise<HTMLElement> {
   installFakeStore({ [PLAYER_ID_KEY]: 'player_dom', [REWARDS_KEY]: JSON.stringify(profile) });
   const rewards = new RewardManager({
-    client: { getRewards: async () => backendRows, postReward: async () => undefined },
+    client: { getRewards: () => Promise.resolve(backendRows), postReward: () => Promise.resolve() },
     document,
   });
   await rewards.synced;

@@ -1,18 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { STATES, type GameState } from '../engine';
 import { setRandomSource } from '../random';
-import { scriptedRandom } from '../testing/fakes';
-import { COVERED, CLEAR, HIDDEN, place } from './draw/layered';
+import { COVERED, CLEAR, HIDDEN, place } from './draw/occlusion';
 import { box, type StillPiece } from './draw/pieces';
 import { LayerRepaints } from './draw/repaints';
 import { Scene } from './index';
+import { ScriptedRandom } from '../../testing/random';
 
 afterEach(() => setRandomSource());
 
 const FRAME = 1 / 60;
 
 function scene(w = 800, h = 600): Scene {
-  setRandomSource(scriptedRandom(0.91, 0.2, 0.6, 0.97, 0.4, 0.05, 0.75));
+  setRandomSource(new ScriptedRandom(0.91, 0.2, 0.6, 0.97, 0.4, 0.05, 0.75).next);
   return new Scene({ W: w, H: h });
 }
 

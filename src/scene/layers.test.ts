@@ -1,20 +1,24 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Engine, STATES } from '../engine';
 import { setRandomSource } from '../random';
-import { FakeWindow, ManualFrames, fakeCanvas, scriptedRandom } from '../testing/fakes';
+import { FakeWindow, ManualFrames, fakeCanvas } from '../../testing/fakes';
 import {
   RecordedGradient,
   RecordingContext,
   type RecordedCall,
-} from '../testing/recording-context';
+} from '../../testing/recording-context';
 import {
   BILLBOARD_COLORS,
   BILLBOARD_TEXT,
   SCENE_TYPE_KEYS,
   Scene,
+  SCENE_TYPES,
+  type SceneTypeDef,
   type SceneTypeKey,
   type WindowLight,
 } from './index';
+import { CAR_X, CAR_Y_ABOVE_GROUND } from './draw/vehicles';
+import { ScriptedRandom } from '../../testing/random';
 
 function makeScene(w = 800, h = 600, type: SceneTypeKey = 'brooklyn'): Scene {
   const frames = new ManualFrames();
@@ -34,43 +38,126 @@ function drawn(scene: Scene, rec = new RecordingContext(scene.W, scene.H)): Reco
 
 const fillsWith = (name: string, style: string) => (c: RecordedCall) =>
   c.name === name && c.state.fillStyle === style;
-const strokesWith = (style: string) => (c: RecordedCall) =>
-  c.name === 'stroke' && c.state.strokeStyle === style;
 
-/** One recognisable call of each layer. */
-function layerMarkers(scene: Scene): Record<string, (c: RecordedCall) => boolean> {
+/** A call as the surface saw it, to tell two drawings apart. */
+const callKey = (c: RecordedCall): string => `${c.name}${JSON.stringify(c.args)}`;
+
+/** Takes one part out of the scene's picture; the answer puts it back. */
+type TakeAway = (scene: Scene) => () => void;
+
+/** Empties a list the scene draws from, for one drawing. */
+const without =
+  <T>(list: (scene: Scene) => T[]): TakeAway =>
+  (scene) => {
+    const kept = list(scene).splice(0);
+    return () => void list(scene).push(...kept);
+  };
+
+/** Turns off a part of the district's kind, for one drawing. */
+const withoutKind =
+  <K extends 'clouds' | 'pigeons' | 'fog' | 'landmark'>(key: K, off: SceneTypeDef[K]): TakeAway =>
+  (scene) => {
+    const def = SCENE_TYPES[scene.type];
+    const kept = def[key];
+    def[key] = off;
+    return () => void (def[key] = kept);
+  };
+
+/** What each part of the picture is, and how to take it away. */
+const PARTS: Record<string, TakeAway> = {
+  clouds: withoutKind('clouds', false),
+  stars: without((scene) => scene.stars),
+  skyline: (scene) => {
+    const [buildings, lights] = [scene.buildings, scene.winLights];
+    [scene.buildings, scene.winLights] = [[], []];
+    return () => void ([scene.buildings, scene.winLights] = [buildings, lights]);
+  },
+  landmark: withoutKind('landmark', null),
+  pigeons: withoutKind('pigeons', false),
+  rain: without((scene) => scene.rain),
+  puddles: without((scene) => scene.puddles),
+  fog: withoutKind('fog', false),
+  lightning: (scene) => {
+    const kept = scene.lightningFlash;
+    scene.lightningFlash = 0;
+    return () => void (scene.lightningFlash = kept);
+  },
+  helicopter: (scene) => {
+    const kept = scene.heliTimer;
+    scene.heliTimer = Infinity;
+    return () => void (scene.heliTimer = kept);
+  },
+};
+
+/** Draws the scene with the same random draws each time. */
+function steadily(scene: Scene, surface = () => new RecordingContext(scene.W, scene.H)) {
+  setRandomSource(new ScriptedRandom().next);
+  return drawn(scene, surface());
+}
+
+/**
+ * The calls that draw one part of the picture: what goes from the drawing when the part is taken
+ * out of the scene, and where among the calls that begins (-1 where the part is not drawn).
+ */
+function partOf(
+  scene: Scene,
+  part: string,
+  surface?: () => RecordingContext,
+): { at: number; calls: RecordedCall[]; drawing: RecordedCall[] } {
+  const whole = steadily(scene, surface).calls;
+  const restore = PARTS[part](scene);
+  let rest: string[];
+  try {
+    rest = steadily(scene, surface).calls.map(callKey);
+  } finally {
+    restore();
+  }
+  const at = whole.findIndex((c, i) => callKey(c) !== rest[i]);
+  if (at < 0 && whole.length === rest.length) return { at: -1, calls: [], drawing: whole };
+  const start = at < 0 ? rest.length : at;
+  const calls = whole.slice(start, start + whole.length - rest.length);
+  return { at: start, calls, drawing: whole };
+}
+
+/** The parts found by where they are drawn rather than by taking them away. */
+function placedMarkers(scene: Scene): Record<string, (c: RecordedCall) => boolean> {
   const { W, H } = scene;
   const g = 0.68 * H;
   const is = (c: RecordedCall, name: string, ...args: number[]) =>
     c.name === name && args.every((a, i) => Math.abs((c.args[i] as number) - a) < 1e-9);
   return {
     sky: (c) => is(c, 'fillRect', 0, 0, W, g) && c.state.fillStyle instanceof RecordedGradient,
-    clouds: fillsWith('fill', 'rgba(255,255,255,0.85)'),
-    stars: fillsWith('fill', '#fff'),
-    skyline: fillsWith('fillRect', 'rgb(20, 20, 30)'),
-    bridge: fillsWith('fillRect', '#2a2a2a'),
     billboard: (c) =>
       is(c, 'fillRect', 0.3 * W, g - 0.35 * H, 0.4 * W, 0.3 * H) &&
       BILLBOARD_COLORS.includes(c.state.fillStyle as string),
-    park: fillsWith('fillRect', '#2a1a0a'),
     street: (c) => is(c, 'fillRect', 0, g, W, H - g),
-    pigeons: fillsWith('fill', '#888'),
-    rain: strokesWith('rgba(180,200,255,0.5)'),
-    puddles: strokesWith('rgb(150, 180, 255)'),
-    fog: fillsWith('fillRect', 'rgb(200, 200, 220)'),
-    lightning: (c) => is(c, 'fillRect', 0, 0, W, H) && c.state.fillStyle === '#fff',
-    police: fillsWith('fillRect', '#f0f0f0'),
-    helicopter: (c) => is(c, 'ellipse', scene.heliX * W, 0.15 * H, 18, 8),
+    // The car's body, at its place by the kerb.
+    police: (c) => is(c, 'fillRect', CAR_X, g - CAR_Y_ABOVE_GROUND),
   };
 }
 
-/** The layers drawn, in the order they first appear. */
-function layersDrawn(scene: Scene, rec: RecordingContext): string[] {
-  const markers = Object.entries(layerMarkers(scene));
-  const first = markers
-    .map(([name, test]) => [name, rec.calls.findIndex(test)] as const)
-    .filter(([, index]) => index >= 0);
-  return first.sort((a, b) => a[1] - b[1]).map(([name]) => name);
+/** The landmark each district stands by, as the order tables name it. */
+const LANDMARK_NAMES: Partial<Record<SceneTypeKey, string>> = {
+  brooklyn: 'bridge',
+  times_square: 'billboard',
+  central_park: 'park',
+};
+
+/** The parts of the picture drawn, in the order they first appear. */
+function layersDrawn(scene: Scene): string[] {
+  const rec = steadily(scene);
+  const found: Array<[string, number]> = [];
+  for (const [name, test] of Object.entries(placedMarkers(scene))) {
+    if (name !== 'billboard') found.push([name, rec.calls.findIndex(test)]);
+  }
+  for (const part of Object.keys(PARTS)) {
+    const name = part === 'landmark' ? LANDMARK_NAMES[scene.type] : part;
+    if (name) found.push([name, partOf(scene, part).at]);
+  }
+  return found
+    .filter(([, at]) => at >= 0)
+    .sort((a, b) => a[1] - b[1])
+    .map(([name]) => name);
 }
 
 const near = (a: unknown, b: number) => Math.abs((a as number) - b) < 1e-9;
@@ -110,7 +197,7 @@ describe('layers per scene type', () => {
   ] as Array<[SceneTypeKey, string[]]>)('%s draws %j in this order', (type, layers) => {
     const scene = makeScene(800, 600, type);
     scene.heliTimer = 0;
-    expect(layersDrawn(scene, drawn(scene))).toEqual(layers);
+    expect(layersDrawn(scene)).toEqual(layers);
   });
 
   it.each([
@@ -124,7 +211,7 @@ describe('layers per scene type', () => {
     'fills the %s sky from %s at the top to %s at the ground line',
     (type, top, bottom) => {
       const scene = makeScene(800, 600, type);
-      const sky = drawn(scene).calls.find(layerMarkers(scene).sky) as RecordedCall;
+      const sky = drawn(scene).calls.find(placedMarkers(scene).sky) as RecordedCall;
       const gradient = sky.state.fillStyle as RecordedGradient;
       expectNear(gradient.args, [0, 0, 0, 408]);
       expect(gradient.stops).toEqual([
@@ -137,20 +224,20 @@ describe('layers per scene type', () => {
   it('twinkles 120 stars in the upper half of the sky, those of one brightness in one fill', () => {
     const scene = makeScene();
     scene.t = 1.3;
-    const rec = drawn(scene);
-    const isStarFill = layerMarkers(scene).stars;
-    expect(rec.calls.filter(isStarFill).length).toBeLessThan(40);
+    const stars = partOf(scene, 'stars').calls;
+    const isStarFill = (c: RecordedCall) => c.name === 'fill';
+    expect(stars.filter(isStarFill).length).toBeLessThan(40);
     scene.stars.forEach((s, i) => {
       const exact = 0.5 + 0.5 * Math.sin(1.95 + s.phase);
-      const at = rec.calls.findIndex(
+      const at = stars.findIndex(
         (c) => c.name === 'arc' && near(c.args[0], s.x * 800) && near(c.args[1], s.y * 408),
       );
       // One all but out at this moment may be left out.
       if (exact < 1 / 64 && at < 0) return;
       expect(at, `star ${i}`).toBeGreaterThanOrEqual(0);
-      expectNear(rec.calls[at].args.slice(0, 3), [s.x * 800, s.y * 408, s.r]);
+      expectNear(stars[at].args.slice(0, 3), [s.x * 800, s.y * 408, s.r]);
       // Filled by the next fill, at its twinkle to within half a step of 1/32.
-      const fill = rec.calls.slice(at).find(isStarFill);
+      const fill = stars.slice(at).find(isStarFill);
       expect(Math.abs((fill?.state.globalAlpha ?? -1) - exact)).toBeLessThanOrEqual(1 / 64 + 1e-9);
     });
   });
@@ -169,14 +256,13 @@ describe('layers per scene type', () => {
 describe('lightning overlay', () => {
   it.each(SCENE_TYPE_KEYS)('covers the %s scene while the flash is above 0', (type) => {
     const scene = makeScene(800, 600, type);
-    const overlay = layerMarkers(scene).lightning;
     scene.lightningFlash = 0.05;
-    const lit = drawn(scene).calls.filter(overlay);
-    expect(lit).toHaveLength(1);
+    const lit = partOf(scene, 'lightning').calls.filter((c) => c.name === 'fillRect');
+    expect(lit.map((c) => c.args)).toEqual([[0, 0, 800, 600]]);
     expect(lit[0].state.globalAlpha).toBeCloseTo(0.03, 12);
     for (const flash of [0, -0.01]) {
       scene.lightningFlash = flash;
-      expect(drawn(scene).calls.some(overlay)).toBe(false);
+      expect(partOf(scene, 'lightning').calls).toEqual([]);
     }
   });
 
@@ -184,11 +270,7 @@ describe('lightning overlay', () => {
     const scene = makeScene(800, 600, 'central_park');
     scene.lightningFlash = 0.1;
     scene.heliTimer = 0;
-    expect(layersDrawn(scene, drawn(scene)).slice(-3)).toEqual([
-      'lightning',
-      'police',
-      'helicopter',
-    ]);
+    expect(layersDrawn(scene).slice(-3)).toEqual(['lightning', 'police', 'helicopter']);
   });
 });
 
@@ -221,7 +303,7 @@ describe('skyline', () => {
     ];
     scene.winLights = lights;
     // tint of window 0; tint and glow of window 1; tint and no glow of window 3
-    setRandomSource(scriptedRandom(0.5, 0.98, 0.6, 0.1, 0.4));
+    setRandomSource(new ScriptedRandom(0.5, 0.98, 0.6, 0.1, 0.4).next);
     const windows = drawn(scene)
       .callsTo('fillRect')
       .filter((c) => c.args[2] === 8 && c.args[3] === 10)
@@ -351,8 +433,8 @@ describe('police car and helicopter', () => {
     scene.heliTimer = timer;
     scene.heliX = 0.5;
     scene.searchAngle = 0.3;
+    expect(partOf(scene, 'helicopter').calls.length > 0).toBe(shown);
     const rec = drawn(scene);
-    expect(rec.calls.some(layerMarkers(scene).helicopter)).toBe(shown);
     const beam = rec.callsTo('createLinearGradient').find((c) => c.args[0] === 400);
     expect(beam?.args).toEqual(shown ? [400, 90, 400 + 100 * Math.sin(0.3), 210] : undefined);
   });
@@ -362,7 +444,7 @@ describe('landmarks', () => {
   it.each([0, 1, 2, 3])('fills the billboard in frame %i with its colour', (frame) => {
     const scene = makeScene(800, 600, 'times_square');
     scene.billboardFrame = frame;
-    const board = drawn(scene).calls.find(layerMarkers(scene).billboard) as RecordedCall;
+    const board = drawn(scene).calls.find(placedMarkers(scene).billboard) as RecordedCall;
     expect(board.state.fillStyle).toBe(['#ff3355', '#ffcc00', '#00ccff', '#ff6600'][frame]);
   });
 
@@ -481,7 +563,7 @@ describe('as an engine system', () => {
       engine.setState(state);
       canvas.recorder.clear();
       frames.run(engine.lastTime + 16);
-      expect(canvas.recorder.calls.some(layerMarkers(scene).sky)).toBe(true);
+      expect(canvas.recorder.calls.some(placedMarkers(scene).sky)).toBe(true);
     }
     expect(scene.t).toBeCloseTo(0.048, 9);
     expect(scene.sirenPhase).toBeCloseTo(0.016, 9);
@@ -491,9 +573,14 @@ describe('as an engine system', () => {
 describe('rain', () => {
   it.each([1, 1.5, 2, 3])('is stroked one device pixel wide at density %d', (ratio) => {
     const scene = makeScene(800, 600, 'harlem');
-    const rec = new RecordingContext(scene.W, scene.H);
-    rec.ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    const [rain] = drawn(scene, rec).calls.filter(layerMarkers(scene).rain);
+    const surface = () => {
+      const rec = new RecordingContext(scene.W, scene.H);
+      rec.ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      return rec;
+    };
+    // The drops' path, stroked once after them.
+    const { at, drawing } = partOf(scene, 'rain', surface);
+    const rain = drawing.slice(at).find((c) => c.name === 'stroke') as RecordedCall;
     expect(rain.state.lineWidth * ratio).toBeCloseTo(1, 9);
   });
 });

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Engine, STATES, streetShown, type GameState } from '../engine';
 import { setRandomSource } from '../random';
-import { FakeWindow, ManualFrames, fakeCanvas, scriptedRandom } from '../testing/fakes';
+import { FakeWindow, ManualFrames, fakeCanvas } from '../../testing/fakes';
 import { Scene, SCENE_TYPE_KEYS, type SceneTypeKey } from './index';
 import { generateWindowLights } from './skyline';
 import type { Building } from './elements';
+import { ScriptedRandom } from '../../testing/random';
 
 function makeScene(w = 800, h = 600): Scene {
   const frames = new ManualFrames();
@@ -87,7 +88,7 @@ describe('skyline generation', () => {
   ])(
     'a window drawn from %f, %f, %f is lit %s, flickers %s, toggles after %f s',
     (uOn, uFlicker, uTimer, on, flicker, timer) => {
-      setRandomSource(scriptedRandom(uOn, uFlicker, uTimer));
+      setRandomSource(new ScriptedRandom(uOn, uFlicker, uTimer).next);
       const [w] = generateWindowLights([{ floors: 1, winCols: 1 } as Building]);
       expect(w.on).toBe(on);
       expect(w.flicker).toBe(flicker);
@@ -179,7 +180,7 @@ describe('per-frame update', () => {
   });
 
   it('respawns all 40 steam particles together in the first playing update, and again every 1.2 s', () => {
-    setRandomSource(scriptedRandom(0.25, 0.75, 0.5));
+    setRandomSource(new ScriptedRandom(0.25, 0.75, 0.5).next);
     const scene = makeScene();
     const particles = scene.steam.flatMap((v) => v.particles);
     scene.update(1 / 60, STATES.PLAYING);
@@ -205,7 +206,7 @@ describe('per-frame update', () => {
   it('lets steam rise and drift by time, and starts each puff again at its vent', () => {
     const run = (fps: number) => {
       const scene = makeScene();
-      setRandomSource(scriptedRandom(0.5, 1));
+      setRandomSource(new ScriptedRandom(0.5, 1).next);
       playFor(scene, 1, 1 / fps);
       return scene.steam[0].particles[0];
     };
@@ -217,7 +218,7 @@ describe('per-frame update', () => {
     expect(at30.y).toBeCloseTo(-0.04 * (1 - 1 / 30), 6);
 
     const scene = makeScene();
-    setRandomSource(scriptedRandom(0.5, 1));
+    setRandomSource(new ScriptedRandom(0.5, 1).next);
     playFor(scene, 1.25, 1 / 60);
     // Past one life of 1.2 s the puff is back near its vent.
     expect(Math.abs(scene.steam[0].particles[0].x)).toBeLessThan(0.02);
@@ -237,7 +238,7 @@ describe('per-frame update', () => {
 
   it('sends scattered pigeons up and lands each at a random place once above the top', () => {
     const scene = makeScene();
-    setRandomSource(scriptedRandom(1, 0)); // flyX 1.5, flyY -0.5 for every pigeon
+    setRandomSource(new ScriptedRandom(1, 0).next); // flyX 1.5, flyY -0.5 for every pigeon
     scene.scatterPigeons();
     for (const p of scene.pigeons) {
       expect(p).toMatchObject({ flying: true, flyX: 1.5, flyY: -0.5 });
@@ -257,7 +258,7 @@ describe('per-frame update', () => {
   it('scatters pigeons already in flight again', () => {
     const scene = makeScene();
     scene.scatterPigeons();
-    setRandomSource(scriptedRandom(0, 0.999));
+    setRandomSource(new ScriptedRandom(0, 0.999).next);
     scene.scatterPigeons();
     expect(scene.pigeons[3].flyX).toBe(-1.5);
     expect(scene.pigeons[3].flyY).toBeCloseTo(-0.9995, 9);

@@ -1,6 +1,7 @@
 import { streetShown, type Engine, type GameState, type Surface, type System } from '../engine';
 import { random } from '../random';
-import { LayeredPainter, type LayerCanvasFactory } from './draw/layered';
+import { LayeredPainter } from './draw/compose';
+import type { LayerCanvasFactory } from './draw/layer-cache';
 import { ScenePainter } from './draw/painter';
 import {
   NEON_SIGNS,

@@ -1,7 +1,7 @@
 import { outbox } from '../api';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { playShot, setAudioContextFactory } from '../audio';
-import { FakeAudioContext } from '../audio/fake-graph';
+import { FakeAudioContext } from '../../testing/audio-graph';
 import { FULL_LEVEL, setMasterVolume, setMuted } from '../audio/graph';
 import { STATES, type GameState } from '../engine';
 import { PLAYER_NAME_KEY } from './stored-name';
@@ -10,8 +10,7 @@ import { headPoint } from '../criminals';
 import { MISSION_DEFS } from '../missions';
 import { SimCriminal } from '../sim';
 import { SeededRandom } from '../sim/rng';
-import { scriptedRandom } from '../testing/fakes';
-import { installFakeStore, type FakeStore } from '../store.fake';
+import { installFakeStore, type FakeStore } from '../../testing/store';
 import { CALL_SIGN_BAD_CHARACTER } from './call-sign';
 import { SETTINGS_KEY } from './settings';
 import { NAME_SAVED, REDUCE_MOTION_CLASS } from './screen';
@@ -22,8 +21,9 @@ import {
   disposeGames,
   typeAndSubmit,
   visibleScreens,
-  type TestGame,
-} from './test-page';
+  type BootedGame,
+} from '../../testing/game';
+import { ScriptedRandom } from '../../testing/random';
 
 interface PostedScore {
   name: string;
@@ -38,7 +38,7 @@ class TinyBackend {
     let answer: unknown = [];
     if (init.method === 'POST') {
       if (url.endsWith('/api/scores'))
-        this.scores.push(JSON.parse(String(init.body)) as PostedScore);
+        this.scores.push(JSON.parse(init.body as string) as PostedScore);
       answer = { ok: true };
     } else if (url.endsWith('/api/scores/leaderboard')) {
       answer = this.scores.map((s) => ({
@@ -104,7 +104,7 @@ let placedId = 100_000;
  * Plays mission 1 to its kill target, by the rules stepped here on their own: one street thug at
  * a time, shot in the head once the pistol is ready. The win then goes through the flow.
  */
-function completeMission1({ game }: TestGame): void {
+function completeMission1({ game }: BootedGame): void {
   game.flow.openMissions();
   game.flow.startMission(1);
   const sim = game.driver.sim;
@@ -124,7 +124,7 @@ function completeMission1({ game }: TestGame): void {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function openSettings(): TestGame {
+function openSettings(): BootedGame {
   const t = bootGame();
   click('btn-settings');
   return t;
@@ -258,13 +258,13 @@ describe('sound', () => {
 
 describe('reduce motion', () => {
   const harlem = MISSION_DEFS.find((def) => def.scene === 'harlem')?.id ?? 0;
-  const white = (t: TestGame) =>
+  const white = (t: BootedGame) =>
     t.recorder.calls.filter(
       (c) => c.name === 'fillRect' && c.state.fillStyle === '#fff' && c.args[2] === t.game.engine.W,
     );
 
   /** Fires one pistol shot by mouse in a running mission and answers the frames' shake offsets. */
-  function shakeOfAShot(t: TestGame): number[] {
+  function shakeOfAShot(t: BootedGame): number[] {
     const canvas = t.game.canvas;
     canvas.dispatchEvent(new PointerEvent('pointerdown', { button: 0, clientX: 50, clientY: 50 }));
     canvas.dispatchEvent(new PointerEvent('pointerup', { button: 0 }));
@@ -278,7 +278,7 @@ describe('reduce motion', () => {
   }
 
   /** A lightning strike in the storm district, and the white overlays drawn in its frame. */
-  function overlaysOfAStrike(t: TestGame): number {
+  function overlaysOfAStrike(t: BootedGame): number {
     t.game.missions.getState(harlem).status = 'unlocked';
     t.game.flow.openMissions();
     t.game.flow.startMission(harlem);
@@ -290,8 +290,8 @@ describe('reduce motion', () => {
     return white(t).length;
   }
 
-  function withMotion(on: boolean | null): TestGame {
-    setRandomSource(scriptedRandom(0.9, 0.1, 0.7));
+  function withMotion(on: boolean | null): BootedGame {
+    setRandomSource(new ScriptedRandom(0.9, 0.1, 0.7).next);
     // Input arrives on the frames' clock, at the time of the first frame run in these tests.
     vi.spyOn(window.performance, 'now').mockReturnValue(1000);
     const t = openSettings();
@@ -337,7 +337,7 @@ describe('reduce motion', () => {
 });
 
 describe('high resolution', () => {
-  const backing = (t: TestGame) => [t.game.canvas.width, t.game.canvas.height];
+  const backing = (t: BootedGame) => [t.game.canvas.width, t.game.canvas.height];
 
   it('is on by default: the street is drawn at the screen density, capped at two', () => {
     const t = bootGame(3);
@@ -508,7 +508,7 @@ describe('the SETTINGS state', () => {
   function framesIn(state: GameState) {
     // A fresh store each time: a stored player id would spare one random draw.
     installFakeStore();
-    setRandomSource(scriptedRandom(0.3, 0.8, 0.55, 0.1));
+    setRandomSource(new ScriptedRandom(0.3, 0.8, 0.55, 0.1).next);
     // The same street each time: the run's seed is fixed.
     const real = crypto.getRandomValues.bind(crypto);
     vi.spyOn(crypto, 'getRandomValues').mockImplementation(
@@ -517,7 +517,7 @@ describe('the SETTINGS state', () => {
           array[0] = 7;
           return array;
         }
-        return real(array as never) as T;
+        return real(array as never);
       },
     );
     const t = bootGame();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installFakeStore, removeStore } from '../store.fake';
+import { installFakeStore, removeStore } from '../../testing/store';
 import { DEFAULT_VOLUME, SETTINGS_KEY, Settings } from './settings';
 
 afterEach(() => vi.restoreAllMocks());

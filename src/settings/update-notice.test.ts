@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShellContainer } from '../offline';
-import { installFakeStore } from '../store.fake';
-import { bootGame, disposeGames, loadPage } from './test-page';
+import { installFakeStore } from '../../testing/store';
+import { bootGame, disposeGames, loadPage } from '../../testing/game';
 import { RELOAD_BUTTON_CLASS, UPDATE_NOTICE_CLASS, UpdateNotice } from './update-notice';
 
 /** A service worker container whose controller changes when the test says so. */

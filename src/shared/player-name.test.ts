@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { TestGame } from '../main/test-game';
+import { TestGame } from '../../testing/game';
 import { checkCallSign } from '../settings/call-sign';
-import { NAME_CASES } from './player-name.cases';
+import { NAME_CASES } from '../../testing/player-name-cases';
 
 describe.each(NAME_CASES)("the game's use of the name rule: $case", ({ raw, name }) => {
   it('as a call sign typed in the settings', () => {

@@ -27,4 +27,11 @@ export function gridded(v: number): number {
   return Math.round(v * AIM_GRID) / AIM_GRID;
 }
 
-export type RunMode = 'normal';
+/** A Veteran run is the same mission with armed criminals that fire back. */
+export type RunMode = 'normal' | 'veteran';
+
+export const RUN_MODES: readonly RunMode[] = ['normal', 'veteran'];
+
+export function isRunMode(value: unknown): value is RunMode {
+  return RUN_MODES.includes(value as RunMode);
+}

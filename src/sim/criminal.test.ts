@@ -3,24 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { CRIMINAL_TYPE_KEYS, type CriminalTypeKey } from '../criminals/types';
 import { GROUND_Y, SimCriminal } from './criminal';
 import { FIELD_H, FIELD_W, PLAYER_X, STEP_SECONDS } from './field';
-import { SeededRandom, type RuleRandom } from './rng';
-
-/** Plays back the given numbers, then `rest` for ever. */
-class Draws implements RuleRandom {
-  state = 0;
-  constructor(
-    private readonly values: readonly number[] = [],
-    private readonly rest = 0.99,
-  ) {}
-  next(): number {
-    const i = this.state++;
-    return i < this.values.length ? this.values[i] : this.rest;
-  }
-}
+import { SeededRandom } from './rng';
+import { ScriptedRandom } from '../../testing/random';
 
 /** A criminal at x, and the draws it and its updates take. */
 function make(type: CriminalTypeKey, x = 400, draws: readonly number[] = []) {
-  const rng = new Draws(draws);
+  const rng = new ScriptedRandom(0.99).push(...draws);
   const c = new SimCriminal(1, type, x, rng);
   const update = (dt = STEP_SECONDS, playerX = PLAYER_X) => c.update(dt, playerX, rng);
   return { c, update };

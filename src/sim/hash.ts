@@ -25,6 +25,14 @@ export function stateHash(sim: Simulation): string {
     h.add(c.coverTimer, c.reinforceTimer, c.hatX, c.hatY, c.hatVY);
     h.flag(c.alive, c.dying, c.inCover, c.spawnedMinions, c.hatGone);
   }
+  // Only a Veteran run has gunfire: a normal run's hash is what it always was.
+  const fire = sim.gunfire;
+  if (fire) {
+    h.text(sim.mode);
+    h.add(fire.shields, fire.rngState, fire.gap, fire.warnings.length);
+    for (const w of fire.warnings) h.add(w.shooter.id, w.left);
+    for (const c of sim.street.criminals) h.add(fire.clocks.get(c.id) ?? -1);
+  }
   return h.digest();
 }
 

@@ -1,5 +1,12 @@
 export { Arms, CROSSHAIR_SPREAD, STEADY_BREATH_SECONDS, type ShotPoint } from './arms';
-export { AIM_GRID, gridded, type Command, type StampedCommand } from './commands';
+export {
+  AIM_GRID,
+  RUN_MODES,
+  gridded,
+  isRunMode,
+  type Command,
+  type StampedCommand,
+} from './commands';
 export { SimCriminal, GROUND_Y } from './criminal';
 export {
   FIELD_H,
@@ -28,3 +35,21 @@ export {
   type RunStatus,
   type SimEvent,
 } from './simulation';
+export {
+  DAY_MS,
+  dailyChallenge,
+  dailyDayOf,
+  dayIso,
+  dayNumber,
+  dayOfTime,
+  secondsToNextDay,
+  type DailyChallenge,
+} from './daily';
+export {
+  FIRE_INTERVALS,
+  VETERAN_SHIELDS,
+  WARNING_STEPS,
+  isArmed,
+  type GunfireEvent,
+  type Warning,
+} from './veteran';

@@ -1,5 +1,5 @@
 import { WEAPON_KEYS } from '../weapons/weapons';
-import { AIM_GRID, type Command, type RunMode, type StampedCommand } from './commands';
+import { AIM_GRID, RUN_MODES, type Command, type RunMode, type StampedCommand } from './commands';
 import { FIELD_H, FIELD_W, PLAYER_X } from './field';
 
 /** A run as it can be kept and sent: the rules' version, the mission, the seed and the commands. */
@@ -16,7 +16,6 @@ export interface RunLog {
 export type Decoded = { ok: true; log: RunLog } | { ok: false; error: string };
 
 const MAGIC = [0x4b, 0x52];
-const MODES: readonly RunMode[] = ['normal'];
 /** Aims farther off the field than this are no pointer's. */
 const AIM_MIN_X = -FIELD_W * AIM_GRID;
 const AIM_MAX_X = 2 * FIELD_W * AIM_GRID;
@@ -100,7 +99,7 @@ export function encodeLog(log: RunLog): Uint8Array {
   for (const b of MAGIC) w.byte(b);
   w.uint(log.version);
   w.uint(log.mission);
-  w.uint(Math.max(0, MODES.indexOf(log.mode)));
+  w.uint(Math.max(0, RUN_MODES.indexOf(log.mode)));
   w.uint(log.seed >>> 0);
   w.uint(log.endStep);
   w.uint(log.commands.length);
@@ -154,7 +153,7 @@ function read(r: Reader): RunLog {
   }
   const version = r.uint();
   const mission = r.uint();
-  const mode = MODES[r.uint()];
+  const mode = RUN_MODES[r.uint()];
   if (mode === undefined) throw new LogFault('the log names an unknown mode');
   const seed = r.uint();
   if (seed > 0xffffffff) throw new LogFault('the seed is out of range');

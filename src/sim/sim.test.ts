@@ -9,6 +9,7 @@ import { RULES_VERSION, Simulation, missionDef } from './simulation';
 import { playRandomRun } from './testing';
 import { headPoint } from '../criminals/body';
 import { FIELD_W } from './field';
+import type { SimCriminal } from './criminal';
 import { RunDriver } from '../main/driver';
 import { STATES } from '../engine';
 
@@ -168,12 +169,16 @@ describe('faults mended', () => {
     const first = sim.street.criminals[0];
     sim.street.criminals.length = 0;
     for (let i = 0; i < 13; i++) {
-      const c = Object.assign(Object.create(Object.getPrototypeOf(first)), first, {
-        id: 100 + i,
-        x: 480 + i * 10,
-        hp: 1,
-        inCover: false,
-      });
+      const c: SimCriminal = Object.assign(
+        Object.create(Object.getPrototypeOf(first) as object) as SimCriminal,
+        first,
+        {
+          id: 100 + i,
+          x: 480 + i * 10,
+          hp: 1,
+          inCover: false,
+        },
+      );
       sim.street.criminals.push(c);
     }
     return { sim, head: headPoint(sim.street.criminals[6]) };

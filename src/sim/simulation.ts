@@ -10,6 +10,7 @@ import { FIELD_H, PLAYER_X, STEP_HZ, STEP_SECONDS } from './field';
 import type { RunLog } from './log';
 import { SeededRandom } from './rng';
 import { Street } from './street';
+import { Gunfire, VETERAN_SHIELDS, type GunfireEvent } from './veteran';
 
 /** Bumped whenever a change to the rules would replay an old log differently. */
 export const RULES_VERSION = 1;
@@ -48,6 +49,7 @@ export type SimEvent =
       readonly first: boolean;
     }
   | { readonly kind: 'medal'; readonly medal: string }
+  | GunfireEvent
   | { readonly kind: 'end'; readonly status: 'complete' | 'failed' };
 
 /** A finished (or stopped) run as the rules count it. */
@@ -68,6 +70,8 @@ export interface RunResult {
   readonly steps: number;
   readonly timeUsed: number;
   readonly medals: readonly string[];
+  /** Shields lost to gunfire: only a Veteran run loses any. */
+  readonly shieldsLost: number;
   readonly hash: string;
 }
 
@@ -95,6 +99,8 @@ export class Simulation {
   readonly armsRng: SeededRandom;
   readonly street: Street;
   readonly arms: Arms;
+  /** The armed criminals' fire: only in a Veteran run. */
+  readonly gunfire: Gunfire | null;
   readonly limit: number;
   step = 0;
   aimX = PLAYER_X;
@@ -129,6 +135,13 @@ export class Simulation {
       reload: (weapon) => this.events.push({ kind: 'reload', weapon }),
     });
     this.street = new Street(def.spawn, this.streetRng, this.helpRng);
+    this.gunfire =
+      mode === 'veteran' ? new Gunfire(new SeededRandom(this.seed ^ 0x2f6c3b91)) : null;
+  }
+
+  /** Shields left; a normal run never loses one. */
+  get shields(): number {
+    return this.gunfire?.shields ?? VETERAN_SHIELDS;
   }
 
   get playing(): boolean {
@@ -193,6 +206,12 @@ export class Simulation {
     }
     this.street.update(STEP_SECONDS);
     this.arms.update(STEP_SECONDS);
+    const gunfire = this.gunfire;
+    if (gunfire) {
+      gunfire.update(this.street.criminals, this.events);
+      this.damageTaken = VETERAN_SHIELDS - gunfire.shields;
+      if (gunfire.shields === 0) this.end('failed');
+    }
   }
 
   result(hash: string): RunResult {
@@ -210,6 +229,7 @@ export class Simulation {
       steps: this.step,
       timeUsed: this.step / STEP_HZ,
       medals: this.medals,
+      shieldsLost: this.damageTaken,
       hash,
     };
   }

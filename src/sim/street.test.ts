@@ -8,19 +8,7 @@ import { FIELD_H, FIELD_W, PLAYER_X, STEP_SECONDS } from './field';
 import { SeededRandom, type RuleRandom } from './rng';
 import { missionDef } from './simulation';
 import { Street } from './street';
-
-/** Plays back the given numbers, then `rest` for ever. */
-class Draws implements RuleRandom {
-  state = 0;
-  constructor(
-    private readonly values: readonly number[] = [],
-    private readonly rest = 0.3,
-  ) {}
-  next(): number {
-    const i = this.state++;
-    return i < this.values.length ? this.values[i] : this.rest;
-  }
-}
+import { ScriptedRandom } from '../../testing/random';
 
 const SPAWN_Y = 0.68 * FIELD_H;
 
@@ -58,14 +46,14 @@ describe('the opening', () => {
     [0.74, 'mafia_hitman'],
     [0.75, 'underboss'],
   ])('mission 4 picks by the weight of each entry: a draw of %d gives a %s', (r, type) => {
-    expect(street(4, new Draws([r])).criminals[0].type).toBe(type);
+    expect(street(4, new ScriptedRandom(0.3).push(r)).criminals[0].type).toBe(type);
   });
 
   it.each([
     [0.5, -30],
     [0.51, FIELD_W + 30],
   ])('a side draw of %d puts the criminal at x = %d', (r, x) => {
-    expect(street(1, new Draws([0, r])).criminals[0].x).toBe(x);
+    expect(street(1, new ScriptedRandom(0.3).push(0, r)).criminals[0].x).toBe(x);
   });
 });
 
@@ -151,7 +139,7 @@ describe("the godfather's reinforcements", () => {
     (r1, r2, xs) => {
       // The opening's type, side and own seed; per thug its side and own seed (the boss's cover
       // draws come from his own stream).
-      const s = street(6, new Draws([0, 0.3, 0.3, r1, 0.3, r2, 0.3]));
+      const s = street(6, new ScriptedRandom(0.3).push(0, 0.3, 0.3, r1, 0.3, r2, 0.3));
       const boss = s.criminals[0];
       for (let i = 0; i < 5; i++) boss.hit(1, false);
       s.update(STEP_SECONDS);
@@ -181,7 +169,7 @@ describe("the godfather's reinforcements", () => {
 function lineUp(...placed: Array<[CriminalTypeKey, number]>): { s: Street; list: SimCriminal[] } {
   const s = street(5);
   s.criminals.length = 0;
-  const rng = new Draws([], 0);
+  const rng = new ScriptedRandom(0);
   placed.forEach(([type, x], i) => {
     const c = new SimCriminal(100 + i, type, x, rng);
     c.y = GROUND_Y;
@@ -288,7 +276,7 @@ describe('the shot test follows the drawn figure', () => {
 
   it('gives the shot to the figure drawn in front where two overlap', () => {
     const { s, c: boss, hit } = alone('godfather');
-    const thug = new SimCriminal(200, 'street_thug', boss.x + 10, new Draws([], 0));
+    const thug = new SimCriminal(200, 'street_thug', boss.x + 10, new ScriptedRandom(0));
     thug.y = boss.y;
     thug.walkPhase = 0;
     s.criminals.push(thug);

@@ -1,6 +1,8 @@
+import { headPoint } from '../criminals/body';
 import { WEAPON_KEYS } from '../weapons/weapons';
-import { gridded } from './commands';
-import { FIELD_H, FIELD_W } from './field';
+import { gridded, type RunMode } from './commands';
+import type { SimCriminal } from './criminal';
+import { FIELD_H, FIELD_W, PLAYER_X } from './field';
 import { SeededRandom } from './rng';
 import { Simulation, missionDef } from './simulation';
 
@@ -15,10 +17,11 @@ export function playRandomRun(
   inputSeed: number,
   /** How often an aim goes near a criminal rather than anywhere. */
   nearTarget = 0.8,
+  mode: RunMode = 'normal',
 ): Simulation {
   const def = missionDef(mission);
   if (!def) throw new Error(`no mission ${mission}`);
-  const sim = new Simulation(def, seed);
+  const sim = new Simulation(def, seed, mode);
   const input = new SeededRandom(inputSeed);
   const chance = (p: number): boolean => input.next() < p;
   while (sim.playing) {
@@ -38,6 +41,44 @@ export function playRandomRun(
     if (chance(0.003)) sim.apply({ op: 'breath', on: chance(0.5) });
     if (chance(0.001)) sim.apply({ op: 'reload' });
     if (chance(0.001)) sim.apply({ op: 'thermal' });
+    sim.advance();
+    sim.events.length = 0;
+  }
+  return sim;
+}
+
+/**
+ * Plays a mission as a steady marksman: every `every` steps one shot at a head, at a shooter
+ * taking aim first, else at the criminal nearest the middle. It holds its fire until `holdFire`
+ * shields are lost, to lose them on purpose.
+ */
+export function playSharpRun(
+  mission: number,
+  seed: number,
+  mode: RunMode,
+  { every = 60, holdFire = 0 }: { every?: number; holdFire?: number } = {},
+): Simulation {
+  const def = missionDef(mission);
+  if (!def) throw new Error(`no mission ${mission}`);
+  const sim = new Simulation(def, seed, mode);
+  let wait = every;
+  while (sim.playing) {
+    if (--wait <= 0 && sim.damageTaken >= holdFire) {
+      wait = every;
+      const live = sim.street.criminals.filter((c) => c.alive && !c.dying);
+      const aiming = sim.gunfire?.warnings.map((w) => w.shooter).find((c) => live.includes(c));
+      let target: SimCriminal | null = aiming ?? null;
+      for (const c of target ? [] : live) {
+        if (!target || Math.abs(c.x - PLAYER_X) < Math.abs(target.x - PLAYER_X)) target = c;
+      }
+      if (target) {
+        if (sim.arms.ammo[sim.arms.current] === 0) sim.apply({ op: 'reload' });
+        const head = headPoint(target);
+        sim.apply({ op: 'aim', x: gridded(head.x), y: gridded(head.y) });
+        sim.apply({ op: 'down' });
+        sim.apply({ op: 'up' });
+      }
+    }
     sim.advance();
     sim.events.length = 0;
   }

@@ -31,15 +31,14 @@ class FakeNetwork {
     return this;
   }
 
-  readonly fetch = async (request: Request): Promise<Response> => {
+  readonly fetch = (request: Request): Promise<Response> => {
     this.requested.push(request.url);
-    if (!this.online) throw new TypeError('Failed to fetch');
+    if (!this.online) return Promise.reject(new TypeError('Failed to fetch'));
     const file = this.files.get(new URL(request.url).pathname);
-    if (!file) return new Response('not found', { status: 404 });
-    return new Response(file.body, {
-      status: file.status,
-      headers: { 'Content-Type': 'text/plain' },
-    });
+    if (!file) return Promise.resolve(new Response('not found', { status: 404 }));
+    return Promise.resolve(
+      new Response(file.body, { status: file.status, headers: { 'Content-Type': 'text/plain' } }),
+    );
   };
 }
 
@@ -71,23 +70,23 @@ class FakeCaches implements CacheStorageLike {
     return this;
   }
 
-  async open(cacheName: string): Promise<FakeCache> {
+  open(cacheName: string): Promise<FakeCache> {
     const cache = this.stores.get(cacheName) ?? new FakeCache(this.network);
     this.stores.set(cacheName, cache);
-    return cache;
+    return Promise.resolve(cache);
   }
-  async keys(): Promise<string[]> {
-    return [...this.stores.keys()];
+  keys(): Promise<string[]> {
+    return Promise.resolve([...this.stores.keys()]);
   }
-  async delete(cacheName: string): Promise<boolean> {
-    return this.stores.delete(cacheName);
+  delete(cacheName: string): Promise<boolean> {
+    return Promise.resolve(this.stores.delete(cacheName));
   }
-  async match(request: Request): Promise<Response | undefined> {
+  match(request: Request): Promise<Response | undefined> {
     for (const cache of this.stores.values()) {
       const body = cache.entries.get(request.url);
-      if (body !== undefined) return new Response(body, { status: 200 });
+      if (body !== undefined) return Promise.resolve(new Response(body, { status: 200 }));
     }
-    return undefined;
+    return Promise.resolve(undefined);
   }
 
   /** Every stored url, per cache. */
@@ -146,7 +145,7 @@ describe('answering requests', () => {
     it('online gets the network answer unchanged, even an error status, and it is not cached', async () => {
       const { caches } = setup();
       const fromServer = new Response('{"error":"nope"}', { status: 500 });
-      const fetch = vi.fn(async () => fromServer);
+      const fetch = vi.fn(() => Promise.resolve(fromServer));
       const answer = await answerRequest(request(), caches, fetch);
       expect(answer).toBe(fromServer);
       expect(fetch).toHaveBeenCalledTimes(1);
@@ -261,8 +260,9 @@ class FakeScope implements WorkerScopeLike {
   readonly log: string[] = [];
   private readonly listeners = new Map<string, (e: never) => void>();
   readonly clients = {
-    claim: async () => {
+    claim: () => {
       this.log.push('claim');
+      return Promise.resolve();
     },
   };
   constructor(
@@ -273,8 +273,9 @@ class FakeScope implements WorkerScopeLike {
   addEventListener(type: string, listener: (e: never) => void): void {
     this.listeners.set(type, listener);
   }
-  async skipWaiting(): Promise<void> {
+  skipWaiting(): Promise<void> {
     this.log.push('skipWaiting');
+    return Promise.resolve();
   }
   fetch(request: Request): Promise<Response> {
     // The platform's fetch throws when called detached from its scope.
@@ -337,9 +338,10 @@ describe('the worker events', () => {
     caches
       .withEntry('korvane-v1-11111111', `${ORIGIN}/`, 'old')
       .withEntry(CACHE, `${ORIGIN}/`, 'new');
-    const claim = vi.spyOn(scope.clients, 'claim').mockImplementation(async () => {
+    const claim = vi.spyOn(scope.clients, 'claim').mockImplementation(() => {
       expect(Object.keys(caches.snapshot())).toEqual([CACHE]);
       scope.log.push('claim');
+      return Promise.resolve();
     });
     await scope.lifecycle('activate');
     expect(claim).toHaveBeenCalledTimes(1);

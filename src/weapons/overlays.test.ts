@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { STATES, streetShown, type GameState } from '../engine';
 import { setRandomSource } from '../random';
-import { scriptedRandom } from '../testing/fakes';
-import type { RecordedCall, RecordingContext } from '../testing/recording-context';
+import type { RecordedCall, RecordingContext } from '../../testing/recording-context';
 import { drawHitmarker } from './overlays';
-import { armedSystem, play, recorderFor, settled, type Armed } from './test-fakes';
+import { armedSystem, play, recorderFor, settled, type Armed } from '../../testing/weapons';
 import type { WeaponSystem } from './weapon-system';
 import type { WeaponKey } from './weapons';
+import { ScriptedRandom } from '../../testing/random';
 
 const W = 800;
 const H = 600;
@@ -14,7 +14,7 @@ const H = 600;
 const R = 0.22 * 600;
 const GOLD = '#ffd700';
 
-beforeEach(() => setRandomSource(scriptedRandom(0.5)));
+beforeEach(() => setRandomSource(new ScriptedRandom(0.5).next));
 afterEach(() => setRandomSource());
 
 function layer(ws: WeaponSystem, state: GameState = STATES.PLAYING): RecordingContext {
@@ -55,6 +55,20 @@ function shoot({ sim }: Armed, x: number, y: number): void {
   sim.apply({ op: 'up' });
 }
 
+/** Where the panel is drawn: the last filled rectangle under the weapon's name before it. */
+function panelAt(calls: readonly RecordedCall[]): number {
+  const name = calls.findIndex((c) => c.name === 'fillText');
+  if (name < 0) return -1;
+  const [, x, y] = calls[name].args as [string, number, number];
+  for (let i = name - 1; i >= 0; i--) {
+    const c = calls[i];
+    if (c.name !== 'fillRect') continue;
+    const [rx, ry, rw, rh] = c.args as number[];
+    if (x >= rx && x < rx + rw && y >= ry && y < ry + rh) return i;
+  }
+  return -1;
+}
+
 describe('weapon layer', () => {
   it.each(Object.values(STATES).filter((s) => !streetShown(s)))('draws nothing in %s', (state) => {
     const { ws, arms } = zoomedSniper();
@@ -73,7 +87,7 @@ describe('weapon layer', () => {
     const order = [
       firstFill('#111'),
       firstFill('rgba(0, 5, 15, 0.93)'),
-      calls.findIndex((c) => c.name === 'fillRect' && c.args[2] === 170),
+      panelAt(calls),
       firstFill('rgb(180,180,180)'),
     ];
     expect(order.every((at) => at >= 0)).toBe(true);
@@ -380,9 +394,10 @@ describe('weapon panel', () => {
   function panel(ws: WeaponSystem) {
     const rec = layer(ws);
     const rects = rec.callsTo('fillRect');
+    const at = panelAt(rec.calls);
     return {
       rec,
-      box: rects.find((c) => c.args[2] === 170),
+      box: at < 0 ? undefined : rec.calls[at],
       bodies: rects.filter((c) => c.args[2] === 8 && c.args[3] === 14),
       tips: rects.filter((c) => c.args[2] === 4 && c.args[3] === 4),
     };
@@ -469,7 +484,7 @@ describe('weapon panel', () => {
 
 describe('barrel smoke', () => {
   it('draws eight grey puffs, at most 0.3 opaque, rising up to 40 px above the muzzle', () => {
-    setRandomSource(scriptedRandom(1, 0, 1, 1, 0.5, 1, 0, 0));
+    setRandomSource(new ScriptedRandom(1, 0, 1, 1, 0.5, 1, 0, 0).next);
     const { ws, arms } = armedSystem(W, H);
     arms.overheated = true;
     const rec = layer(ws);

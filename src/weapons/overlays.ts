@@ -31,9 +31,7 @@ let lensSurface: Surface | null | undefined;
 function lensPatch(width: number, height: number): Surface | null {
   if (lensSurface === undefined) {
     lensSurface =
-      typeof document === 'undefined'
-        ? null
-        : (document.createElement('canvas').getContext('2d') as Surface | null);
+      typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
   }
   if (!lensSurface) return null;
   // Growing clears it; it never shrinks back.

@@ -141,9 +141,7 @@ function scopePicture(r: number, scale: number, thermal: boolean): ScopePicture 
   const half = Math.ceil((r + PICTURE_REACH) * scale);
   const size = 2 * half;
   const surface =
-    typeof document === 'undefined'
-      ? null
-      : (document.createElement('canvas').getContext('2d') as Surface | null);
+    typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
   let picture: ScopePicture | null = null;
   if (surface) {
     surface.canvas.width = size;

@@ -17,15 +17,16 @@ import {
   everyWeaponMission,
   play,
   runArms,
-  scriptedRule,
   settled,
   stepsIn,
-} from './test-fakes';
+} from '../../testing/weapons';
 import { WeaponSystem } from './weapon-system';
 import { WEAPONS, WEAPON_KEYS, type WeaponKey } from './weapons';
+import { ScriptedRandom } from '../../testing/random';
+import { anyArray } from '../../testing/matchers';
 
 const NO_EVENTS = { reload: () => {} };
-const RULE_DRAWS = scriptedRule(0.5);
+const RULE_DRAWS = new ScriptedRandom(0.5);
 /** An aim on the field, high in the sky where no criminal walks. */
 const AIM = { x: 400, y: 60 } as const;
 
@@ -190,7 +191,7 @@ describe('firing', () => {
     fire(arms);
     const snapshot = () => ({ ...arms, ammo: { ...arms.ammo } });
     const before = snapshot();
-    const rng = scriptedRule(0.5);
+    const rng = new ScriptedRandom(0.5);
     expect(fire(arms, rng)).toBeNull();
     expect(snapshot()).toEqual(before);
     expect(rng.state).toBe(0);
@@ -211,7 +212,7 @@ describe('firing in a run', () => {
     sim.apply({ op: 'down' });
     sim.apply({ op: 'up' });
     expect(shots(sim.events)).toEqual([
-      { kind: 'shot', weapon: 'shotgun', points: expect.any(Array), hit: false },
+      { kind: 'shot', weapon: 'shotgun', points: anyArray(), hit: false },
     ]);
     expect(sim.shots).toBe(1);
     sim.apply({ op: 'down' });
@@ -310,7 +311,7 @@ describe('pellets', () => {
       const { arms } = allArms();
       settled(arms, key);
       const s = WEAPONS[key].spread;
-      const points = arms.tryFire(300, 200, scriptedRule(r1, r2)) ?? [];
+      const points = arms.tryFire(300, 200, new ScriptedRandom(r1, r2)) ?? [];
       expect(points).toHaveLength(WEAPONS[key].pellets);
       for (const p of points) {
         expect(p.x).toBeCloseTo(300 + (r1 - 0.5) * s * FIELD_W, 3);
@@ -331,7 +332,7 @@ describe('pellets', () => {
       [0.7, 0.8],
       [0.9, 0.0],
     ];
-    const points = arms.tryFire(500, 250, scriptedRule(...pairs.flat())) ?? [];
+    const points = arms.tryFire(500, 250, new ScriptedRandom(...pairs.flat())) ?? [];
     const box = WEAPONS.shotgun.spread;
     expect(points).toHaveLength(5);
     points.forEach((p, i) => {
@@ -342,7 +343,7 @@ describe('pellets', () => {
 
   it('spreads a follow-up shot as far as the crosshair is still open from the last', () => {
     const { arms } = allArms();
-    const corner = scriptedRule(0, 0);
+    const corner = new ScriptedRandom(0, 0);
     const [rested] = arms.tryFire(500, 250, corner) ?? [];
     expect(rested.x).toBeCloseTo(500 - (WEAPONS.pistol.spread * FIELD_W) / 2);
     runArms(arms, WEAPONS.pistol.fireRate + 0.02);
@@ -360,7 +361,7 @@ describe('pellets', () => {
     arms.setZoom(true);
     runArms(arms, 1);
     expect(Math.hypot(arms.swayX, arms.swayY)).toBeGreaterThan(0);
-    const rng = scriptedRule(0, 0);
+    const rng = new ScriptedRandom(0, 0);
     expect(arms.tryFire(120, 500, rng)).toEqual([{ x: 120 + arms.swayX, y: 500 + arms.swayY }]);
     expect(rng.state).toBe(0);
   });

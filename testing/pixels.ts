@@ -1,4 +1,4 @@
-import { inflateSync } from 'node:zlib';
+import { crc32, inflateSync } from 'node:zlib';
 
 /** A decoded picture: `data` holds 4 bytes (r, g, b, a) per pixel, row by row. */
 export interface Picture {
@@ -7,22 +7,30 @@ export interface Picture {
   data: Uint8Array;
 }
 
-const SIGNATURE_LENGTH = 8;
+const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const CHUNK_OVERHEAD = 12;
 const COLOUR_RGB = 2;
 const COLOUR_RGBA = 6;
 const BIT_DEPTH = 8;
 
-/** Decodes the 8-bit RGB or RGBA, non-interlaced PNG files that Chromium's screenshots are. */
+/**
+ * Decodes the 8-bit RGB or RGBA, non-interlaced PNG files that Chromium's screenshots and the icon
+ * script's files are; throws on a file a browser would refuse (bad signature, checksum or chunk order).
+ */
 export function decodePng(png: Buffer): Picture {
+  if (!png.subarray(0, SIGNATURE.length).equals(SIGNATURE)) throw new Error('not a PNG');
   let width = 0;
   let height = 0;
   let channels = 0;
   const idat: Buffer[] = [];
-  for (let at = SIGNATURE_LENGTH; at < png.length;) {
+  const types: string[] = [];
+  for (let at = SIGNATURE.length; at < png.length;) {
     const length = png.readUInt32BE(at);
     const type = png.toString('latin1', at + 4, at + 8);
     const body = png.subarray(at + 8, at + 8 + length);
+    if (png.readUInt32BE(at + 8 + length) !== crc32(png.subarray(at + 4, at + 8 + length)))
+      throw new Error(`bad checksum on PNG chunk ${type}`);
+    types.push(type);
     if (type === 'IHDR') {
       width = body.readUInt32BE(0);
       height = body.readUInt32BE(4);
@@ -41,6 +49,8 @@ export function decodePng(png: Buffer): Picture {
     }
     at += length + CHUNK_OVERHEAD;
   }
+  if (types[0] !== 'IHDR' || types.at(-1) !== 'IEND')
+    throw new Error(`PNG chunks out of order: ${types.join(' ')}`);
   const raw = inflateSync(Buffer.concat(idat));
   const stride = width * channels;
   const rows = new Uint8Array(stride * height);

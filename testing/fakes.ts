@@ -1,5 +1,5 @@
 import { RecordingContext } from './recording-context';
-import type { CanvasLike, FrameRequest, MediaQueryLike, WindowLike } from '../engine';
+import type { CanvasLike, FrameRequest, MediaQueryLike, WindowLike } from '../src/engine';
 
 /** A window stand-in whose size and resize notifications the test controls. */
 export class FakeWindow implements WindowLike {
@@ -81,10 +81,4 @@ export function fakeCanvas(recorder = new RecordingContext()): CanvasLike & {
     recorder,
     getContext: () => recorder.ctx,
   };
-}
-
-/** A random source that plays back the given values in a loop. */
-export function scriptedRandom(...values: number[]): () => number {
-  let i = 0;
-  return () => values[i++ % values.length];
 }

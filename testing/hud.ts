@@ -1,7 +1,7 @@
-import { Engine, STATES } from '../engine';
-import { FakeWindow, ManualFrames, fakeCanvas } from '../testing/fakes';
-import { RecordingContext } from '../testing/recording-context';
-import { HUD } from './hud';
+import { Engine, STATES } from '../src/engine';
+import { FakeWindow, ManualFrames, fakeCanvas } from './fakes';
+import { RecordingContext } from './recording-context';
+import { HUD } from '../src/hud/hud';
 import type {
   HudCriminal,
   HudCriminalSource,
@@ -10,7 +10,7 @@ import type {
   HudRankInfo,
   HudRewardSource,
   HudWeaponSource,
-} from './sources';
+} from '../src/hud/sources';
 
 /** Small stand-ins for the managers the HUD reads. */
 
@@ -99,7 +99,7 @@ export function playingHud(w = 800, h = 600, devicePixelRatio = 1) {
     criminals,
     minimapCtx,
     /** Arranges for fn to run in the next playing frame, before the HUD's update. */
-    duringNextHook(fn: () => void) {
+    duringNextHook: (fn: () => void) => {
       inHook = fn;
     },
   };

@@ -46,7 +46,7 @@ export class FakeStore {
 export function installFakeStore(seed: Record<string, string> = {}): FakeStore {
   const store = new FakeStore();
   for (const [key, value] of Object.entries(seed)) store.items.set(key, value);
-  vi.spyOn(globalThis, 'localStorage', 'get').mockReturnValue(store as unknown as Storage);
+  vi.spyOn(globalThis, 'localStorage', 'get').mockReturnValue(store);
   return store;
 }
 

@@ -11,7 +11,7 @@ import type {
   BufferSourceLike,
   GainLike,
   OscillatorLike,
-} from './graph';
+} from '../src/audio/graph';
 
 export interface ParamEvent {
   kind: 'set' | 'linear' | 'exponential';

@@ -4,17 +4,17 @@
  * fetch and a recording audio output. Tests drive it through the page's own
  * events and read the systems back.
  */
-import { outbox } from '../api';
+import { outbox } from '../src/api';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { vi, type MockInstance } from 'vitest';
-import { setAudioContextFactory } from '../audio';
-import { FakeAudioContext } from '../audio/fake-graph';
-import { _audio } from '../audio/graph';
-import { chestPoint, headPoint, type CriminalTypeKey } from '../criminals';
-import { MISSION_DEFS, type MissionState } from '../missions';
-import { setRandomSource } from '../random';
+import { setAudioContextFactory } from '../src/audio';
+import { FakeAudioContext } from './audio-graph';
+import { _audio } from '../src/audio/graph';
+import { chestPoint, headPoint, type CriminalTypeKey } from '../src/criminals';
+import { MISSION_DEFS, type MissionState } from '../src/missions';
+import { setRandomSource } from '../src/random';
 import {
   Arms,
   STEP_HZ,
@@ -28,17 +28,16 @@ import {
   type FieldView,
   type ShotPoint,
   type Simulation,
-} from '../sim';
-import { SeededRandom } from '../sim/rng';
-import { installFakeStore, type FakeStore } from '../store.fake';
-import { FakeWindow, ManualFrames } from '../testing/fakes';
-import { RecordingContext } from '../testing/recording-context';
-import { Game } from './game';
+} from '../src/sim';
+import { SeededRandom } from '../src/sim/rng';
+import { installFakeStore, type FakeStore } from './store';
+import { FakeWindow, ManualFrames } from './fakes';
+import { RecordingContext } from './recording-context';
+import { Game } from '../src/main/game';
+import { ScriptedRandom } from './random';
 
 /** A 60 fps frame, in milliseconds. */
 export const FRAME_MS = 1000 / 60;
-/** The draw every unscripted random number gives. */
-const PLAIN_DRAW = 0.5;
 /** Only addresses matter to the stand-in; this one anchors the relative ones. */
 const PAGE_ORIGIN = 'http://korvane.test';
 /** The seed every run of a test game starts from, unless the test sets another. */
@@ -50,27 +49,11 @@ const FRAME_GUARD = 2000;
 
 /** The body of the real page, without its entry script. */
 function pageBody(): string {
-  const html = readFileSync(
-    join(dirname(fileURLToPath(import.meta.url)), '../../index.html'),
-    'utf8',
-  );
+  const html = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../index.html'), 'utf8');
   const body = /<body>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '';
   return body.replace(/<script[\s\S]*?<\/script>/g, '');
 }
 const PAGE_BODY = pageBody();
-
-/** Plays back queued numbers, then the fallback, so each test scripts only the draws it cares about. */
-export class ScriptedRandom {
-  private readonly queue: number[] = [];
-  fallback = PLAIN_DRAW;
-  readonly next = (): number => this.queue.shift() ?? this.fallback;
-  push(...values: number[]): void {
-    this.queue.push(...values);
-  }
-  get pending(): number {
-    return this.queue.length;
-  }
-}
 
 export interface SentRequest {
   method: string;
@@ -101,6 +84,9 @@ export class FakeBackend {
   rank: (url: URL) => Promise<Response> = () =>
     Promise.resolve(jsonResponse({ score: null, rank: null, size: 0 }));
 
+  /** How the daily boards and ranks answer (`/daily/:day/...`); none by default. */
+  daily: (url: URL) => Promise<Response> = () => Promise.resolve(jsonResponse([]));
+
   readonly fetch = (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     const method = init.method ?? 'GET';
@@ -111,6 +97,7 @@ export class FakeBackend {
     if (path.endsWith('/scores/leaderboard')) return this.leaderboard(address);
     if (path.endsWith('/scores/rank')) return this.rank(address);
     if (path.includes('/runs/')) return this.run(address);
+    if (path.includes('/daily/')) return this.daily(address);
     if (method === 'POST' && path.endsWith('/scores')) return this.scoreAnswer();
     return Promise.resolve(jsonResponse(method === 'GET' ? [] : { ok: true }));
   };
@@ -131,6 +118,15 @@ export class FakeBackend {
   playRequests(): SentRequest[] {
     return this.requests.filter((r) => !(r.method === 'GET' && r.path.includes('/rewards/')));
   }
+}
+
+/** Playing mission id with the street cleared, so stray shots hit nobody. */
+export function playingMission(id: number, store: Record<string, string> = {}): TestGame {
+  const t = new TestGame({ store: { kr_missions: missionsOpenThrough(id), ...store } });
+  t.startMission(id);
+  t.frame();
+  t.clearStreet();
+  return t;
 }
 
 /** The stored mission states with missions 1 to n − 1 completed and mission n open. */
@@ -189,7 +185,7 @@ export class TestGame {
 
   constructor(options: TestGameOptions = {}) {
     live.add(this);
-    document.body.innerHTML = PAGE_BODY;
+    loadPage();
     this.store = installFakeStore(options.store);
     this.store.failReads = options.failReads ?? false;
     vi.stubGlobal('fetch', this.backend.fetch);
@@ -226,7 +222,7 @@ export class TestGame {
           array[0] = this.seed;
           return array;
         }
-        return real(array as never) as T;
+        return real(array as never);
       },
     );
   }
@@ -466,6 +462,7 @@ export class TestGame {
   }
 
   dispose(): void {
+    this.game.screens.daily.stop();
     for (const [type, listener] of this.windowListeners) window.removeEventListener(type, listener);
     this.windowListeners.length = 0;
     live.delete(this);
@@ -481,4 +478,80 @@ export function disposeTestGames(): void {
   vi.restoreAllMocks();
   vi.useRealTimers();
   document.body.innerHTML = '';
+}
+
+/** A fresh copy of the real page's body. */
+export function loadPage(): void {
+  document.body.className = '';
+  document.body.innerHTML = PAGE_BODY;
+}
+
+type Listened = [EventTarget, string, EventListenerOrEventListenerObject];
+const listened: Listened[] = [];
+
+/** Notes the window and document listeners a game adds, so a test can take them away again. */
+function noteListeners(target: EventTarget): void {
+  // Already noted, unless the mocks were restored since (read without binding, to ask).
+  if (vi.isMockFunction(Reflect.get(target, 'addEventListener'))) return;
+  const add = target.addEventListener.bind(target);
+  vi.spyOn(target, 'addEventListener').mockImplementation((type, listener, options) => {
+    if (listener) listened.push([target, type, listener]);
+    add(type, listener, options);
+  });
+}
+
+/** Removes every listener the games of this test added to the window and the document. */
+export function disposeGames(): void {
+  for (const [target, type, listener] of listened.splice(0)) {
+    target.removeEventListener(type, listener);
+  }
+}
+
+/** A booted Game on its own, with one recording context behind every canvas. */
+export interface BootedGame {
+  game: Game;
+  frames: ManualFrames;
+  recorder: RecordingContext;
+}
+
+/**
+ * A fresh page and a booted Game on it, as after a page load, for tests that install their own
+ * store, backend and audio first.
+ */
+export function bootGame(devicePixelRatio = 1): BootedGame {
+  loadPage();
+  const recorder = new RecordingContext();
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(recorder.ctx);
+  noteListeners(window);
+  noteListeners(document);
+  const frames = new ManualFrames();
+  const win = new FakeWindow();
+  win.devicePixelRatio = devicePixelRatio;
+  const game = new Game({ window: win, requestFrame: frames.request });
+  game.boot();
+  return { game, frames, recorder };
+}
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`#${id} is missing`);
+  return el as T;
+}
+
+export function click(id: string): void {
+  byId(id).dispatchEvent(new MouseEvent('click', { bubbles: true }));
+}
+
+/** Types into a field the way a player does, then commits it with Enter. */
+export function typeAndSubmit(id: string, text: string): void {
+  const field = byId<HTMLInputElement>(id);
+  field.focus();
+  field.value = text;
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+  field.form?.requestSubmit();
+}
+
+/** The ids of the screens shown now. */
+export function visibleScreens(): string[] {
+  return [...document.querySelectorAll('.screen.active')].map((s) => s.id);
 }

@@ -1,10 +1,9 @@
-import { STATES } from '../engine';
-import { MISSION_DEFS, type MissionDef } from '../missions/defs';
-import { Arms, STEP_SECONDS, Simulation } from '../sim';
-import type { RuleRandom } from '../sim/rng';
-import { RecordingContext } from '../testing/recording-context';
-import { WeaponSystem } from './weapon-system';
-import { WEAPON_KEYS, type WeaponKey } from './weapons';
+import { STATES } from '../src/engine';
+import { MISSION_DEFS, type MissionDef } from '../src/missions/defs';
+import { Arms, STEP_SECONDS, Simulation } from '../src/sim';
+import { RecordingContext } from './recording-context';
+import { WeaponSystem } from '../src/weapons/weapon-system';
+import { WEAPON_KEYS, type WeaponKey } from '../src/weapons/weapons';
 
 /** A mission that hands out every weapon. */
 export function everyWeaponMission(): MissionDef {
@@ -59,17 +58,6 @@ export function settled<T extends Arms | Armed>(target: T, key: WeaponKey): T {
   arms.fireTimer = 0;
   arms.switchAnim = 0;
   return target;
-}
-
-/** Plays the given numbers over and over as the rules' random numbers. */
-export function scriptedRule(...values: number[]): RuleRandom {
-  let i = 0;
-  return {
-    next: () => values[i++ % values.length],
-    get state() {
-      return i;
-    },
-  };
 }
 
 /** A recording context the size of the system's screen. */
