@@ -20,7 +20,7 @@ const WARM_UP = 5;
  * A run of the mission that plays to the end of its clock: every step of a full street, and
  * input all along (aims mostly wide, so that the kills fall short of the target).
  */
-function longRun(mission: number): ReturnType<typeof playRandomRun> {
+export function longRun(mission: number): ReturnType<typeof playRandomRun> {
   const limit = stepLimit(missionDef(mission)!);
   for (let seed = 1; seed < 200; seed++) {
     const sim = playRandomRun(mission, seed, seed * 31, 0.05);

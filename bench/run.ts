@@ -7,13 +7,14 @@ import path from 'node:path';
 import { benchBackdrop, type BackdropReport } from './backdrop';
 import { benchBackend } from './backend';
 import { benchFrames, type FrameReport } from './frames';
-import { frameTable, writePerformancePage } from './docs';
+import { frameTable, watchLine, writePerformancePage } from './docs';
 import { buildGame } from './lib/build';
 import { launch, serveGame } from './lib/browser';
 import { kib, table } from './lib/report';
 import { benchMemory, type MemoryReport } from './memory';
 import { benchRules } from './rules';
 import { measureSize } from './size';
+import { benchWatch, type WatchReport } from './watch';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const RESULTS = path.join(root, 'bench', 'results.json');
@@ -31,6 +32,7 @@ async function inBrowser(distDir: string): Promise<{
   frames: FrameReport;
   backdrop: BackdropReport;
   memory: MemoryReport;
+  watch: WatchReport;
   chromium: string;
 }> {
   const server = await serveGame(distDir);
@@ -42,7 +44,21 @@ async function inBrowser(distDir: string): Promise<{
     const backdrop = await benchBackdrop(browser, server.url);
     process.stdout.write('memory over two minutes of play...\n');
     const memory = await benchMemory(browser, server.url);
-    return { frames, backdrop, memory, chromium: browser.version() };
+    process.stdout.write('a watched run: seeking, and its frames against played ones...\n');
+    const watch = await benchWatch(browser, server.url);
+    return { frames, backdrop, memory, watch, chromium: browser.version() };
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+/** `npm run bench -- --watch`: the watched-run figures alone, printed and not written anywhere. */
+async function watchOnly(distDir: string): Promise<void> {
+  const server = await serveGame(distDir);
+  const browser = await launch();
+  try {
+    process.stdout.write(`${watchLine(await benchWatch(browser, server.url))}\n`);
   } finally {
     await browser.close();
     await server.close();
@@ -70,11 +86,15 @@ async function main(): Promise<void> {
       await framesOnly(distDir);
       return;
     }
+    if (process.argv.includes('--watch')) {
+      await watchOnly(distDir);
+      return;
+    }
     const size = measureSize(distDir);
     process.stdout.write('the rules alone: replays and run logs...\n');
     const rules = benchRules();
 
-    const { frames, backdrop, memory, chromium } = await inBrowser(distDir);
+    const { frames, backdrop, memory, watch, chromium } = await inBrowser(distDir);
 
     process.stdout.write('backend under load...\n');
     const backend = await benchBackend(root, distDir);
@@ -92,6 +112,7 @@ async function main(): Promise<void> {
       frames,
       backdrop,
       memory,
+      watch,
       backend,
       rules,
       size,
@@ -106,6 +127,7 @@ async function main(): Promise<void> {
         rules.logs.map((l) => [l.mission, l.seconds, l.commands, l.bytes, l.gzip]),
       ),
       frameTable(frames),
+      `${watchLine(watch)}\n`,
       table(
         `The backdrop alone, ${backdrop.viewport.width} x ${backdrop.viewport.height} CSS pixels, ${backdrop.frames} frames per painter, taking turns (ms)`,
         [

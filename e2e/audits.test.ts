@@ -134,6 +134,14 @@ async function walkScreens(page: Page, audit: Audit, phone: boolean): Promise<vo
   await waitForState(page, 'GAMEOVER');
   await closeIntro(page);
   await audit('game over');
+  // The run just ended, watched: paused, so that the audit sees one picture.
+  await page.click('#btn-watch');
+  await waitForState(page, 'WATCHING');
+  await page.click('#watch-play');
+  await page.waitForFunction(() => document.getElementById('watch-play')?.textContent === 'PLAY');
+  await audit('watch');
+  await page.keyboard.press('Escape');
+  await waitForState(page, 'GAMEOVER');
 }
 
 /** WCAG's relative luminance of an sRGB colour. */

@@ -117,7 +117,7 @@ describe('the daily challenge', () => {
     await page.click('#btn-gameover-lb');
     await waitForState(page, 'DAILY');
     expect(await dailyRows(page)).toEqual([
-      ['1', 'ACE', String(score), expect.stringMatching(TIME), '1'],
+      ['1', 'ACE', String(score), expect.stringMatching(TIME), '1', 'WATCH'],
     ]);
     expect(await dailyPlace(page)).toMatch(/^YOU: #1 of 1 · \d+ · \d+\.\d\ds$/);
     // Not on the mission's board.
@@ -141,7 +141,7 @@ describe('the daily challenge', () => {
       .poll(() => tomorrow.textContent('#daily-board-day'), SETTLE)
       .toContain(`${TODAY.iso} · MISSION 1`);
     expect(await dailyRows(tomorrow)).toEqual([
-      ['1', 'ACE', String(score), expect.stringMatching(TIME), '1'],
+      ['1', 'ACE', String(score), expect.stringMatching(TIME), '1', 'WATCH'],
     ]);
     expect(await dailyPlace(tomorrow)).toMatch(/^YOU: #1 of 1 · /);
     expect(errors).toEqual([]);

@@ -211,7 +211,7 @@ describe('a player in Chromium', () => {
     await waitForState(page, 'LEADERBOARD');
     const rows = await leaderboardRows(page);
     expect(rows).toContainEqual({
-      cells: [expect.any(String), PLAYER_NAME, String(score), RUN_TIME, '1'],
+      cells: [expect.any(String), PLAYER_NAME, String(score), RUN_TIME, '1', 'WATCH'],
       gold: anyBoolean(),
     });
     expect(await page.$$('#leaderboard-body b')).toHaveLength(0);
@@ -285,7 +285,10 @@ describe('a player in Chromium', () => {
     await page.click('#btn-back-menu');
     await page.click('#btn-leaderboard');
     const rows = await leaderboardRows(page);
-    expect(rows[0]).toEqual({ cells: ['1', 'ROOKIE', String(score), RUN_TIME, '6'], gold: true });
+    expect(rows[0]).toEqual({
+      cells: ['1', 'ROOKIE', String(score), RUN_TIME, '6', 'WATCH'],
+      gold: true,
+    });
     expect(rows.slice(1).every((r) => !r.gold)).toBe(true);
     expect(errors).toEqual([]);
     await context.close();

@@ -195,7 +195,9 @@ describe('progress that is never lost, in Chromium', () => {
 
     await page.click('#btn-back-lb');
     await page.click('#btn-leaderboard');
-    expect(await leaderboardRows(page)).toEqual([['1', 'ROOKIE', String(score), RUN_TIME, '1']]);
+    expect(await leaderboardRows(page)).toEqual([
+      ['1', 'ROOKIE', String(score), RUN_TIME, '1', 'WATCH'],
+    ]);
     expect(await page.isVisible('#lb-waiting')).toBe(false);
     await context.close();
   });
@@ -244,7 +246,7 @@ describe('the leaderboard by mission, in Chromium', () => {
     await page.click('#btn-gameover-lb');
     await waitForState(page, 'LEADERBOARD');
     expect(await selectedTab(page)).toBe('M1');
-    expect(await leaderboardRows(page)).toEqual([['1', 'ROOKIE', score, RUN_TIME, '1']]);
+    expect(await leaderboardRows(page)).toEqual([['1', 'ROOKIE', score, RUN_TIME, '1', 'WATCH']]);
     await expect
       .poll(() => page.textContent('#lb-you'), SETTLE)
       .toMatch(new RegExp(`^YOU: #1 of 1 · ${score} · \\d+\\.\\d\\ds$`));
@@ -257,7 +259,7 @@ describe('the leaderboard by mission, in Chromium', () => {
     expect(await page.isVisible('#lb-you')).toBe(false);
     await page.keyboard.press('Home');
     expect(await selectedTab(page)).toBe('ALL');
-    expect(await leaderboardRows(page)).toEqual([['1', 'ROOKIE', score, RUN_TIME, '1']]);
+    expect(await leaderboardRows(page)).toEqual([['1', 'ROOKIE', score, RUN_TIME, '1', 'WATCH']]);
     await expect
       .poll(() => page.textContent('#lb-you'), SETTLE)
       .toMatch(new RegExp(`^YOU: #1 of 1 · ${score} · \\d+\\.\\d\\ds$`));
@@ -273,13 +275,17 @@ describe('the leaderboard by mission, in Chromium', () => {
     await waitForState(phone.page, 'MENU');
     await phone.page.tap('#btn-leaderboard');
     await waitForState(phone.page, 'LEADERBOARD');
-    expect(await leaderboardRows(phone.page)).toEqual([['1', 'ROOKIE', score, RUN_TIME, '1']]);
+    expect(await leaderboardRows(phone.page)).toEqual([
+      ['1', 'ROOKIE', score, RUN_TIME, '1', 'WATCH'],
+    ]);
     await phone.page.tap('#lb-tab-3');
     expect(await selectedTab(phone.page)).toBe('M3');
     expect(await leaderboardRows(phone.page)).toEqual([['No scores yet']]);
     await phone.page.tap('#lb-tab-1');
     expect(await selectedTab(phone.page)).toBe('M1');
-    expect(await leaderboardRows(phone.page)).toEqual([['1', 'ROOKIE', score, RUN_TIME, '1']]);
+    expect(await leaderboardRows(phone.page)).toEqual([
+      ['1', 'ROOKIE', score, RUN_TIME, '1', 'WATCH'],
+    ]);
     // Another device has no score on this board: no place line.
     expect(await phone.page.isVisible('#lb-you')).toBe(false);
     await phone.context.close();

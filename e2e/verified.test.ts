@@ -67,7 +67,14 @@ describe('runs the server replayed, on the boards', () => {
     const time = await page.textContent('#go-stats');
     expect(time).toMatch(/Time: \d+\.\d\ds/);
     const rows = await board(page, 1);
-    expect(rows).toContainEqual(['1', 'ACE', String(score), expect.stringMatching(TIME), '1']);
+    expect(rows).toContainEqual([
+      '1',
+      'ACE',
+      String(score),
+      expect.stringMatching(TIME),
+      '1',
+      'WATCH',
+    ]);
     expect(await page.textContent('#lb-you')).toMatch(/^YOU: #1 of 1 · \d+ · \d+\.\d\ds$/);
     expect(errors).toEqual([]);
     await context.close();
@@ -86,7 +93,14 @@ describe('runs the server replayed, on the boards', () => {
     const score = await page.evaluate(() => window.__KORVANE__?.driver.sim?.score ?? -1);
     expect([10, 20]).toContain(score);
     const rows = await board(page, 6);
-    expect(rows).toContainEqual(['1', 'ACE', String(score), expect.stringMatching(TIME), '6']);
+    expect(rows).toContainEqual([
+      '1',
+      'ACE',
+      String(score),
+      expect.stringMatching(TIME),
+      '6',
+      'WATCH',
+    ]);
     expect(await page.textContent('#lb-waiting')).toBe('');
     expect(errors).toEqual([]);
     await context.close();
@@ -102,7 +116,14 @@ describe('runs the server replayed, on the boards', () => {
     await context.setOffline(false);
     await page.waitForFunction(() => localStorage.getItem('kr_outbox') === '[]');
     const rows = await board(page, 1);
-    expect(rows).toContainEqual(['1', 'ACE', expect.any(String), expect.stringMatching(TIME), '1']);
+    expect(rows).toContainEqual([
+      '1',
+      'ACE',
+      expect.any(String),
+      expect.stringMatching(TIME),
+      '1',
+      'WATCH',
+    ]);
     await context.close();
   });
 });

@@ -167,6 +167,11 @@ export function postScore(
   return outbox.add('score', body, clientId);
 }
 
+/** A replayed run by its board row's id: its runner, mission, seed, score, time and log. */
+export function getRun(id: number): Promise<unknown> {
+  return request(`/runs/${encodeURIComponent(String(id))}`);
+}
+
 /** A day's daily challenge board ("YYYY-MM-DD"), best first: replayed runs only. */
 export function getDailyLeaderboard(day: string): Promise<unknown> {
   return request(`/daily/${encodeURIComponent(day)}/leaderboard`);
@@ -192,6 +197,7 @@ export const api = {
   getRank,
   getDailyLeaderboard,
   getDailyRank,
+  getRun,
   postScore,
   getRewards,
   postReward,

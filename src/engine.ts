@@ -10,9 +10,15 @@ export const STATES = {
   LEADERBOARD: 'LEADERBOARD',
   SETTINGS: 'SETTINGS',
   DAILY: 'DAILY',
+  WATCHING: 'WATCHING',
 } as const;
 
 export type GameState = (typeof STATES)[keyof typeof STATES];
+
+/** The street is on show and moving: a mission played, or a run watched. */
+export function streetShown(state: GameState | undefined): boolean {
+  return state === STATES.PLAYING || state === STATES.WATCHING;
+}
 
 /** No frame advances the game by more than this, however long the gap. */
 export const MAX_DT = 0.1;

@@ -61,9 +61,9 @@ export interface SentRequest {
   body: string | null;
 }
 
-export function jsonResponse(value: unknown): Response {
+export function jsonResponse(value: unknown, status = 200): Response {
   return new Response(JSON.stringify(value), {
-    status: 200,
+    status,
     headers: { 'Content-Type': 'application/json' },
   });
 }
@@ -77,6 +77,9 @@ export class FakeBackend {
   postsFail = false;
   /** How a score post is answered: stored, by default. */
   scoreAnswer: () => Promise<Response> = () => Promise.resolve(jsonResponse({ ok: true, id: 1 }));
+  /** How a run read (`/runs/:id`) answers: no such run, by default. */
+  run: (url: URL) => Promise<Response> = () =>
+    Promise.resolve(jsonResponse({ statusCode: 404, error: 'Not Found' }, 404));
   /** How the read of the player's place answers: not on the board, by default. */
   rank: (url: URL) => Promise<Response> = () =>
     Promise.resolve(jsonResponse({ score: null, rank: null, size: 0 }));
@@ -93,6 +96,7 @@ export class FakeBackend {
     if (method === 'POST' && this.postsFail) return Promise.reject(new TypeError('offline'));
     if (path.endsWith('/scores/leaderboard')) return this.leaderboard(address);
     if (path.endsWith('/scores/rank')) return this.rank(address);
+    if (path.includes('/runs/')) return this.run(address);
     if (path.includes('/daily/')) return this.daily(address);
     if (method === 'POST' && path.endsWith('/scores')) return this.scoreAnswer();
     return Promise.resolve(jsonResponse(method === 'GET' ? [] : { ok: true }));

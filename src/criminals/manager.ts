@@ -1,4 +1,4 @@
-import { STATES, type GameState, type Surface, type System } from '../engine';
+import { streetShown, type GameState, type Surface, type System } from '../engine';
 import { random } from '../random';
 import { fieldView, type FieldView, type SimCriminal, type Simulation } from '../sim';
 import type { Pose } from './body';
@@ -100,7 +100,7 @@ export class CriminalManager implements System {
   }
 
   update(dt: number, state: GameState): void {
-    if (state !== STATES.PLAYING) return;
+    if (!streetShown(state)) return;
     for (const look of this.looks.values()) fadeNumbers(look.damageNumbers, dt);
   }
 

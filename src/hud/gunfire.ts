@@ -1,5 +1,5 @@
 import { chestPoint, headPoint, type Pose } from '../criminals/body';
-import { STATES, type GameState, type Surface, type System } from '../engine';
+import { STATES, streetShown, type GameState, type Surface, type System } from '../engine';
 import {
   PLAYER_X,
   WARNING_STEPS,
@@ -82,13 +82,13 @@ export class GunfireLayer implements System {
   }
 
   update(dt: number, state: GameState): void {
-    if (state === STATES.PLAYING) this.flash = Math.max(0, this.flash - dt);
+    if (streetShown(state)) this.flash = Math.max(0, this.flash - dt);
     else if (state !== STATES.PAUSED) this.flash = 0;
   }
 
   draw(ctx: Surface, state: GameState): void {
     const warnings = this.run.sim?.gunfire?.warnings;
-    if (state !== STATES.PLAYING || !warnings?.length) return;
+    if (!streetShown(state) || !warnings?.length) return;
     const view = fieldView(this.engine.W, this.engine.H);
     ctx.save();
     for (const w of warnings) {
@@ -109,7 +109,7 @@ export class GunfireLayer implements System {
   }
 
   drawOverlay(ctx: Surface, state: GameState): void {
-    if (this.flash <= 0 || state !== STATES.PLAYING) return;
+    if (this.flash <= 0 || !streetShown(state)) return;
     const { W, H } = this.engine;
     ctx.save();
     if (this.engine.reduceMotion) {

@@ -1,4 +1,4 @@
-import { STATES, type GameState, type Surface, type System } from '../engine';
+import { streetShown, type GameState, type Surface, type System } from '../engine';
 import { drawHitmarker } from '../weapons/overlays';
 import { buildHudElements, type HudElements } from './elements';
 import { KillFeed } from './kill-feed';
@@ -130,7 +130,7 @@ export class HUD implements System {
   }
 
   update(dt: number, state: GameState): void {
-    if (state !== STATES.PLAYING || !this.active) return;
+    if (!streetShown(state) || !this.active) return;
     const missions = this.missions;
     const mission = missions.currentMission;
     this.missionPanel.render(mission, missions.kills);
@@ -147,7 +147,7 @@ export class HUD implements System {
   }
 
   draw(surface: Surface, state: GameState): void {
-    if (state !== STATES.PLAYING || !this.active) return;
+    if (!streetShown(state) || !this.active) return;
     const markers = this.hitmarkers;
     for (let i = 0; i < markers.length; i++) {
       drawHitmarker(surface, markers[i].x, markers[i].y);

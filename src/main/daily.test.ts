@@ -112,7 +112,7 @@ describe('the daily challenge', () => {
     t.click('btn-gameover-lb');
     expect(t.visibleScreens()).toEqual(['screen-daily']);
     await until(() => !t.el('daily-you').hidden);
-    expect(rows(t)).toEqual([['1', 'ACE', '120', '31.50s', '1']]);
+    expect(rows(t)).toEqual([['1', 'ACE', '120', '31.50s', '1', 'WATCH']]);
     expect(t.el('daily-you').textContent).toBe('YOU: #1 of 1 · 120 · 31.50s');
     const id = t.game.rewards.playerId;
     expect(asked.sort()).toEqual([

@@ -3,10 +3,12 @@ import { STATES, type GameState } from '../engine';
 import { roundToTenth } from '../accuracy';
 import { FLOW_MOVES, type FlowMove } from './flow';
 import { INTRO_HOLD_MS } from './intro';
-import { decodeLog, fromBase64 } from '../sim';
+import { decodeLog, encodeLog, fromBase64, toBase64 } from '../sim';
+import { playRandomRun } from '../sim/testing';
 import {
   TestGame,
   disposeTestGames,
+  jsonResponse,
   missionsOpenThrough,
   playingMission,
 } from '../../testing/game';
@@ -292,6 +294,36 @@ describe('pause', () => {
   });
 });
 
+/** A board row with a run: its WATCH fetches the run (the one just played) and shows it. */
+async function watchBoardRow(t: TestGame): Promise<void> {
+  const log = t.game.driver.encodedLog();
+  t.backend.leaderboard = () =>
+    Promise.resolve(jsonResponse([{ id: 7, player_name: 'Ana', score: 100, mission_id: 1 }]));
+  t.backend.run = () => Promise.resolve(jsonResponse({ id: 7, name: 'Ana', mission: 1, log }));
+  await t.game.screens.leaderboard.open();
+  const watch = document.querySelector<HTMLButtonElement>('.lb-watch[data-run="7"]');
+  watch?.click();
+  await vi.waitFor(() => expect(t.game.engine.state).toBe(STATES.WATCHING));
+}
+
+/** The day's board from the menu, with a row that has a run, and that row's WATCH. */
+async function watchDailyRow(t: TestGame): Promise<void> {
+  const log = toBase64(encodeLog(playRandomRun(1, 3, 4).log()));
+  t.backend.daily = (url) =>
+    Promise.resolve(
+      jsonResponse(
+        url.pathname.endsWith('/rank')
+          ? { score: null, rank: null, size: 1 }
+          : [{ id: 9, player_name: 'Ana', score: 100, mission_id: 1, verified: true }],
+      ),
+    );
+  t.backend.run = () => Promise.resolve(jsonResponse({ id: 9, name: 'Ana', mission: 1, log }));
+  t.click('btn-daily');
+  await vi.waitFor(() => expect(document.querySelector('#daily-body .lb-watch')).not.toBeNull());
+  document.querySelector<HTMLButtonElement>('#daily-body .lb-watch')?.click();
+  await vi.waitFor(() => expect(t.game.engine.state).toBe(STATES.WATCHING));
+}
+
 describe('the flow', () => {
   /** Each state, reached the way a player reaches it, with its screen. */
   const REACH: Record<GameState, [string | null, (t: TestGame) => void]> = {
@@ -317,6 +349,13 @@ describe('the flow', () => {
     LEADERBOARD: ['screen-leaderboard', (t) => t.click('btn-leaderboard')],
     SETTINGS: ['screen-settings', (t) => t.click('btn-settings')],
     DAILY: ['screen-daily', (t) => t.click('btn-daily')],
+    WATCHING: [
+      'screen-watch',
+      (t) => {
+        REACH.GAMEOVER[1](t);
+        t.click('btn-watch');
+      },
+    ],
   };
 
   /** The legal moves; every other pair is refused. */
@@ -337,12 +376,15 @@ describe('the flow', () => {
       openDaily: STATES.DAILY,
       openMissions: STATES.MISSIONS,
       openLeaderboard: STATES.LEADERBOARD,
+      watch: STATES.WATCHING,
     },
     REWARDS: { backToMenu: STATES.MENU },
-    // From the menu, BACK has no results to go back to.
+    // From the menu, BACK has no results to go back to; no run is picked to watch.
     LEADERBOARD: { backToMenu: STATES.MENU },
     SETTINGS: { backToMenu: STATES.MENU },
     DAILY: { startDaily: STATES.PLAYING, backToMenu: STATES.MENU },
+    // Watched from its results, the run goes back to them.
+    WATCHING: { backToResults: STATES.GAMEOVER },
   };
 
   function apply(t: TestGame, op: FlowMove): boolean {
@@ -369,12 +411,39 @@ describe('the flow', () => {
   }
 
   /** A state reached another way, where the way in changes where BACK leads. */
-  const VIA: Record<string, [GameState, (t: TestGame) => void, (typeof LEGAL)[GameState]]> = {
+  const VIA: Record<
+    string,
+    [GameState, (t: TestGame) => void | Promise<void>, (typeof LEGAL)[GameState]]
+  > = {
     'LEADERBOARD opened from GAMEOVER': [
       STATES.LEADERBOARD,
       (t) => {
         REACH.GAMEOVER[1](t);
         t.click('btn-gameover-lb');
+      },
+      { backToMenu: STATES.MENU, backToResults: STATES.GAMEOVER },
+    ],
+    'WATCHING a run picked on a board opened from GAMEOVER': [
+      STATES.WATCHING,
+      async (t) => {
+        REACH.GAMEOVER[1](t);
+        t.click('btn-gameover-lb');
+        await watchBoardRow(t);
+      },
+      { backToBoard: STATES.LEADERBOARD },
+    ],
+    "WATCHING a run picked on the day's board": [
+      STATES.WATCHING,
+      watchDailyRow,
+      { backToDaily: STATES.DAILY },
+    ],
+    'LEADERBOARD opened from GAMEOVER, back from a run watched on it': [
+      STATES.LEADERBOARD,
+      async (t) => {
+        REACH.GAMEOVER[1](t);
+        t.click('btn-gameover-lb');
+        await watchBoardRow(t);
+        t.click('watch-back');
       },
       { backToMenu: STATES.MENU, backToResults: STATES.GAMEOVER },
     ],
@@ -390,7 +459,7 @@ describe('the flow', () => {
 
   const REFUSED = 'refused, nothing changed';
   const routes: Array<
-    readonly [string, GameState, (t: TestGame) => void, (typeof LEGAL)[GameState]]
+    readonly [string, GameState, (t: TestGame) => void | Promise<void>, (typeof LEGAL)[GameState]]
   > = [
     ...(Object.keys(REACH) as GameState[]).map(
       (state) => [state, state, REACH[state][1], LEGAL[state]] as const,
@@ -403,7 +472,7 @@ describe('the flow', () => {
 
   it.each(cases)('in %s, %s: %s', async (_name, op, to, state, reach) => {
     const t = new TestGame({ store: { kr_missions: missionsOpenThrough(2) } });
-    reach(t);
+    await reach(t);
     expect(t.game.engine.state).toBe(state);
     const before = snapshot(t);
 

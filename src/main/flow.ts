@@ -11,6 +11,8 @@ export const FLOW_MOVES = [
   'openDaily',
   'backToMenu',
   'backToResults',
+  'backToBoard',
+  'backToDaily',
   'startMission',
   'startDaily',
   'pause',
@@ -18,6 +20,7 @@ export const FLOW_MOVES = [
   'abandon',
   'complete',
   'fail',
+  'watch',
 ] as const;
 
 export type FlowMove = (typeof FLOW_MOVES)[number];
@@ -27,7 +30,11 @@ export interface FlowStateDef {
   readonly screen: ScreenId | null;
   /** The legal moves out of this state and where each one leads. */
   readonly moves: Readonly<Partial<Record<FlowMove, GameState>>>;
-  /** Moves legal only when this state was entered from the one named: BACK to where it began. */
+  /**
+   * Moves legal only when this state was entered from the one named: BACK to where it began,
+   * which then stands as it was entered (a board opened from the results, left for a run
+   * watched there, still goes back to the results).
+   */
   readonly onlyFrom?: Readonly<Partial<Record<FlowMove, GameState>>>;
 }
 
@@ -65,23 +72,46 @@ export const FLOW: Readonly<Record<GameState, FlowStateDef>> = {
       openDaily: STATES.DAILY,
       openMissions: STATES.MISSIONS,
       openLeaderboard: STATES.LEADERBOARD,
+      watch: STATES.WATCHING,
     },
   },
   REWARDS: { screen: 'screen-rewards', moves: { backToMenu: STATES.MENU } },
   LEADERBOARD: {
     screen: 'screen-leaderboard',
     // Opened from the game-over screen, BACK returns to the results the player came from.
-    moves: { backToMenu: STATES.MENU, backToResults: STATES.GAMEOVER },
+    moves: { backToMenu: STATES.MENU, backToResults: STATES.GAMEOVER, watch: STATES.WATCHING },
     onlyFrom: { backToResults: STATES.GAMEOVER },
   },
   SETTINGS: { screen: 'screen-settings', moves: { backToMenu: STATES.MENU } },
   DAILY: {
     screen: 'screen-daily',
     // Opened from a daily run's results, BACK returns to them, as from a board.
-    moves: { startDaily: STATES.PLAYING, backToMenu: STATES.MENU, backToResults: STATES.GAMEOVER },
+    moves: {
+      startDaily: STATES.PLAYING,
+      backToMenu: STATES.MENU,
+      backToResults: STATES.GAMEOVER,
+      watch: STATES.WATCHING,
+    },
     onlyFrom: { backToResults: STATES.GAMEOVER },
   },
+  // A watched run goes back to the screen it was opened on.
+  WATCHING: {
+    screen: 'screen-watch',
+    moves: {
+      backToResults: STATES.GAMEOVER,
+      backToBoard: STATES.LEADERBOARD,
+      backToDaily: STATES.DAILY,
+    },
+    onlyFrom: {
+      backToResults: STATES.GAMEOVER,
+      backToBoard: STATES.LEADERBOARD,
+      backToDaily: STATES.DAILY,
+    },
+  },
 };
+
+/** States remembered on the way in, for moves back. */
+const TRAIL_LIMIT = 8;
 
 /** Where the state is kept and the screens are shown; the flow is the only one that sets them. */
 export interface FlowStage {
@@ -106,6 +136,10 @@ export interface FlowSteps {
   abandonRun(): void;
   /** Play goes on where it stopped. */
   resumeRun(): void;
+  /** Whether there is a run to watch from the state as it stands. */
+  canWatch(): boolean;
+  /** Puts the run to watch on the street. */
+  startWatch(): void;
   /** Run each time a state is entered, just before its screen is shown (to fill it). */
   readonly enter?: Readonly<Partial<Record<GameState, () => void>>>;
   /** Run before a state is left. */
@@ -120,8 +154,11 @@ export type FlowMoves = Pick<Flow, FlowMove>;
  * move (or a mission that cannot be started) is refused before anything changes.
  */
 export class Flow implements FlowMoves {
-  /** The state the current one was entered from; none at boot. */
-  private cameFrom: GameState | null = null;
+  /**
+   * The states the current one was reached through, the last first in line: a move back to
+   * where the state was entered from gives back the way that one was entered.
+   */
+  private trail: GameState[] = [];
 
   constructor(
     private readonly stage: FlowStage,
@@ -166,9 +203,25 @@ export class Flow implements FlowMoves {
     return this.go('backToMenu');
   }
 
-  /** Back to the game-over screen, from a leaderboard opened there. */
+  /** Back to the game-over screen, from a leaderboard or a watched run opened there. */
   backToResults(): boolean {
     return this.go('backToResults');
+  }
+
+  /** Back to the leaderboard, from a run watched from it. */
+  backToBoard(): boolean {
+    return this.go('backToBoard');
+  }
+
+  /** Back to the day's board, from a run watched from it. */
+  backToDaily(): boolean {
+    return this.go('backToDaily');
+  }
+
+  /** Watches a run: the one just played from its results, the one picked on a board. */
+  watch(): boolean {
+    if (!this.can('watch') || !this.steps.canWatch()) return false;
+    return this.go('watch', () => this.steps.startWatch());
   }
 
   startMission(id: number, mode: RunMode = 'normal'): boolean {
@@ -209,7 +262,10 @@ export class Flow implements FlowMoves {
     const to = this.target(move);
     if (to === undefined) return false;
     this.steps.leave?.[from]?.();
-    this.cameFrom = from;
+    if (FLOW[from].onlyFrom?.[move] === to) this.trail.pop();
+    else this.trail.push(from);
+    // A round of play after play never comes back this far.
+    if (this.trail.length > TRAIL_LIMIT) this.trail.shift();
     this.stage.setState(to);
     work?.();
     this.arrive(to, false);
@@ -220,13 +276,13 @@ export class Flow implements FlowMoves {
   private target(move: FlowMove): GameState | undefined {
     const def = FLOW[this.state];
     const only = def.onlyFrom?.[move];
-    if (only !== undefined && only !== this.cameFrom) return undefined;
+    if (only !== undefined && only !== this.trail.at(-1)) return undefined;
     return def.moves[move];
   }
 
   private arrive(state: GameState, setState = true): void {
     if (setState) {
-      this.cameFrom = null;
+      this.trail = [];
       this.stage.setState(state);
     }
     this.steps.enter?.[state]?.();

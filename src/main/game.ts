@@ -1,7 +1,7 @@
 import { ScreenFocus, installBackKey } from '../a11y';
-import { outbox } from '../api';
+import { api, outbox } from '../api';
 import { CriminalManager } from '../criminals';
-import { Engine, type FrameRequest, type WindowLike } from '../engine';
+import { Engine, STATES, type FrameRequest, type WindowLike } from '../engine';
 import { GunfireLayer, HUD } from '../hud';
 import { MISSION_DEFS, MissionManager } from '../missions';
 import { registerOfflineShell } from '../offline';
@@ -10,7 +10,14 @@ import { Scene } from '../scene';
 import { SettingsScreen } from '../settings';
 import { DEFAULT_PLAYER_NAME, PLAYER_NAME_KEY } from '../settings/stored-name';
 import { checkPlayerName } from '../shared/player-name';
-import { fieldView, toFieldX, toFieldY, type DailyChallenge } from '../sim';
+import {
+  fieldView,
+  toFieldX,
+  toFieldY,
+  type Command,
+  type DailyChallenge,
+  type Simulation,
+} from '../sim';
 import { readKey } from '../store';
 import { WeaponSystem } from '../weapons';
 import { RunDriver } from './driver';
@@ -22,8 +29,10 @@ import { MissionRun } from './run';
 import { installScrollCues } from './scroll-cue';
 import { MenuScreens } from './screens';
 import { playEvents } from './shots';
+import { renderShotMap, type StreetPicture } from './shot-map';
 import { showScreen } from './stage';
 import { TouchControls } from './touch';
+import { RunWatch, watchedFromAnswer, type WatchedRun } from './watch';
 
 export interface GameOptions {
   document?: Document;
@@ -60,6 +69,8 @@ export class Game {
   /** A Veteran run's warnings and lost shields, drawn. */
   readonly gunfire: GunfireLayer;
   readonly flow: Flow;
+  /** A run watched again, from its results or from a board. */
+  readonly watch: RunWatch;
 
   mouseX: number;
   mouseY: number;
@@ -90,15 +101,25 @@ export class Game {
       () => this.intro.shown,
     );
     this.scene = new Scene(engine);
-    this.criminals = new CriminalManager(engine, this.driver);
-    this.weapons = new WeaponSystem(engine, this.driver);
-    this.missions = new MissionManager(this.driver);
+    // The views show the run on show: the one played, or while watching, the watched one.
+    const driver = this.driver;
+    const shown = {
+      get sim(): Simulation | null {
+        return engine.state === STATES.WATCHING ? watch.sim : driver.sim;
+      },
+      command: (command: Command) => driver.command(command),
+    };
+    this.criminals = new CriminalManager(engine, shown);
+    this.weapons = new WeaponSystem(engine, shown);
+    this.missions = new MissionManager(shown);
     this.rewards = new RewardManager({ document: this.doc });
     this.hud = new HUD(engine, this.missions, this.weapons, this.rewards, this.criminals, {
       document: this.doc,
     });
     this.intro = new CinematicIntro(this.doc);
-    this.gunfire = new GunfireLayer(engine, this.driver);
+    this.gunfire = new GunfireLayer(engine, shown);
+    const watch = new RunWatch(this);
+    this.watch = watch;
 
     this.mouseX = engine.W / 2;
     this.mouseY = engine.H / 2;
@@ -127,10 +148,24 @@ export class Game {
         run.startDaily();
         this.pointAt(this.mouseX, this.mouseY);
       },
-      completeRun: () => run.completeRun(),
-      failRun: () => run.failRun(),
+      completeRun: () => {
+        run.completeRun();
+        this.renderShots();
+      },
+      failRun: () => {
+        run.failRun();
+        this.renderShots();
+      },
       abandonRun: () => run.abandonRun(),
       resumeRun: () => run.resumeRun(),
+      canWatch: () => {
+        this.nextWatch = this.runToWatch();
+        return this.nextWatch !== null;
+      },
+      startWatch: () => {
+        if (this.nextWatch) watch.load(this.nextWatch);
+        this.nextWatch = null;
+      },
       enter: {
         MISSIONS: () => this.screens.renderMissionSelect(),
         REWARDS: () =>
@@ -140,12 +175,21 @@ export class Game {
               medals: this.missions.getState(def.id).medals,
             })),
           ),
-        LEADERBOARD: () => void this.screens.renderLeaderboard(),
+        // Back from a run watched from it, the board opens where it was.
+        LEADERBOARD: () =>
+          void this.screens.renderLeaderboard(
+            this.leftWatch ? this.screens.leaderboard.tab : undefined,
+          ),
         SETTINGS: () => this.settings.render(),
         DAILY: () => void this.screens.renderDaily(),
       },
       leave: {
         DAILY: () => this.screens.daily.stop(),
+        WATCHING: () => {
+          watch.stop();
+          this.leftWatch = true;
+          if (driver.sim) this.scene.setMission(driver.sim.def.id);
+        },
       },
     });
 
@@ -168,6 +212,7 @@ export class Game {
     engine.register(this.scene);
     engine.register(this.criminals);
     engine.register(this.gunfire);
+    engine.register(watch);
     engine.register(this.weapons);
     engine.register(this.hud);
 
@@ -180,6 +225,70 @@ export class Game {
     this.settings = new SettingsScreen(this);
     this.touch = new TouchControls(this);
     installScrollCues(doc);
+    doc.getElementById('btn-watch')?.addEventListener('click', () => this.flow.watch());
+    // Back where the run was opened from.
+    doc
+      .getElementById('watch-back')
+      ?.addEventListener(
+        'click',
+        () =>
+          void (this.flow.backToResults() || this.flow.backToBoard() || this.flow.backToDaily()),
+      );
+    this.screens.leaderboard.onWatch = (id, name) => void this.watchBoardRun(id, name);
+  }
+
+  /** The run a WATCH would show from the state as it stands. */
+  private nextWatch: WatchedRun | null = null;
+  private boardRun: WatchedRun | null = null;
+  private watchRequest = 0;
+  /** The last move was out of a watched run (the board then keeps its tab). */
+  private leftWatch = false;
+
+  private runToWatch(): WatchedRun | null {
+    const state = this.engine.state;
+    this.leftWatch = false;
+    if (state === STATES.LEADERBOARD || state === STATES.DAILY) return this.boardRun;
+    const log = state === STATES.GAMEOVER ? this.driver.log() : null;
+    return log ? { name: this.playerName, log } : null;
+  }
+
+  /** Fetches a board row's run and watches it, unless the board was left meanwhile. */
+  private async watchBoardRun(id: number, name: string): Promise<void> {
+    const request = ++this.watchRequest;
+    const board = this.engine.state;
+    let answer: unknown = null;
+    try {
+      answer = await api.getRun(id);
+    } catch {
+      answer = null;
+    }
+    if (request !== this.watchRequest || this.engine.state !== board) return;
+    this.boardRun = watchedFromAnswer(answer, name);
+    this.flow.watch();
+    this.boardRun = null;
+  }
+
+  /** The game-over screen's shot map of the run just ended. */
+  private renderShots(): void {
+    renderShotMap(this.doc, this.driver.log(), this.streetPicture(), this.engine.W);
+  }
+
+  /** The street of the mission as painted for this window, without anyone on it. */
+  private streetPicture(): StreetPicture | null {
+    const { W, H, pixelRatio } = this.engine;
+    const canvas = this.doc.createElement('canvas');
+    canvas.width = Math.round(W * pixelRatio);
+    canvas.height = Math.round(H * pixelRatio);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return null;
+    ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+    try {
+      this.scene.draw(ctx);
+    } catch {
+      // The frame reports a painter that fails; the map goes without its street.
+      return null;
+    }
+    return { image: canvas, W, H, ratio: pixelRatio };
   }
 
   /** The daily challenge of the run under way or just played, if it was one. */

@@ -4,7 +4,8 @@ import type { RunMode } from '../sim';
 import { isRecord } from '../store';
 
 export const LEADERBOARD_FIRST_COLOUR = '#ffd700';
-const LEADERBOARD_COLUMNS = 5;
+const LEADERBOARD_COLUMNS = 6;
+export const WATCH_TEXT = 'WATCH';
 
 /** A board: every mission's scores together, or one mission's. */
 export type BoardTab = 'all' | number;
@@ -15,6 +16,7 @@ interface LeaderboardRow {
   mission_id?: unknown;
   time?: unknown;
   verified?: unknown;
+  id?: unknown;
 }
 
 /** A value from the server as its cell shows it: text and numbers as they are, else nothing. */
@@ -90,6 +92,33 @@ export function refusedLine(count: number): string {
 }
 
 /**
+ * A board row's WATCH, in a cell of its own: any row the server has a run for is watchable,
+ * whatever the board; that is one with an id that is not marked unverified (every row has an
+ * id, but only a replayed one has its run kept). Null for a row without a run.
+ */
+export function watchCell(
+  doc: Document,
+  entry:
+    { id?: unknown; player_name?: unknown; score?: unknown; verified?: unknown } | null | undefined,
+  onWatch: (id: number, name: string) => void,
+): HTMLTableCellElement | null {
+  const id = entry?.id;
+  if (!isCount(id) || id === 0 || entry?.verified === false) return null;
+  const cell = doc.createElement('td');
+  const button = doc.createElement('button');
+  button.type = 'button';
+  button.className = 'lb-watch';
+  button.textContent = WATCH_TEXT;
+  button.dataset.run = String(id);
+  const runner = typeof entry?.player_name === 'string' ? entry.player_name : '';
+  const score = typeof entry?.score === 'number' ? `, ${entry.score}` : '';
+  button.setAttribute('aria-label', `${WATCH_TEXT}, ${runner}${score}`);
+  button.addEventListener('click', () => onWatch(id, runner));
+  cell.append(button);
+  return cell;
+}
+
+/**
  * The leaderboard screen: a tab per board, the board's rows, the player's own place and the
  * scores still waiting to be sent. Only the answers for the tab shown may fill it.
  */
@@ -100,6 +129,8 @@ export class LeaderboardView {
   private unverified = false;
   /** A mission's Veteran board instead of its normal one; the overall board has none. */
   private veteran = false;
+  /** Called by a row's WATCH with the row's run id and runner. */
+  onWatch: ((id: number, name: string) => void) | null = null;
 
   constructor(
     private readonly doc: Document,
@@ -280,6 +311,8 @@ export class LeaderboardView {
       if (index === 0) cell.style.color = LEADERBOARD_FIRST_COLOUR;
       row.append(cell);
     }
+    const watch = watchCell(this.doc, entry, (id, runner) => this.onWatch?.(id, runner));
+    if (watch) row.append(watch);
     if (unverified) row.classList.add('unverified');
     return row;
   }

@@ -116,7 +116,7 @@ describe('leaderboard', () => {
     t.backend.leaderboard = () => Promise.resolve(jsonResponse(answer));
     expect(await openLeaderboard(t)).toEqual([['No scores yet']]);
     const cell = t.el('leaderboard-body').querySelector('td');
-    expect([cell?.colSpan, cell?.className]).toEqual([5, 'dim']);
+    expect([cell?.colSpan, cell?.className]).toEqual([6, 'dim']);
   });
 
   it.each<[string, () => Promise<Response>]>([

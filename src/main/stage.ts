@@ -8,6 +8,7 @@ export const SCREEN_IDS = [
   'screen-pause',
   'screen-settings',
   'screen-daily',
+  'screen-watch',
 ] as const;
 
 export type ScreenId = (typeof SCREEN_IDS)[number];

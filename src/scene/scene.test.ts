@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Engine, STATES, type GameState } from '../engine';
+import { Engine, STATES, streetShown, type GameState } from '../engine';
 import { setRandomSource } from '../random';
 import { FakeWindow, ManualFrames, fakeCanvas } from '../../testing/fakes';
 import { Scene, SCENE_TYPE_KEYS, type SceneTypeKey } from './index';
@@ -28,7 +28,8 @@ function playFor(scene: Scene, seconds: number, dt: number): void {
   for (let i = 0; i < steps; i++) scene.update(dt, STATES.PLAYING);
 }
 
-const NOT_PLAYING = Object.values(STATES).filter((s) => s !== STATES.PLAYING) as GameState[];
+// A watched run moves the street as play does.
+const NOT_PLAYING = Object.values(STATES).filter((s) => !streetShown(s)) as GameState[];
 
 afterEach(() => setRandomSource());
 

@@ -1,4 +1,4 @@
-import { STATES, type Engine, type GameState, type Surface, type System } from '../engine';
+import { streetShown, type Engine, type GameState, type Surface, type System } from '../engine';
 import { random } from '../random';
 import { LayeredPainter } from './draw/compose';
 import type { LayerCanvasFactory } from './draw/layer-cache';
@@ -139,7 +139,7 @@ export class Scene implements System, SceneView {
 
   update(dt: number, state: GameState): void {
     this.t += dt;
-    if (state !== STATES.PLAYING) return;
+    if (!streetShown(state)) return;
     this._updateSteam(dt);
     this._updateTaxis(dt);
     this._updatePigeons(dt);
@@ -158,7 +158,7 @@ export class Scene implements System, SceneView {
    * for is used at once.
    */
   draw(ctx: Surface, state?: GameState): void {
-    if (!this.layersWanted && (state === undefined || state === STATES.PLAYING)) {
+    if (!this.layersWanted && (state === undefined || streetShown(state))) {
       this.layersWanted = true;
       this._dropStill();
     }

@@ -30,7 +30,7 @@ export {
 } from './field';
 export { stateHash } from './hash';
 export { decodeLog, encodeLog, fromBase64, toBase64, type Decoded, type RunLog } from './log';
-export { replay, type ReplayOutcome } from './replay';
+export { LogPlayer, replay, startReplay, type ReplayOutcome } from './replay';
 export {
   RULES_VERSION,
   Simulation,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { STATES, type GameState } from '../engine';
+import { STATES, streetShown, type GameState } from '../engine';
 import { setRandomSource } from '../random';
 import type { RecordedCall, RecordingContext } from '../../testing/recording-context';
 import { drawHitmarker } from './overlays';
@@ -74,15 +74,12 @@ function panelAt(calls: readonly RecordedCall[]): number {
 }
 
 describe('weapon layer', () => {
-  it.each(Object.values(STATES).filter((s) => s !== STATES.PLAYING))(
-    'draws nothing in %s',
-    (state) => {
-      const { ws, arms } = zoomedSniper();
-      ws.bulletHoles.push({ x: 1, y: 1, alpha: 0.8 });
-      arms.overheated = true;
-      expect(layer(ws, state).calls).toEqual([]);
-    },
-  );
+  it.each(Object.values(STATES).filter((s) => !streetShown(s)))('draws nothing in %s', (state) => {
+    const { ws, arms } = zoomedSniper();
+    ws.bulletHoles.push({ x: 1, y: 1, alpha: 0.8 });
+    arms.overheated = true;
+    expect(layer(ws, state).calls).toEqual([]);
+  });
 
   it('draws holes, then the scope, then the panel, then the smoke', () => {
     const { ws, arms } = zoomedSniper();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { STATES, type GameState } from '../engine';
+import { STATES, streetShown, type GameState } from '../engine';
 import { RunDriver } from '../main/driver';
 import {
   Arms,
@@ -614,7 +614,7 @@ describe('the weapon view', () => {
 });
 
 describe('outside play', () => {
-  const idle = Object.values(STATES).filter((s) => s !== STATES.PLAYING) as GameState[];
+  const idle = Object.values(STATES).filter((s) => !streetShown(s)) as GameState[];
 
   it.each(idle)(
     'in %s neither the rules nor the holes move; play resumes where it stood',

@@ -1,5 +1,5 @@
 import type { Pose } from '../criminals/body';
-import { STATES, type GameState, type Surface, type System } from '../engine';
+import { streetShown, type GameState, type Surface, type System } from '../engine';
 import {
   Arms,
   fieldView,
@@ -172,7 +172,7 @@ export class WeaponSystem implements System, WeaponView {
   }
 
   update(dt: number, state: GameState): void {
-    if (state !== STATES.PLAYING) return;
+    if (!streetShown(state)) return;
     const holes = this.bulletHoles;
     let kept = 0;
     for (let i = 0; i < holes.length; i++) {
@@ -184,7 +184,7 @@ export class WeaponSystem implements System, WeaponView {
   }
 
   draw(ctx: Surface, state: GameState): void {
-    if (state !== STATES.PLAYING) return;
+    if (!streetShown(state)) return;
     drawBulletHoles(ctx, this.bulletHoles);
     if (this.zoomed && this.current === 'sniper') {
       drawSniperScope(ctx, this, this.thermalMode ? this.heatSources() : []);
