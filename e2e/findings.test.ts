@@ -1,9 +1,10 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { halfWidth } from '../testing/figures';
 import { FIGURES } from '../src/criminals/figures';
 import { chestPoint, type Pose } from '../src/criminals/body';
-import type { CriminalTypeKey } from '../src/criminals/types';
 import { fieldView, toFieldX, toFieldY } from '../src/sim';
+import { INTRO_HOLD_MS } from '../src/main/intro';
 import { useServerAndBrowser } from './harness';
 import { decodePng, type Picture } from '../testing/pixels';
 import {
@@ -22,18 +23,8 @@ const PHONE = { width: 844, height: 390 };
 const FRAME_MS = 100;
 /** Longer than the pistol's 0.25 s between rounds. */
 const SHOT_GAP_MS = 300;
-const INTRO_HOLD_MS = 2500;
 
 type Point = { x: number; y: number };
-
-/** Half the widest part of a figure (torso, head or shoes), in figure units. */
-function halfWidth(type: CriminalTypeKey): number {
-  const f = FIGURES[type];
-  const [tx, , tw] = f.torso;
-  const left = Math.min(tx, f.shoeLeftX, f.headX - f.headR);
-  const right = Math.max(tx + tw, f.shoeRightX + f.shoeW, f.headX + f.headR);
-  return Math.max(-left, right);
-}
 
 /** Window size the page lays out in. */
 async function windowSize(page: Page): Promise<{ W: number; H: number }> {

@@ -1,7 +1,7 @@
 import { api, outbox } from '../api';
 import { MISSION_DEFS } from '../missions';
 import { dailyChallenge, dayOfTime, secondsToNextDay, type DailyChallenge } from '../sim';
-import { placeLine, waitingLine, type LeaderboardView } from './leaderboard';
+import { placeLine, showLine, waitingLine, type LeaderboardView } from './leaderboard';
 
 /** Today's board, and yesterday's one tap away. */
 export type DailyTab = 'today' | 'yesterday';
@@ -173,17 +173,11 @@ export class DailyView {
   }
 
   private renderPlace(line: string | null): void {
-    const el = this.doc.getElementById('daily-you');
-    if (!el) return;
-    el.textContent = line ?? '';
-    el.hidden = line === null;
+    showLine(this.doc.getElementById('daily-you'), line);
   }
 
   private renderWaiting(): void {
-    const el = this.doc.getElementById('daily-waiting');
-    if (!el) return;
     const count = this.sources.waitingScores();
-    el.textContent = count > 0 ? waitingLine(count) : '';
-    el.hidden = count === 0;
+    showLine(this.doc.getElementById('daily-waiting'), count > 0 ? waitingLine(count) : null);
   }
 }

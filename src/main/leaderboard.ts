@@ -83,6 +83,13 @@ export function placeLine(answer: unknown): string | null {
   return typeof time === 'number' ? `${line} · ${timeText(time)}` : line;
 }
 
+/** A line under a board: shown with its text, hidden when there is none. */
+export function showLine(el: HTMLElement | null, line: string | null): void {
+  if (!el) return;
+  el.textContent = line ?? '';
+  el.hidden = line === null;
+}
+
 export function waitingLine(count: number): string {
   return count === 1 ? '1 score waiting to be sent' : `${count} scores waiting to be sent`;
 }
@@ -277,20 +284,17 @@ export class LeaderboardView {
   }
 
   private renderPlace(line: string | null): void {
-    const el = this.doc.getElementById('lb-you');
-    if (!el) return;
-    el.textContent = line ?? '';
-    el.hidden = line === null;
+    showLine(this.doc.getElementById('lb-you'), line);
   }
 
   private renderWaiting(): void {
-    const el = this.doc.getElementById('lb-waiting');
-    if (!el) return;
     const count = this.sources.waitingScores();
     const refused = this.sources.refusedScores();
     const lines = [count > 0 ? waitingLine(count) : '', refused > 0 ? refusedLine(refused) : ''];
-    el.textContent = lines.filter((line) => line !== '').join(' · ');
-    el.hidden = count === 0 && refused === 0;
+    showLine(
+      this.doc.getElementById('lb-waiting'),
+      lines.filter((line) => line !== '').join(' · ') || null,
+    );
   }
 
   private scoreRow(entry: LeaderboardRow, index: number): HTMLTableRowElement {

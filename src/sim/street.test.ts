@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+import { halfWidth } from '../../testing/figures';
 import { CROUCH_PX } from '../criminals/body';
 import { FIGURES } from '../criminals/figures';
 import { CRIMINAL_TYPE_KEYS, type CriminalTypeKey } from '../criminals/types';
@@ -290,15 +291,6 @@ describe('the shot test follows the drawn figure', () => {
     expect(hit(f.headX, f.headY)).toMatchObject({ criminal: boss, headshot: true });
   });
 });
-
-/** Half the widest part of a figure (torso, head or shoes), in field units. */
-function halfWidth(type: CriminalTypeKey): number {
-  const f = FIGURES[type];
-  const [tx, , tw] = f.torso;
-  const left = Math.min(tx, f.shoeLeftX, f.headX - f.headR);
-  const right = Math.max(tx + tw, f.shoeRightX + f.shoeW, f.headX + f.headR);
-  return Math.max(-left, right);
-}
 
 describe('criminals keep apart', () => {
   it.each([1, 2, 3, 4, 5, 6])(
