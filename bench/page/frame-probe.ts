@@ -161,6 +161,8 @@ export function installFrameProbe(): void {
       const street = sim.street;
       const startMs: number[] = [];
       for (let i = 0; i < setup.startFrames; i++) startMs.push(timed(step));
+      // Play proper: the rules take no step while the intro is up.
+      game.intro.hide();
       while (street.criminals.length < street.plan.maxAlive) street.spawnNow();
       // The godfather's reinforcements fill his street.
       if (setup.mission === 6) street.reinforce();

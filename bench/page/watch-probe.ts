@@ -93,6 +93,9 @@ export function installWatchProbe(): void {
       const def = game.driver.sim?.def;
       if (!def) throw new Error('no run started');
       const sim = game.driver.start(def, run.seed);
+      // The rules take no step while the intro is up: without this the played run would stand
+      // still on an empty street.
+      game.intro.hide();
       watchFromStart(log);
       // The driver steps the run; each step first takes the log's commands stamped with it,
       // and the driver's pointer follows their aim, so that it logs none of its own.
