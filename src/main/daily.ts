@@ -1,7 +1,7 @@
 import { api, outbox } from '../api';
 import { MISSION_DEFS } from '../missions';
 import { dailyChallenge, dayOfTime, secondsToNextDay, type DailyChallenge } from '../sim';
-import { placeLine, showLine, waitingLine, type LeaderboardView } from './leaderboard';
+import { placeLine, selectTab, showLine, waitingLine, type LeaderboardView } from './leaderboard';
 
 /** Today's board, and yesterday's one tap away. */
 export type DailyTab = 'today' | 'yesterday';
@@ -159,17 +159,8 @@ export class DailyView {
   }
 
   private renderTabs(): void {
-    for (const tab of TABS) {
-      const button = this.doc.getElementById(`daily-tab-${tab}`);
-      if (!button) continue;
-      const selected = tab === this.shown;
-      button.setAttribute('aria-selected', String(selected));
-      button.tabIndex = selected ? 0 : -1;
-      button.classList.toggle('active', selected);
-    }
-    this.doc
-      .getElementById('daily-panel')
-      ?.setAttribute('aria-labelledby', `daily-tab-${this.shown}`);
+    const id = (tab: DailyTab) => `daily-tab-${tab}`;
+    selectTab(this.doc, TABS.map(id), id(this.shown), 'daily-panel');
   }
 
   private renderPlace(line: string | null): void {

@@ -83,6 +83,27 @@ export function placeLine(answer: unknown): string | null {
   return typeof time === 'number' ? `${line} · ${timeText(time)}` : line;
 }
 
+/**
+ * Marks one tab of a tab list selected, the only one in the Tab order, and names it as its
+ * panel's label.
+ */
+export function selectTab(
+  doc: Document,
+  tabIds: readonly string[],
+  selectedId: string,
+  panelId: string,
+): void {
+  for (const id of tabIds) {
+    const button = doc.getElementById(id);
+    if (!button) continue;
+    const selected = id === selectedId;
+    button.setAttribute('aria-selected', String(selected));
+    button.tabIndex = selected ? 0 : -1;
+    button.classList.toggle('active', selected);
+  }
+  doc.getElementById(panelId)?.setAttribute('aria-labelledby', selectedId);
+}
+
 /** A line under a board: shown with its text, hidden when there is none. */
 export function showLine(el: HTMLElement | null, line: string | null): void {
   if (!el) return;
@@ -266,17 +287,8 @@ export class LeaderboardView {
   }
 
   private renderTabs(): void {
-    for (const tab of TABS) {
-      const button = this.doc.getElementById(`lb-tab-${tabKey(tab)}`);
-      if (!button) continue;
-      const selected = tab === this.shown;
-      button.setAttribute('aria-selected', String(selected));
-      button.tabIndex = selected ? 0 : -1;
-      button.classList.toggle('active', selected);
-    }
-    this.doc
-      .getElementById('lb-panel')
-      ?.setAttribute('aria-labelledby', `lb-tab-${tabKey(this.shown)}`);
+    const id = (tab: BoardTab) => `lb-tab-${tabKey(tab)}`;
+    selectTab(this.doc, TABS.map(id), id(this.shown), 'lb-panel');
     // The overall board ranks normal runs only: there is no Veteran one to show.
     const veteran = this.doc.getElementById('lb-veteran');
     veteran?.toggleAttribute('disabled', this.shown === 'all');
