@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { nextTurn } from '../testing/turns';
 import {
   SHELL_URL,
   onUpdateReady,
@@ -26,7 +27,6 @@ class FakeContainer extends EventTarget implements ShellContainer {
 }
 
 /** Lets rejected promises surface as unhandled before the test ends. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('registering the offline shell', () => {
   it('registers the root shell in a production build', () => {
@@ -77,7 +77,7 @@ describe('registering the offline shell', () => {
       Promise.reject(new DOMException('no', 'SecurityError')),
     );
     registerOfflineShell({ serviceWorker: container }, true);
-    await settle();
+    await nextTurn();
     process.off('unhandledRejection', unhandled);
     expect(container.registered).toEqual([SHELL_URL]);
     expect(unhandled).not.toHaveBeenCalled();

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { turnsUntil } from '../../testing/turns';
 import { STATES } from '../engine';
 import { DAY_MS, dailyChallenge, dailyDayOf, dayNumber, type DailyChallenge } from '../sim';
 import { challengeLine, nextLine } from './daily';
@@ -29,12 +30,6 @@ const rows = (t: TestGame): string[][] =>
   [...t.el('daily-body').querySelectorAll('tr')].map((row) =>
     [...row.querySelectorAll('td')].map((cell) => cell.textContent ?? ''),
   );
-
-const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
-
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 50 && !check(); i++) await settle();
-}
 
 describe('the daily challenge', () => {
   it("plays the day's mission from its seed though locked, and earns nothing for the profile", async () => {
@@ -111,7 +106,7 @@ describe('the daily challenge', () => {
     asked.length = 0;
     t.click('btn-gameover-lb');
     expect(t.visibleScreens()).toEqual(['screen-daily']);
-    await until(() => !t.el('daily-you').hidden);
+    await turnsUntil(() => !t.el('daily-you').hidden);
     expect(rows(t)).toEqual([['1', 'ACE', '120', '31.50s', '1', 'WATCH']]);
     expect(t.el('daily-you').textContent).toBe('YOU: #1 of 1 · 120 · 31.50s');
     const id = t.game.rewards.playerId;
@@ -151,7 +146,7 @@ describe('the daily challenge', () => {
     t.click('daily-tab-yesterday');
     expect(t.el('daily-board-day').textContent).toBe(challengeLine(today));
     expect(t.el('daily-tab-yesterday').getAttribute('aria-selected')).toBe('true');
-    await until(() => rows(t)[0]?.[0] !== 'Loading...');
+    await turnsUntil(() => rows(t)[0]?.[0] !== 'Loading...');
     expect(asked).toContain(`/api/daily/${today.iso}/leaderboard`);
     expect(rows(t)).toEqual([['No scores yet']]);
 

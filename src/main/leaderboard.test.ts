@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { nextTurn, turnsUntil } from '../../testing/turns';
 import { STATES } from '../engine';
 import { OUTBOX_KEY } from '../outbox';
 import { placeLine, waitingLine } from './leaderboard';
@@ -39,12 +40,6 @@ function boardPerMission(t: TestGame): string[] {
   return asked;
 }
 
-const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
-
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 50 && !check(); i++) await settle();
-}
-
 describe('leaderboard tabs', () => {
   it('opens on the mission just played from the game-over screen, with the player placed', async () => {
     const t = new TestGame();
@@ -59,7 +54,7 @@ describe('leaderboard tabs', () => {
     expect(t.visibleScreens()).toEqual(['screen-leaderboard']);
     expect(t.game.engine.state).toBe(STATES.LEADERBOARD);
     expect(selectedTab(t)).toBe('M1');
-    await until(() => !t.el('lb-you').hidden);
+    await turnsUntil(() => !t.el('lb-you').hidden);
     expect(rows(t)).toEqual([['1', 'BEST1', '101', '—', '1']]);
     expect(t.el('lb-you').textContent).toBe('YOU: #2 of 4 · 50');
     expect(asked.sort()).toEqual(['board 1', `rank ${t.game.rewards.playerId} 1`]);
@@ -74,7 +69,7 @@ describe('leaderboard tabs', () => {
     expect(tabs.map((tab) => tab.textContent)).toEqual(['ALL', 'M1', 'M2', 'M3', 'M4', 'M5', 'M6']);
     tabs[4].click();
     expect(selectedTab(t)).toBe('M4');
-    await until(() => rows(t)[0]?.[1] === 'BEST4');
+    await turnsUntil(() => rows(t)[0]?.[1] === 'BEST4');
     expect(t.el('lb-you').textContent).toBe('YOU: #2 of 7 · 50');
     expect(asked.filter((a) => a.startsWith('board'))).toEqual(['board all', 'board 4']);
   });
@@ -113,13 +108,13 @@ describe('leaderboard tabs', () => {
 
     boards[2].answer(jsonResponse([{ player_name: 'THREE', score: 3, mission_id: 3 }]));
     places[2].answer(jsonResponse({ score: 3, rank: 1, size: 1 }));
-    await until(() => !t.el('lb-you').hidden);
+    await turnsUntil(() => !t.el('lb-you').hidden);
     boards[1].answer(jsonResponse([{ player_name: 'TWO', score: 2, mission_id: 2 }]));
     places[1].answer(jsonResponse({ score: 2, rank: 5, size: 9 }));
     boards[0].answer(jsonResponse([]));
     places[0].answer(jsonResponse({ score: 1, rank: 8, size: 8 }));
-    await settle();
-    await settle();
+    await nextTurn();
+    await nextTurn();
     expect(selectedTab(t)).toBe('M3');
     expect(rows(t)).toEqual([['1', 'THREE', '3', '—', '3']]);
     expect(t.el('lb-you').textContent).toBe('YOU: #1 of 1 · 3');
@@ -136,7 +131,7 @@ describe('leaderboard tabs', () => {
     t.click('btn-leaderboard');
     t.el('lb-tab-5').click();
     expect(rows(t)).toEqual([['Loading...']]);
-    await until(() => rows(t)[0]?.[0] !== 'Loading...');
+    await turnsUntil(() => rows(t)[0]?.[0] !== 'Loading...');
     expect(rows(t)).toEqual([[text]]);
     expect(t.el('lb-you').hidden).toBe(true);
   });
@@ -160,12 +155,12 @@ describe('verified runs', () => {
       return Promise.resolve(jsonResponse(include === 'unverified' ? [verified, old] : [verified]));
     };
     t.click('btn-leaderboard');
-    await until(() => rows(t).length > 0 && rows(t)[0][1] === 'ACE');
+    await turnsUntil(() => rows(t).length > 0 && rows(t)[0][1] === 'ACE');
     expect(rows(t)).toEqual([['1', 'ACE', '200', '38.50s', '1']]);
     const toggle = t.el('lb-unverified');
     expect(toggle.getAttribute('aria-pressed')).toBe('false');
     toggle.click();
-    await until(() => rows(t).length === 2);
+    await turnsUntil(() => rows(t).length === 2);
     expect(toggle.getAttribute('aria-pressed')).toBe('true');
     expect(rows(t)).toEqual([
       ['1', 'ACE', '200', '38.50s', '1'],
@@ -215,12 +210,12 @@ describe('scores waiting to be sent', () => {
     t.backend.postsFail = true;
     t.game.boot();
     t.click('btn-leaderboard');
-    await until(() => !t.el('lb-waiting').hidden);
+    await turnsUntil(() => !t.el('lb-waiting').hidden);
     expect(t.el('lb-waiting').textContent).toBe('2 scores waiting to be sent');
 
     t.backend.postsFail = false;
     window.dispatchEvent(new Event('online'));
-    await until(() => t.el('lb-waiting').hidden);
+    await turnsUntil(() => t.el('lb-waiting').hidden);
     expect(t.el('lb-waiting').textContent).toBe('');
     expect(waitingLine(1)).toBe('1 score waiting to be sent');
   });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { turnsUntil } from '../../testing/turns';
 import { STATES, type GameState } from '../engine';
 import { LEADERBOARD_FIRST_COLOUR } from './screens';
 import { TestGame, disposeTestGames, jsonResponse, missionsOpenThrough } from '../../testing/game';
@@ -19,9 +20,7 @@ function tableRows(t: TestGame): string[][] {
 async function openLeaderboard(t: TestGame): Promise<string[][]> {
   t.click('btn-leaderboard');
   const body = t.el('leaderboard-body');
-  for (let i = 0; i < 50 && body.textContent === 'Loading...'; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
+  await turnsUntil(() => body.textContent !== 'Loading...');
   return tableRows(t);
 }
 

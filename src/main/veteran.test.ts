@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { nextTurn, turnsUntil } from '../../testing/turns';
 import { ANNOUNCER_ID } from '../a11y/announcer';
 import { STATES } from '../engine';
 import { decodeLog, fromBase64 } from '../sim';
@@ -6,12 +7,6 @@ import { SHIELDS_HEADING } from './game-over';
 import { TestGame, disposeTestGames, jsonResponse, missionsOpenThrough } from '../../testing/game';
 
 afterEach(disposeTestGames);
-
-const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
-
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 50 && !check(); i++) await settle();
-}
 
 /** Mission select with missions 1 and 2 completed and 3 open. */
 function select(): TestGame {
@@ -74,7 +69,7 @@ describe('a Veteran run left alone', () => {
       const shown = t.game.hud.shield;
       if (shields.at(-1) !== shown) shields.push(shown);
     }
-    await settle();
+    await nextTurn();
     return { t, said, shields };
   }
 
@@ -96,14 +91,14 @@ describe('a Veteran run left alone', () => {
       return Promise.resolve(jsonResponse([]));
     };
     t.click('btn-gameover-lb');
-    await until(() => asked.length > 0);
+    await turnsUntil(() => asked.length > 0);
     const toggle = t.el('lb-veteran');
     expect(toggle.getAttribute('aria-pressed')).toBe('true');
     toggle.click();
-    await until(() => asked.length > 1);
+    await turnsUntil(() => asked.length > 1);
     expect(toggle.getAttribute('aria-pressed')).toBe('false');
     t.el('lb-tab-all').click();
-    await until(() => asked.length > 2);
+    await turnsUntil(() => asked.length > 2);
     expect(toggle.hasAttribute('disabled')).toBe(true);
     expect(asked).toEqual(['2 veteran', '2 normal', 'null normal']);
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nextTurn } from '../../testing/turns';
 import { STATES } from '../engine';
 import { encodeLog, toBase64, type RunLog } from '../sim';
 import { playRandomRun } from '../sim/testing';
@@ -154,7 +155,7 @@ describe('a run watched from a board', () => {
     await vi.waitFor(() =>
       expect(t.backend.requests.some((r) => r.path === '/api/runs/7')).toBe(true),
     );
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await nextTurn();
     expect(t.game.engine.state).toBe(STATES.MENU);
   });
 });

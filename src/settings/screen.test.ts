@@ -1,4 +1,5 @@
 import { outbox } from '../api';
+import { nextTurn } from '../../testing/turns';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { playShot, setAudioContextFactory } from '../audio';
 import { FakeAudioContext } from '../../testing/audio-graph';
@@ -123,8 +124,6 @@ function completeMission1({ game }: BootedGame): void {
   game.flow.complete();
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 function openSettings(): BootedGame {
   const t = bootGame();
   click('btn-settings');
@@ -161,7 +160,7 @@ describe('call sign', () => {
     click('btn-missions');
     click('btn-back-menu');
     click('btn-leaderboard');
-    await settle();
+    await nextTurn();
     const firstRow = document.querySelector('#leaderboard-body tr');
     expect(firstRow?.children[1].textContent).toBe("Det. O'Hara");
   });
@@ -499,7 +498,7 @@ describe('fullscreen', () => {
     request.mockImplementation(() => Promise.reject(new TypeError('not allowed')));
     const { game } = openSettings();
     pressF();
-    await settle();
+    await nextTurn();
     request.mockImplementation(() => {
       throw new TypeError('refused');
     });
