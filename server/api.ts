@@ -181,10 +181,11 @@ export function apiRoutes(
 ): void {
   const { storage } = options;
   const now = options.now ?? Date.now;
-  /** A day in a path, refused if it has not started yet. */
-  const startedDay = (value: unknown): number => {
-    const day = dayParam(value);
-    if (day > dayOfTime(now())) throw new FieldError('day', `${dayIso(day)} has not started`);
+  /** Refuses a day that has not started yet: 400 asked for in a path, 422 posted. */
+  const started = (day: number, status = 400): number => {
+    if (day > dayOfTime(now())) {
+      throw new FieldError('day', `${dayIso(day)} has not started`, status);
+    }
     return day;
   };
   // Threads start with the first replay: a process that takes no logged post starts none.
@@ -264,14 +265,15 @@ export function apiRoutes(
   app.get<{ Params: { day: string } }>(
     '/daily/:day/leaderboard',
     { onRequest: readHooks },
-    async (request, reply) => sendBoard(reply, dailyBoard(startedDay(request.params.day)), false),
+    async (request, reply) =>
+      sendBoard(reply, dailyBoard(started(dayParam(request.params.day))), false),
   );
 
   app.get<{ Params: { day: string }; Querystring: { playerId?: string } }>(
     '/daily/:day/rank',
     { onRequest: readHooks },
     async (request) => {
-      const board = dailyBoard(startedDay(request.params.day));
+      const board = dailyBoard(started(dayParam(request.params.day)));
       return storage.rank(playerId(request.query.playerId), board);
     },
   );
@@ -295,9 +297,7 @@ export function apiRoutes(
     { onRequest: postHooks, bodyLimit: SCORE_BODY_LIMIT },
     async (request, reply) => {
       const { secret, log, day, ...claim } = parseScore(request.body);
-      if (day !== undefined && day > dayOfTime(now())) {
-        throw new FieldError('day', `${dayIso(day)} has not started`, 422);
-      }
+      if (day !== undefined) started(day, 422);
       let score: ScoreInput;
       let medals: readonly string[] = [];
       if (log === undefined) {
