@@ -64,13 +64,25 @@ function kindsFor(scene: string): FrameKind[] {
   ];
 }
 
-export async function benchFrames(browser: Browser, url: string): Promise<FrameReport> {
+/** Which rows to measure: all by default; `--missions 2,6` and `--density 2` narrow a quick look. */
+export interface FrameChoice {
+  missions?: readonly number[];
+  densities?: readonly (1 | 2)[];
+}
+
+export async function benchFrames(
+  browser: Browser,
+  url: string,
+  choice: FrameChoice = {},
+): Promise<FrameReport> {
   const page = await openGame(browser, url, VIEWPORT, { deviceScaleFactor: DEVICE_SCALE });
   const renderer = await rendererName(page);
   await page.evaluate(installFrameProbe);
   const rows: FrameRow[] = [];
+  const densities = choice.densities ?? [1, 2];
   for (const highResolution of [false, true]) {
-    for (const mission of MISSIONS) {
+    if (!densities.includes(highResolution ? 2 : 1)) continue;
+    for (const mission of choice.missions ?? MISSIONS) {
       const street = await page.evaluate((s) => window.__benchFrames?.setUp(s), {
         mission,
         highResolution,

@@ -65,12 +65,26 @@ async function watchOnly(distDir: string): Promise<void> {
   }
 }
 
-/** `npm run bench -- --frames`: the frame table alone, printed and not written anywhere. */
+/** The value after a flag: `--missions 2,6` gives "2,6". */
+function flagValue(name: string): string | undefined {
+  const at = process.argv.indexOf(name);
+  return at >= 0 ? process.argv[at + 1] : undefined;
+}
+
+/**
+ * `npm run bench -- --frames`: the frame table alone, printed and not written anywhere;
+ * `--missions 2,6` and `--density 2` narrow it.
+ */
 async function framesOnly(distDir: string): Promise<void> {
   const server = await serveGame(distDir);
   const browser = await launch();
+  const missions = flagValue('--missions')?.split(',').map(Number);
+  const density = flagValue('--density');
   try {
-    const frames = await benchFrames(browser, server.url);
+    const frames = await benchFrames(browser, server.url, {
+      missions,
+      densities: density === '1' || density === '2' ? [Number(density) as 1 | 2] : undefined,
+    });
     process.stdout.write(`\n${frameTable(frames)}`);
   } finally {
     await browser.close();
