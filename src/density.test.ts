@@ -146,9 +146,15 @@ describe('"auto" judged by the page\'s own frames', () => {
     expect(Math.round((up - down) / 1000)).toBe(4);
   });
 
-  it('never drops for a page whose frames come seldom, as a hidden or throttled page does', () => {
-    const page = new Page().run(60_000, 300).run(60_000, 1000).run(10_000, HZ60);
+  it('takes a long gap now and then for a hidden page or a stall, not for slowness', () => {
+    const page = new Page();
+    for (let i = 0; i < 10; i++) page.run(3_000, HZ60).next(i % 2 ? 400 : 30_000);
     expect([page.path, page.ratio]).toEqual([[], 2]);
+  });
+
+  it.each([300, 1000])('drops for a page that only manages a frame every %s ms', (interval) => {
+    const page = new Page().run(30_000, interval);
+    expect(page.path).toEqual([1.5, 1]);
   });
 
   it('forgets slow frames from before the page was hidden', () => {

@@ -26,8 +26,10 @@ export interface DensityRules {
   readonly maxUpPeriods: number;
   /** A drop within this many periods of a step up takes that step up back. */
   readonly failedWithin: number;
-  /** A longer interval is a hidden page or a one-off hitch, not a rate the page keeps. */
+  /** A longer interval is a hidden page or a one-off hitch, not a rate the page keeps... */
   readonly gapMs: number;
+  /** ...unless this many come in a row: then the page is that slow. */
+  readonly gapsInARow: number;
   /** Frames go unjudged this long after a resize, a change of street or a step of its own. */
   readonly settleMs: number;
 }
@@ -43,6 +45,7 @@ export const DENSITY_RULES: DensityRules = {
   maxUpPeriods: 48,
   failedWithin: 5,
   gapMs: 250,
+  gapsInARow: 3,
   settleMs: 1000,
 };
 
@@ -60,6 +63,8 @@ export class DensityGovernor {
   private ladder: number[] = [1];
   private level = 0;
   private last: number | null = null;
+  /** Intervals over the gap, in a row up to the last frame. */
+  private longRun = 0;
   /** Frames are not judged until this time; null while the first frame of a settle is awaited. */
   private settleUntil: number | null = null;
   private settling = true;
@@ -112,7 +117,9 @@ export class DensityGovernor {
     this.last = time;
     if (last === null) return false;
     const interval = time - last;
-    if (interval < 0 || interval > this.rules.gapMs) this.settle();
+    const long = interval < 0 || interval > this.rules.gapMs;
+    this.longRun = long ? this.longRun + 1 : 0;
+    if (long && this.longRun < this.rules.gapsInARow) this.settle();
     if (this.settling) {
       this.settleUntil ??= time + this.rules.settleMs;
       if (time >= this.settleUntil) this.settling = false;
