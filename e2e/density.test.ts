@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newPage, screenshot, watchErrors, useServerAndBrowser } from './harness';
 import { decodePng, type Picture } from '../testing/pixels';
@@ -10,10 +11,22 @@ import {
   shootCriminal,
   skipTime,
   startMission,
+  waitForState,
 } from './play';
 
 const VIEW = { width: 1280, height: 720 };
 const DENSITY = 2;
+/** Frames this far apart miss 60 Hz by far (20 a second). */
+const SLOW_FRAME_MS = 50;
+/** More slow frames than two steps down can take, settling included. */
+const SLOW_FRAMES_AT_MOST = 200;
+
+/** The street's backing store and its size on the page, in CSS pixels. */
+const surface = (page: Page) =>
+  page.evaluate(() => {
+    const street = document.getElementById('game-canvas') as HTMLCanvasElement;
+    return [street.width, street.height, street.clientWidth, street.clientHeight];
+  });
 
 function pixel(picture: Picture, x: number, y: number): [number, number, number] {
   const i = (Math.round(y) * picture.width + Math.round(x)) * 4;
@@ -109,6 +122,56 @@ describe('the street at devicePixelRatio 2 in Chromium', () => {
     expect(Math.abs((left + right) / 2 - DENSITY * x)).toBeLessThan(4);
     const half = (right - left) / 2;
     expect(Math.abs(half - DENSITY * radius)).toBeLessThan(6);
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('on "auto", draws the street at fewer device pixels while the frames are slow, and at the full density once they keep up', async () => {
+    const { context, page } = await newPage(app.browser, {
+      viewport: VIEW,
+      deviceScaleFactor: DENSITY,
+    });
+    const errors = watchErrors(page);
+    await installStoppedClock(page);
+    await openGame(page, app.server.url);
+
+    // The choice by keyboard, each option named inside the group.
+    await page.click('#btn-settings');
+    const group = page.getByRole('radiogroup', { name: 'High resolution' });
+    const option = (name: string) => group.getByRole('radio', { name, exact: true });
+    expect(await option('on').isChecked()).toBe(true);
+    await option('on').focus();
+    await page.keyboard.press('ArrowLeft');
+    expect(await option('auto').isChecked()).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('kr_settings'))).toContain('"auto"');
+    await page.keyboard.press('Escape');
+    await waitForState(page, 'MENU');
+
+    // The intro's frames count as the mission's.
+    await startMission(page, 1);
+    expect(await surface(page)).toEqual([2560, 1440, 1280, 720]);
+
+    // The page's clock stands still but for the frames the test gives it, each one 50 ms on.
+    const seen: number[] = [];
+    for (let frame = 0; frame < SLOW_FRAMES_AT_MOST && seen.at(-1) !== 1280; frame++) {
+      await page.clock.fastForward(SLOW_FRAME_MS);
+      const [width] = await surface(page);
+      if (seen.at(-1) !== width) seen.push(width);
+    }
+    expect(seen).toEqual([2560, 1920, 1280]);
+    expect(await surface(page)).toEqual([1280, 720, 1280, 720]);
+    await screenshot(page, 'density-auto-low');
+
+    // Frames at 60 Hz: back up a step at a time.
+    for (let second = 0; second < 20 && seen.at(-1) !== 2560; second++) {
+      await page.clock.runFor(1000);
+      const [width] = await surface(page);
+      if (seen.at(-1) !== width) seen.push(width);
+    }
+    expect(seen).toEqual([2560, 1920, 1280, 1920, 2560]);
+    expect(await surface(page)).toEqual([2560, 1440, 1280, 720]);
+    expect(await page.evaluate(() => window.__KORVANE__?.engine.state)).toBe('PLAYING');
 
     expect(errors).toEqual([]);
     await context.close();

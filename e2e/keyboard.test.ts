@@ -56,11 +56,15 @@ async function focusOutsideScreens(page: Page): Promise<string> {
   });
 }
 
-/** Every control of the shown screen a player can see and use, in page order. */
+/**
+ * Every control of the shown screen a player can see and use, in page order; a group of radio
+ * buttons by its chosen one, the one Tab stops at (the arrow keys move within the group).
+ */
 async function screenControls(page: Page): Promise<string[]> {
   return page.$$eval('.screen.active :is(button, input, select, textarea, a[href])', (list) =>
     (list as HTMLElement[])
       .filter((el) => el.checkVisibility() && el.tabIndex >= 0 && !el.hasAttribute('disabled'))
+      .filter((el) => !(el instanceof HTMLInputElement && el.type === 'radio' && !el.checked))
       .map((el) => el.id || (el.dataset.mission ? `mission-${el.dataset.mission}` : el.className)),
   );
 }

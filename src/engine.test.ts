@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Engine, type System } from './engine';
+import { Engine, STATES, type GameState, type System } from './engine';
 import { setRandomSource } from './random';
 import { FakeWindow, ManualFrames, fakeCanvas } from '../testing/fakes';
 import { ScriptedRandom } from '../testing/random';
@@ -215,6 +215,85 @@ describe('Engine at the screen pixel density', () => {
     engine.setHighResolution(false);
     expect([canvas.width, canvas.height, engine.pixelRatio]).toEqual([800, 600, 1]);
     expect(sizes).toEqual([[800, 600]]);
+  });
+});
+
+describe('Engine on "auto" resolution', () => {
+  const SLOW_MS = 1000 / 30;
+  const FAST_MS = 1000 / 60;
+
+  /** An engine at density 2 on "auto" in the state given, started, with what its systems saw. */
+  function onAuto(state: GameState = STATES.PLAYING) {
+    const { win, frames, canvas, engine } = setup();
+    win.changeDensity(2);
+    engine.setHighResolution('auto');
+    engine.setState(state);
+    const resized: number[][] = [];
+    // What each draw met: the backing store against the transform it draws under.
+    const drawn = new Set<string>();
+    engine.register({
+      onResize: (W, H) => resized.push([W, H]),
+      draw: (ctx) => drawn.add(`${canvas.width} ${ctx.getTransform().a * engine.W}`),
+    });
+    engine.start();
+    let time = 0;
+    const run = (ms: number, step: number) => {
+      for (const end = time + ms; time < end;) frames.run((time += step));
+    };
+    return { win, canvas, engine, resized, drawn, run };
+  }
+
+  it('drops the backing store under slow frames and raises it again, keeping the CSS size', () => {
+    const { canvas, engine, resized, drawn, run } = onAuto();
+    const seen: number[] = [];
+    const watch = (ms: number, step: number) => {
+      for (let t = 0; t < ms; t += 100) {
+        run(100, step);
+        if (seen.at(-1) !== canvas.width) seen.push(canvas.width);
+      }
+    };
+    watch(8_000, SLOW_MS);
+    watch(15_000, FAST_MS);
+    expect(seen).toEqual([1600, 1200, 800, 1200, 1600]);
+    expect([engine.W, engine.H]).toEqual([800, 600]);
+    // The street keeps its layout: a step is no resize.
+    expect(resized).toEqual([]);
+    // Every picture was drawn whole at the density of its surface.
+    expect([...drawn].filter((d) => d.split(' ')[0] !== d.split(' ')[1])).toEqual([]);
+  });
+
+  it.each([STATES.MENU, STATES.PAUSED, STATES.SETTINGS])(
+    'judges no frames in %s, where the street is not played',
+    (state) => {
+      const { canvas, run } = onAuto(state);
+      run(10_000, SLOW_MS);
+      expect(canvas.width).toBe(1600);
+    },
+  );
+
+  it.each([
+    ['on', true, 1600],
+    ['off', false, 800],
+  ])('turned %s, follows the setting whatever the frames', (_name, setting, width) => {
+    const { canvas, engine, run } = onAuto();
+    engine.setHighResolution(setting);
+    run(10_000, SLOW_MS);
+    expect(canvas.width).toBe(width);
+  });
+
+  it('starts from the top when chosen again, and after a window resize keeps its step', () => {
+    const { win, canvas, engine, run } = onAuto();
+    run(5_000, SLOW_MS);
+    expect(canvas.width).toBe(800);
+    win.resize(1000, 500);
+    expect([canvas.width, canvas.height]).toEqual([1000, 500]);
+    // The resize's own slow second goes unjudged.
+    run(900, SLOW_MS);
+    run(1_000, FAST_MS);
+    expect(canvas.width).toBe(1000);
+    engine.setHighResolution(true);
+    engine.setHighResolution('auto');
+    expect([canvas.width, canvas.height]).toEqual([2000, 1000]);
   });
 });
 

@@ -1,3 +1,4 @@
+import { DensityGovernor, type HighResolution } from './density';
 import { random } from './random';
 
 export const STATES = {
@@ -108,8 +109,10 @@ export class Engine {
   H = 0;
   /** Device pixels per CSS pixel of the surface's backing store. */
   pixelRatio = 1;
-  /** Whether the surface follows the screen's pixel density (the "High resolution" setting). */
-  highResolution = true;
+  /** The "High resolution" setting: the screen's pixel density, CSS pixels, or "auto". */
+  highResolution: HighResolution = true;
+  /** Under "auto", picks the density from how the page's frames keep up. */
+  readonly density = new DensityGovernor();
   /** The player asked for less motion: shots no longer shake the picture. */
   reduceMotion = false;
 
@@ -165,6 +168,8 @@ export class Engine {
 
   setState(state: GameState): void {
     this.state = state;
+    // The first frames of a new state (a street's layers being built) say nothing of its rate.
+    this.density.settle();
     for (const system of this.systems) system.onStateChange?.(state);
   }
 
@@ -185,6 +190,10 @@ export class Engine {
    * A system that throws is reported once and skipped for that call; the frame goes on.
    */
   _loop(time: number): void {
+    // Only the street's frames are judged: the menus cost little and say nothing of a mission.
+    // Checked before anything is drawn, so the surface never changes size mid-picture.
+    const judged = this.highResolution === 'auto' && streetShown(this.state);
+    if (judged && this.density.frame(time)) this._resizeSurface();
     const dt = frameDt(time, this.lastTime);
     this.lastTime = time;
     this._advanceShake(dt);
@@ -225,17 +234,31 @@ export class Engine {
     }
   }
 
-  /** Turns the "High resolution" setting on or off; the surface is resized at once. */
-  setHighResolution(on: boolean): void {
+  /** Sets the "High resolution" setting (on, off or auto); the surface is resized at once. */
+  setHighResolution(on: HighResolution): void {
     if (on === this.highResolution) return;
     this.highResolution = on;
+    if (on === 'auto') this.density.reset();
     this._resize();
   }
 
   _resize(): void {
-    const r = surfaceRatio(this.win.devicePixelRatio, this.highResolution);
     this.W = this.win.innerWidth;
     this.H = this.win.innerHeight;
+    this.density.setCap(surfaceRatio(this.win.devicePixelRatio, true));
+    this.density.settle();
+    this._resizeSurface();
+    for (const system of this.systems) system.onResize?.(this.W, this.H);
+  }
+
+  /**
+   * The backing store for the density as it stands. Alone (a step of "auto") the CSS size stays,
+   * so the systems are not told: a resize would lay out a new skyline mid-mission.
+   */
+  private _resizeSurface(): void {
+    const chosen = this.highResolution;
+    const r =
+      chosen === 'auto' ? this.density.ratio : surfaceRatio(this.win.devicePixelRatio, chosen);
     this.pixelRatio = r;
     this.canvas.width = Math.round(this.W * r);
     this.canvas.height = Math.round(this.H * r);
@@ -243,7 +266,6 @@ export class Engine {
       this.canvas.style.width = `${this.W}px`;
       this.canvas.style.height = `${this.H}px`;
     }
-    for (const system of this.systems) system.onResize?.(this.W, this.H);
   }
 
   private _advanceShake(dt: number): void {

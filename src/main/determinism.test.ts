@@ -7,20 +7,34 @@ afterEach(() => disposeTestGames());
 /** The steps compared: 20 s of play. */
 const STEPS = 20 * 120;
 
+/** The surface's widths met by the last run played on "auto", in order. */
+let autoWidths: number[] = [];
+
 /**
  * Plays the first 20 s of mission 1 with one script of clicks at field points, in a window of
- * the given size, with or without reduce motion and sound, at a display rate; answers the rules'
- * state at step `STEPS` (its hash, shots and kills), replayed from the run's log.
+ * the given size, with or without reduce motion and sound, at a display rate, and with
+ * `autoDensity` on "auto" resolution at that device density; answers the rules' state at step
+ * `STEPS` (its hash, shots and kills), replayed from the run's log.
  */
-function play(width: number, height: number, reduceMotion: boolean, hz: number): string {
+function play(
+  width: number,
+  height: number,
+  reduceMotion: boolean,
+  hz: number,
+  autoDensity?: number,
+): string {
+  const settings = {
+    reduceMotion,
+    muted: reduceMotion,
+    highResolution: autoDensity ? 'auto' : true,
+  };
   const t = new TestGame({
     width,
     height,
-    store: {
-      kr_missions: missionsOpenThrough(1),
-      kr_settings: JSON.stringify({ reduceMotion, muted: reduceMotion }),
-    },
+    store: { kr_missions: missionsOpenThrough(1), kr_settings: JSON.stringify(settings) },
   });
+  if (autoDensity) t.win.changeDensity(autoDensity);
+  autoWidths = [];
   t.seed = 4242;
   t.startMission(1);
   const frameMs = 1000 / hz;
@@ -41,6 +55,9 @@ function play(width: number, height: number, reduceMotion: boolean, hz: number):
       t.now = frameNow;
     }
     t.frame(frame - t.now);
+    if (autoDensity && autoWidths.at(-1) !== t.game.canvas.width) {
+      autoWidths.push(t.game.canvas.width);
+    }
   }
   const log = t.sim.log();
   t.dispose();
@@ -53,14 +70,17 @@ function play(width: number, height: number, reduceMotion: boolean, hz: number):
   return `${result?.hash} ${result?.shots} ${result?.kills}`;
 }
 
-describe('a run does not depend on the window, reduce motion, sound or the display', () => {
+describe('a run does not depend on the window, reduce motion, sound, the display or its density', () => {
   it('the same clicks on the same field points make the same run', () => {
     const runs = [
       play(800, 600, false, 60),
       play(1024, 768, true, 60),
       play(1920, 1080, false, 75),
       play(844, 390, true, 30),
+      play(800, 600, false, 30, 2),
     ];
+    // On "auto", the slow display's frames took the density down during the run.
+    expect(autoWidths).toEqual([1600, 1200, 800]);
     expect(runs).toEqual(runs.map(() => runs[0]));
     expect(runs[0]).toMatch(/ [1-9]\d* [1-9]/);
   });

@@ -342,29 +342,38 @@ describe('reduce motion', () => {
 
 describe('high resolution', () => {
   const backing = (t: BootedGame) => [t.game.canvas.width, t.game.canvas.height];
+  const choices = () =>
+    [...document.querySelectorAll<HTMLInputElement>('input[name="high-resolution"]')]
+      .filter((b) => b.checked)
+      .map((b) => b.id);
 
   it('is on by default: the street is drawn at the screen density, capped at two', () => {
     const t = bootGame(3);
     click('btn-settings');
-    expect(byId<HTMLInputElement>('set-high-resolution').checked).toBe(true);
+    expect(choices()).toEqual(['set-high-resolution-on']);
     expect(backing(t)).toEqual([1600, 1200]);
     expect([t.game.engine.W, t.game.engine.H]).toEqual([800, 600]);
     expect(t.game.canvas.style.width).toBe('800px');
   });
 
-  it('off, goes back to one pixel per CSS pixel at once, and stays off after a reload', () => {
-    const t = bootGame(2);
+  it.each([
+    ['off', false, [800, 600]],
+    ['auto', 'auto', [1600, 1200]],
+    ['on', true, [1600, 1200]],
+  ])('%s, takes effect at once and is kept after a reload', (choice, stored, size) => {
+    const first = bootGame(2);
     click('btn-settings');
-    toggle('set-high-resolution', false);
-    expect(backing(t)).toEqual([800, 600]);
-    expect(store.json(SETTINGS_KEY)).toMatchObject({ highResolution: false });
+    if (choice === 'on') toggle('set-high-resolution-off', true);
+    toggle(`set-high-resolution-${choice}`, true);
+    expect(backing(first)).toEqual(size);
+    expect(first.game.engine.highResolution).toBe(stored);
+    expect(store.json(SETTINGS_KEY)).toMatchObject({ highResolution: stored });
 
     const again = bootGame(2);
     click('btn-settings');
-    expect(byId<HTMLInputElement>('set-high-resolution').checked).toBe(false);
-    expect(backing(again)).toEqual([800, 600]);
-    toggle('set-high-resolution', true);
-    expect(backing(again)).toEqual([1600, 1200]);
+    expect(choices()).toEqual([`set-high-resolution-${choice}`]);
+    expect(backing(again)).toEqual(size);
+    expect(again.game.engine.highResolution).toBe(stored);
   });
 });
 

@@ -1,4 +1,5 @@
 import { setMasterVolume, setMuted } from '../audio/graph';
+import type { HighResolution } from '../density';
 import type { NavigatorWithShell } from '../offline';
 import { writeKey } from '../store';
 import { checkCallSign } from './call-sign';
@@ -13,6 +14,13 @@ export const NAME_SAVED = 'Saved';
 export const NAME_KEPT_FOR_RUN = 'Saved for this session only';
 const FIELD_ERROR_CLASS = 'error';
 const PERCENT = 100;
+/** The "High resolution" choices, by the value of their button. */
+const HIGH_RESOLUTION_CHOICES: Readonly<Record<string, HighResolution>> = {
+  off: false,
+  auto: 'auto',
+  on: true,
+};
+const HIGH_RESOLUTION_BUTTONS = 'input[name="high-resolution"]';
 
 export interface SettingsScreenOptions {
   /** Where the offline shell's updates come from; the page's navigator by default. */
@@ -27,7 +35,7 @@ type MotionQuery = Pick<MediaQueryList, 'matches' | 'addEventListener'>;
 export interface SettingsHost {
   readonly doc: Document;
   playerName: string;
-  readonly engine: { reduceMotion: boolean; setHighResolution(on: boolean): void };
+  readonly engine: { reduceMotion: boolean; setHighResolution(on: HighResolution): void };
   readonly scene: { reduceMotion: boolean };
   readonly flow: { openSettings(): boolean; backToMenu(): boolean };
 }
@@ -95,10 +103,14 @@ export class SettingsScreen {
       this.settings.reduceMotionChoice = (e.currentTarget as HTMLInputElement).checked;
       this.changed();
     });
-    this.el<HTMLInputElement>('set-high-resolution')?.addEventListener('change', (e) => {
-      this.settings.highResolution = (e.currentTarget as HTMLInputElement).checked;
-      this.changed();
-    });
+    for (const button of this.highResolutionButtons()) {
+      button.addEventListener('change', () => {
+        const choice = HIGH_RESOLUTION_CHOICES[button.value];
+        if (!button.checked || choice === undefined) return;
+        this.settings.highResolution = choice;
+        this.changed();
+      });
+    }
     this.el('btn-fullscreen')?.addEventListener('click', () => toggleFullscreen(doc));
     doc.addEventListener('fullscreenchange', () => this.renderFullscreen());
   }
@@ -171,10 +183,15 @@ export class SettingsScreen {
     if (mute) mute.checked = settings.muted;
     const motion = this.el<HTMLInputElement>('set-reduce-motion');
     if (motion) motion.checked = settings.reduceMotion;
-    const sharp = this.el<HTMLInputElement>('set-high-resolution');
-    if (sharp) sharp.checked = settings.highResolution;
+    for (const button of this.highResolutionButtons()) {
+      button.checked = HIGH_RESOLUTION_CHOICES[button.value] === settings.highResolution;
+    }
     this.renderVolume();
     this.renderFullscreen();
+  }
+
+  private highResolutionButtons(): HTMLInputElement[] {
+    return [...this.game.doc.querySelectorAll<HTMLInputElement>(HIGH_RESOLUTION_BUTTONS)];
   }
 
   private renderVolume(): void {

@@ -52,6 +52,27 @@ describe('settings in the store', () => {
   });
 
   it.each([
+    ['true (from before "auto")', true, true],
+    ['false (from before "auto")', false, false],
+    ['"auto"', 'auto', 'auto'],
+    ['"Auto"', 'Auto', true],
+    ['"on"', 'on', true],
+    ['1', 1, true],
+  ])('read a stored high resolution of %s', (_what, stored, read) => {
+    installFakeStore({ [SETTINGS_KEY]: JSON.stringify({ muted: true, highResolution: stored }) });
+    expect(values(Settings.load())).toEqual({ ...DEFAULTS, muted: true, highResolution: read });
+  });
+
+  it('keep "auto" as chosen', () => {
+    const store = installFakeStore();
+    const settings = Settings.load();
+    settings.highResolution = 'auto';
+    settings.save();
+    expect(store.json(SETTINGS_KEY)).toMatchObject({ highResolution: 'auto' });
+    expect(Settings.load().highResolution).toBe('auto');
+  });
+
+  it.each([
     [7, 1],
     [-0.5, 0],
     [0.35, 0.35],

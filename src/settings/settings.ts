@@ -1,3 +1,4 @@
+import type { HighResolution } from '../density';
 import { isRecord, readJson, writeJson } from '../store';
 
 export const SETTINGS_KEY = 'kr_settings';
@@ -11,8 +12,11 @@ export interface StoredSettings {
   muted: boolean;
   volume: number;
   reduceMotion?: boolean;
-  /** The picture at the screen's pixel density (on), or one pixel per CSS pixel (off). */
-  highResolution: boolean;
+  /**
+   * The picture at the screen's pixel density (true), one pixel per CSS pixel (false), or "auto":
+   * lower while the frames cannot keep up.
+   */
+  highResolution: HighResolution;
 }
 
 function clampVolume(value: number): number {
@@ -28,8 +32,12 @@ export class Settings {
   volume = DEFAULT_VOLUME;
   /** The player's own choice, or null to follow the system's reduced-motion preference. */
   reduceMotionChoice: boolean | null = null;
-  /** Sharp on dense screens; a weak device may trade that for speed. */
-  highResolution = true;
+  /**
+   * Sharp on dense screens; a weak device may trade that for speed, always or ("auto") only while
+   * it falls behind. Not "auto" by default: a display or a power saver holding the page to 30 Hz
+   * looks the same as a slow page, and such a device would lose its sharpness for nothing.
+   */
+  highResolution: HighResolution = true;
 
   constructor(public systemReducesMotion = false) {}
 
@@ -47,7 +55,8 @@ export class Settings {
       settings.volume = clampVolume(stored.volume);
     }
     if (typeof stored.reduceMotion === 'boolean') settings.reduceMotionChoice = stored.reduceMotion;
-    if (typeof stored.highResolution === 'boolean') settings.highResolution = stored.highResolution;
+    const sharp = stored.highResolution;
+    if (typeof sharp === 'boolean' || sharp === 'auto') settings.highResolution = sharp;
     return settings;
   }
 
