@@ -84,19 +84,31 @@ async function wheel(page: Page, screen: string, size: Size, dy: number): Promis
   return true;
 }
 
-/** Which of the screen's scroll cues are on show, once their fades have reached them. */
+/**
+ * Which of the screen's scroll cues are on show, once the page has answered the screen's size
+ * (its cues follow a resize observer, a frame after the screen opens) and their fades have
+ * reached them. A cue that never comes to match the screen's scroll leaves this waiting.
+ */
 async function cues(page: Page, screen: string): Promise<{ above: boolean; below: boolean }> {
-  const handle = await page.waitForFunction((id) => {
-    const el = document.getElementById(id) as HTMLElement;
-    const shown = (edge: string, more: string): boolean | null => {
-      const cue = el.querySelector(`.scroll-cue-${edge}`) as Element;
-      const on = el.classList.contains(more);
-      return getComputedStyle(cue).opacity === (on ? '1' : '0') ? on : null;
-    };
-    const above = shown('top', 'more-above');
-    const below = shown('bottom', 'more-below');
-    return above !== null && below !== null && { above, below };
-  }, screen);
+  const handle = await page.waitForFunction(
+    ([id, slack]) => {
+      const el = document.getElementById(id) as HTMLElement;
+      const more = {
+        above: el.scrollTop > slack,
+        below: el.scrollHeight - el.scrollTop - el.clientHeight > slack,
+      };
+      const shown = (edge: 'top' | 'bottom', flag: string, wanted: boolean): boolean | null => {
+        const cue = el.querySelector(`.scroll-cue-${edge}`) as Element;
+        const on = el.classList.contains(flag);
+        if (on !== wanted) return null;
+        return getComputedStyle(cue).opacity === (on ? '1' : '0') ? on : null;
+      };
+      const above = shown('top', 'more-above', more.above);
+      const below = shown('bottom', 'more-below', more.below);
+      return above !== null && below !== null && { above, below };
+    },
+    [screen, END_SLACK] as const,
+  );
   return (await handle.jsonValue()) as { above: boolean; below: boolean };
 }
 
