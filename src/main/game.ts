@@ -1,7 +1,7 @@
 import { ScreenFocus, installBackKey } from '../a11y';
 import { api, outbox } from '../api';
 import { CriminalManager } from '../criminals';
-import { Engine, STATES, type FrameRequest, type WindowLike } from '../engine';
+import { Engine, STATES, type FrameRequest, type GameState, type WindowLike } from '../engine';
 import { GunfireLayer, HUD } from '../hud';
 import { MISSION_DEFS, MissionManager } from '../missions';
 import { registerOfflineShell } from '../offline';
@@ -29,16 +29,30 @@ import { MissionRun } from './run';
 import { installScrollCues } from './scroll-cue';
 import { MenuScreens } from './screens';
 import { playEvents } from './shots';
-import { renderShotMap, type StreetPicture } from './shot-map';
+import type * as LaterModule from './later';
+import type { StreetPicture } from './shot-map';
 import { showScreen } from './stage';
 import { TouchControls } from './touch';
-import { RunWatch, watchedFromAnswer, type WatchedRun } from './watch';
+import type { RunWatch, WatchedRun } from './watch';
+
+/** The screens a first start does without, as their module gives them. */
+export type Later = typeof LaterModule;
 
 export interface GameOptions {
   document?: Document;
   window?: WindowLike;
   requestFrame?: FrameRequest;
+  /** The screens fetched after the first start: at hand already, or how to fetch them. */
+  later?: Later | (() => Promise<Later>);
 }
+
+/** The states whose screens come with the code fetched after the first start. */
+const LATER_STATES: readonly GameState[] = [STATES.LEADERBOARD, STATES.DAILY, STATES.WATCHING];
+
+/** Shown while a screen's code could not be fetched (offline, before it was ever stored). */
+export const LOAD_NOTE_ID = 'load-note';
+export const LOAD_FAILED_TEXT =
+  'This screen could not be loaded. Check the connection and try again.';
 
 /**
  * The stored name, trimmed and composed. A name the leaderboard would refuse would lose every
@@ -69,8 +83,6 @@ export class Game {
   /** A Veteran run's warnings and lost shields, drawn. */
   readonly gunfire: GunfireLayer;
   readonly flow: Flow;
-  /** A run watched again, from its results or from a board. */
-  readonly watch: RunWatch;
 
   mouseX: number;
   mouseY: number;
@@ -103,9 +115,10 @@ export class Game {
     this.scene = new Scene(engine);
     // The views show the run on show: the one played, or while watching, the watched one.
     const driver = this.driver;
+    const watched = (): Simulation | null => this.watching?.sim ?? null;
     const shown = {
       get sim(): Simulation | null {
-        return engine.state === STATES.WATCHING ? watch.sim : driver.sim;
+        return engine.state === STATES.WATCHING ? watched() : driver.sim;
       },
       command: (command: Command) => driver.command(command),
     };
@@ -118,8 +131,6 @@ export class Game {
     });
     this.intro = new CinematicIntro(this.doc);
     this.gunfire = new GunfireLayer(engine, shown);
-    const watch = new RunWatch(this);
-    this.watch = watch;
 
     this.mouseX = engine.W / 2;
     this.mouseY = engine.H / 2;
@@ -133,7 +144,11 @@ export class Game {
         return engine.state;
       },
       setState: (state) => engine.setState(state),
-      showScreen: (id) => focus.shown(showScreen(doc, id)),
+      showScreen: (id) => {
+        // A move made: what failed to load before is no longer the point.
+        this.showLoadNote(false);
+        focus.shown(showScreen(doc, id));
+      },
     };
     const run = new MissionRun(this);
     this.run = run;
@@ -163,7 +178,7 @@ export class Game {
         return this.nextWatch !== null;
       },
       startWatch: () => {
-        if (this.nextWatch) watch.load(this.nextWatch);
+        if (this.nextWatch) this.watch.load(this.nextWatch);
         this.nextWatch = null;
       },
       enter: {
@@ -184,13 +199,16 @@ export class Game {
         DAILY: () => void this.screens.renderDaily(),
       },
       leave: {
-        DAILY: () => this.screens.daily.stop(),
+        DAILY: () => this.screens.stopDaily(),
         WATCHING: () => {
-          watch.stop();
+          this.watch.stop();
           this.leftWatch = true;
           if (driver.sim) this.scene.setMission(driver.sim.def.id);
         },
       },
+      awaits: (state) =>
+        LATER_STATES.includes(state) && !this.laterParts ? this.loadLater() : null,
+      unreachable: () => this.showLoadNote(true),
     });
 
     this.portrait = new PortraitGuard(
@@ -212,7 +230,12 @@ export class Game {
     engine.register(this.scene);
     engine.register(this.criminals);
     engine.register(this.gunfire);
-    engine.register(watch);
+    // The watch's place in the order, kept for it until its code arrives.
+    engine.register({
+      update: (dt, state) => this.watching?.update(dt, state),
+      draw: (ctx, state) => this.watching?.draw(ctx, state),
+      drawOverlay: (ctx, state) => this.watching?.drawOverlay(ctx, state),
+    });
     engine.register(this.weapons);
     engine.register(this.hud);
 
@@ -234,7 +257,53 @@ export class Game {
         () =>
           void (this.flow.backToResults() || this.flow.backToBoard() || this.flow.backToDaily()),
       );
+    const later = options.later;
+    if (typeof later === 'function') this.fetchLater = later;
+    else if (later) this.attachLater(later);
+  }
+
+  /** The screens fetched after the first start, once they are here. */
+  private laterParts: Later | null = null;
+  private laterLoad: Promise<Later> | null = null;
+  private readonly fetchLater: () => Promise<Later> = () => import('./later');
+  private watching: RunWatch | null = null;
+
+  /** A run watched again, from its results or from a board; here once its code is. */
+  get watch(): RunWatch {
+    if (!this.watching) throw new Error('the watch has not arrived yet');
+    return this.watching;
+  }
+
+  /** Fetches the later screens once; after a failure, the next call tries again. */
+  loadLater(): Promise<Later> {
+    if (this.laterParts) return Promise.resolve(this.laterParts);
+    this.laterLoad ??= this.fetchLater().then(
+      (later) => {
+        this.attachLater(later);
+        this.showLoadNote(false);
+        return later;
+      },
+      (error: unknown) => {
+        this.laterLoad = null;
+        throw error;
+      },
+    );
+    return this.laterLoad;
+  }
+
+  private attachLater(later: Later): void {
+    if (this.laterParts) return;
+    this.laterParts = later;
+    this.watching = new later.RunWatch(this);
+    this.screens.attach(later);
     this.screens.leaderboard.onWatch = (id, name) => void this.watchBoardRun(id, name);
+  }
+
+  private showLoadNote(shown: boolean): void {
+    const note = this.doc.getElementById(LOAD_NOTE_ID);
+    if (!note) return;
+    note.textContent = shown ? LOAD_FAILED_TEXT : '';
+    note.hidden = !shown;
   }
 
   /** The run a WATCH would show from the state as it stands. */
@@ -263,15 +332,29 @@ export class Game {
       answer = null;
     }
     if (request !== this.watchRequest || this.engine.state !== board) return;
-    this.boardRun = watchedFromAnswer(answer, name);
+    this.boardRun = this.laterParts?.watchedFromAnswer(answer, name) ?? null;
     this.flow.watch();
     this.boardRun = null;
   }
 
-  /** The game-over screen's shot map of the run just ended. */
+  /**
+   * The game-over screen's shot map of the run just ended, drawn when its code is here: the
+   * street is taken now, while it is still the run's.
+   */
   private renderShots(): void {
-    renderShotMap(this.doc, this.driver.log(), this.streetPicture(), this.engine.W);
+    const log = this.driver.log();
+    const street = this.streetPicture();
+    const windowW = this.engine.W;
+    const shown = ++this.shotsShown;
+    const render = (later: Later): void => {
+      if (shown === this.shotsShown) later.renderShotMap(this.doc, log, street, windowW);
+    };
+    if (this.laterParts) render(this.laterParts);
+    else this.loadLater().then(render, () => undefined);
   }
+
+  /** Runs ended so far: only the last one's map is drawn. */
+  private shotsShown = 0;
 
   /** The street of the mission as painted for this window, without anyone on it. */
   private streetPicture(): StreetPicture | null {
@@ -308,6 +391,8 @@ export class Game {
   boot(): void {
     this.flow.boot();
     this.engine.start();
+    // In the background, so that the later screens are here before the player reaches them.
+    if (!this.laterParts) this.loadLater().catch(() => undefined);
     registerOfflineShell();
     void outbox.start(this.doc.defaultView ?? window);
   }

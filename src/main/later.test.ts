@@ -1,0 +1,143 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { turnsUntil } from '../../testing/turns';
+import { TestGame, disposeTestGames } from '../../testing/game';
+import { LOAD_FAILED_TEXT, LOAD_NOTE_ID, type Later } from './game';
+import * as laterModule from './later';
+
+afterEach(disposeTestGames);
+
+/** The later screens' fetches, each answered by the test when it chooses. */
+class Fetches {
+  readonly calls: Array<{ resolve(later: Later): void; reject(error: Error): void }> = [];
+
+  readonly fetch = (): Promise<Later> =>
+    new Promise<Later>((resolve, reject) => this.calls.push({ resolve, reject }));
+
+  arrive(index: number): void {
+    this.calls[index].resolve(laterModule);
+  }
+
+  fail(index: number): void {
+    this.calls[index].reject(new Error('offline'));
+  }
+}
+
+function gameWith(fetches: Fetches): TestGame {
+  return new TestGame({ later: fetches.fetch });
+}
+
+function note(t: TestGame): { hidden: boolean; text: string } {
+  const el = t.el(LOAD_NOTE_ID);
+  return { hidden: el.hidden, text: el.textContent ?? '' };
+}
+
+describe('screens fetched after the first start', () => {
+  it('starts fetching them at boot, once', () => {
+    const fetches = new Fetches();
+    const t = gameWith(fetches);
+    t.click('btn-leaderboard');
+    t.click('btn-daily');
+    expect(fetches.calls).toHaveLength(1);
+  });
+
+  it.each([
+    ['btn-leaderboard', 'LEADERBOARD', 'screen-leaderboard'],
+    ['btn-daily', 'DAILY', 'screen-daily'],
+  ])(
+    'a click on %s before they arrive opens its screen when they do',
+    async (button, state, screen) => {
+      const fetches = new Fetches();
+      const t = gameWith(fetches);
+      t.click(button);
+      expect(t.game.engine.state).toBe('MENU');
+      expect(t.visibleScreens()).toEqual(['screen-menu']);
+      fetches.arrive(0);
+      await turnsUntil(() => t.game.engine.state === state);
+      expect(t.game.engine.state).toBe(state);
+      expect(t.visibleScreens()).toEqual([screen]);
+      expect(note(t).hidden).toBe(true);
+    },
+  );
+
+  it.each([
+    ['another screen opened meanwhile', ['btn-settings'], 'SETTINGS'],
+    ['a screen opened and left meanwhile', ['btn-settings', 'btn-back-settings'], 'MENU'],
+  ])('drops the waiting move after %s', async (_what, clicks, state) => {
+    const fetches = new Fetches();
+    const t = gameWith(fetches);
+    t.click('btn-leaderboard');
+    for (const id of clicks) t.click(id);
+    fetches.arrive(0);
+    await t.game.loadLater();
+    // The boards are here, yet the old click does not pull the player away.
+    expect(t.game.engine.state).toBe(state);
+    t.click(state === 'MENU' ? 'btn-leaderboard' : 'btn-back-settings');
+    expect(t.game.engine.state).toBe(state === 'MENU' ? 'LEADERBOARD' : 'MENU');
+  });
+
+  it('says so when they cannot be fetched, and tries again at the next click', async () => {
+    const fetches = new Fetches();
+    const t = gameWith(fetches);
+    fetches.fail(0);
+    await expect(t.game.loadLater()).rejects.toThrow('offline');
+    t.click('btn-leaderboard');
+    expect(fetches.calls).toHaveLength(2);
+    fetches.fail(1);
+    await turnsUntil(() => !note(t).hidden);
+    expect(note(t)).toEqual({ hidden: false, text: LOAD_FAILED_TEXT });
+    expect(t.game.engine.state).toBe('MENU');
+    expect(t.visibleScreens()).toEqual(['screen-menu']);
+
+    t.click('btn-leaderboard');
+    expect(fetches.calls).toHaveLength(3);
+    fetches.arrive(2);
+    await turnsUntil(() => t.game.engine.state === 'LEADERBOARD');
+    expect(t.game.engine.state).toBe('LEADERBOARD');
+    expect(note(t).hidden).toBe(true);
+  });
+
+  it('takes the note down at the next move', async () => {
+    const fetches = new Fetches();
+    const t = gameWith(fetches);
+    fetches.fail(0);
+    await expect(t.game.loadLater()).rejects.toThrow('offline');
+    t.click('btn-daily');
+    fetches.fail(1);
+    await turnsUntil(() => !note(t).hidden);
+    t.click('btn-settings');
+    expect(note(t).hidden).toBe(true);
+  });
+
+  it("draws the results' shot map of a run ended before they arrived, once they do", async () => {
+    const fetches = new Fetches();
+    const t = gameWith(fetches);
+    t.startMission(1);
+    t.frame();
+    t.clearStreet();
+    t.winRun();
+    expect(t.game.engine.state).toBe('GAMEOVER');
+    const map = t.el('go-shotmap');
+    expect(map.hidden).toBe(true);
+    fetches.arrive(0);
+    await turnsUntil(() => !map.hidden);
+    expect(map.hidden).toBe(false);
+    expect(t.el('go-shot-list').children.length).toBe(t.sim.shots);
+  });
+
+  it('a click on "watch this run" before they arrive watches the run when they do', async () => {
+    const fetches = new Fetches();
+    const t = gameWith(fetches);
+    t.startMission(1);
+    t.frame();
+    t.clearStreet();
+    t.winRun();
+    const shots = t.sim.shots;
+    t.click('btn-watch');
+    expect(t.game.engine.state).toBe('GAMEOVER');
+    fetches.arrive(0);
+    await turnsUntil(() => t.game.engine.state === 'WATCHING');
+    expect(t.visibleScreens()).toEqual(['screen-watch']);
+    t.game.watch.seek(t.game.watch.endStep);
+    expect(t.game.watch.sim?.shots).toBe(shots);
+  });
+});
