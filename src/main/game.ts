@@ -1,13 +1,21 @@
 import { ScreenFocus, installBackKey } from '../a11y';
 import { api, outbox } from '../api';
 import { CriminalManager } from '../criminals';
-import { Engine, STATES, type FrameRequest, type GameState, type WindowLike } from '../engine';
-import { GunfireLayer, HUD } from '../hud';
+import {
+  Engine,
+  STATES,
+  type FrameRequest,
+  type GameState,
+  type System,
+  type WindowLike,
+} from '../engine';
+import type { GunfireLayer, HUD } from '../hud';
 import { MISSION_DEFS, MissionManager } from '../missions';
 import { registerOfflineShell } from '../offline';
 import { RewardManager } from '../rewards';
-import { Scene } from '../scene';
+import type { Scene } from '../scene';
 import { SettingsScreen } from '../settings';
+import type { SettingsHost } from '../settings/screen';
 import { DEFAULT_PLAYER_NAME, PLAYER_NAME_KEY } from '../settings/stored-name';
 import { checkPlayerName } from '../shared/player-name';
 import {
@@ -19,10 +27,10 @@ import {
   type Simulation,
 } from '../sim';
 import { readKey } from '../store';
-import { WeaponSystem } from '../weapons';
+import type { WeaponSystem } from '../weapons';
 import { RunDriver } from './driver';
 import { Flow, type FlowStage } from './flow';
-import { Trigger, installInput } from './input';
+import { Trigger, installInput, type InputHost, type InputWeapons } from './input';
 import { CinematicIntro } from './intro';
 import { PortraitGuard } from './orientation';
 import { MissionRun } from './run';
@@ -35,19 +43,60 @@ import { showScreen } from './stage';
 import { TouchControls } from './touch';
 import type { RunWatch, WatchedRun } from './watch';
 
-/** The screens a first start does without, as their module gives them. */
+/** The code a first start does without, as its module gives it. */
 export type Later = typeof LaterModule;
 
 export interface GameOptions {
   document?: Document;
   window?: WindowLike;
   requestFrame?: FrameRequest;
-  /** The screens fetched after the first start: at hand already, or how to fetch them. */
+  /** The code fetched after the first start: at hand already, or how to fetch it. */
   later?: Later | (() => Promise<Later>);
 }
 
-/** The states whose screens come with the code fetched after the first start. */
-const LATER_STATES: readonly GameState[] = [STATES.LEADERBOARD, STATES.DAILY, STATES.WATCHING];
+/**
+ * The states that need the code fetched after the first start: play (the street, the weapons,
+ * the HUD) and the boards' screens. The others come from that one.
+ */
+const LATER_STATES: readonly GameState[] = [
+  STATES.PLAYING,
+  STATES.LEADERBOARD,
+  STATES.DAILY,
+  STATES.WATCHING,
+];
+
+/** What the controls hold before the weapons' code is here: nothing to zoom, aim or let go. */
+const UNARMED: InputWeapons = {
+  zoomed: false,
+  unlocked: [],
+  currentKey: 'pistol',
+  aimAt: () => undefined,
+  setZoom: () => undefined,
+  setBreath: () => undefined,
+  setWeapon: () => undefined,
+  forceReload: () => undefined,
+  toggleThermal: () => undefined,
+  drawCrosshair: () => undefined,
+};
+
+/** A system whose code may not be here yet: until it is, it does nothing. */
+function whenHere(system: () => System | null | undefined): System {
+  return {
+    update: (dt, state) => system()?.update?.(dt, state),
+    draw: (surface, state) => system()?.draw?.(surface, state),
+    drawOverlay: (surface, state) => system()?.drawOverlay?.(surface, state),
+    onResize: (W, H) => system()?.onResize?.(W, H),
+    onStateChange: (state) => system()?.onStateChange?.(state),
+  };
+}
+
+/** The parts of play that come with the code fetched after the first start. */
+interface PlayParts {
+  readonly scene: Scene;
+  readonly weapons: WeaponSystem;
+  readonly hud: HUD;
+  readonly gunfire: GunfireLayer;
+}
 
 /** Shown while a screen's code could not be fetched (offline, before it was ever stored). */
 export const LOAD_NOTE_ID = 'load-note';
@@ -74,14 +123,9 @@ export class Game {
   readonly engine: Engine;
   /** The rules of the run under way, stepped under the frames. */
   readonly driver: RunDriver;
-  readonly scene: Scene;
   readonly criminals: CriminalManager;
-  readonly weapons: WeaponSystem;
   readonly missions: MissionManager;
   readonly rewards: RewardManager;
-  readonly hud: HUD;
-  /** A Veteran run's warnings and lost shields, drawn. */
-  readonly gunfire: GunfireLayer;
   readonly flow: Flow;
 
   mouseX: number;
@@ -112,7 +156,6 @@ export class Game {
       () => engine.lastTime,
       () => this.intro.shown,
     );
-    this.scene = new Scene(engine);
     // The views show the run on show: the one played, or while watching, the watched one.
     const driver = this.driver;
     const watched = (): Simulation | null => this.watching?.sim ?? null;
@@ -122,15 +165,11 @@ export class Game {
       },
       command: (command: Command) => driver.command(command),
     };
+    this.shown = shown;
     this.criminals = new CriminalManager(engine, shown);
-    this.weapons = new WeaponSystem(engine, shown);
     this.missions = new MissionManager(shown);
     this.rewards = new RewardManager({ document: this.doc });
-    this.hud = new HUD(engine, this.missions, this.weapons, this.rewards, this.criminals, {
-      document: this.doc,
-    });
     this.intro = new CinematicIntro(this.doc);
-    this.gunfire = new GunfireLayer(engine, shown);
 
     this.mouseX = engine.W / 2;
     this.mouseY = engine.H / 2;
@@ -222,30 +261,73 @@ export class Game {
       doc,
     );
 
+    // The controls as they stand before the weapons' code is here too: nothing held.
+    const armed = (): InputWeapons => this.play?.weapons ?? UNARMED;
+    const aimX = (): number => this.mouseX;
+    const aimY = (): number => this.mouseY;
+    const controls: InputHost = {
+      doc,
+      canvas,
+      engine,
+      driver,
+      flow: this.flow,
+      get weapons() {
+        return armed();
+      },
+      // Written by pointAt only.
+      get mouseX() {
+        return aimX();
+      },
+      get mouseY() {
+        return aimY();
+      },
+      pointAt: (x, y) => this.pointAt(x, y),
+    };
+
     // Update, draw and overlay order: the turn guard, the rules and the sights first, then back
-    // to front.
+    // to front. The systems whose code comes later have their places kept.
     engine.register(this.portrait);
     engine.register(this.driver);
-    engine.register(new Trigger(this));
-    engine.register(this.scene);
+    engine.register(new Trigger(controls));
+    engine.register(whenHere(() => this.play?.scene));
     engine.register(this.criminals);
-    engine.register(this.gunfire);
-    // The watch's place in the order, kept for it until its code arrives.
-    engine.register({
-      update: (dt, state) => this.watching?.update(dt, state),
-      draw: (ctx, state) => this.watching?.draw(ctx, state),
-      drawOverlay: (ctx, state) => this.watching?.drawOverlay(ctx, state),
-    });
-    engine.register(this.weapons);
-    engine.register(this.hud);
+    engine.register(whenHere(() => this.play?.gunfire));
+    engine.register(whenHere(() => this.watching));
+    engine.register(whenHere(() => this.play?.weapons));
+    engine.register(whenHere(() => this.play?.hud));
 
     this.driver.onEvents = (events) => playEvents(this, events);
     this.rewards.watchPage(win, doc);
 
-    installInput(this, win);
+    installInput(controls, win);
     installBackKey(doc, win);
     this.screens = new MenuScreens(this);
-    this.settings = new SettingsScreen(this);
+    const name = (to?: string): string =>
+      to === undefined ? this.playerName : (this.playerName = to);
+    const calmStreet = (calm: boolean): void => {
+      if (this.play) this.play.scene.reduceMotion = calm;
+    };
+    const settingsHost: SettingsHost = {
+      doc,
+      engine,
+      flow: this.flow,
+      get playerName() {
+        return name();
+      },
+      set playerName(to) {
+        name(to);
+      },
+      // The street takes the engine's setting when its code arrives.
+      scene: {
+        get reduceMotion() {
+          return engine.reduceMotion;
+        },
+        set reduceMotion(calm) {
+          calmStreet(calm);
+        },
+      },
+    };
+    this.settings = new SettingsScreen(settingsHost);
     this.touch = new TouchControls(this);
     installScrollCues(doc);
     doc.getElementById('btn-watch')?.addEventListener('click', () => this.flow.watch());
@@ -262,16 +344,47 @@ export class Game {
     else if (later) this.attachLater(later);
   }
 
-  /** The screens fetched after the first start, once they are here. */
+  /** The code fetched after the first start, once it is here. */
   private laterParts: Later | null = null;
   private laterLoad: Promise<Later> | null = null;
   private readonly fetchLater: () => Promise<Later> = () => import('./later');
   private watching: RunWatch | null = null;
+  private play: PlayParts | null = null;
+  /** The run on show, for the parts of play made when their code arrives. */
+  private readonly shown: ConstructorParameters<Later['WeaponSystem']>[1];
+
+  /** Whether the code fetched after the first start is here: play and every screen can open. */
+  get laterHere(): boolean {
+    return this.laterParts !== null;
+  }
 
   /** A run watched again, from its results or from a board; here once its code is. */
   get watch(): RunWatch {
     if (!this.watching) throw new Error('the watch has not arrived yet');
     return this.watching;
+  }
+
+  /** The parts of play, which the flow enters only once their code is here. */
+  private get arrived(): PlayParts {
+    if (!this.play) throw new Error('the code for play has not arrived yet');
+    return this.play;
+  }
+
+  get scene(): Scene {
+    return this.arrived.scene;
+  }
+
+  get weapons(): WeaponSystem {
+    return this.arrived.weapons;
+  }
+
+  get hud(): HUD {
+    return this.arrived.hud;
+  }
+
+  /** A Veteran run's warnings and lost shields, drawn. */
+  get gunfire(): GunfireLayer {
+    return this.arrived.gunfire;
   }
 
   /** Fetches the later screens once; after a failure, the next call tries again. */
@@ -294,6 +407,14 @@ export class Game {
   private attachLater(later: Later): void {
     if (this.laterParts) return;
     this.laterParts = later;
+    const { engine, shown } = this;
+    const scene = new later.Scene(engine);
+    scene.reduceMotion = engine.reduceMotion;
+    const weapons = new later.WeaponSystem(engine, shown);
+    const hud = new later.HUD(engine, this.missions, weapons, this.rewards, this.criminals, {
+      document: this.doc,
+    });
+    this.play = { scene, weapons, hud, gunfire: new later.GunfireLayer(engine, shown) };
     this.watching = new later.RunWatch(this);
     this.screens.attach(later);
     this.screens.leaderboard.onWatch = (id, name) => void this.watchBoardRun(id, name);
@@ -337,24 +458,15 @@ export class Game {
     this.boardRun = null;
   }
 
-  /**
-   * The game-over screen's shot map of the run just ended, drawn when its code is here: the
-   * street is taken now, while it is still the run's.
-   */
+  /** The game-over screen's shot map of the run just ended (play came with its code). */
   private renderShots(): void {
-    const log = this.driver.log();
-    const street = this.streetPicture();
-    const windowW = this.engine.W;
-    const shown = ++this.shotsShown;
-    const render = (later: Later): void => {
-      if (shown === this.shotsShown) later.renderShotMap(this.doc, log, street, windowW);
-    };
-    if (this.laterParts) render(this.laterParts);
-    else this.loadLater().then(render, () => undefined);
+    this.laterParts?.renderShotMap(
+      this.doc,
+      this.driver.log(),
+      this.streetPicture(),
+      this.engine.W,
+    );
   }
-
-  /** Runs ended so far: only the last one's map is drawn. */
-  private shotsShown = 0;
 
   /** The street of the mission as painted for this window, without anyone on it. */
   private streetPicture(): StreetPicture | null {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { turnsUntil } from '../../testing/turns';
-import { TestGame, disposeTestGames } from '../../testing/game';
+import { TestGame, disposeTestGames, missionsOpenThrough } from '../../testing/game';
 import { LOAD_FAILED_TEXT, LOAD_NOTE_ID, type Later } from './game';
 import * as laterModule from './later';
 
@@ -31,7 +31,7 @@ function note(t: TestGame): { hidden: boolean; text: string } {
   return { hidden: el.hidden, text: el.textContent ?? '' };
 }
 
-describe('screens fetched after the first start', () => {
+describe('code fetched after the first start', () => {
   it('starts fetching them at boot, once', () => {
     const fetches = new Fetches();
     const t = gameWith(fetches);
@@ -108,36 +108,57 @@ describe('screens fetched after the first start', () => {
     expect(note(t).hidden).toBe(true);
   });
 
-  it("draws the results' shot map of a run ended before they arrived, once they do", async () => {
-    const fetches = new Fetches();
-    const t = gameWith(fetches);
-    t.startMission(1);
-    t.frame();
-    t.clearStreet();
-    t.winRun();
-    expect(t.game.engine.state).toBe('GAMEOVER');
-    const map = t.el('go-shotmap');
-    expect(map.hidden).toBe(true);
-    fetches.arrive(0);
-    await turnsUntil(() => !map.hidden);
-    expect(map.hidden).toBe(false);
-    expect(t.el('go-shot-list').children.length).toBe(t.sim.shots);
-  });
+  it.each([
+    ['a normal run', 'normal', 1, (t: TestGame) => t.card(1).click()],
+    [
+      'a Veteran run',
+      'veteran',
+      2,
+      (t: TestGame) =>
+        t.el('mission-grid').querySelector<HTMLElement>('[data-veteran="2"]')?.click(),
+    ],
+  ] as const)(
+    'a mission clicked before they arrive starts as %s when they do',
+    async (_what, mode, mission, click) => {
+      const fetches = new Fetches();
+      const t = new TestGame({
+        later: fetches.fetch,
+        store: { kr_missions: missionsOpenThrough(3) },
+      });
+      t.click('btn-play');
+      click(t);
+      expect(t.game.engine.state).toBe('MISSIONS');
+      expect(t.game.driver.sim).toBeNull();
+      fetches.arrive(0);
+      await turnsUntil(() => t.game.engine.state === 'PLAYING');
+      expect(t.visibleScreens()).toEqual([]);
+      expect(t.sim.def.id).toBe(mission);
+      expect(t.sim.mode).toBe(mode);
+      // The street of that mission, with its weapons in hand.
+      expect(t.game.scene.type).toBe(t.sim.def.scene);
+      expect(t.game.weapons.unlocked).toEqual(t.sim.def.weapons);
+    },
+  );
 
-  it('a click on "watch this run" before they arrive watches the run when they do', async () => {
+  it('a mission card clicked while they cannot be fetched says so, and plays at the next click', async () => {
     const fetches = new Fetches();
     const t = gameWith(fetches);
-    t.startMission(1);
+    t.click('btn-play');
+    t.card(1).click();
+    fetches.fail(0);
+    await turnsUntil(() => !note(t).hidden);
+    expect(note(t)).toEqual({ hidden: false, text: LOAD_FAILED_TEXT });
+    expect(t.game.engine.state).toBe('MISSIONS');
+    t.card(1).click();
+    fetches.arrive(1);
+    await turnsUntil(() => t.game.engine.state === 'PLAYING');
+    expect(note(t).hidden).toBe(true);
+    t.closeIntro();
     t.frame();
     t.clearStreet();
     t.winRun();
-    const shots = t.sim.shots;
-    t.click('btn-watch');
-    expect(t.game.engine.state).toBe('GAMEOVER');
-    fetches.arrive(0);
-    await turnsUntil(() => t.game.engine.state === 'WATCHING');
-    expect(t.visibleScreens()).toEqual(['screen-watch']);
-    t.game.watch.seek(t.game.watch.endStep);
-    expect(t.game.watch.sim?.shots).toBe(shots);
+    // The results come with their shot map at once: its code came with play's.
+    expect(t.el('go-shotmap').hidden).toBe(false);
+    expect(t.el('go-shot-list').children.length).toBe(t.sim.shots);
   });
 });

@@ -1,6 +1,8 @@
 import { resumeAudio } from '../audio';
 import { STATES, type GameState, type System } from '../engine';
-import { WEAPONS, WEAPON_KEYS, type WeaponKey, type WeaponSystem } from '../weapons';
+import type { WeaponSystem } from '../weapons';
+// The table alone: the weapons' own code comes after the first start.
+import { WEAPONS, WEAPON_KEYS, type WeaponKey } from '../weapons/weapons';
 import type { FlowMoves } from './flow';
 import { stageRoot } from './stage';
 
