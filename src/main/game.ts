@@ -32,7 +32,7 @@ import { RunDriver } from './driver';
 import { Flow, type FlowStage } from './flow';
 import { Trigger, installInput, type InputHost, type InputWeapons } from './input';
 import { CinematicIntro } from './intro';
-import { PortraitGuard } from './orientation';
+import type { PortraitGuard } from './orientation';
 import { MissionRun } from './run';
 import { installScrollCues } from './scroll-cue';
 import { MenuScreens } from './screens';
@@ -40,7 +40,7 @@ import { playEvents } from './shots';
 import type * as LaterModule from './later';
 import type { StreetPicture } from './shot-map';
 import { showScreen } from './stage';
-import { TouchControls } from './touch';
+import type { TouchControls } from './touch';
 import type { RunWatch, WatchedRun } from './watch';
 
 /** The code a first start does without, as its module gives it. */
@@ -96,6 +96,8 @@ interface PlayParts {
   readonly weapons: WeaponSystem;
   readonly hud: HUD;
   readonly gunfire: GunfireLayer;
+  readonly portrait: PortraitGuard;
+  readonly touch: TouchControls;
 }
 
 /** Shown while a screen's code could not be fetched (offline, before it was ever stored). */
@@ -134,8 +136,6 @@ export class Game {
 
   readonly screens: MenuScreens;
   readonly settings: SettingsScreen;
-  readonly touch: TouchControls;
-  readonly portrait: PortraitGuard;
   readonly intro: CinematicIntro;
   private readonly run: MissionRun;
 
@@ -250,15 +250,13 @@ export class Game {
       unreachable: () => this.showLoadNote(true),
     });
 
-    this.portrait = new PortraitGuard(
-      {
-        get state() {
-          return engine.state;
-        },
-        pause: () => this.flow.pause(),
-        resume: () => this.flow.resume(),
+    // A touch before the touch controls' code is here still puts them in touch mode.
+    doc.addEventListener(
+      'pointerdown',
+      (e) => {
+        if (e.pointerType === 'touch') this.touchedEarly = true;
       },
-      doc,
+      true,
     );
 
     // The controls as they stand before the weapons' code is here too: nothing held.
@@ -286,7 +284,7 @@ export class Game {
 
     // Update, draw and overlay order: the turn guard, the rules and the sights first, then back
     // to front. The systems whose code comes later have their places kept.
-    engine.register(this.portrait);
+    engine.register(whenHere(() => this.play?.portrait));
     engine.register(this.driver);
     engine.register(new Trigger(controls));
     engine.register(whenHere(() => this.play?.scene));
@@ -328,7 +326,6 @@ export class Game {
       },
     };
     this.settings = new SettingsScreen(settingsHost);
-    this.touch = new TouchControls(this);
     installScrollCues(doc);
     doc.getElementById('btn-watch')?.addEventListener('click', () => this.flow.watch());
     // Back where the run was opened from.
@@ -387,6 +384,17 @@ export class Game {
     return this.arrived.gunfire;
   }
 
+  /** Pauses play while the device is held upright. */
+  get portrait(): PortraitGuard {
+    return this.arrived.portrait;
+  }
+
+  get touch(): TouchControls {
+    return this.arrived.touch;
+  }
+
+  private touchedEarly = false;
+
   /** Fetches the later screens once; after a failure, the next call tries again. */
   loadLater(): Promise<Later> {
     if (this.laterParts) return Promise.resolve(this.laterParts);
@@ -414,7 +422,20 @@ export class Game {
     const hud = new later.HUD(engine, this.missions, weapons, this.rewards, this.criminals, {
       document: this.doc,
     });
-    this.play = { scene, weapons, hud, gunfire: new later.GunfireLayer(engine, shown) };
+    const portrait = new later.PortraitGuard(
+      {
+        get state() {
+          return engine.state;
+        },
+        pause: () => this.flow.pause(),
+        resume: () => this.flow.resume(),
+      },
+      this.doc,
+    );
+    const gunfire = new later.GunfireLayer(engine, shown);
+    const touch = new later.TouchControls({ doc: this.doc, engine, weapons, flow: this.flow });
+    if (this.touchedEarly) touch.enableTouch();
+    this.play = { scene, weapons, hud, gunfire, portrait, touch };
     this.watching = new later.RunWatch(this);
     this.screens.attach(later);
     this.screens.leaderboard.onWatch = (id, name) => void this.watchBoardRun(id, name);

@@ -161,4 +161,23 @@ describe('code fetched after the first start', () => {
     expect(t.el('go-shotmap').hidden).toBe(false);
     expect(t.el('go-shot-list').children.length).toBe(t.sim.shots);
   });
+
+  it.each([
+    ['a finger', 'touch', true],
+    ['a mouse', 'mouse', false],
+  ])(
+    'a press by %s on the menu before they arrive: touch controls in play %s',
+    async (_what, pointerType, shown) => {
+      const fetches = new Fetches();
+      const t = gameWith(fetches);
+      t.el('screen-menu').dispatchEvent(
+        new PointerEvent('pointerdown', { bubbles: true, pointerType, button: 0, buttons: 1 }),
+      );
+      fetches.arrive(0);
+      await t.game.loadLater();
+      t.startMission(1);
+      t.frame();
+      expect(t.game.touch.visible).toBe(shown);
+    },
+  );
 });
