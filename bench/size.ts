@@ -69,7 +69,7 @@ function partOf(file: string, first: ReadonlySet<string>): string | null {
   if (file === 'index.html') return 'page';
   if (file === 'sw.js') return 'offline shell';
   if (!file.endsWith('.css') && !file.endsWith('.js')) return null;
-  if (!first.has(file)) return 'later';
+  if (!first.has(file)) return 'fetched afterwards';
   return file.endsWith('.css') ? 'style' : 'program';
 }
 
@@ -94,8 +94,8 @@ function sum(part: string, rows: readonly SizeRow[]): SizeRow {
 /**
  * Bytes of the built page, style, program and offline shell: raw, and as sent to a browser that
  * accepts gzip or brotli. "first visit" is what a first start downloads before the menu answers:
- * the page, the style and program it names, and the modules those import statically. "later" is
- * the code fetched after that, in the background (the screens reached later).
+ * the page, the style and program it names, and the modules those import statically. "fetched
+ * afterwards" is the code the game fetches after that, in the background (play and the boards).
  */
 export function measureSize(distDir: string): SizeRow[] {
   const first = firstVisitFiles(distDir);
@@ -117,11 +117,11 @@ export function measureSize(distDir: string): SizeRow[] {
     return row ? [row] : [];
   };
   const firstVisit = [...part('page'), ...part('style'), ...part('program')];
-  const all = [...firstVisit, ...part('later'), ...part('offline shell')];
+  const all = [...firstVisit, ...part('fetched afterwards'), ...part('offline shell')];
   return [
     ...firstVisit,
     sum('first visit', firstVisit),
-    ...part('later'),
+    ...part('fetched afterwards'),
     ...part('offline shell'),
     sum('total', all),
   ];
