@@ -300,8 +300,10 @@ export class Game {
     installInput(controls, win);
     installBackKey(doc, win);
     this.screens = new MenuScreens(this);
-    const name = (to?: string): string =>
-      to === undefined ? this.playerName : (this.playerName = to);
+    const readName = (): string => this.playerName;
+    const writeName = (name: string): void => {
+      this.playerName = name;
+    };
     const calmStreet = (calm: boolean): void => {
       if (this.play) this.play.scene.reduceMotion = calm;
     };
@@ -310,10 +312,10 @@ export class Game {
       engine,
       flow: this.flow,
       get playerName() {
-        return name();
+        return readName();
       },
-      set playerName(to) {
-        name(to);
+      set playerName(name) {
+        writeName(name);
       },
       // The street takes the engine's setting when its code arrives.
       scene: {
@@ -395,7 +397,7 @@ export class Game {
 
   private touchedEarly = false;
 
-  /** Fetches the later screens once; after a failure, the next call tries again. */
+  /** Fetches the later code once; after a failure, the next call tries again. */
   loadLater(): Promise<Later> {
     if (this.laterParts) return Promise.resolve(this.laterParts);
     this.laterLoad ??= this.fetchLater().then(

@@ -180,4 +180,24 @@ describe('code fetched after the first start', () => {
       expect(t.game.touch.visible).toBe(shown);
     },
   );
+
+  it.each([
+    ['stored', true, []],
+    ['stored', false, []],
+    ['switched on the settings screen before they arrive', true, ['set-reduce-motion']],
+  ])('the street keeps still motion %s (%s) once it arrives', async (_how, calm, clicks) => {
+    const fetches = new Fetches();
+    const t = new TestGame({
+      later: fetches.fetch,
+      store: clicks.length > 0 ? {} : { kr_settings: JSON.stringify({ reduceMotion: calm }) },
+    });
+    if (clicks.length > 0) {
+      t.click('btn-settings');
+      for (const id of clicks) t.click(id);
+      t.click('btn-back-settings');
+    }
+    fetches.arrive(0);
+    await t.game.loadLater();
+    expect(t.game.scene.reduceMotion).toBe(calm);
+  });
 });
