@@ -56,10 +56,11 @@ export interface GameOptions {
 
 /**
  * The states that need the code fetched after the first start: play (the street, the weapons,
- * the HUD) and the boards' screens. The others come from that one.
+ * the HUD), the rewards screen and the boards' screens. The others come from those.
  */
 const LATER_STATES: readonly GameState[] = [
   STATES.PLAYING,
+  STATES.REWARDS,
   STATES.LEADERBOARD,
   STATES.DAILY,
   STATES.WATCHING,
@@ -168,7 +169,7 @@ export class Game {
     this.shown = shown;
     this.criminals = new CriminalManager(engine, shown);
     this.missions = new MissionManager(shown);
-    this.rewards = new RewardManager({ document: this.doc });
+    this.rewards = new RewardManager();
     this.intro = new CinematicIntro(this.doc);
 
     this.mouseX = engine.W / 2;
@@ -223,11 +224,14 @@ export class Game {
       enter: {
         MISSIONS: () => this.screens.renderMissionSelect(),
         REWARDS: () =>
-          this.rewards.renderScreen(
-            MISSION_DEFS.map((def) => ({
-              title: def.title,
-              medals: this.missions.getState(def.id).medals,
-            })),
+          this.laterParts?.renderRewardsScreen(
+            doc,
+            this.rewards.screenView(
+              MISSION_DEFS.map((def) => ({
+                title: def.title,
+                medals: this.missions.getState(def.id).medals,
+              })),
+            ),
           ),
         // Back from a run watched from it, the board opens where it was.
         LEADERBOARD: () =>

@@ -41,11 +41,12 @@ describe('code fetched after the first start', () => {
   });
 
   it.each([
-    ['btn-leaderboard', 'LEADERBOARD', 'screen-leaderboard'],
-    ['btn-daily', 'DAILY', 'screen-daily'],
+    ['btn-leaderboard', 'LEADERBOARD', 'screen-leaderboard', 'leaderboard-body'],
+    ['btn-daily', 'DAILY', 'screen-daily', 'daily-challenge'],
+    ['btn-rewards', 'REWARDS', 'screen-rewards', 'rank-name'],
   ])(
-    'a click on %s before they arrive opens its screen when they do',
-    async (button, state, screen) => {
+    'a click on %s before they arrive opens its screen, filled, when they do',
+    async (button, state, screen, filled) => {
       const fetches = new Fetches();
       const t = gameWith(fetches);
       t.click(button);
@@ -55,6 +56,7 @@ describe('code fetched after the first start', () => {
       await turnsUntil(() => t.game.engine.state === state);
       expect(t.game.engine.state).toBe(state);
       expect(t.visibleScreens()).toEqual([screen]);
+      expect(t.el(filled).textContent).not.toBe('');
       expect(note(t).hidden).toBe(true);
     },
   );
