@@ -13,7 +13,7 @@ import { launch, serveGame } from './lib/browser';
 import { kib, table } from './lib/report';
 import { benchMemory, type MemoryReport } from './memory';
 import { benchRules } from './rules';
-import { measureSize } from './size';
+import { measureSize, type SizeRow } from './size';
 import { benchWatch, type WatchReport } from './watch';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -92,10 +92,24 @@ async function framesOnly(distDir: string): Promise<void> {
   }
 }
 
+/** The shipped size table, as `npm run bench` prints it. */
+function sizeTable(size: readonly SizeRow[]): string {
+  return table(
+    'Shipped size (KiB), as sent',
+    ['part', 'files', 'raw', 'gzip', 'brotli'],
+    size.map((r) => [r.part, r.files, kib(r.bytes), kib(r.gzipBytes), kib(r.brotliBytes)]),
+  );
+}
+
 async function main(): Promise<void> {
   process.stdout.write('building the game...\n');
   const distDir = await buildGame(root);
   try {
+    // `npm run bench -- --size`: the size table alone, printed and not written anywhere.
+    if (process.argv.includes('--size')) {
+      process.stdout.write(`\n${sizeTable(measureSize(distDir))}`);
+      return;
+    }
     if (process.argv.includes('--frames')) {
       await framesOnly(distDir);
       return;
@@ -229,11 +243,7 @@ async function main(): Promise<void> {
           ],
         ]),
       ),
-      table(
-        'Shipped size (KiB), as sent',
-        ['part', 'files', 'raw', 'gzip', 'brotli'],
-        size.map((r) => [r.part, r.files, kib(r.bytes), kib(r.gzipBytes), kib(r.brotliBytes)]),
-      ),
+      sizeTable(size),
       `written to ${path.relative(process.cwd(), RESULTS)}\n`,
     ];
     process.stdout.write(`\n${out.join('\n')}`);

@@ -233,6 +233,38 @@ describe('the offline shell in Chromium', () => {
     await context.close();
   });
 
+  it('offline: after one online start, a cold start opens every screen of the menu', async () => {
+    const { context, page, errors } = await startOnline();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await context.setOffline(true);
+    const scripts: Response[] = [];
+    page.on('response', (r) => {
+      if (r.request().resourceType() === 'script') scripts.push(r);
+    });
+    await page.reload();
+    await waitForState(page, 'MENU');
+    // Each screen, and the way back; the boards' code comes after the menu, from the cache too.
+    for (const [open, state, screen, back] of [
+      ['#btn-play', 'MISSIONS', 'screen-missions', '#btn-back-menu'],
+      ['#btn-daily', 'DAILY', 'screen-daily', '#btn-back-daily'],
+      ['#btn-rewards', 'REWARDS', 'screen-rewards', '#btn-back-rewards'],
+      ['#btn-leaderboard', 'LEADERBOARD', 'screen-leaderboard', '#btn-back-lb'],
+      ['#btn-settings', 'SETTINGS', 'screen-settings', '#btn-back-settings'],
+    ]) {
+      await page.click(open);
+      await waitForState(page, state);
+      expect([open, await page.isVisible(`#${screen}`)]).toEqual([open, true]);
+      await page.click(back);
+      await waitForState(page, 'MENU');
+    }
+    const later = scripts.filter((r) => /\/assets\/later-[\w-]+\.js$/.test(r.url()));
+    expect(later.map((r) => [r.fromServiceWorker(), r.status()])).toEqual([[true, 200]]);
+    expect(await page.isHidden('#load-note')).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('offline: the leaderboard screen shows "No scores yet"', async () => {
     const { context, page, errors } = await startOnline();
     await context.setOffline(true);

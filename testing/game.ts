@@ -33,7 +33,9 @@ import { SeededRandom } from '../src/sim/rng';
 import { installFakeStore, type FakeStore } from './store';
 import { FakeWindow, ManualFrames } from './fakes';
 import { RecordingContext } from './recording-context';
-import { Game } from '../src/main/game';
+import { Game, type GameOptions } from '../src/main/game';
+// At hand from the start, as if fetched already: the page's own fetch is tested in the browser.
+import * as later from '../src/main/later';
 import { ScriptedRandom } from './random';
 
 /** A 60 fps frame, in milliseconds. */
@@ -160,6 +162,8 @@ export interface TestGameOptions {
   height?: number;
   /** Boot into the menu and start the frame loop (the default). */
   boot?: boolean;
+  /** How the screens fetched after the first start arrive; at hand from the start by default. */
+  later?: GameOptions['later'];
 }
 
 interface PointerInit {
@@ -208,7 +212,11 @@ export class TestGame {
 
     const listen = vi.spyOn(window, 'addEventListener');
     try {
-      this.game = new Game({ window: this.win, requestFrame: this.frames.request });
+      this.game = new Game({
+        window: this.win,
+        requestFrame: this.frames.request,
+        later: options.later ?? later,
+      });
     } finally {
       for (const [type, listener] of listen.mock.calls) {
         if (listener) this.windowListeners.push([type, listener]);
@@ -479,7 +487,7 @@ export class TestGame {
   }
 
   dispose(): void {
-    this.game.screens.daily.stop();
+    this.game.screens.stopDaily();
     for (const [type, listener] of this.windowListeners) window.removeEventListener(type, listener);
     this.windowListeners.length = 0;
     live.delete(this);
@@ -544,7 +552,7 @@ export function bootGame(devicePixelRatio = 1): BootedGame {
   const frames = new ManualFrames();
   const win = new FakeWindow();
   win.devicePixelRatio = devicePixelRatio;
-  const game = new Game({ window: win, requestFrame: frames.request });
+  const game = new Game({ window: win, requestFrame: frames.request, later });
   game.boot();
   return { game, frames, recorder };
 }

@@ -73,6 +73,8 @@ export async function openGame(
   if (options.fakeClock) await page.clock.install();
   await page.goto(url);
   await page.waitForFunction(() => window.__KORVANE__?.engine.state === 'MENU');
+  // The probes read the street and the weapons, whose code arrives after the menu.
+  await page.waitForFunction(() => window.__KORVANE__?.laterHere === true);
   return page;
 }
 

@@ -1,4 +1,4 @@
-import { COARSE_POINTER_QUERY } from '../main/touch';
+import { COARSE_POINTER_QUERY } from '../main/stage';
 import { isTextEntry } from '../settings/fullscreen';
 import { announce } from './announcer';
 

@@ -144,14 +144,22 @@ export interface FlowSteps {
   readonly enter?: Readonly<Partial<Record<GameState, () => void>>>;
   /** Run before a state is left. */
   readonly leave?: Readonly<Partial<Record<GameState, () => void>>>;
+  /**
+   * What a state still waits for before it can be entered (its code, fetched after the first
+   * start), or null when it can be entered now.
+   */
+  awaits?(state: GameState): Promise<unknown> | null;
+  /** What a state waited for failed to arrive: the move into it was not made. */
+  unreachable?(state: GameState): void;
 }
 
 /** The public moves, for the screens, input and touch controls that make them. */
 export type FlowMoves = Pick<Flow, FlowMove>;
 
 /**
- * The game's one state machine. Each operation answers whether the move was made; an illegal
- * move (or a mission that cannot be started) is refused before anything changes.
+ * The game's one state machine. Each operation answers whether the move was made (or, into a
+ * state still waiting for its code, will be); an illegal move (or a mission that cannot be
+ * started) is refused before anything changes.
  */
 export class Flow implements FlowMoves {
   /**
@@ -159,6 +167,8 @@ export class Flow implements FlowMoves {
    * where the state was entered from gives back the way that one was entered.
    */
   private trail: GameState[] = [];
+  /** Moves made so far: a move that waited is made only if no other was made meanwhile. */
+  private made = 0;
 
   constructor(
     private readonly stage: FlowStage,
@@ -176,6 +186,7 @@ export class Flow implements FlowMoves {
 
   /** Shows the start menu in "MENU"; the game's first state. */
   boot(): void {
+    this.made += 1;
     this.arrive(STATES.MENU);
   }
 
@@ -261,6 +272,12 @@ export class Flow implements FlowMoves {
     const from = this.state;
     const to = this.target(move);
     if (to === undefined) return false;
+    const waiting = this.steps.awaits?.(to);
+    if (waiting) {
+      this.wait(waiting, move, to, work);
+      return true;
+    }
+    this.made += 1;
     this.steps.leave?.[from]?.();
     if (FLOW[from].onlyFrom?.[move] === to) this.trail.pop();
     else this.trail.push(from);
@@ -270,6 +287,27 @@ export class Flow implements FlowMoves {
     work?.();
     this.arrive(to, false);
     return true;
+  }
+
+  /**
+   * A move into a state whose code is still on its way is made when it arrives, unless another
+   * move was made meanwhile: a click stands until then, and a later click wins.
+   */
+  private wait(
+    waiting: Promise<unknown>,
+    move: FlowMove,
+    to: GameState,
+    work: (() => void) | undefined,
+  ): void {
+    const made = this.made;
+    waiting.then(
+      () => {
+        if (this.made === made) this.go(move, work);
+      },
+      () => {
+        if (this.made === made) this.steps.unreachable?.(to);
+      },
+    );
   }
 
   /** Where move leads from the state as it stands, or undefined when it is refused. */

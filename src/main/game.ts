@@ -1,13 +1,21 @@
 import { ScreenFocus, installBackKey } from '../a11y';
 import { api, outbox } from '../api';
 import { CriminalManager } from '../criminals';
-import { Engine, STATES, type FrameRequest, type WindowLike } from '../engine';
-import { GunfireLayer, HUD } from '../hud';
+import {
+  Engine,
+  STATES,
+  type FrameRequest,
+  type GameState,
+  type System,
+  type WindowLike,
+} from '../engine';
+import type { GunfireLayer, HUD } from '../hud';
 import { MISSION_DEFS, MissionManager } from '../missions';
 import { registerOfflineShell } from '../offline';
 import { RewardManager } from '../rewards';
-import { Scene } from '../scene';
+import type { Scene } from '../scene';
 import { SettingsScreen } from '../settings';
+import type { SettingsHost } from '../settings/screen';
 import { DEFAULT_PLAYER_NAME, PLAYER_NAME_KEY } from '../settings/stored-name';
 import { checkPlayerName } from '../shared/player-name';
 import {
@@ -19,26 +27,84 @@ import {
   type Simulation,
 } from '../sim';
 import { readKey } from '../store';
-import { WeaponSystem } from '../weapons';
+import type { WeaponSystem } from '../weapons';
 import { RunDriver } from './driver';
 import { Flow, type FlowStage } from './flow';
-import { Trigger, installInput } from './input';
+import { Trigger, installInput, type InputHost, type InputWeapons } from './input';
 import { CinematicIntro } from './intro';
-import { PortraitGuard } from './orientation';
+import type { PortraitGuard } from './orientation';
 import { MissionRun } from './run';
 import { installScrollCues } from './scroll-cue';
 import { MenuScreens } from './screens';
 import { playEvents } from './shots';
-import { renderShotMap, type StreetPicture } from './shot-map';
+import type * as LaterModule from './later';
+import type { StreetPicture } from './shot-map';
 import { showScreen } from './stage';
-import { TouchControls } from './touch';
-import { RunWatch, watchedFromAnswer, type WatchedRun } from './watch';
+import type { TouchControls } from './touch';
+import type { RunWatch, WatchedRun } from './watch';
+
+/** The code a first start does without, as its module gives it. */
+export type Later = typeof LaterModule;
 
 export interface GameOptions {
   document?: Document;
   window?: WindowLike;
   requestFrame?: FrameRequest;
+  /** The code fetched after the first start: at hand already, or how to fetch it. */
+  later?: Later | (() => Promise<Later>);
 }
+
+/**
+ * The states that need the code fetched after the first start: play (the street, the weapons,
+ * the HUD), the rewards screen and the boards' screens. The others come from those.
+ */
+const LATER_STATES: readonly GameState[] = [
+  STATES.PLAYING,
+  STATES.REWARDS,
+  STATES.LEADERBOARD,
+  STATES.DAILY,
+  STATES.WATCHING,
+];
+
+/** What the controls hold before the weapons' code is here: nothing to zoom, aim or let go. */
+const UNARMED: InputWeapons = {
+  zoomed: false,
+  unlocked: [],
+  currentKey: 'pistol',
+  aimAt: () => undefined,
+  setZoom: () => undefined,
+  setBreath: () => undefined,
+  setWeapon: () => undefined,
+  forceReload: () => undefined,
+  toggleThermal: () => undefined,
+  drawCrosshair: () => undefined,
+};
+
+/** A system whose code may not be here yet: until it is, it does nothing. */
+function whenHere(system: () => System | null | undefined): System {
+  return {
+    update: (dt, state) => system()?.update?.(dt, state),
+    draw: (surface, state) => system()?.draw?.(surface, state),
+    drawOverlay: (surface, state) => system()?.drawOverlay?.(surface, state),
+    onResize: (W, H) => system()?.onResize?.(W, H),
+    onStateChange: (state) => system()?.onStateChange?.(state),
+  };
+}
+
+/** The parts of play that come with the code fetched after the first start. */
+interface PlayParts {
+  readonly scene: Scene;
+  readonly weapons: WeaponSystem;
+  readonly hud: HUD;
+  readonly gunfire: GunfireLayer;
+  readonly portrait: PortraitGuard;
+  readonly touch: TouchControls;
+}
+
+/** Shown while a screen's code could not be fetched (offline, before it was ever stored). */
+export const LOAD_NOTE_ID = 'load-note';
+export const LOAD_FAILED_TEXT =
+  'This screen could not be loaded. Check the connection and try again.';
 
 /**
  * The stored name, trimmed and composed. A name the leaderboard would refuse would lose every
@@ -60,17 +126,10 @@ export class Game {
   readonly engine: Engine;
   /** The rules of the run under way, stepped under the frames. */
   readonly driver: RunDriver;
-  readonly scene: Scene;
   readonly criminals: CriminalManager;
-  readonly weapons: WeaponSystem;
   readonly missions: MissionManager;
   readonly rewards: RewardManager;
-  readonly hud: HUD;
-  /** A Veteran run's warnings and lost shields, drawn. */
-  readonly gunfire: GunfireLayer;
   readonly flow: Flow;
-  /** A run watched again, from its results or from a board. */
-  readonly watch: RunWatch;
 
   mouseX: number;
   mouseY: number;
@@ -78,8 +137,6 @@ export class Game {
 
   readonly screens: MenuScreens;
   readonly settings: SettingsScreen;
-  readonly touch: TouchControls;
-  readonly portrait: PortraitGuard;
   readonly intro: CinematicIntro;
   private readonly run: MissionRun;
 
@@ -100,26 +157,20 @@ export class Game {
       () => engine.lastTime,
       () => this.intro.shown,
     );
-    this.scene = new Scene(engine);
     // The views show the run on show: the one played, or while watching, the watched one.
     const driver = this.driver;
+    const watched = (): Simulation | null => this.watching?.sim ?? null;
     const shown = {
       get sim(): Simulation | null {
-        return engine.state === STATES.WATCHING ? watch.sim : driver.sim;
+        return engine.state === STATES.WATCHING ? watched() : driver.sim;
       },
       command: (command: Command) => driver.command(command),
     };
+    this.shown = shown;
     this.criminals = new CriminalManager(engine, shown);
-    this.weapons = new WeaponSystem(engine, shown);
     this.missions = new MissionManager(shown);
-    this.rewards = new RewardManager({ document: this.doc });
-    this.hud = new HUD(engine, this.missions, this.weapons, this.rewards, this.criminals, {
-      document: this.doc,
-    });
+    this.rewards = new RewardManager();
     this.intro = new CinematicIntro(this.doc);
-    this.gunfire = new GunfireLayer(engine, shown);
-    const watch = new RunWatch(this);
-    this.watch = watch;
 
     this.mouseX = engine.W / 2;
     this.mouseY = engine.H / 2;
@@ -133,7 +184,11 @@ export class Game {
         return engine.state;
       },
       setState: (state) => engine.setState(state),
-      showScreen: (id) => focus.shown(showScreen(doc, id)),
+      showScreen: (id) => {
+        // A move made: what failed to load before is no longer the point.
+        this.showLoadNote(false);
+        focus.shown(showScreen(doc, id));
+      },
     };
     const run = new MissionRun(this);
     this.run = run;
@@ -163,17 +218,20 @@ export class Game {
         return this.nextWatch !== null;
       },
       startWatch: () => {
-        if (this.nextWatch) watch.load(this.nextWatch);
+        if (this.nextWatch) this.watch.load(this.nextWatch);
         this.nextWatch = null;
       },
       enter: {
         MISSIONS: () => this.screens.renderMissionSelect(),
         REWARDS: () =>
-          this.rewards.renderScreen(
-            MISSION_DEFS.map((def) => ({
-              title: def.title,
-              medals: this.missions.getState(def.id).medals,
-            })),
+          this.laterParts?.renderRewardsScreen(
+            doc,
+            this.rewards.screenView(
+              MISSION_DEFS.map((def) => ({
+                title: def.title,
+                medals: this.missions.getState(def.id).medals,
+              })),
+            ),
           ),
         // Back from a run watched from it, the board opens where it was.
         LEADERBOARD: () =>
@@ -184,46 +242,96 @@ export class Game {
         DAILY: () => void this.screens.renderDaily(),
       },
       leave: {
-        DAILY: () => this.screens.daily.stop(),
+        DAILY: () => this.screens.stopDaily(),
         WATCHING: () => {
-          watch.stop();
+          this.watch.stop();
           this.leftWatch = true;
           if (driver.sim) this.scene.setMission(driver.sim.def.id);
         },
       },
+      awaits: (state) =>
+        LATER_STATES.includes(state) && !this.laterParts ? this.loadLater() : null,
+      unreachable: () => this.showLoadNote(true),
     });
 
-    this.portrait = new PortraitGuard(
-      {
-        get state() {
-          return engine.state;
-        },
-        pause: () => this.flow.pause(),
-        resume: () => this.flow.resume(),
+    // A touch before the touch controls' code is here still puts them in touch mode.
+    doc.addEventListener(
+      'pointerdown',
+      (e) => {
+        if (e.pointerType === 'touch') this.touchedEarly = true;
       },
-      doc,
+      true,
     );
 
+    // The controls as they stand before the weapons' code is here too: nothing held.
+    const armed = (): InputWeapons => this.play?.weapons ?? UNARMED;
+    const aimX = (): number => this.mouseX;
+    const aimY = (): number => this.mouseY;
+    const controls: InputHost = {
+      doc,
+      canvas,
+      engine,
+      driver,
+      flow: this.flow,
+      get weapons() {
+        return armed();
+      },
+      // Written by pointAt only.
+      get mouseX() {
+        return aimX();
+      },
+      get mouseY() {
+        return aimY();
+      },
+      pointAt: (x, y) => this.pointAt(x, y),
+    };
+
     // Update, draw and overlay order: the turn guard, the rules and the sights first, then back
-    // to front.
-    engine.register(this.portrait);
+    // to front. The systems whose code comes later have their places kept.
+    engine.register(whenHere(() => this.play?.portrait));
     engine.register(this.driver);
-    engine.register(new Trigger(this));
-    engine.register(this.scene);
+    engine.register(new Trigger(controls));
+    engine.register(whenHere(() => this.play?.scene));
     engine.register(this.criminals);
-    engine.register(this.gunfire);
-    engine.register(watch);
-    engine.register(this.weapons);
-    engine.register(this.hud);
+    engine.register(whenHere(() => this.play?.gunfire));
+    engine.register(whenHere(() => this.watching));
+    engine.register(whenHere(() => this.play?.weapons));
+    engine.register(whenHere(() => this.play?.hud));
 
     this.driver.onEvents = (events) => playEvents(this, events);
     this.rewards.watchPage(win, doc);
 
-    installInput(this, win);
+    installInput(controls, win);
     installBackKey(doc, win);
     this.screens = new MenuScreens(this);
-    this.settings = new SettingsScreen(this);
-    this.touch = new TouchControls(this);
+    const readName = (): string => this.playerName;
+    const writeName = (name: string): void => {
+      this.playerName = name;
+    };
+    const calmStreet = (calm: boolean): void => {
+      if (this.play) this.play.scene.reduceMotion = calm;
+    };
+    const settingsHost: SettingsHost = {
+      doc,
+      engine,
+      flow: this.flow,
+      get playerName() {
+        return readName();
+      },
+      set playerName(name) {
+        writeName(name);
+      },
+      // The street takes the engine's setting when its code arrives.
+      scene: {
+        get reduceMotion() {
+          return engine.reduceMotion;
+        },
+        set reduceMotion(calm) {
+          calmStreet(calm);
+        },
+      },
+    };
+    this.settings = new SettingsScreen(settingsHost);
     installScrollCues(doc);
     doc.getElementById('btn-watch')?.addEventListener('click', () => this.flow.watch());
     // Back where the run was opened from.
@@ -234,7 +342,116 @@ export class Game {
         () =>
           void (this.flow.backToResults() || this.flow.backToBoard() || this.flow.backToDaily()),
       );
+    const later = options.later;
+    if (typeof later === 'function') this.fetchLater = later;
+    else if (later) this.attachLater(later);
+  }
+
+  /** The code fetched after the first start, once it is here. */
+  private laterParts: Later | null = null;
+  private laterLoad: Promise<Later> | null = null;
+  private readonly fetchLater: () => Promise<Later> = () => import('./later');
+  private watching: RunWatch | null = null;
+  private play: PlayParts | null = null;
+  /** The run on show, for the parts of play made when their code arrives. */
+  private readonly shown: ConstructorParameters<Later['WeaponSystem']>[1];
+
+  /** Whether the code fetched after the first start is here: play and every screen can open. */
+  get laterHere(): boolean {
+    return this.laterParts !== null;
+  }
+
+  /** A run watched again, from its results or from a board; here once its code is. */
+  get watch(): RunWatch {
+    if (!this.watching) throw new Error('the watch has not arrived yet');
+    return this.watching;
+  }
+
+  /** The parts of play, which the flow enters only once their code is here. */
+  private get arrived(): PlayParts {
+    if (!this.play) throw new Error('the code for play has not arrived yet');
+    return this.play;
+  }
+
+  get scene(): Scene {
+    return this.arrived.scene;
+  }
+
+  get weapons(): WeaponSystem {
+    return this.arrived.weapons;
+  }
+
+  get hud(): HUD {
+    return this.arrived.hud;
+  }
+
+  /** A Veteran run's warnings and lost shields, drawn. */
+  get gunfire(): GunfireLayer {
+    return this.arrived.gunfire;
+  }
+
+  /** Pauses play while the device is held upright. */
+  get portrait(): PortraitGuard {
+    return this.arrived.portrait;
+  }
+
+  get touch(): TouchControls {
+    return this.arrived.touch;
+  }
+
+  private touchedEarly = false;
+
+  /** Fetches the later code once; after a failure, the next call tries again. */
+  loadLater(): Promise<Later> {
+    if (this.laterParts) return Promise.resolve(this.laterParts);
+    this.laterLoad ??= this.fetchLater().then(
+      (later) => {
+        this.attachLater(later);
+        this.showLoadNote(false);
+        return later;
+      },
+      (error: unknown) => {
+        this.laterLoad = null;
+        throw error;
+      },
+    );
+    return this.laterLoad;
+  }
+
+  private attachLater(later: Later): void {
+    if (this.laterParts) return;
+    this.laterParts = later;
+    const { engine, shown } = this;
+    const scene = new later.Scene(engine);
+    scene.reduceMotion = engine.reduceMotion;
+    const weapons = new later.WeaponSystem(engine, shown);
+    const hud = new later.HUD(engine, this.missions, weapons, this.rewards, this.criminals, {
+      document: this.doc,
+    });
+    const portrait = new later.PortraitGuard(
+      {
+        get state() {
+          return engine.state;
+        },
+        pause: () => this.flow.pause(),
+        resume: () => this.flow.resume(),
+      },
+      this.doc,
+    );
+    const gunfire = new later.GunfireLayer(engine, shown);
+    const touch = new later.TouchControls({ doc: this.doc, engine, weapons, flow: this.flow });
+    if (this.touchedEarly) touch.enableTouch();
+    this.play = { scene, weapons, hud, gunfire, portrait, touch };
+    this.watching = new later.RunWatch(this);
+    this.screens.attach(later);
     this.screens.leaderboard.onWatch = (id, name) => void this.watchBoardRun(id, name);
+  }
+
+  private showLoadNote(shown: boolean): void {
+    const note = this.doc.getElementById(LOAD_NOTE_ID);
+    if (!note) return;
+    note.textContent = shown ? LOAD_FAILED_TEXT : '';
+    note.hidden = !shown;
   }
 
   /** The run a WATCH would show from the state as it stands. */
@@ -263,14 +480,19 @@ export class Game {
       answer = null;
     }
     if (request !== this.watchRequest || this.engine.state !== board) return;
-    this.boardRun = watchedFromAnswer(answer, name);
+    this.boardRun = this.laterParts?.watchedFromAnswer(answer, name) ?? null;
     this.flow.watch();
     this.boardRun = null;
   }
 
-  /** The game-over screen's shot map of the run just ended. */
+  /** The game-over screen's shot map of the run just ended (play came with its code). */
   private renderShots(): void {
-    renderShotMap(this.doc, this.driver.log(), this.streetPicture(), this.engine.W);
+    this.laterParts?.renderShotMap(
+      this.doc,
+      this.driver.log(),
+      this.streetPicture(),
+      this.engine.W,
+    );
   }
 
   /** The street of the mission as painted for this window, without anyone on it. */
@@ -308,6 +530,8 @@ export class Game {
   boot(): void {
     this.flow.boot();
     this.engine.start();
+    // In the background, so that the later screens are here before the player reaches them.
+    if (!this.laterParts) this.loadLater().catch(() => undefined);
     registerOfflineShell();
     void outbox.start(this.doc.defaultView ?? window);
   }

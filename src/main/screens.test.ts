@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { turnsUntil } from '../../testing/turns';
 import { STATES, type GameState } from '../engine';
-import { LEADERBOARD_FIRST_COLOUR } from './screens';
+import { LEADERBOARD_FIRST_COLOUR } from './leaderboard';
 import { TestGame, disposeTestGames, jsonResponse, missionsOpenThrough } from '../../testing/game';
 
 afterEach(disposeTestGames);

@@ -2,13 +2,12 @@ import { resumeAudio } from '../audio';
 import { iconElement } from '../icons';
 import { MISSION_DEFS, type MissionManager } from '../missions';
 import { LOCKED_ICON, type RewardManager } from '../rewards';
-import type { DailyChallenge, RunMode } from '../sim';
-import { DailyView, type DailyTab } from './daily';
+import { dailyChallenge, dayOfTime, type DailyChallenge, type RunMode } from '../sim';
+import type { DailyTab, DailyView } from './daily';
 import type { FlowMoves } from './flow';
 import { guardResults } from './game-over';
-import { LeaderboardView, type BoardTab } from './leaderboard';
-
-export { LEADERBOARD_FIRST_COLOUR } from './leaderboard';
+import type * as LaterModule from './later';
+import type { BoardTab, LeaderboardView } from './leaderboard';
 
 /** The medals a mission's runs have earned, as its card and the rewards screen name them. */
 export function medalsLine(medals: readonly string[]): string {
@@ -48,8 +47,8 @@ export interface ScreensHost {
  * ask the flow for moves; the flow shows the screens and has them rendered on the way in.
  */
 export class MenuScreens {
-  readonly leaderboard: LeaderboardView;
-  readonly daily: DailyView;
+  /** The boards, once their code has arrived. */
+  private boards: { leaderboard: LeaderboardView; daily: DailyView } | null = null;
   /** The tab the leaderboard opens on next, and its kind of run. */
   private nextTab: BoardTab = 'all';
   private nextMode: RunMode = 'normal';
@@ -57,11 +56,37 @@ export class MenuScreens {
 
   constructor(
     private readonly game: ScreensHost,
-    now: () => number = () => Date.now(),
+    private readonly now: () => number = () => Date.now(),
   ) {
-    this.leaderboard = new LeaderboardView(game.doc, game.rewards.playerId);
-    this.daily = new DailyView(game.doc, game.rewards.playerId, this.leaderboard, now);
     this.bindButtons();
+  }
+
+  /** Builds the boards from their code, fetched after the first start. */
+  attach(later: Pick<typeof LaterModule, 'LeaderboardView' | 'DailyView'>): void {
+    if (this.boards) return;
+    const { doc, rewards } = this.game;
+    const leaderboard = new later.LeaderboardView(doc, rewards.playerId);
+    const daily = new later.DailyView(doc, rewards.playerId, leaderboard, this.now);
+    this.boards = { leaderboard, daily };
+  }
+
+  /** The states that show the boards are entered only once they are attached. */
+  private get attached(): { leaderboard: LeaderboardView; daily: DailyView } {
+    if (!this.boards) throw new Error('the boards have not arrived yet');
+    return this.boards;
+  }
+
+  get leaderboard(): LeaderboardView {
+    return this.attached.leaderboard;
+  }
+
+  get daily(): DailyView {
+    return this.attached.daily;
+  }
+
+  /** Stops the daily screen's countdown, if it ever arrived. */
+  stopDaily(): void {
+    this.boards?.daily.stop();
   }
 
   private get lastMode(): RunMode {
@@ -108,7 +133,8 @@ export class MenuScreens {
         const daily = this.game.dailyRun;
         if (daily) {
           // A run finished after midnight stands on yesterday's board.
-          this.nextDailyTab = daily.day === this.daily.challenge().day ? 'today' : 'yesterday';
+          const today = dailyChallenge(dayOfTime(this.now())).day;
+          this.nextDailyTab = daily.day === today ? 'today' : 'yesterday';
           flow.openDaily();
           return;
         }

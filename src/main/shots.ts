@@ -13,7 +13,8 @@ import type { GunfireLayer, HUD } from '../hud';
 import type { RewardManager } from '../rewards';
 import type { Scene } from '../scene';
 import { fieldView, type DailyChallenge, type SimEvent } from '../sim';
-import { SHOT_SHAKE, SHOT_SHAKE_MS, type WeaponSystem } from '../weapons';
+import type { WeaponSystem } from '../weapons';
+import { SHOT_SHAKE, SHOT_SHAKE_MS } from '../weapons/weapons';
 import type { FlowMoves } from './flow';
 
 export const HEADSHOT_FEED_COLOUR = '#ff4444';

@@ -1,3 +1,6 @@
+/** A touch screen's pointer, for the touch controls and for how focus is shown. */
+export const COARSE_POINTER_QUERY = '(pointer: coarse)';
+
 /** Ids of the full-window screens; at most one is visible at a time. */
 export const SCREEN_IDS = [
   'screen-menu',

@@ -2,10 +2,9 @@ import { resumeAudio } from '../audio';
 import { STATES, type GameState, type System } from '../engine';
 import { WEAPONS, WEAPON_KEYS, type WeaponKey, type WeaponSystem } from '../weapons';
 import type { FlowMoves } from './flow';
-import { stageRoot } from './stage';
+import { COARSE_POINTER_QUERY, stageRoot } from './stage';
 
 export const TOUCH_CONTROLS_ID = 'touch-controls';
-export const COARSE_POINTER_QUERY = '(pointer: coarse)';
 
 /** What the controls read and call on the weapons. */
 export type TouchWeapons = Pick<

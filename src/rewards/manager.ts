@@ -5,14 +5,12 @@ import { BADGE_DEFS, HEADSHOT_MILESTONE, KILL_MILESTONE, MISSION_BADGES } from '
 import { loadPlayerId, loadPlayerSecret } from './player-id';
 import { loadProfile, saveProfile, type Stats } from './profile';
 import { rankInfo, type RankInfo } from './rank';
-import { renderRewardsScreen, type MissionMedals } from './screen';
+import type { MissionMedals, RewardsView } from './screen';
 
 export type RewardsClient = Pick<ApiClient, 'getRewards' | 'postReward'>;
 
 export interface RewardManagerOptions {
   client?: RewardsClient;
-  /** The page whose rewards screen `renderScreen` fills; the global document by default. */
-  document?: Document;
 }
 
 function ignore(): void {}
@@ -42,12 +40,10 @@ export class RewardManager {
   readonly synced: Promise<void>;
 
   private readonly client: RewardsClient;
-  private readonly doc: Document | undefined;
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(options: RewardManagerOptions = {}) {
     this.client = options.client ?? api;
-    this.doc = options.document;
     this.playerId = loadPlayerId();
     const profile = loadProfile();
     this.totalXP = profile.totalXP;
@@ -134,16 +130,19 @@ export class RewardManager {
     return shotsFired > 0 ? accuracyPercent(hits, shotsFired).toFixed(1) : '0';
   }
 
-  /** `missionMedals`: what each mission's runs earned, kept by the missions. */
-  renderScreen(missionMedals: readonly MissionMedals[] = []): void {
-    renderRewardsScreen(this.doc ?? document, {
+  /**
+   * What the rewards screen shows (its drawing comes with the code fetched after the first
+   * start). `missionMedals`: what each mission's runs earned, kept by the missions.
+   */
+  screenView(missionMedals: readonly MissionMedals[] = []): RewardsView {
+    return {
       rank: this.getRankInfo(),
       unlockedBadges: this.unlockedBadges,
       stats: this.stats,
       accuracy: this.accuracy,
       totalXP: this.totalXP,
       missionMedals,
-    });
+    };
   }
 
   /**

@@ -3,6 +3,7 @@ import { installFakeStore } from '../../testing/store';
 import { RewardManager } from './manager';
 import { PLAYER_ID_KEY } from './player-id';
 import { REWARDS_KEY } from './profile';
+import { renderRewardsScreen } from './screen';
 
 vi.mock('../audio', () => ({ playMedalJingle: vi.fn() }));
 
@@ -23,10 +24,9 @@ async function openScreen(profile: object, backendRows: unknown[] = []): Promise
   installFakeStore({ [PLAYER_ID_KEY]: 'player_dom', [REWARDS_KEY]: JSON.stringify(profile) });
   const rewards = new RewardManager({
     client: { getRewards: () => Promise.resolve(backendRows), postReward: () => Promise.resolve() },
-    document,
   });
   await rewards.synced;
-  rewards.renderScreen();
+  renderRewardsScreen(document, rewards.screenView());
   return document.getElementById('screen-rewards') as HTMLElement;
 }
 
