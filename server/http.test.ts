@@ -1,9 +1,12 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { DEFAULT_RATE_LIMIT_MAX } from './config';
 import { STALE_HEADER } from './api';
+import { TurnBatchedOutput } from './logging';
 import { StorageUnavailableError, type Storage } from './storage';
 import { appOn } from './testing/app';
 import { BACKENDS, type TestDatabase } from './testing/backends';
@@ -201,6 +204,37 @@ describe('rate limit on posts', () => {
     expect((await app.inject(via('198.51.100.1'))).statusCode).toBe(201);
     expect((await app.inject(via('198.51.100.2'))).statusCode).toBe(201);
     expect((await app.inject(via('198.51.100.1'))).statusCode).toBe(429);
+  });
+});
+
+describe('the request log on standard output', () => {
+  it('goes out a turn of the event loop at a time, in the order written', async () => {
+    const writes: string[] = [];
+    const out = new TurnBatchedOutput({ write: (text: string) => writes.push(text) });
+    out.write('a\n');
+    out.write('b\n');
+    // Nothing yet: the turn's other lines go in the same write.
+    expect(writes).toEqual([]);
+    await new Promise((resolve) => setImmediate(resolve));
+    out.write('c\n');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(writes).toEqual(['a\nb\n', 'c\n']);
+  });
+
+  it('writes the lines still waiting when the process exits', () => {
+    const run = spawnSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '--input-type=module',
+        '-e',
+        "import { TurnBatchedOutput } from './server/logging.ts';" +
+          "const out = new TurnBatchedOutput(); out.write('last words\\n'); process.exit(3);",
+      ],
+      { cwd: path.resolve(import.meta.dirname, '..'), encoding: 'utf8' },
+    );
+    expect([run.status, run.stdout]).toEqual([3, 'last words\n']);
   });
 });
 

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app';
 import { loadSettings, SettingsError } from './config';
+import { TurnBatchedOutput } from './logging';
 import { openStorage, StorageError } from './storage';
 
 /** Requests still running after this long are cut off at shutdown. */
@@ -19,7 +20,10 @@ async function main(): Promise<void> {
   const app = await buildApp({
     distDir: settings.distDir,
     storage,
-    logger: { level: settings.logLevel },
+    logger: {
+      level: settings.logLevel,
+      stream: new TurnBatchedOutput(),
+    },
     leaderboardSize: settings.leaderboardSize,
     rateLimit: settings.rateLimit,
     readRateLimit: settings.readRateLimit,

@@ -24,3 +24,29 @@ export class RequestLog extends LogController {
     else reply.log.info(line, 'request completed');
   }
 }
+
+/**
+ * Standard output for the request log, flushed once a turn of the event loop: under load one
+ * write carries the lines of many requests, where a write per line cost a tenth of the main
+ * thread. A line waits at most for the end of its turn, and lines still waiting at exit are
+ * written then.
+ */
+export class TurnBatchedOutput {
+  private pending = '';
+
+  constructor(private readonly out: { write(text: string): unknown } = process.stdout) {
+    process.once('exit', () => this.flush());
+  }
+
+  write(line: string): void {
+    if (this.pending === '') setImmediate(() => this.flush());
+    this.pending += line;
+  }
+
+  flush(): void {
+    if (this.pending === '') return;
+    const text = this.pending;
+    this.pending = '';
+    this.out.write(text);
+  }
+}

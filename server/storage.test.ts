@@ -187,6 +187,35 @@ describe('SQLite file', () => {
     await storage.close();
   });
 
+  it('matches each answer to its own row when posts keep arriving during commits, and stores them all by close', async () => {
+    const storage = openSqliteStorage(file());
+    const record = { name: 'P', score: 0, mission: 3, wave: 0, headshots: 0, accuracy: 50 };
+    const answers: Promise<{ score: number; stored: Awaited<ReturnType<Storage['addScore']>> }>[] =
+      [];
+    // Waves on turns of their own: later ones arrive while earlier ones commit.
+    for (let wave = 0; wave < 6; wave++) {
+      for (let i = 0; i < 8 + wave; i++) {
+        const score = wave * 100 + i;
+        answers.push(storage.addScore({ ...record, score }).then((stored) => ({ score, stored })));
+      }
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    const closed = storage.close();
+    const settled = await Promise.all(answers);
+    await closed;
+    const raw = new Database(file(), { readonly: true });
+    const scoreOf = new Map(
+      (raw.prepare('SELECT id, score FROM scores').all() as { id: number; score: number }[]).map(
+        (r) => [r.id, r.score],
+      ),
+    );
+    raw.close();
+    expect(scoreOf.size).toBe(answers.length);
+    for (const { score, stored } of settled) {
+      expect(stored.owner && scoreOf.get(stored.id)).toBe(score);
+    }
+  });
+
   it('keeps rows stored before replays, unverified, and ranks their players', async () => {
     const raw = new Database(file());
     for (const step of MIGRATIONS.filter((m) => m.version < 5)) raw.exec(step.sqlite);

@@ -196,6 +196,12 @@ interface Pending {
 /** What the writer thread answers per post: the stored row, or the error that refused it. */
 type WriterResult = { stored: StoredScoreId } | { error: { message: string; code?: string } };
 
+/**
+ * A second batch may wait at the writer while one commits, so that the writer takes it the moment
+ * that commit ends instead of idling while the answer crosses to this thread and the next batch
+ * crosses back (a quarter of its time under load).
+ */
+const MAX_IN_FLIGHT = 2;
 const WRITER = new URL('./sqlite-writer.mjs', import.meta.url);
 
 /**
@@ -206,7 +212,8 @@ const WRITER = new URL('./sqlite-writer.mjs', import.meta.url);
  */
 class GroupCommit {
   private queue: Pending[] = [];
-  private inFlight: Pending[] | null = null;
+  /** Batches sent to the writer, oldest first: it answers them in that order. */
+  private readonly inFlight: Pending[][] = [];
   private scheduled = false;
   private dead: Error | null = null;
   private readonly worker: Worker;
@@ -237,8 +244,8 @@ class GroupCommit {
     const stop = (error: Error) => {
       this.dead = error;
       const lost = new StorageUnavailableError(`the SQLite writer stopped: ${error.message}`);
-      for (const pending of [...(this.inFlight ?? []), ...this.queue]) pending.reject(lost);
-      this.inFlight = null;
+      for (const pending of [...this.inFlight.flat(), ...this.queue]) pending.reject(lost);
+      this.inFlight.length = 0;
       this.queue = [];
     };
     this.worker.on('error', stop);
@@ -254,7 +261,7 @@ class GroupCommit {
     return new Promise((resolve, reject) => {
       this.queue.push({ score, resolve, reject });
       // The posts of this turn of the event loop go together.
-      if (!this.inFlight && !this.scheduled) {
+      if (this.inFlight.length < MAX_IN_FLIGHT && !this.scheduled) {
         this.scheduled = true;
         setImmediate(() => {
           this.scheduled = false;
@@ -267,7 +274,7 @@ class GroupCommit {
   /** Resolves once the commit under way is answered and the writer has closed its connection. */
   close(): Promise<void> {
     this.closing ??= (async () => {
-      while (this.inFlight || this.queue.length > 0) {
+      while (this.inFlight.length > 0 || this.queue.length > 0) {
         await new Promise<void>((resolve) => this.worker.once('message', () => resolve()));
       }
       if (this.dead) return;
@@ -280,17 +287,24 @@ class GroupCommit {
   }
 
   private flush(): void {
-    if (this.inFlight || this.queue.length === 0 || this.dead) return;
-    this.inFlight = this.queue;
+    if (this.queue.length === 0 || this.dead || this.inFlight.length >= MAX_IN_FLIGHT) return;
+    // A small batch sent behind a big one would cost a sync of its own for a few posts: it waits,
+    // and grows, until it is as big or the commit ahead is answered.
+    const ahead = this.inFlight[0];
+    if (ahead && this.queue.length < ahead.length) return;
+    const batch = this.queue;
     this.queue = [];
+    this.inFlight.push(batch);
     const createdAt = Date.now();
-    const scores = this.inFlight.map((p) => writerPost(p.score, createdAt));
+    const scores = batch.map((p) => writerPost(p.score, createdAt));
     this.worker.postMessage({ id: 0, scores, createdAt });
   }
 
   private settle(results: WriterResult[]): void {
-    const batch = this.inFlight ?? [];
-    this.inFlight = null;
+    const batch = this.inFlight.shift() ?? [];
+    // The next batch goes first: the writer would otherwise wait through the file check and
+    // these answers.
+    this.flush();
     let checked: unknown = null;
     try {
       this.committed();
@@ -305,7 +319,6 @@ class GroupCommit {
       } else if (checked) pending.reject(checked);
       else pending.resolve(result.stored);
     });
-    this.flush();
   }
 }
 
