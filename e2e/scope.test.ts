@@ -20,32 +20,48 @@ const PLACES = [
   { x: 300, y: 500, thermal: false, shakeX: 3, shakeY: -2 },
 ];
 
-describe('the cached sniper scope against the scope drawn part by part, in Chromium', () => {
+/**
+ * Each sight, and the fewest pixels it must change at a density, so that a sight drawn nowhere
+ * cannot pass: the scope's tint darkens nearly the whole street; the iron sight's lens may lie on
+ * a plain sky, but its rim (0.12 × the short side) is one ring of pixels at least.
+ */
+const SIGHTS = [
+  { sight: 'scope', least: (ratio: number) => 0.5 * WIDTH * HEIGHT * ratio * ratio },
+  { sight: 'iron', least: (ratio: number) => 2 * Math.PI * 0.12 * HEIGHT * ratio },
+] as const;
+
+describe('the sights as drawn now against the sights drawn part by part, in Chromium', () => {
   const sheet = useDevServerAndBrowser();
 
-  it.each([1, 2])('at density %d, at three places', async (ratio) => {
-    const { context, page } = await newPage(sheet.browser);
-    const errors = watchErrors(page);
-    await page.goto(`${sheet.dev.url}/dev/scope.html`);
-    await page.waitForFunction(() => window.__SCOPE_DEV__ !== undefined);
-    const results = await page.evaluate((request) => window.__SCOPE_DEV__?.compare(request) ?? [], {
-      width: WIDTH,
-      height: HEIGHT,
-      ratio,
-      mission: 3,
-      places: PLACES,
-      tolerance: TOLERANCE,
-    });
-    expect(results).toHaveLength(PLACES.length);
-    const pixels = WIDTH * HEIGHT * ratio * ratio;
-    for (const r of results) {
-      const label = JSON.stringify({ place: r.place, where: r.where, largest: r.largest });
-      // The tint darkens nearly the whole street.
-      expect(r.changed, label).toBeGreaterThan(0.5 * pixels);
-      expect(r.differing, label).toBeLessThanOrEqual(MAX_DIFFERING_SHARE * pixels);
-      expect(r.largest, label).toBeLessThanOrEqual(MAX_DIFFERENCE);
-    }
-    expect(errors.filter((e) => !e.includes('willReadFrequently'))).toEqual([]);
-    await context.close();
-  });
+  it.each(SIGHTS.flatMap((s) => [1, 2].map((ratio) => ({ ...s, ratio }))))(
+    '$sight at density $ratio, at three places',
+    async ({ sight, least, ratio }) => {
+      const { context, page } = await newPage(sheet.browser);
+      const errors = watchErrors(page);
+      await page.goto(`${sheet.dev.url}/dev/scope.html`);
+      await page.waitForFunction(() => window.__SCOPE_DEV__ !== undefined);
+      const results = await page.evaluate(
+        (request) => window.__SCOPE_DEV__?.compare(request) ?? [],
+        {
+          sight,
+          width: WIDTH,
+          height: HEIGHT,
+          ratio,
+          mission: 3,
+          places: PLACES,
+          tolerance: TOLERANCE,
+        },
+      );
+      expect(results).toHaveLength(PLACES.length);
+      const pixels = WIDTH * HEIGHT * ratio * ratio;
+      for (const r of results) {
+        const label = JSON.stringify({ place: r.place, where: r.where, largest: r.largest });
+        expect(r.changed, label).toBeGreaterThan(least(ratio));
+        expect(r.differing, label).toBeLessThanOrEqual(MAX_DIFFERING_SHARE * pixels);
+        expect(r.largest, label).toBeLessThanOrEqual(MAX_DIFFERENCE);
+      }
+      expect(errors.filter((e) => !e.includes('willReadFrequently'))).toEqual([]);
+      await context.close();
+    },
+  );
 });
