@@ -1,14 +1,16 @@
 /**
- * Dev sheet: the sniper scope as the game draws it (a cached picture, the tint as rectangles, the
- * lens as a patterned disc) against the scope drawn part by part on the street, as it was. Both
- * lie over the same street frame; `compare` counts the pixels where they differ.
+ * Dev sheet: the sniper scope as the game draws it (its still parts one cached picture, the lens
+ * magnified from a patch in device pixels) against the scope drawn part by part on the street, as
+ * it was; the same for the iron sight. Both lie over the same street frame; `compare` counts the
+ * pixels where they differ.
  */
 import { STATES, type Surface } from '../src/engine';
 import { seededSource, setRandomSource } from '../src/random';
 import { Scene } from '../src/scene';
 import type { WeaponView } from '../src/weapons';
+import { drawIronSight, drawIronSightLens } from '../src/weapons/overlays';
 import { drawSniperScope } from '../src/weapons/scope';
-import { drawSniperScopeBefore } from './scope-before';
+import { drawIronSightBefore, drawSniperScopeBefore } from './scope-before';
 
 export interface ScopePlace {
   /** The aim, in CSS pixels. */
@@ -20,7 +22,10 @@ export interface ScopePlace {
   shakeY: number;
 }
 
+export type Sight = 'scope' | 'iron';
+
 export interface ScopeRequest {
+  sight: Sight;
   width: number;
   height: number;
   ratio: number;
@@ -67,6 +72,20 @@ export function street(request: ScopeRequest): Surface {
   return s;
 }
 
+type Draw = (s: Surface, view: WeaponView) => void;
+
+/** Each sight as the game draws it now, and as it was. */
+const SIGHTS: Record<Sight, { now: Draw; before: Draw }> = {
+  scope: { now: (s, view) => drawSniperScope(s, view), before: drawSniperScopeBefore },
+  iron: {
+    now: (s, view) => {
+      drawIronSightLens(s, view.aimX, view.aimY, view.W, view.H);
+      drawIronSight(s, view.aimX, view.aimY);
+    },
+    before: drawIronSightBefore,
+  },
+};
+
 function viewAt(request: ScopeRequest, place: ScopePlace): WeaponView {
   return {
     W: request.width,
@@ -79,7 +98,7 @@ function viewAt(request: ScopeRequest, place: ScopePlace): WeaponView {
     breathHeld: true,
     breathFatigue: 0.8,
     zoomed: true,
-    current: 'sniper',
+    current: request.sight === 'scope' ? 'sniper' : 'assault',
   } as WeaponView;
 }
 
@@ -87,7 +106,7 @@ export function withScope(
   base: Surface,
   request: ScopeRequest,
   place: ScopePlace,
-  draw: (s: Surface, view: WeaponView) => void,
+  draw: Draw,
 ): ImageData {
   const s = surface(base.canvas.width, base.canvas.height);
   s.drawImage(base.canvas, 0, 0);
@@ -103,8 +122,9 @@ window.__SCOPE_DEV__ = {
     const base = street(request);
     const plain = base.getImageData(0, 0, base.canvas.width, base.canvas.height).data;
     return request.places.map((place) => {
-      const before = withScope(base, request, place, drawSniperScopeBefore);
-      const after = withScope(base, request, place, drawSniperScope);
+      const sight = SIGHTS[request.sight];
+      const before = withScope(base, request, place, sight.before);
+      const after = withScope(base, request, place, sight.now);
       const a = after.data;
       const b = before.data;
       let differing = 0;

@@ -11,8 +11,11 @@ const TOLERANCE = 8;
 const MAX_DIFFERING_SHARE = 1 / 2_000;
 const MAX_DIFFERENCE = 64;
 
-const WIDTH = 1280;
-const HEIGHT = 720;
+/** Two windows, one after the other in the same page: the scope's picture must follow the second. */
+const WINDOWS = [
+  { width: 1280, height: 720 },
+  { width: 1280, height: 560 },
+];
 // Whole CSS pixels: on whole device pixels at both densities, where the old scope stood too.
 const PLACES = [
   { x: 640, y: 360, thermal: false, shakeX: 0, shakeY: 0 },
@@ -20,32 +23,50 @@ const PLACES = [
   { x: 300, y: 500, thermal: false, shakeX: 3, shakeY: -2 },
 ];
 
-describe('the cached sniper scope against the scope drawn part by part, in Chromium', () => {
+/**
+ * Each sight, and the fewest pixels it must change at a density, so that a sight drawn nowhere
+ * cannot pass: the scope's tint darkens nearly the whole street; the iron sight's lens may lie on
+ * a plain sky, but its rim (0.12 × the short side) is one ring of pixels at least.
+ */
+const SIGHTS = [
+  { sight: 'scope', least: (w: number, h: number, ratio: number) => 0.5 * w * h * ratio * ratio },
+  {
+    sight: 'iron',
+    least: (_w: number, h: number, ratio: number) => 2 * Math.PI * 0.12 * h * ratio,
+  },
+] as const;
+
+describe('the sights as drawn now against the sights drawn part by part, in Chromium', () => {
   const sheet = useDevServerAndBrowser();
 
-  it.each([1, 2])('at density %d, at three places', async (ratio) => {
-    const { context, page } = await newPage(sheet.browser);
-    const errors = watchErrors(page);
-    await page.goto(`${sheet.dev.url}/dev/scope.html`);
-    await page.waitForFunction(() => window.__SCOPE_DEV__ !== undefined);
-    const results = await page.evaluate((request) => window.__SCOPE_DEV__?.compare(request) ?? [], {
-      width: WIDTH,
-      height: HEIGHT,
-      ratio,
-      mission: 3,
-      places: PLACES,
-      tolerance: TOLERANCE,
-    });
-    expect(results).toHaveLength(PLACES.length);
-    const pixels = WIDTH * HEIGHT * ratio * ratio;
-    for (const r of results) {
-      const label = JSON.stringify({ place: r.place, where: r.where, largest: r.largest });
-      // The tint darkens nearly the whole street.
-      expect(r.changed, label).toBeGreaterThan(0.5 * pixels);
-      expect(r.differing, label).toBeLessThanOrEqual(MAX_DIFFERING_SHARE * pixels);
-      expect(r.largest, label).toBeLessThanOrEqual(MAX_DIFFERENCE);
-    }
-    expect(errors.filter((e) => !e.includes('willReadFrequently'))).toEqual([]);
-    await context.close();
-  });
+  it.each(SIGHTS.flatMap((s) => [1, 2].map((ratio) => ({ ...s, ratio }))))(
+    '$sight at density $ratio, at three places, in two windows one after the other',
+    async ({ sight, least, ratio }) => {
+      const { context, page } = await newPage(sheet.browser);
+      const errors = watchErrors(page);
+      await page.goto(`${sheet.dev.url}/dev/scope.html`);
+      await page.waitForFunction(() => window.__SCOPE_DEV__ !== undefined);
+      for (const { width, height } of WINDOWS) {
+        const results = await page.evaluate(
+          (request) => window.__SCOPE_DEV__?.compare(request) ?? [],
+          { sight, width, height, ratio, mission: 3, places: PLACES, tolerance: TOLERANCE },
+        );
+        expect(results).toHaveLength(PLACES.length);
+        const pixels = width * height * ratio * ratio;
+        for (const r of results) {
+          const label = JSON.stringify({
+            height,
+            place: r.place,
+            where: r.where,
+            largest: r.largest,
+          });
+          expect(r.changed, label).toBeGreaterThan(least(width, height, ratio));
+          expect(r.differing, label).toBeLessThanOrEqual(MAX_DIFFERING_SHARE * pixels);
+          expect(r.largest, label).toBeLessThanOrEqual(MAX_DIFFERENCE);
+        }
+      }
+      expect(errors.filter((e) => !e.includes('willReadFrequently'))).toEqual([]);
+      await context.close();
+    },
+  );
 });

@@ -42,7 +42,7 @@ function lensPatch(width: number, height: number): Surface | null {
 }
 
 /** The lens's patch of street, taken before anything is drawn over it. */
-export interface LensPatch {
+interface LensPatch {
   cx: number;
   cy: number;
   r: number;
@@ -55,7 +55,7 @@ export interface LensPatch {
 }
 
 /** Copies the street around (cx, cy) that a lens of radius r and power m will show. */
-export function takeLensPatch(
+function takeLensPatch(
   ctx: Surface,
   cx: number,
   cy: number,
@@ -81,7 +81,7 @@ export function takeLensPatch(
 }
 
 /** The patch magnified into the disc of radius r about its centre. */
-export function placeLens(ctx: Surface, lens: LensPatch): void {
+function placeLens(ctx: Surface, lens: LensPatch): void {
   const { cx, cy, r, sx, sy, sw, sh, patch } = lens;
   ctx.save();
   ctx.beginPath();
@@ -102,13 +102,122 @@ export function drawLens(ctx: Surface, cx: number, cy: number, r: number, m: num
   if (lens) placeLens(ctx, lens);
 }
 
+/** A surface of its own, or null where none can be made (no document, or no canvas in it). */
+export function ownSurface(width: number, height: number, opaque = false): Surface | null {
+  if (typeof document === 'undefined') return null;
+  const canvas = document.createElement('canvas');
+  const surface = canvas.getContext('2d', { alpha: !opaque });
+  if (!surface) return null;
+  canvas.width = width;
+  canvas.height = height;
+  return surface;
+}
+
+/**
+ * Where a surface's transform is a plain scale and shift (no turn, no stretch), that transform:
+ * only then can a picture be laid on it pixel for pixel.
+ */
+export function plainScale(ctx: Surface): DOMMatrix | null {
+  const t = typeof ctx.getTransform === 'function' ? ctx.getTransform() : null;
+  return t && t.b === 0 && t.c === 0 && t.a === t.d && t.a > 0 ? t : null;
+}
+
+/** A picture drawn once per key: a sight's still parts, made again only when the window changes. */
+export class StillPicture {
+  private key = '';
+  private surface: Surface | null = null;
+
+  /** The picture for `key`, `size` device pixels square, drawn by `draw` when the key is new. */
+  get(key: string, size: number, draw: (s: Surface) => void): Surface | null {
+    if (key !== this.key) {
+      this.key = key;
+      this.surface = ownSurface(size, size);
+      if (this.surface) draw(this.surface);
+    }
+    return this.surface;
+  }
+}
+
+/**
+ * The street's patch for a lens about device pixel (devX, devY) of the surface, with a disc of
+ * `radius` device pixels and power m, copied into an opaque surface of its own (the street is
+ * opaque, so the lens is laid without blending).
+ */
+export interface StreetPatch {
+  devX: number;
+  devY: number;
+  radius: number;
+  /** Device pixels from the patch's centre to its sides. */
+  from: number;
+  patch: Surface;
+}
+
+let streetPatch: Surface | null | undefined;
+
+/** Takes the patch a lens will show, or null where no surface can be made for it. */
+export function takeStreetPatch(
+  ctx: Surface,
+  devX: number,
+  devY: number,
+  radius: number,
+  m: number,
+): StreetPatch | null {
+  const from = radius / m;
+  const side = Math.ceil(2 * from);
+  if (streetPatch === undefined) streetPatch = ownSurface(side, side, true);
+  const patch = streetPatch;
+  if (!patch) return null;
+  // Growing clears it; it never shrinks back.
+  if (patch.canvas.width < side) patch.canvas.width = side;
+  if (patch.canvas.height < side) patch.canvas.height = side;
+  patch.drawImage(
+    ctx.canvas,
+    devX - from,
+    devY - from,
+    2 * from,
+    2 * from,
+    0,
+    0,
+    2 * from,
+    2 * from,
+  );
+  return { devX, devY, radius, from, patch };
+}
+
+/** The patch magnified into its disc: the lens's centre stays where it was on the street. */
+export function placeStreetPatch(ctx: Surface, lens: StreetPatch): void {
+  const { devX, devY, radius, from, patch } = lens;
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.beginPath();
+  ctx.arc(devX, devY, radius, 0, TAU);
+  ctx.clip();
+  ctx.drawImage(
+    patch.canvas,
+    0,
+    0,
+    2 * from,
+    2 * from,
+    devX - radius,
+    devY - radius,
+    2 * radius,
+    2 * radius,
+  );
+  ctx.restore();
+}
+
 /** The iron sight's magnified patch: a share of the short screen side, and its power. */
 export const IRON_SIGHT_LENS = { radius: 0.12, magnification: 1.5, rim: 'rgba(180,200,255,0.25)' };
 
 /** A mild magnifier under the iron sight, ringed faintly so the edge reads as glass. */
 export function drawIronSightLens(ctx: Surface, cx: number, cy: number, W: number, H: number) {
   const r = IRON_SIGHT_LENS.radius * Math.min(W, H);
-  drawLens(ctx, cx, cy, r, IRON_SIGHT_LENS.magnification);
+  const m = IRON_SIGHT_LENS.magnification;
+  const t = plainScale(ctx);
+  const lens = t && r > 0 ? takeStreetPatch(ctx, t.a * cx + t.e, t.a * cy + t.f, t.a * r, m) : null;
+  if (lens) placeStreetPatch(ctx, lens);
+  else drawLens(ctx, cx, cy, r, m);
+  // The rim is one thin stroke, cheaper drawn than a picture of it laid.
   ctx.save();
   ctx.strokeStyle = IRON_SIGHT_LENS.rim;
   ctx.lineWidth = 1;

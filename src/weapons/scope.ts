@@ -5,7 +5,7 @@
 import { emptyBody, hipOf, layBody, legSwing, swayOf, type Pose } from '../criminals/body';
 import { FIGURES } from '../criminals/figures';
 import type { Surface } from '../engine';
-import { drawLens, placeLens, takeLensPatch } from './overlays';
+import { StillPicture, drawLens, placeStreetPatch, plainScale, takeStreetPatch } from './overlays';
 import type { WeaponView } from './types';
 import { TAU } from '../geometry';
 
@@ -108,29 +108,28 @@ function font(px: number, k: number, bold = false): string {
 export function drawSniperScope(ctx: Surface, view: WeaponView, heat: readonly Pose[] = []): void {
   const centre = scopeCentre(view);
   const r = scopeRadius(view);
-  const t = typeof ctx.getTransform === 'function' ? ctx.getTransform() : null;
-  const scale = t && t.b === 0 && t.c === 0 && t.a === t.d && t.a > 0 ? t.a : 0;
-  const picture = scale > 0 && r > 0 ? scopePicture(r, scale, view.thermalMode) : null;
+  const t = plainScale(ctx);
   const thermal = view.thermalMode ? heat : null;
-  if (!t || !picture) {
+  const picture = t && r > 0 ? scopePicture(r, t.a, view.thermalMode) : null;
+  // The picture lands on whole device pixels; the lens and the breath bar follow it there (under
+  // half a device pixel from the aim).
+  const devX = t ? Math.round(t.a * centre.x + t.e) : 0;
+  const devY = t ? Math.round(t.a * centre.y + t.f) : 0;
+  const lens = t && picture ? takeStreetPatch(ctx, devX, devY, r * t.a, SCOPE_MAGNIFICATION) : null;
+  if (!t || !picture || !lens) {
     drawScopeDirect(ctx, view, centre.x, centre.y, r, thermal);
     return;
   }
-  // The picture lands on whole device pixels; the lens and the breath bar follow it there (under
-  // half a device pixel from the aim).
-  const devX = Math.round(scale * centre.x + t.e);
-  const devY = Math.round(scale * centre.y + t.f);
-  const cx = (devX - t.e) / scale;
-  const cy = (devY - t.f) / scale;
-  // The street is taken first, then tinted whole in one rectangle (cheaper here than four around
-  // the scope), and the lens covers its own disc of the tint.
-  const lens = takeLensPatch(ctx, cx, cy, r, SCOPE_MAGNIFICATION);
+  const cx = (devX - t.e) / t.a;
+  const cy = (devY - t.f) / t.a;
+  // The street is taken first, then tinted whole in one rectangle (a full-width fill is the
+  // cheapest there is, cheaper than four around the scope), and the lens covers its own disc.
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.fillStyle = view.thermalMode ? TINT.thermal : TINT.normal;
   ctx.fillRect(0, 0, ctx.canvas.width, ctx.canvas.height);
   ctx.restore();
-  if (lens) placeLens(ctx, lens);
+  placeStreetPatch(ctx, lens);
   if (thermal) drawThermalView(ctx, cx, cy, r, thermal);
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -146,30 +145,19 @@ interface ScopePicture {
   half: number;
 }
 
-/** One picture per tint at most: the scope's size and density change only with the window. */
-const pictures = new Map<boolean, { key: string; picture: ScopePicture | null }>();
+/** One picture per tint: the scope's size and density change only with the window. */
+const pictures = { plain: new StillPicture(), thermal: new StillPicture() };
 /** How far past the rim the picture reaches: the outer ring, its width and its soft edge. */
 const PICTURE_REACH = FRAME_RINGS[1].grow + FRAME_RINGS[1].width + 2;
 
 function scopePicture(r: number, scale: number, thermal: boolean): ScopePicture | null {
-  const key = `${r}:${scale}`;
-  const kept = pictures.get(thermal);
-  if (kept?.key === key) return kept.picture;
   const half = Math.ceil((r + PICTURE_REACH) * scale);
-  const size = 2 * half;
-  const surface =
-    typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
-  let picture: ScopePicture | null = null;
-  if (surface) {
-    surface.canvas.width = size;
-    surface.canvas.height = size;
-    surface.setTransform(scale, 0, 0, scale, 0, 0);
+  const surface = pictures[thermal ? 'thermal' : 'plain'].get(`${r}:${scale}`, 2 * half, (s) => {
+    s.setTransform(scale, 0, 0, scale, 0, 0);
     const c = half / scale;
-    drawScopeParts(surface, thermal, c, c, r, null);
-    picture = { surface, half };
-  }
-  pictures.set(thermal, { key, picture });
-  return picture;
+    drawScopeParts(s, thermal, c, c, r, null);
+  });
+  return surface ? { surface, half } : null;
 }
 
 interface Bounds {
