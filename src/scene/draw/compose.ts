@@ -8,6 +8,7 @@ import { LayerRepaints } from './repaints';
 import { cloudsBottom, drawClouds, drawStar, drawStarsWhere } from './sky';
 import {
   TINT_TV,
+  TV_GLOW,
   WINDOW_SIZE,
   antennaLampOn,
   bodyShade,
@@ -18,6 +19,7 @@ import {
   windowX,
   windowY,
 } from './skyline';
+import { RectBatch } from './shapes';
 import { drawNeonSign, neonShows } from './street-life';
 import { CLEAR, COVERED, HIDDEN, deviceBox, type DeviceBox } from './occlusion';
 import { BUILD_BUDGET_MS, LayerCache, lookOf } from './layer-cache';
@@ -31,6 +33,12 @@ export class LayeredPainter extends LayerCache {
   private readonly repaints = new LayerRepaints();
   /** Per star, this frame: drawn with the clear ones, in one fill per twinkle step. */
   private clearStars = new Uint8Array(0);
+  /** This frame's tinted windows: kept pictures as slot and look, faced parts, and the fills. */
+  private readonly tintPuts: Array<Slot | number> = [];
+  private readonly tintFaced: DeviceBox[] = [];
+  private readonly walls = new RectBatch();
+  private readonly bases = new RectBatch();
+  private readonly glows = new RectBatch();
   private ox = 0;
   private oy = 0;
   private readonly plain = new ScenePainter();
@@ -137,10 +145,13 @@ export class LayeredPainter extends LayerCache {
     ctx.restore();
   }
 
-  /** Copies a kept picture over its place: onto the screen, or (`onLayer`) onto the layer. */
-  private _put(ctx: Surface, slot: Slot, look: number, onLayer: boolean): void {
-    const ox = onLayer ? 0 : this.ox;
-    const oy = onLayer ? 0 : this.oy;
+  /**
+   * Copies a kept picture over its place: onto the screen, or (`onLayer`) onto the layer, or
+   * onto a canvas whose top left lies at (`-x`, `-y`) on the layer.
+   */
+  private _put(ctx: Surface, slot: Slot, look: number, onLayer: boolean, x = 0, y = 0): void {
+    const ox = onLayer ? x : this.ox;
+    const oy = onLayer ? y : this.oy;
     ctx.save();
     ctx.globalAlpha = 1;
     ctx.setTransform(1, 0, 0, 1, ox, oy);
@@ -181,18 +192,22 @@ export class LayeredPainter extends LayerCache {
     ctx.restore();
   }
 
-  /** After the layer was repainted in a device box: the base keeps it, and the face goes over. */
-  private _refaceLayer(b: DeviceBox): void {
+  /**
+   * After the layer was repainted in a device box by `paint`: the base under the face is painted
+   * the same way (on whole device pixels, so alike to the pixel), and the face goes over. Copying
+   * the layer's pixels instead would make the browser paint out all the layer first.
+   */
+  private _refaceLayer(b: DeviceBox, paint: (ctx: Surface, x: number, y: number) => void): void {
     const layer = this.layer;
     const base = this.faceBase;
     if (this.faceShown < -1 || !layer || !base) return;
     const part = this._underFace(b);
     if (!part) return;
-    const { x, y, w, h } = part;
-    base.ctx.drawImage(layer.canvas, x + this.faceAt.x, y + this.faceAt.y, w, h, x, y, w, h);
-    // Copied now: while the base only holds on to the layer's pixels, painting the layer again
-    // would make the browser copy all of it first.
-    base.ctx.getImageData(0, 0, 1, 1);
+    const { x, y } = this.faceAt;
+    base.ctx.save();
+    base.ctx.setTransform(this.ratio, 0, 0, this.ratio, -x, -y);
+    paint(base.ctx, -x, -y);
+    base.ctx.restore();
     if (this.faceShown >= 0) this._putFace(layer.ctx, part, false, true);
   }
 
@@ -202,12 +217,14 @@ export class LayeredPainter extends LayerCache {
     if (!layer) return;
     const place = this.winPlace[k];
     const on = scene.winLights[k].on;
-    if (place === CLEAR) this._fillWindow(layer.ctx, scene, k, on, 0);
-    else if (place === COVERED) {
-      const slot = this.winSlot[k];
-      if (slot) this._put(layer.ctx, slot, lookOf(on, 0), true);
+    const slot = this.winSlot[k];
+    let paint: (ctx: Surface, x: number, y: number) => void;
+    if (place === CLEAR) paint = (ctx) => this._fillWindow(ctx, scene, k, on, 0);
+    else if (place === COVERED && slot) {
+      paint = (ctx, x, y) => this._put(ctx, slot, lookOf(on, 0), true, x, y);
     } else return;
-    this._refaceLayer(deviceBox(this.winBox[k], this.ratio));
+    paint(layer.ctx, 0, 0);
+    this._refaceLayer(deviceBox(this.winBox[k], this.ratio), paint);
   }
 
   /** A clear window on its own body: the body's colour over its box, then the window. */
@@ -231,8 +248,11 @@ export class LayeredPainter extends LayerCache {
     const look = this.lampOn ? 1 : 0;
     for (const lamp of this.lamps) {
       if (!lamp.slot) continue;
-      this._put(layer.ctx, lamp.slot, look, true);
-      this._refaceLayer(lamp.slot);
+      const slot = lamp.slot;
+      const paint = (ctx: Surface, x: number, y: number): void =>
+        this._put(ctx, slot, look, true, x, y);
+      paint(layer.ctx, 0, 0);
+      this._refaceLayer(slot, paint);
     }
   }
 
@@ -303,9 +323,17 @@ export class LayeredPainter extends LayerCache {
     }
   }
 
-  /** The lit windows' looks this frame: the same random draws as the plain painter, in order. */
+  /**
+   * The lit windows' looks this frame: the same random draws as the plain painter, in order.
+   * Window boxes do not overlap, so the tinted ones are gathered and each colour is one fill: the
+   * kept pictures first (windows behind others), then the clear windows, then the face over both.
+   */
   private _drawTints(ctx: Surface, scene: SceneView): void {
     const lights = scene.winLights;
+    const puts = this.tintPuts;
+    const faced = this.tintFaced;
+    // The layer shows each window as lit now, but while it is being built.
+    const layerLit = !this.building;
     for (let k = 0; k < lights.length; k++) {
       const w = lights[k];
       if (!w.on) continue;
@@ -313,14 +341,45 @@ export class LayeredPainter extends LayerCache {
       if (tint === 0) continue;
       if (this.faceShown >= 0 && this.winHidden[k]) continue;
       const place = this.winPlace[k];
-      if (place === CLEAR) this._fillWindow(ctx, scene, k, true, tint);
-      else if (place === COVERED && this.picturesReady) {
-        const slot = this.winSlot[k];
-        if (slot) this._put(ctx, slot, lookOf(true, tint), false);
-      } else continue;
-      // Each fills its whole box: the face goes back over what of it lies under the face.
       const part = this.faceShown >= 0 ? this.winFaced[k] : null;
-      if (part) this._putFace(ctx, part, false, false);
+      if (place === CLEAR) {
+        // A television alone goes over the lit window the layer shows (where the face is not
+        // over it); a bluish light is painted from the bare wall up, as the plain painter does.
+        if (tint !== TINT_TV || !layerLit || part) this._batchWindow(scene, k, tint);
+        if (tint & TINT_TV) {
+          const bld = scene.buildings[w.bi];
+          this.glows.add(TV_GLOW, windowX(bld, w), windowY(bld, w), WINDOW_SIZE.w, WINDOW_SIZE.h);
+        }
+      } else if (place === COVERED && this.picturesReady) {
+        const slot = this.winSlot[k];
+        if (slot) puts.push(slot, lookOf(true, tint));
+      } else continue;
+      if (part) faced.push(part);
     }
+    if (puts.length > 0) {
+      ctx.save();
+      ctx.globalAlpha = 1;
+      ctx.setTransform(1, 0, 0, 1, this.ox, this.oy);
+      for (let i = 0; i < puts.length; i += 2) {
+        this.atlas.put(ctx, puts[i] as Slot, puts[i + 1] as number);
+      }
+      ctx.restore();
+      puts.length = 0;
+    }
+    this.walls.fill(ctx);
+    this.bases.fill(ctx);
+    this.glows.fill(ctx);
+    // Each fills its whole box: the face goes back over what of it lies under the face.
+    for (let i = 0; i < faced.length; i++) this._putFace(ctx, faced[i], false, false);
+    faced.length = 0;
+  }
+
+  /** A clear window's wall and base fill, into this frame's batches. */
+  private _batchWindow(scene: SceneView, k: number, tint: number): void {
+    const w = scene.winLights[k];
+    const bld = scene.buildings[w.bi];
+    const b = this.winBox[k];
+    this.walls.add(bodyShade(w.bi), b.x0, b.y0, b.x1 - b.x0, b.y1 - b.y0);
+    this.bases.add(litBase(tint), windowX(bld, w), windowY(bld, w), WINDOW_SIZE.w, WINDOW_SIZE.h);
   }
 }
