@@ -5,7 +5,7 @@ import { SCENE_TYPES } from '../types';
 import { ScenePainter, drawStreetAndWeather, resetText } from './painter';
 import type { Slot } from './atlas';
 import { LayerRepaints } from './repaints';
-import { cloudsBottom, drawClouds, drawStar, drawStarsWhere } from './sky';
+import { cloudsBottom, drawClouds, drawStar, drawStarsWhere, twinkleStep } from './sky';
 import {
   TINT_TV,
   TV_GLOW,
@@ -21,7 +21,7 @@ import {
 } from './skyline';
 import { RectBatch } from './shapes';
 import { drawNeonSign, neonShows } from './street-life';
-import { CLEAR, COVERED, HIDDEN, deviceBox, type DeviceBox } from './occlusion';
+import { CLEAR, COVERED, HIDDEN, deviceBox, starGroups, type DeviceBox } from './occlusion';
 import { BUILD_BUDGET_MS, LayerCache, lookOf } from './layer-cache';
 
 /**
@@ -33,6 +33,18 @@ export class LayeredPainter extends LayerCache {
   private readonly repaints = new LayerRepaints();
   /** Per star, this frame: drawn with the clear ones, in one fill per twinkle step. */
   private clearStars = new Uint8Array(0);
+  /**
+   * Once the layers are complete the clear stars are on the layer, each at the twinkle step kept
+   * here, and only those whose step changed are painted again (a quarter of them a frame).
+   */
+  private starsOnLayer = false;
+  private starShown = new Uint8Array(0);
+  /** Groups of stars on the layer (null for a group that is not), and each star's group or -1. */
+  private starGroup: Array<number[] | null> = [];
+  private starOf = new Int32Array(0);
+  private groupDirty = new Uint8Array(0);
+  private readonly starDirty: number[] = [];
+  private starRedraw = new Uint8Array(0);
   /** This frame's tinted windows: kept pictures as slot and look, faced parts, and the fills. */
   private readonly tintPuts: Array<Slot | number> = [];
   private readonly tintFaced: DeviceBox[] = [];
@@ -65,10 +77,12 @@ export class LayeredPainter extends LayerCache {
     const work = this.repaints.next(scene, ratio);
     if (work.rebuild) {
       this.picturesReady = false;
+      this.starsOnLayer = false;
       this.building = this._build(scene, ratio);
     } else if (!this.building) {
       for (let i = 0; i < work.windows.length; i++) this._relight(scene, work.windows[i]);
       if (work.lamps) this._blinkLamps(scene);
+      if (def.stars && this.starsOnLayer) this._twinkle(scene);
     }
     if (this.building) this._buildFor(this.buildBudgetMs, scene);
     const layer = this.layer;
@@ -124,7 +138,85 @@ export class LayeredPainter extends LayerCache {
       if (scene.winLights[k].flicker) this._relight(scene, k);
     }
     this._blinkLamps(scene);
+    this._putStarsOnLayer(scene);
   }
+
+  /**
+   * Puts the clear stars on the layer, each at its twinkle now; from then on `_twinkle` keeps
+   * them. Stars whose boxes meet go together, and only where all of them are clear: such a group
+   * is repainted whole (the sky over every box, then every star), which needs no clip.
+   */
+  private _putStarsOnLayer(scene: SceneView): void {
+    const n = scene.stars.length;
+    this.starsOnLayer = SCENE_TYPES[scene.type].stars;
+    if (!this.starsOnLayer) return;
+    const groups = starGroups(this.starBox);
+    this.starGroup = groups.map((g) => (g.every((i) => this.starPlace[i] === CLEAR) ? g : null));
+    this.starOf = new Int32Array(n).fill(-1);
+    this.starGroup.forEach((g, k) => g?.forEach((i) => (this.starOf[i] = k)));
+    this.starRedraw = new Uint8Array(n);
+    this.groupDirty = new Uint8Array(groups.length);
+    // No step is 255: every star on the layer counts as changed.
+    this.starShown = new Uint8Array(n).fill(255);
+    this._twinkle(scene);
+  }
+
+  /** The groups of stars on the layer where one changed twinkle step, painted again. */
+  private _twinkle(scene: SceneView): void {
+    const layer = this.layer;
+    if (!layer) return;
+    const { stars, t } = scene;
+    const dirty = this.starDirty;
+    const redraw = this.starRedraw;
+    const groupDirty = this.groupDirty;
+    dirty.length = 0;
+    for (let i = 0; i < stars.length; i++) {
+      const k = this.starOf[i];
+      if (k < 0) continue;
+      const step = twinkleStep(stars[i], t);
+      if (step === this.starShown[i]) continue;
+      this.starShown[i] = step;
+      if (groupDirty[k]) continue;
+      groupDirty[k] = 1;
+      const group = this.starGroup[k] ?? [];
+      for (let j = 0; j < group.length; j++) {
+        dirty.push(group[j]);
+        redraw[group[j]] = 1;
+      }
+    }
+    if (dirty.length === 0) return;
+    const paint = (ctx: Surface): void => {
+      // Boxes of whole device pixels: one path fills them as their own fills would.
+      ctx.globalAlpha = 1;
+      ctx.fillStyle = this.cache.sky;
+      ctx.beginPath();
+      for (let d = 0; d < dirty.length; d++) {
+        const b = this.starBox[dirty[d]];
+        ctx.rect(b.x0, b.y0, b.x1 - b.x0, b.y1 - b.y0);
+      }
+      ctx.fill();
+      drawStarsWhere(ctx, scene, redraw);
+    };
+    paint(layer.ctx);
+    let faced = false;
+    for (let d = 0; d < dirty.length && !faced; d++) faced = this.starFaced[dirty[d]] != null;
+    const base = this.faceBase;
+    if (faced && this.faceShown >= -1 && base) {
+      base.ctx.save();
+      base.ctx.setTransform(this.ratio, 0, 0, this.ratio, -this.faceAt.x, -this.faceAt.y);
+      paint(base.ctx);
+      base.ctx.restore();
+      for (let d = 0; d < dirty.length && this.faceShown >= 0; d++) {
+        const part = this.starFaced[dirty[d]];
+        if (part) this._putFace(layer.ctx, part, false, true);
+      }
+    }
+    for (let d = 0; d < dirty.length; d++) {
+      redraw[dirty[d]] = 0;
+      groupDirty[this.starOf[dirty[d]]] = 0;
+    }
+  }
+
 
   /** What moves every frame, drawn over a copy of the finished backdrop: the floor for the bench. */
   drawMoving(ctx: Surface, scene: SceneView): void {
@@ -288,15 +380,19 @@ export class LayeredPainter extends LayerCache {
     const g = scene.groundY;
     // Under the face the stars go between the base and the face, as before it was on the layer.
     const faced = this.faceShown >= 0;
-    if (faced) this._putFacedStars(ctx, true);
+    const onLayer = this.starsOnLayer;
+    if (faced) this._putFacedStars(ctx, true, onLayer);
     const clear =
       this.clearStars.length === stars.length ? this.clearStars : new Uint8Array(stars.length);
     this.clearStars = clear;
+    let any = 0;
     for (let i = 0; i < stars.length; i++) {
       const hidden = faced && this.starHidden[i] === 1;
-      clear[i] = this.starPlace[i] === CLEAR && !hidden ? 1 : 0;
+      const drawn = onLayer && this.starOf[i] >= 0;
+      clear[i] = this.starPlace[i] === CLEAR && !hidden && !drawn ? 1 : 0;
+      any |= clear[i];
     }
-    drawStarsWhere(ctx, scene, clear);
+    if (any) drawStarsWhere(ctx, scene, clear);
     for (let i = 0; i < stars.length; i++) {
       if (this.starPlace[i] !== COVERED || (faced && this.starHidden[i])) continue;
       const slot = this.picturesReady ? this.starSlot[i] : null;
@@ -311,11 +407,13 @@ export class LayeredPainter extends LayerCache {
       this._put(ctx, slot, this.lampOn ? 1 : 0, false);
     }
     ctx.globalAlpha = 1;
-    if (faced) this._putFacedStars(ctx, false);
+    if (faced) this._putFacedStars(ctx, false, onLayer);
   }
 
-  private _putFacedStars(ctx: Surface, under: boolean): void {
+  /** The face's base under, or the face over, the faced stars drawn on the screen. */
+  private _putFacedStars(ctx: Surface, under: boolean, coveredOnly: boolean): void {
     for (let i = 0; i < this.starFaced.length; i++) {
+      if (coveredOnly && this.starOf[i] >= 0) continue;
       const part = this.starFaced[i];
       if (part && this.starPlace[i] !== HIDDEN && !this.starHidden[i]) {
         this._putFace(ctx, part, under, false);

@@ -118,6 +118,28 @@ export function placeStars(
   return { boxes, places, crowds };
 }
 
+/** The stars in groups whose boxes meet, each star with every star its box meets, in index order. */
+export function starGroups(boxes: readonly Box[]): number[][] {
+  const root = boxes.map((_, i) => i);
+  const find = (i: number): number => {
+    while (root[i] !== i) i = root[i] = root[root[i]];
+    return i;
+  };
+  for (let i = 0; i < boxes.length; i++) {
+    for (let j = i + 1; j < boxes.length; j++) {
+      if (overlaps(boxes[i], boxes[j])) root[find(j)] = find(i);
+    }
+  }
+  const groups = new Map<number, number[]>();
+  for (let i = 0; i < boxes.length; i++) {
+    const r = find(i);
+    const group = groups.get(r);
+    if (group) group.push(i);
+    else groups.set(r, [i]);
+  }
+  return [...groups.values()];
+}
+
 /** The part of a device box that a face at `face` covers, in the face's own pixels, or null. */
 export function underFace(b: DeviceBox, face: DeviceBox): DeviceBox | null {
   const x0 = Math.max(b.x, face.x);

@@ -20,7 +20,7 @@ export function drawSky(ctx: Surface, scene: SceneView, gradient: CanvasGradient
 const TWINKLE_STEPS = 32;
 const byStep: number[][] = Array.from({ length: TWINKLE_STEPS + 1 }, () => []);
 
-function twinkleStep(s: Star, t: number): number {
+export function twinkleStep(s: Star, t: number): number {
   return Math.round((0.5 + 0.5 * Math.sin(TWINKLE_RATE * t + s.phase)) * TWINKLE_STEPS);
 }
 
