@@ -5,7 +5,7 @@ import { SCENE_TYPES } from '../types';
 import { ScenePainter, drawStreetAndWeather, resetText } from './painter';
 import type { Slot } from './atlas';
 import { LayerRepaints } from './repaints';
-import { cloudsBottom, drawClouds, drawStar, drawStarsWhere, twinkleStep } from './sky';
+import { cloudBoxes, drawClouds, drawStar, drawStarsWhere, twinkleStep } from './sky';
 import {
   TINT_TV,
   TV_GLOW,
@@ -21,7 +21,15 @@ import {
 } from './skyline';
 import { RectBatch } from './shapes';
 import { drawNeonSign, neonShows } from './street-life';
-import { CLEAR, COVERED, HIDDEN, deviceBox, starGroups, type DeviceBox } from './occlusion';
+import {
+  CLEAR,
+  COVERED,
+  HIDDEN,
+  cloudParts,
+  deviceBox,
+  starGroups,
+  type DeviceBox,
+} from './occlusion';
 import { BUILD_BUDGET_MS, LayerCache, lookOf } from './layer-cache';
 
 /**
@@ -217,7 +225,6 @@ export class LayeredPainter extends LayerCache {
     }
   }
 
-
   /** What moves every frame, drawn over a copy of the finished backdrop: the floor for the bench. */
   drawMoving(ctx: Surface, scene: SceneView): void {
     const def = SCENE_TYPES[scene.type];
@@ -354,15 +361,28 @@ export class LayeredPainter extends LayerCache {
       drawClouds(ctx, scene);
       return;
     }
+    // Only where a cloud lies this frame: the sky again, the clouds, then what stands over them
+    // put back from its kept picture, in boxes of whole device pixels that do not overlap.
+    const parts = cloudParts(cloudBoxes(scene), slot, this.ratio);
+    const r = this.ratio;
     ctx.fillStyle = this.cache.sky;
-    ctx.fillRect(0, 0, scene.W, cloudsBottom());
+    ctx.beginPath();
+    for (const p of parts) ctx.rect(p.x / r, p.y / r, p.w / r, p.h / r);
+    ctx.fill();
     drawClouds(ctx, scene);
-    this._put(ctx, slot, this.lampOn ? 1 : 0, false);
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, this.ox, this.oy);
+    for (const p of parts) this.atlas.putPart(ctx, slot, this.lampOn ? 1 : 0, p);
+    ctx.restore();
     // The picture over the clouds holds the windows as they were lit when it was taken.
     const lights = scene.winLights;
     for (let i = 0; i < this.bandWindows.length; i++) {
       const k = this.bandWindows[i];
-      if ((lights[k].on ? 1 : 0) !== this.bandOn[i]) this._relightOn(ctx, scene, k);
+      if ((lights[k].on ? 1 : 0) === this.bandOn[i]) continue;
+      const b = deviceBox(this.winBox[k], r);
+      if (parts.some((p) => p.x < b.x + b.w && b.x < p.x + p.w && b.y < p.y + p.h)) {
+        this._relightOn(ctx, scene, k);
+      }
     }
   }
 

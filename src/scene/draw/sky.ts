@@ -2,6 +2,7 @@ import type { Surface } from '../../engine';
 import type { Star } from '../elements';
 import type { SceneView } from '../view';
 import { TAU } from '../../geometry';
+import { box, type Box } from './pieces';
 import { fillDisc } from './shapes';
 
 const TWINKLE_RATE = 1.5;
@@ -73,13 +74,38 @@ const CLOUD_PUFFS = [
   { dx: 0.5, dy: 0.45, k: 0.64 },
 ];
 
-export function drawClouds(ctx: Surface, scene: SceneView): void {
+/** Where each cloud's main disc is this frame. */
+function cloudXs(scene: SceneView): [number, number, number] {
   const W = scene.W;
   const c = (0.5 * Math.sin(CLOUD_SWING_RATE * scene.t) + 0.5) * W;
+  return [c, 0.4 * c, W > 0 ? (1.6 * c) % W : 0];
+}
+
+export function drawClouds(ctx: Surface, scene: SceneView): void {
+  const xs = cloudXs(scene);
   ctx.fillStyle = CLOUD_COLOR;
-  drawCloud(ctx, c, CLOUDS[0].y, CLOUDS[0].r);
-  drawCloud(ctx, 0.4 * c, CLOUDS[1].y, CLOUDS[1].r);
-  drawCloud(ctx, W > 0 ? (1.6 * c) % W : 0, CLOUDS[2].y, CLOUDS[2].r);
+  for (let i = 0; i < CLOUDS.length; i++) drawCloud(ctx, xs[i], CLOUDS[i].y, CLOUDS[i].r);
+}
+
+/** How far the puffs reach around a cloud's main disc, in its radius. */
+const PUFF_REACH = {
+  left: Math.min(...CLOUD_PUFFS.map((p) => p.dx - p.k)),
+  right: Math.max(...CLOUD_PUFFS.map((p) => p.dx + p.k)),
+  top: Math.min(...CLOUD_PUFFS.map((p) => p.dy - p.k)),
+  bottom: Math.max(...CLOUD_PUFFS.map((p) => p.dy + p.k)),
+};
+
+/** Each cloud's box this frame, in pixels, a pixel wider all round for its smoothed edge. */
+export function cloudBoxes(scene: SceneView): Box[] {
+  const xs = cloudXs(scene);
+  return CLOUDS.map(({ y, r }, i) =>
+    box(
+      xs[i] + PUFF_REACH.left * r - 1,
+      y + PUFF_REACH.top * r - 1,
+      xs[i] + PUFF_REACH.right * r + 1,
+      y + PUFF_REACH.bottom * r + 1,
+    ),
+  );
 }
 
 function drawCloud(ctx: Surface, x: number, y: number, r: number): void {
