@@ -59,6 +59,9 @@ export class LayeredPainter extends LayerCache {
   private readonly walls = new RectBatch();
   private readonly bases = new RectBatch();
   private readonly glows = new RectBatch();
+  /** The clear windows relit on the layer this frame, away from the face. */
+  private readonly relitWalls = new RectBatch();
+  private readonly relitBases = new RectBatch();
   private ox = 0;
   private oy = 0;
   private readonly plain = new ScenePainter();
@@ -88,7 +91,7 @@ export class LayeredPainter extends LayerCache {
       this.starsOnLayer = false;
       this.building = this._build(scene, ratio);
     } else if (!this.building) {
-      for (let i = 0; i < work.windows.length; i++) this._relight(scene, work.windows[i]);
+      this._relightAll(scene, work.windows);
       if (work.lamps) this._blinkLamps(scene);
       if (def.stars && this.starsOnLayer) this._twinkle(scene);
     }
@@ -142,9 +145,8 @@ export class LayeredPainter extends LayerCache {
   /** Windows and lamps that changed while the layer was built, painted as they are now. */
   private _catchUp(scene: SceneView): void {
     this.look = -1;
-    for (let k = 0; k < scene.winLights.length; k++) {
-      if (scene.winLights[k].flicker) this._relight(scene, k);
-    }
+    const flickering = scene.winLights.flatMap((w, k) => (w.flicker ? [k] : []));
+    this._relightAll(scene, flickering);
     this._blinkLamps(scene);
     this._putStarsOnLayer(scene);
   }
@@ -311,12 +313,30 @@ export class LayeredPainter extends LayerCache {
   }
 
   /** A window lit or put out since the layer last showed it. */
+  /** Windows lit or put out since the layer last showed them; the clear ones a colour at a time. */
+  private _relightAll(scene: SceneView, windows: readonly number[]): void {
+    const layer = this.layer;
+    if (!layer || windows.length === 0) return;
+    for (let i = 0; i < windows.length; i++) this._relight(scene, windows[i]);
+    this.relitWalls.fill(layer.ctx, true);
+    this.relitBases.fill(layer.ctx);
+  }
+
   private _relight(scene: SceneView, k: number): void {
     const layer = this.layer;
     if (!layer) return;
     const place = this.winPlace[k];
     const on = scene.winLights[k].on;
     const slot = this.winSlot[k];
+    if (place === CLEAR && !(this.faceShown >= -1 && this.winFaced[k])) {
+      const w = scene.winLights[k];
+      const bld = scene.buildings[w.bi];
+      const b = this.winBox[k];
+      this.relitWalls.add(bodyShade(w.bi), b.x0, b.y0, b.x1 - b.x0, b.y1 - b.y0);
+      const fill = on ? litBase(0) : windowFill(false);
+      this.relitBases.add(fill, windowX(bld, w), windowY(bld, w), WINDOW_SIZE.w, WINDOW_SIZE.h);
+      return;
+    }
     let paint: (ctx: Surface, x: number, y: number) => void;
     if (place === CLEAR) paint = (ctx) => this._fillWindow(ctx, scene, k, on, 0);
     else if (place === COVERED && slot) {
@@ -484,7 +504,7 @@ export class LayeredPainter extends LayerCache {
       ctx.restore();
       puts.length = 0;
     }
-    this.walls.fill(ctx);
+    this.walls.fill(ctx, true);
     this.bases.fill(ctx);
     this.glows.fill(ctx);
     // Each fills its whole box: the face goes back over what of it lies under the face.
