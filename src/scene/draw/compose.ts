@@ -216,10 +216,7 @@ export class LayeredPainter extends LayerCache {
       base.ctx.setTransform(this.ratio, 0, 0, this.ratio, -this.faceAt.x, -this.faceAt.y);
       paint(base.ctx);
       base.ctx.restore();
-      for (let d = 0; d < dirty.length && this.faceShown >= 0; d++) {
-        const part = this.starFaced[dirty[d]];
-        if (part) this._putFace(layer.ctx, part, false, true);
-      }
+      if (this.faceShown >= 0) this._putFaceOnce(layer.ctx, dirty);
     }
     for (let d = 0; d < dirty.length; d++) {
       redraw[dirty[d]] = 0;
@@ -281,15 +278,54 @@ export class LayeredPainter extends LayerCache {
    * or (`onLayer`) on the layer.
    */
   private _putFace(ctx: Surface, part: DeviceBox, under: boolean, onLayer: boolean): void {
+    this._putFaces(ctx, [part], under, onLayer);
+  }
+
+  /**
+   * The face over the faced parts of these stars' boxes on the layer, once where boxes overlap
+   * (twice would darken its translucent glow): clipped to them, whole device pixels.
+   */
+  private _putFaceOnce(ctx: Surface, stars: readonly number[]): void {
+    const face = this.faces[this.faceShown];
+    const parts = stars.flatMap((i) => this.starFaced[i] ?? []);
+    if (!face || parts.length === 0) return;
+    let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity];
+    ctx.save();
+    ctx.globalAlpha = 1;
+    ctx.setTransform(1, 0, 0, 1, this.faceAt.x, this.faceAt.y);
+    ctx.beginPath();
+    for (const { x, y, w, h } of parts) {
+      ctx.rect(x, y, w, h);
+      [x0, y0, x1, y1] = [
+        Math.min(x0, x),
+        Math.min(y0, y),
+        Math.max(x1, x + w),
+        Math.max(y1, y + h),
+      ];
+    }
+    ctx.clip();
+    ctx.drawImage(face.canvas, x0, y0, x1 - x0, y1 - y0, x0, y0, x1 - x0, y1 - y0);
+    ctx.restore();
+  }
+
+  /** `_putFace` for several parts at once. */
+  private _putFaces(
+    ctx: Surface,
+    parts: readonly DeviceBox[],
+    under: boolean,
+    onLayer: boolean,
+  ): void {
     const source = under ? this.faceBase : this.faces[this.faceShown];
-    if (!source) return;
+    if (!source || parts.length === 0) return;
     const ox = (onLayer ? 0 : this.ox) + this.faceAt.x;
     const oy = (onLayer ? 0 : this.oy) + this.faceAt.y;
-    const { x, y, w, h } = part;
     ctx.save();
     ctx.globalAlpha = 1;
     ctx.setTransform(1, 0, 0, 1, ox, oy);
-    ctx.drawImage(source.canvas, x, y, w, h, x, y, w, h);
+    for (let i = 0; i < parts.length; i++) {
+      const { x, y, w, h } = parts[i];
+      ctx.drawImage(source.canvas, x, y, w, h, x, y, w, h);
+    }
     ctx.restore();
   }
 
@@ -452,13 +488,13 @@ export class LayeredPainter extends LayerCache {
 
   /** The face's base under, or the face over, the faced stars drawn on the screen. */
   private _putFacedStars(ctx: Surface, under: boolean, coveredOnly: boolean): void {
+    const parts: DeviceBox[] = [];
     for (let i = 0; i < this.starFaced.length; i++) {
       if (coveredOnly && this.starOf[i] >= 0) continue;
       const part = this.starFaced[i];
-      if (part && this.starPlace[i] !== HIDDEN && !this.starHidden[i]) {
-        this._putFace(ctx, part, under, false);
-      }
+      if (part && this.starPlace[i] !== HIDDEN && !this.starHidden[i]) parts.push(part);
     }
+    this._putFaces(ctx, parts, under, false);
   }
 
   /**
@@ -508,7 +544,7 @@ export class LayeredPainter extends LayerCache {
     this.bases.fill(ctx);
     this.glows.fill(ctx);
     // Each fills its whole box: the face goes back over what of it lies under the face.
-    for (let i = 0; i < faced.length; i++) this._putFace(ctx, faced[i], false, false);
+    this._putFaces(ctx, faced, false, false);
     faced.length = 0;
   }
 
