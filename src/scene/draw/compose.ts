@@ -354,7 +354,7 @@ export class LayeredPainter extends LayerCache {
     const layer = this.layer;
     if (!layer || windows.length === 0) return;
     for (let i = 0; i < windows.length; i++) this._relight(scene, windows[i]);
-    this.relitWalls.fill(layer.ctx, true);
+    this.relitWalls.fill(layer.ctx);
     this.relitBases.fill(layer.ctx);
   }
 
@@ -540,7 +540,7 @@ export class LayeredPainter extends LayerCache {
       ctx.restore();
       puts.length = 0;
     }
-    this.walls.fill(ctx, true);
+    this.walls.fill(ctx);
     this.bases.fill(ctx);
     this.glows.fill(ctx);
     // Each fills its whole box: the face goes back over what of it lies under the face.

@@ -70,10 +70,9 @@ export function drawShapes(
 }
 
 /**
- * Rectangles gathered by colour and filled a colour at a time, for rectangles that do not
- * overlap (the order of fills is lost). Rectangles of whole device pixels can go as one path
- * a colour, which is quicker; others each keep a fillRect, as a path would smooth their edges
- * differently.
+ * Rectangles gathered by colour and filled a colour at a time, the colour set once for each: for
+ * rectangles that do not overlap, as the order of fills is lost. Each keeps its own fillRect: one
+ * path of rectangles far apart is smoothed over the whole box around them, which costs more.
  */
 export class RectBatch {
   private readonly byColor = new Map<string, number[]>();
@@ -87,17 +86,14 @@ export class RectBatch {
     rects.push(x, y, w, h);
   }
 
-  /** Fills what was added, as one path a colour when `wholePixels`, and empties the batch. */
-  fill(ctx: Surface, wholePixels = false): void {
+  /** Fills what was added and empties the batch. */
+  fill(ctx: Surface): void {
     for (const [color, rects] of this.byColor) {
       if (rects.length === 0) continue;
       ctx.fillStyle = color;
-      if (wholePixels) ctx.beginPath();
       for (let i = 0; i < rects.length; i += 4) {
-        if (wholePixels) ctx.rect(rects[i], rects[i + 1], rects[i + 2], rects[i + 3]);
-        else ctx.fillRect(rects[i], rects[i + 1], rects[i + 2], rects[i + 3]);
+        ctx.fillRect(rects[i], rects[i + 1], rects[i + 2], rects[i + 3]);
       }
-      if (wholePixels) ctx.fill();
       rects.length = 0;
     }
   }

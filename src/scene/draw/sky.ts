@@ -16,7 +16,7 @@ export function drawSky(ctx: Surface, scene: SceneView, gradient: CanvasGradient
 
 /**
  * Twinkles come in this many steps (under 1/64 of full brightness from the exact one), so that
- * the stars at one step are filled together as one shape: a dozen fills instead of 120.
+ * a star kept on a cached layer is painted again only when it reaches another step.
  */
 const TWINKLE_STEPS = 32;
 const byStep: number[][] = Array.from({ length: TWINKLE_STEPS + 1 }, () => []);
@@ -29,7 +29,10 @@ export function drawStars(ctx: Surface, scene: SceneView): void {
   drawStarsWhere(ctx, scene, null);
 }
 
-/** The stars `only` marks (all when null), a fill per twinkle step; leaves the alpha at 1. */
+/**
+ * The stars `only` marks (all when null), dimmest first, a fill each: one path of stars far
+ * apart is smoothed over the whole box around them, many times dearer. Leaves the alpha at 1.
+ */
 export function drawStarsWhere(ctx: Surface, scene: SceneView, only: Uint8Array | null): void {
   const { stars, W, t } = scene;
   const g = scene.groundY;
@@ -42,15 +45,10 @@ export function drawStarsWhere(ctx: Surface, scene: SceneView, only: Uint8Array 
     const step = byStep[k];
     if (step.length === 0) continue;
     ctx.globalAlpha = k / TWINKLE_STEPS;
-    ctx.beginPath();
     for (let j = 0; j < step.length; j++) {
       const s = stars[step[j]];
-      const x = s.x * W;
-      const y = s.y * g;
-      ctx.moveTo(x + s.r, y);
-      ctx.arc(x, y, s.r, 0, TAU);
+      fillDisc(ctx, s.x * W, s.y * g, s.r);
     }
-    ctx.fill();
   }
   ctx.globalAlpha = 1;
 }
