@@ -32,6 +32,9 @@ import {
 } from './occlusion';
 import { BUILD_BUDGET_MS, LayerCache, lookOf } from './layer-cache';
 
+/** A device box repainted on the layer, and how to paint it (shifted by x, y) on another. */
+type Reface = readonly [DeviceBox, (ctx: Surface, x: number, y: number) => void];
+
 /**
  * The backdrop from the cached layers: each frame the layer is copied to the screen, after what
  * changed on it (a window lit or put out, the antenna lamps) has been repainted on it, and what
@@ -62,6 +65,7 @@ export class LayeredPainter extends LayerCache {
   /** The clear windows relit on the layer this frame, away from the face. */
   private readonly relitWalls = new RectBatch();
   private readonly relitBases = new RectBatch();
+  private readonly relitFaced: Reface[] = [];
   private ox = 0;
   private oy = 0;
   private readonly plain = new ScenePainter();
@@ -274,14 +278,6 @@ export class LayeredPainter extends LayerCache {
   }
 
   /**
-   * Puts part of the face's base (`under`) or of the face shown over its place: on the screen,
-   * or (`onLayer`) on the layer.
-   */
-  private _putFace(ctx: Surface, part: DeviceBox, under: boolean, onLayer: boolean): void {
-    this._putFaces(ctx, [part], under, onLayer);
-  }
-
-  /**
    * The face over the faced parts of these stars' boxes on the layer, once where boxes overlap
    * (twice would darken its translucent glow): clipped to them, whole device pixels.
    */
@@ -308,7 +304,10 @@ export class LayeredPainter extends LayerCache {
     ctx.restore();
   }
 
-  /** `_putFace` for several parts at once. */
+  /**
+   * Puts parts of the face's base (`under`) or of the face shown over their places: on the
+   * screen, or (`onLayer`) on the layer.
+   */
   private _putFaces(
     ctx: Surface,
     parts: readonly DeviceBox[],
@@ -335,17 +334,26 @@ export class LayeredPainter extends LayerCache {
    * the layer's pixels instead would make the browser paint out all the layer first.
    */
   private _refaceLayer(b: DeviceBox, paint: (ctx: Surface, x: number, y: number) => void): void {
+    this._refaceAll([[b, paint]]);
+  }
+
+  /** `_refaceLayer` for several boxes that do not overlap: the base and the face in one go each. */
+  private _refaceAll(boxes: readonly Reface[]): void {
     const layer = this.layer;
     const base = this.faceBase;
-    if (this.faceShown < -1 || !layer || !base) return;
-    const part = this._underFace(b);
-    if (!part) return;
+    if (this.faceShown < -1 || !layer || !base || boxes.length === 0) return;
     const { x, y } = this.faceAt;
+    const parts: DeviceBox[] = [];
     base.ctx.save();
     base.ctx.setTransform(this.ratio, 0, 0, this.ratio, -x, -y);
-    paint(base.ctx, -x, -y);
+    for (const [b, paint] of boxes) {
+      const part = this._underFace(b);
+      if (!part) continue;
+      paint(base.ctx, -x, -y);
+      parts.push(part);
+    }
     base.ctx.restore();
-    if (this.faceShown >= 0) this._putFace(layer.ctx, part, false, true);
+    if (this.faceShown >= 0) this._putFaces(layer.ctx, parts, false, true);
   }
 
   /** A window lit or put out since the layer last showed it. */
@@ -353,12 +361,16 @@ export class LayeredPainter extends LayerCache {
   private _relightAll(scene: SceneView, windows: readonly number[]): void {
     const layer = this.layer;
     if (!layer || windows.length === 0) return;
-    for (let i = 0; i < windows.length; i++) this._relight(scene, windows[i]);
+    const faced = this.relitFaced;
+    for (let i = 0; i < windows.length; i++) this._relight(scene, windows[i], faced);
     this.relitWalls.fill(layer.ctx);
     this.relitBases.fill(layer.ctx);
+    this._refaceAll(faced);
+    faced.length = 0;
   }
 
-  private _relight(scene: SceneView, k: number): void {
+  /** Relights window k on the layer; what must go on the face's base too is added to `faced`. */
+  private _relight(scene: SceneView, k: number, faced: Reface[]): void {
     const layer = this.layer;
     if (!layer) return;
     const place = this.winPlace[k];
@@ -379,7 +391,7 @@ export class LayeredPainter extends LayerCache {
       paint = (ctx, x, y) => this._put(ctx, slot, lookOf(on, 0), true, x, y);
     } else return;
     paint(layer.ctx, 0, 0);
-    this._refaceLayer(deviceBox(this.winBox[k], this.ratio), paint);
+    if (this.faceBase) faced.push([deviceBox(this.winBox[k], this.ratio), paint]);
   }
 
   /** A clear window on its own body: the body's colour over its box, then the window. */
