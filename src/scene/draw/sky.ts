@@ -31,7 +31,7 @@ export function drawStars(ctx: Surface, scene: SceneView): void {
 
 /**
  * The stars `only` marks (all when null), dimmest first, a fill each: one path of stars far
- * apart is smoothed over the whole box around them, many times dearer. Leaves the alpha at 1.
+ * apart is smoothed over the whole box around them, which costs more. Leaves the alpha at 1.
  */
 export function drawStarsWhere(ctx: Surface, scene: SceneView, only: Uint8Array | null): void {
   const { stars, W, t } = scene;
