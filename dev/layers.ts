@@ -4,7 +4,7 @@
  */
 import { STATES } from '../src/engine';
 import { seededSource, setRandomSource } from '../src/random';
-import { Scene, type ScenePainting } from '../src/scene';
+import { SCENE_TYPES, Scene, type ScenePainting } from '../src/scene';
 
 export interface FrameDifference {
   frame: number;
@@ -33,7 +33,32 @@ export interface CompareRequest {
   seed: number;
   /** The cached painter's build work a frame (ms); all of it in the first frame when left out. */
   buildBudgetMs?: number;
+  /**
+   * Something the plain painter alone draws otherwise, to show that a part is in the picture:
+   * no rain, no fog, or the billboard's next colour.
+   */
+  plainChange?: PlainChange;
 }
+
+export type PlainChange = 'rain' | 'fog' | 'billboard';
+
+/** Changes the scene for the plain painter's drawing; the answer puts it back. */
+const CHANGES: Record<PlainChange, (scene: Scene) => () => void> = {
+  rain: (scene) => {
+    const drops = scene.rain.splice(0);
+    return () => void scene.rain.push(...drops);
+  },
+  fog: (scene) => {
+    const def = SCENE_TYPES[scene.type];
+    const fog = def.fog;
+    def.fog = false;
+    return () => void (def.fog = fog);
+  },
+  billboard: (scene) => {
+    scene.billboardFrame += 1;
+    return () => void (scene.billboardFrame -= 1);
+  },
+};
 
 declare global {
   interface Window {
@@ -64,7 +89,10 @@ function play(painting: ScenePainting, request: CompareRequest): ImageData[] {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, canvas.width, canvas.height);
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    const change = painting === 'direct' && request.plainChange;
+    const undo = change ? CHANGES[change](scene) : undefined;
     scene.draw(ctx);
+    undo?.();
     if (request.checkpoints.includes(frame)) {
       frames.push(ctx.getImageData(0, 0, canvas.width, canvas.height));
       if (painting === 'layered') readyAt.push(scene.layers.ready);

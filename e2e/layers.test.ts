@@ -106,3 +106,64 @@ describe('layers built a step a frame, against a full redraw in Chromium', () =>
     },
   );
 });
+
+/**
+ * The parts drawn over the layer that change every frame or every half second, each where it
+ * shows: frames around a change of the billboard's colour. Each is also compared with a plain
+ * drawing without it (or, for the billboard, with its next colour), which must differ by far
+ * more than the frames may: a part left out of the picture, or left standing, cannot pass.
+ */
+const PART_CHECKPOINTS = [0, 29, 30, 31, 75];
+const PART_CASES = (
+  [
+    [3, 'rain', 0.002],
+    [6, 'rain', 0.002],
+    [4, 'fog', 0.5],
+    [2, 'billboard', 0.05],
+  ] as const
+).flatMap(([mission, part, share]) =>
+  [1, 2].map((ratio) => ({ mission, part, share, ratio, width: 960, height: 540 })),
+);
+
+describe('rain, fog and the billboard against a full redraw in Chromium', () => {
+  const sheet = useDevServerAndBrowser();
+
+  it.each(PART_CASES)(
+    '$part in mission $mission at ratio $ratio: as drawn in full, and in the picture',
+    async ({ mission, part, share, ratio, width, height }) => {
+      const { context, page } = await newPage(sheet.browser);
+      const errors = watchErrors(page);
+      await page.goto(`${sheet.dev.url}/dev/layers.html`);
+      await page.waitForFunction(() => window.__LAYERS_DEV__ !== undefined);
+      const request = {
+        mission,
+        width,
+        height,
+        ratio,
+        checkpoints: PART_CHECKPOINTS,
+        tolerance: TOLERANCE,
+        seed: 20,
+      };
+      const [same, changed] = await page.evaluate(
+        (r) => [
+          window.__LAYERS_DEV__?.compare(r) ?? [],
+          window.__LAYERS_DEV__?.compare({ ...r, plainChange: r.part }) ?? [],
+        ],
+        { ...request, part },
+      );
+      expect(same.map((f) => f.frame)).toEqual(PART_CHECKPOINTS);
+      for (const f of same) {
+        expect(f.differing, JSON.stringify(f.where)).toBeLessThanOrEqual(
+          MAX_DIFFERING_SHARE * f.width * f.height,
+        );
+        expect(f.largest).toBeLessThanOrEqual(MAX_DIFFERENCE);
+        expect(f.ready).toBe(true);
+      }
+      for (const f of changed) {
+        expect(f.differing, `frame ${f.frame}`).toBeGreaterThan(share * f.width * f.height);
+      }
+      expect(errors.filter((e) => !e.includes('willReadFrequently'))).toEqual([]);
+      await context.close();
+    },
+  );
+});

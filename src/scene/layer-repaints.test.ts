@@ -1,8 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { STATES, type GameState } from '../engine';
 import { setRandomSource } from '../random';
-import { COVERED, CLEAR, HIDDEN, place } from './draw/occlusion';
-import { box, type StillPiece } from './draw/pieces';
+import {
+  COVERED,
+  CLEAR,
+  HIDDEN,
+  cloudParts,
+  place,
+  starGroups,
+  type DeviceBox,
+} from './draw/occlusion';
+import { box, overlaps, type Box, type StillPiece } from './draw/pieces';
 import { LayerRepaints } from './draw/repaints';
 import { Scene } from './index';
 import { ScriptedRandom } from '../../testing/random';
@@ -134,5 +142,63 @@ describe('where a window or star lies among the still pieces', () => {
     const half = [piece(0, 0, 100, 60, true), piece(10.5, 10, 50, 60, true)];
     expect(place(box(10.5, 20, 14, 24), half, 0, 2)).toBe(HIDDEN);
     expect(place(box(10.5, 20, 14, 24), half, 0, 1)).toBe(COVERED);
+  });
+});
+
+describe('what is painted again where clouds drift', () => {
+  const band: DeviceBox = { x: 0, y: 0, w: 400, h: 120 };
+  /** The band's pixels each cloud box covers: where the clouds are drawn this frame. */
+  const covered = (clouds: Box[], ratio: number): Set<number> => {
+    const px = new Set<number>();
+    for (const c of clouds) {
+      const [x0, x1] = [Math.max(0, Math.floor(c.x0 * ratio)), Math.ceil(c.x1 * ratio)];
+      const [y0, y1] = [Math.max(0, Math.floor(c.y0 * ratio)), Math.ceil(c.y1 * ratio)];
+      for (let x = x0; x < Math.min(x1, band.w); x++) {
+        for (let y = y0; y < Math.min(y1, band.h); y++) px.add(y * band.w + x);
+      }
+    }
+    return px;
+  };
+
+  it.each([
+    ['apart', [box(10, -5, 60, 40), box(200, -5, 260.5, 70)], 1],
+    ['overlapping', [box(10, -5, 90, 40), box(50.2, -5, 120, 90), box(70, -5, 100, 20)], 1],
+    ['one past the right edge', [box(350, -5, 460, 60)], 1],
+    ['below the band and on half pixels', [box(20.25, -5, 80.75, 200)], 2],
+    ['at density 1.5', [box(33.3, -5, 70.1, 30.4), box(60, -5, 99.9, 50)], 1.5],
+  ])('clouds %s: every pixel they cover, once, and nothing outside the band', (_w, clouds, r) => {
+    const parts = cloudParts(clouds, { ...band, w: band.w }, r);
+    const seen = new Map<number, number>();
+    for (const p of parts) {
+      expect(Number.isInteger(p.x) && Number.isInteger(p.w) && Number.isInteger(p.h)).toBe(true);
+      for (let x = p.x; x < p.x + p.w; x++) {
+        for (let y = p.y; y < p.y + p.h; y++) {
+          expect(x >= 0 && x < band.w && y >= 0 && y < band.h).toBe(true);
+          seen.set(y * band.w + x, (seen.get(y * band.w + x) ?? 0) + 1);
+        }
+      }
+    }
+    // A pixel put twice would take the picture over the clouds twice where it is translucent.
+    expect([...seen.values()].every((n) => n === 1)).toBe(true);
+    for (const px of covered(clouds, r)) expect(seen.has(px), `pixel ${px}`).toBe(true);
+  });
+});
+
+describe('stars painted again together', () => {
+  it.each([
+    ['apart', [box(0, 0, 4, 4), box(10, 0, 14, 4), box(20, 0, 24, 4)], 3],
+    ['in a chain', [box(0, 0, 4, 4), box(3, 0, 7, 4), box(6, 0, 10, 4), box(30, 0, 34, 4)], 2],
+    ['one inside another', [box(0, 0, 10, 10), box(2, 2, 4, 4), box(20, 20, 22, 22)], 2],
+    ['touching only at an edge', [box(0, 0, 4, 4), box(4, 0, 8, 4)], 2],
+  ])('%s: each star once, with every star its box meets', (_what, boxes, count) => {
+    const groups = starGroups(boxes);
+    expect(groups).toHaveLength(count);
+    expect(groups.flat().sort((a, b) => a - b)).toEqual(boxes.map((_, i) => i));
+    const groupOf = new Map(groups.flatMap((g, k) => g.map((i) => [i, k] as const)));
+    boxes.forEach((a, i) =>
+      boxes.forEach((b, j) => {
+        if (overlaps(a, b)) expect(groupOf.get(i)).toBe(groupOf.get(j));
+      }),
+    );
   });
 });

@@ -221,12 +221,14 @@ describe('layers per scene type', () => {
     },
   );
 
-  it('twinkles 120 stars in the upper half of the sky, those of one brightness in one fill', () => {
+  it('twinkles 120 stars in the upper half of the sky, the dimmest first', () => {
     const scene = makeScene();
     scene.t = 1.3;
     const stars = partOf(scene, 'stars').calls;
     const isStarFill = (c: RecordedCall) => c.name === 'fill';
-    expect(stars.filter(isStarFill).length).toBeLessThan(40);
+    // Where two overlap, the brighter goes over the dimmer.
+    const alphas = stars.filter(isStarFill).map((c) => c.state.globalAlpha);
+    expect(alphas).toEqual([...alphas].sort((a, b) => a - b));
     scene.stars.forEach((s, i) => {
       const exact = 0.5 + 0.5 * Math.sin(1.95 + s.phase);
       const at = stars.findIndex(

@@ -87,6 +87,20 @@ export class Atlas {
     this.atlas?.ctx.getImageData(0, 0, 1, 1);
   }
 
+  /** Draws part of one look of a slot (a device box inside its place) where it goes. */
+  putPart(
+    ctx: Surface,
+    slot: Slot,
+    look: number,
+    part: { x: number; y: number; w: number; h: number },
+  ): void {
+    const atlas = this.atlas;
+    if (!atlas) return;
+    const { x, y, w, h } = part;
+    const sx = slot.ax + look * (slot.w + GAP) + x - slot.x;
+    ctx.drawImage(atlas.canvas, sx, slot.ay + y - slot.y, w, h, x, y, w, h);
+  }
+
   /** Draws one look of a slot at its place, under the context's current (device) transform. */
   put(ctx: Surface, slot: Slot, look: number): void {
     const atlas = this.atlas;

@@ -5,9 +5,10 @@ import { SCENE_TYPES } from '../types';
 import { ScenePainter, drawStreetAndWeather, resetText } from './painter';
 import type { Slot } from './atlas';
 import { LayerRepaints } from './repaints';
-import { cloudsBottom, drawClouds, drawStar, drawStarsWhere } from './sky';
+import { cloudBoxes, drawClouds, drawStar, drawStarsWhere, twinkleStep } from './sky';
 import {
   TINT_TV,
+  TV_GLOW,
   WINDOW_SIZE,
   antennaLampOn,
   bodyShade,
@@ -18,9 +19,21 @@ import {
   windowX,
   windowY,
 } from './skyline';
+import { RectBatch } from './shapes';
 import { drawNeonSign, neonShows } from './street-life';
-import { CLEAR, COVERED, HIDDEN, deviceBox, type DeviceBox } from './occlusion';
+import {
+  CLEAR,
+  COVERED,
+  HIDDEN,
+  cloudParts,
+  deviceBox,
+  starGroups,
+  type DeviceBox,
+} from './occlusion';
 import { BUILD_BUDGET_MS, LayerCache, lookOf } from './layer-cache';
+
+/** A device box repainted on the layer, and how to paint it (shifted by x, y) on another. */
+type Reface = readonly [DeviceBox, (ctx: Surface, x: number, y: number) => void];
 
 /**
  * The backdrop from the cached layers: each frame the layer is copied to the screen, after what
@@ -31,6 +44,28 @@ export class LayeredPainter extends LayerCache {
   private readonly repaints = new LayerRepaints();
   /** Per star, this frame: drawn with the clear ones, in one fill per twinkle step. */
   private clearStars = new Uint8Array(0);
+  /**
+   * Once the layers are complete the clear stars are on the layer, each at the twinkle step kept
+   * here, and only those whose step changed are painted again (a quarter of them a frame).
+   */
+  private starsOnLayer = false;
+  private starShown = new Uint8Array(0);
+  /** Groups of stars on the layer (null for a group that is not), and each star's group or -1. */
+  private starGroup: Array<number[] | null> = [];
+  private starOf = new Int32Array(0);
+  private groupDirty = new Uint8Array(0);
+  private readonly starDirty: number[] = [];
+  private starRedraw = new Uint8Array(0);
+  /** This frame's tinted windows: kept pictures as slot and look, faced parts, and the fills. */
+  private readonly tintPuts: Array<Slot | number> = [];
+  private readonly tintFaced: DeviceBox[] = [];
+  private readonly walls = new RectBatch();
+  private readonly bases = new RectBatch();
+  private readonly glows = new RectBatch();
+  /** The clear windows relit on the layer this frame, away from the face. */
+  private readonly relitWalls = new RectBatch();
+  private readonly relitBases = new RectBatch();
+  private readonly relitFaced: Reface[] = [];
   private ox = 0;
   private oy = 0;
   private readonly plain = new ScenePainter();
@@ -57,10 +92,12 @@ export class LayeredPainter extends LayerCache {
     const work = this.repaints.next(scene, ratio);
     if (work.rebuild) {
       this.picturesReady = false;
+      this.starsOnLayer = false;
       this.building = this._build(scene, ratio);
     } else if (!this.building) {
-      for (let i = 0; i < work.windows.length; i++) this._relight(scene, work.windows[i]);
+      this._relightAll(scene, work.windows);
       if (work.lamps) this._blinkLamps(scene);
+      if (def.stars && this.starsOnLayer) this._twinkle(scene);
     }
     if (this.building) this._buildFor(this.buildBudgetMs, scene);
     const layer = this.layer;
@@ -112,10 +149,83 @@ export class LayeredPainter extends LayerCache {
   /** Windows and lamps that changed while the layer was built, painted as they are now. */
   private _catchUp(scene: SceneView): void {
     this.look = -1;
-    for (let k = 0; k < scene.winLights.length; k++) {
-      if (scene.winLights[k].flicker) this._relight(scene, k);
-    }
+    const flickering = scene.winLights.flatMap((w, k) => (w.flicker ? [k] : []));
+    this._relightAll(scene, flickering);
     this._blinkLamps(scene);
+    this._putStarsOnLayer(scene);
+  }
+
+  /**
+   * Puts the clear stars on the layer, each at its twinkle now; from then on `_twinkle` keeps
+   * them. Stars whose boxes meet go together, and only where all of them are clear: such a group
+   * is repainted whole (the sky over every box, then every star), which needs no clip.
+   */
+  private _putStarsOnLayer(scene: SceneView): void {
+    const n = scene.stars.length;
+    this.starsOnLayer = SCENE_TYPES[scene.type].stars;
+    if (!this.starsOnLayer) return;
+    const groups = starGroups(this.starBox);
+    this.starGroup = groups.map((g) => (g.every((i) => this.starPlace[i] === CLEAR) ? g : null));
+    this.starOf = new Int32Array(n).fill(-1);
+    this.starGroup.forEach((g, k) => g?.forEach((i) => (this.starOf[i] = k)));
+    this.starRedraw = new Uint8Array(n);
+    this.groupDirty = new Uint8Array(groups.length);
+    // No step is 255: every star on the layer counts as changed.
+    this.starShown = new Uint8Array(n).fill(255);
+    this._twinkle(scene);
+  }
+
+  /** The groups of stars on the layer where one changed twinkle step, painted again. */
+  private _twinkle(scene: SceneView): void {
+    const layer = this.layer;
+    if (!layer) return;
+    const { stars, t } = scene;
+    const dirty = this.starDirty;
+    const redraw = this.starRedraw;
+    const groupDirty = this.groupDirty;
+    dirty.length = 0;
+    for (let i = 0; i < stars.length; i++) {
+      const k = this.starOf[i];
+      if (k < 0) continue;
+      const step = twinkleStep(stars[i], t);
+      if (step === this.starShown[i]) continue;
+      this.starShown[i] = step;
+      if (groupDirty[k]) continue;
+      groupDirty[k] = 1;
+      const group = this.starGroup[k] ?? [];
+      for (let j = 0; j < group.length; j++) {
+        dirty.push(group[j]);
+        redraw[group[j]] = 1;
+      }
+    }
+    if (dirty.length === 0) return;
+    const paint = (ctx: Surface): void => {
+      // Boxes of whole device pixels: one path fills them as their own fills would.
+      ctx.globalAlpha = 1;
+      ctx.fillStyle = this.cache.sky;
+      ctx.beginPath();
+      for (let d = 0; d < dirty.length; d++) {
+        const b = this.starBox[dirty[d]];
+        ctx.rect(b.x0, b.y0, b.x1 - b.x0, b.y1 - b.y0);
+      }
+      ctx.fill();
+      drawStarsWhere(ctx, scene, redraw);
+    };
+    paint(layer.ctx);
+    let faced = false;
+    for (let d = 0; d < dirty.length && !faced; d++) faced = this.starFaced[dirty[d]] != null;
+    const base = this.faceBase;
+    if (faced && this.faceShown >= -1 && base) {
+      base.ctx.save();
+      base.ctx.setTransform(this.ratio, 0, 0, this.ratio, -this.faceAt.x, -this.faceAt.y);
+      paint(base.ctx);
+      base.ctx.restore();
+      if (this.faceShown >= 0) this._putFaceOnce(layer.ctx, dirty);
+    }
+    for (let d = 0; d < dirty.length; d++) {
+      redraw[dirty[d]] = 0;
+      groupDirty[this.starOf[dirty[d]]] = 0;
+    }
   }
 
   /** What moves every frame, drawn over a copy of the finished backdrop: the floor for the bench. */
@@ -137,10 +247,13 @@ export class LayeredPainter extends LayerCache {
     ctx.restore();
   }
 
-  /** Copies a kept picture over its place: onto the screen, or (`onLayer`) onto the layer. */
-  private _put(ctx: Surface, slot: Slot, look: number, onLayer: boolean): void {
-    const ox = onLayer ? 0 : this.ox;
-    const oy = onLayer ? 0 : this.oy;
+  /**
+   * Copies a kept picture over its place: onto the screen, or (`onLayer`) onto the layer, or
+   * onto a canvas whose top left lies at (`-x`, `-y`) on the layer.
+   */
+  private _put(ctx: Surface, slot: Slot, look: number, onLayer: boolean, x = 0, y = 0): void {
+    const ox = onLayer ? x : this.ox;
+    const oy = onLayer ? y : this.oy;
     ctx.save();
     ctx.globalAlpha = 1;
     ctx.setTransform(1, 0, 0, 1, ox, oy);
@@ -165,49 +278,120 @@ export class LayeredPainter extends LayerCache {
   }
 
   /**
-   * Puts part of the face's base (`under`) or of the face shown over its place: on the screen,
-   * or (`onLayer`) on the layer.
+   * The face over the faced parts of these stars' boxes on the layer, once where boxes overlap
+   * (twice would darken its translucent glow): clipped to them, whole device pixels.
    */
-  private _putFace(ctx: Surface, part: DeviceBox, under: boolean, onLayer: boolean): void {
-    const source = under ? this.faceBase : this.faces[this.faceShown];
-    if (!source) return;
-    const ox = (onLayer ? 0 : this.ox) + this.faceAt.x;
-    const oy = (onLayer ? 0 : this.oy) + this.faceAt.y;
-    const { x, y, w, h } = part;
+  private _putFaceOnce(ctx: Surface, stars: readonly number[]): void {
+    const face = this.faces[this.faceShown];
+    const parts = stars.flatMap((i) => this.starFaced[i] ?? []);
+    if (!face || parts.length === 0) return;
+    let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity];
     ctx.save();
     ctx.globalAlpha = 1;
-    ctx.setTransform(1, 0, 0, 1, ox, oy);
-    ctx.drawImage(source.canvas, x, y, w, h, x, y, w, h);
+    ctx.setTransform(1, 0, 0, 1, this.faceAt.x, this.faceAt.y);
+    ctx.beginPath();
+    for (const { x, y, w, h } of parts) {
+      ctx.rect(x, y, w, h);
+      [x0, y0, x1, y1] = [
+        Math.min(x0, x),
+        Math.min(y0, y),
+        Math.max(x1, x + w),
+        Math.max(y1, y + h),
+      ];
+    }
+    ctx.clip();
+    ctx.drawImage(face.canvas, x0, y0, x1 - x0, y1 - y0, x0, y0, x1 - x0, y1 - y0);
     ctx.restore();
   }
 
-  /** After the layer was repainted in a device box: the base keeps it, and the face goes over. */
-  private _refaceLayer(b: DeviceBox): void {
+  /**
+   * Puts parts of the face's base (`under`) or of the face shown over their places: on the
+   * screen, or (`onLayer`) on the layer.
+   */
+  private _putFaces(
+    ctx: Surface,
+    parts: readonly DeviceBox[],
+    under: boolean,
+    onLayer: boolean,
+  ): void {
+    const source = under ? this.faceBase : this.faces[this.faceShown];
+    if (!source || parts.length === 0) return;
+    const ox = (onLayer ? 0 : this.ox) + this.faceAt.x;
+    const oy = (onLayer ? 0 : this.oy) + this.faceAt.y;
+    ctx.save();
+    ctx.globalAlpha = 1;
+    ctx.setTransform(1, 0, 0, 1, ox, oy);
+    for (let i = 0; i < parts.length; i++) {
+      const { x, y, w, h } = parts[i];
+      ctx.drawImage(source.canvas, x, y, w, h, x, y, w, h);
+    }
+    ctx.restore();
+  }
+
+  /**
+   * After the layer was repainted in a device box by `paint`: the base under the face is painted
+   * the same way (on whole device pixels, so alike to the pixel), and the face goes over. Copying
+   * the layer's pixels instead would make the browser paint out all the layer first.
+   */
+  private _refaceLayer(b: DeviceBox, paint: (ctx: Surface, x: number, y: number) => void): void {
+    this._refaceAll([[b, paint]]);
+  }
+
+  /** `_refaceLayer` for several boxes that do not overlap: the base and the face in one go each. */
+  private _refaceAll(boxes: readonly Reface[]): void {
     const layer = this.layer;
     const base = this.faceBase;
-    if (this.faceShown < -1 || !layer || !base) return;
-    const part = this._underFace(b);
-    if (!part) return;
-    const { x, y, w, h } = part;
-    base.ctx.drawImage(layer.canvas, x + this.faceAt.x, y + this.faceAt.y, w, h, x, y, w, h);
-    // Copied now: while the base only holds on to the layer's pixels, painting the layer again
-    // would make the browser copy all of it first.
-    base.ctx.getImageData(0, 0, 1, 1);
-    if (this.faceShown >= 0) this._putFace(layer.ctx, part, false, true);
+    if (this.faceShown < -1 || !layer || !base || boxes.length === 0) return;
+    const { x, y } = this.faceAt;
+    const parts: DeviceBox[] = [];
+    base.ctx.save();
+    base.ctx.setTransform(this.ratio, 0, 0, this.ratio, -x, -y);
+    for (const [b, paint] of boxes) {
+      const part = this._underFace(b);
+      if (!part) continue;
+      paint(base.ctx, -x, -y);
+      parts.push(part);
+    }
+    base.ctx.restore();
+    if (this.faceShown >= 0) this._putFaces(layer.ctx, parts, false, true);
   }
 
   /** A window lit or put out since the layer last showed it. */
-  private _relight(scene: SceneView, k: number): void {
+  /** Windows lit or put out since the layer last showed them; the clear ones a colour at a time. */
+  private _relightAll(scene: SceneView, windows: readonly number[]): void {
+    const layer = this.layer;
+    if (!layer || windows.length === 0) return;
+    const faced = this.relitFaced;
+    for (let i = 0; i < windows.length; i++) this._relight(scene, windows[i], faced);
+    this.relitWalls.fill(layer.ctx);
+    this.relitBases.fill(layer.ctx);
+    this._refaceAll(faced);
+    faced.length = 0;
+  }
+
+  /** Relights window k on the layer; what must go on the face's base too is added to `faced`. */
+  private _relight(scene: SceneView, k: number, faced: Reface[]): void {
     const layer = this.layer;
     if (!layer) return;
     const place = this.winPlace[k];
     const on = scene.winLights[k].on;
-    if (place === CLEAR) this._fillWindow(layer.ctx, scene, k, on, 0);
-    else if (place === COVERED) {
-      const slot = this.winSlot[k];
-      if (slot) this._put(layer.ctx, slot, lookOf(on, 0), true);
+    const slot = this.winSlot[k];
+    if (place === CLEAR && !(this.faceShown >= -1 && this.winFaced[k])) {
+      const w = scene.winLights[k];
+      const bld = scene.buildings[w.bi];
+      const b = this.winBox[k];
+      this.relitWalls.add(bodyShade(w.bi), b.x0, b.y0, b.x1 - b.x0, b.y1 - b.y0);
+      const fill = on ? litBase(0) : windowFill(false);
+      this.relitBases.add(fill, windowX(bld, w), windowY(bld, w), WINDOW_SIZE.w, WINDOW_SIZE.h);
+      return;
+    }
+    let paint: (ctx: Surface, x: number, y: number) => void;
+    if (place === CLEAR) paint = (ctx) => this._fillWindow(ctx, scene, k, on, 0);
+    else if (place === COVERED && slot) {
+      paint = (ctx, x, y) => this._put(ctx, slot, lookOf(on, 0), true, x, y);
     } else return;
-    this._refaceLayer(deviceBox(this.winBox[k], this.ratio));
+    paint(layer.ctx, 0, 0);
+    if (this.faceBase) faced.push([deviceBox(this.winBox[k], this.ratio), paint]);
   }
 
   /** A clear window on its own body: the body's colour over its box, then the window. */
@@ -231,8 +415,11 @@ export class LayeredPainter extends LayerCache {
     const look = this.lampOn ? 1 : 0;
     for (const lamp of this.lamps) {
       if (!lamp.slot) continue;
-      this._put(layer.ctx, lamp.slot, look, true);
-      this._refaceLayer(lamp.slot);
+      const slot = lamp.slot;
+      const paint = (ctx: Surface, x: number, y: number): void =>
+        this._put(ctx, slot, look, true, x, y);
+      paint(layer.ctx, 0, 0);
+      this._refaceLayer(slot, paint);
     }
   }
 
@@ -242,15 +429,28 @@ export class LayeredPainter extends LayerCache {
       drawClouds(ctx, scene);
       return;
     }
+    // Only where a cloud lies this frame: the sky again, the clouds, then what stands over them
+    // put back from its kept picture, in boxes of whole device pixels that do not overlap.
+    const parts = cloudParts(cloudBoxes(scene), slot, this.ratio);
+    const r = this.ratio;
     ctx.fillStyle = this.cache.sky;
-    ctx.fillRect(0, 0, scene.W, cloudsBottom());
+    ctx.beginPath();
+    for (const p of parts) ctx.rect(p.x / r, p.y / r, p.w / r, p.h / r);
+    ctx.fill();
     drawClouds(ctx, scene);
-    this._put(ctx, slot, this.lampOn ? 1 : 0, false);
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, this.ox, this.oy);
+    for (const p of parts) this.atlas.putPart(ctx, slot, this.lampOn ? 1 : 0, p);
+    ctx.restore();
     // The picture over the clouds holds the windows as they were lit when it was taken.
     const lights = scene.winLights;
     for (let i = 0; i < this.bandWindows.length; i++) {
       const k = this.bandWindows[i];
-      if ((lights[k].on ? 1 : 0) !== this.bandOn[i]) this._relightOn(ctx, scene, k);
+      if ((lights[k].on ? 1 : 0) === this.bandOn[i]) continue;
+      const b = deviceBox(this.winBox[k], r);
+      if (parts.some((p) => p.x < b.x + b.w && b.x < p.x + p.w && b.y < p.y + p.h)) {
+        this._relightOn(ctx, scene, k);
+      }
     }
   }
 
@@ -268,15 +468,19 @@ export class LayeredPainter extends LayerCache {
     const g = scene.groundY;
     // Under the face the stars go between the base and the face, as before it was on the layer.
     const faced = this.faceShown >= 0;
-    if (faced) this._putFacedStars(ctx, true);
+    const onLayer = this.starsOnLayer;
+    if (faced) this._putFacedStars(ctx, true, onLayer);
     const clear =
       this.clearStars.length === stars.length ? this.clearStars : new Uint8Array(stars.length);
     this.clearStars = clear;
+    let any = 0;
     for (let i = 0; i < stars.length; i++) {
       const hidden = faced && this.starHidden[i] === 1;
-      clear[i] = this.starPlace[i] === CLEAR && !hidden ? 1 : 0;
+      const drawn = onLayer && this.starOf[i] >= 0;
+      clear[i] = this.starPlace[i] === CLEAR && !hidden && !drawn ? 1 : 0;
+      any |= clear[i];
     }
-    drawStarsWhere(ctx, scene, clear);
+    if (any) drawStarsWhere(ctx, scene, clear);
     for (let i = 0; i < stars.length; i++) {
       if (this.starPlace[i] !== COVERED || (faced && this.starHidden[i])) continue;
       const slot = this.picturesReady ? this.starSlot[i] : null;
@@ -291,21 +495,31 @@ export class LayeredPainter extends LayerCache {
       this._put(ctx, slot, this.lampOn ? 1 : 0, false);
     }
     ctx.globalAlpha = 1;
-    if (faced) this._putFacedStars(ctx, false);
+    if (faced) this._putFacedStars(ctx, false, onLayer);
   }
 
-  private _putFacedStars(ctx: Surface, under: boolean): void {
+  /** The face's base under, or the face over, the faced stars drawn on the screen. */
+  private _putFacedStars(ctx: Surface, under: boolean, coveredOnly: boolean): void {
+    const parts: DeviceBox[] = [];
     for (let i = 0; i < this.starFaced.length; i++) {
+      if (coveredOnly && this.starOf[i] >= 0) continue;
       const part = this.starFaced[i];
-      if (part && this.starPlace[i] !== HIDDEN && !this.starHidden[i]) {
-        this._putFace(ctx, part, under, false);
-      }
+      if (part && this.starPlace[i] !== HIDDEN && !this.starHidden[i]) parts.push(part);
     }
+    this._putFaces(ctx, parts, under, false);
   }
 
-  /** The lit windows' looks this frame: the same random draws as the plain painter, in order. */
+  /**
+   * The lit windows' looks this frame: the same random draws as the plain painter, in order.
+   * Window boxes do not overlap, so the tinted ones are gathered and each colour is one fill: the
+   * kept pictures first (windows behind others), then the clear windows, then the face over both.
+   */
   private _drawTints(ctx: Surface, scene: SceneView): void {
     const lights = scene.winLights;
+    const puts = this.tintPuts;
+    const faced = this.tintFaced;
+    // The layer shows each window as lit now, but while it is being built.
+    const layerLit = !this.building;
     for (let k = 0; k < lights.length; k++) {
       const w = lights[k];
       if (!w.on) continue;
@@ -313,14 +527,45 @@ export class LayeredPainter extends LayerCache {
       if (tint === 0) continue;
       if (this.faceShown >= 0 && this.winHidden[k]) continue;
       const place = this.winPlace[k];
-      if (place === CLEAR) this._fillWindow(ctx, scene, k, true, tint);
-      else if (place === COVERED && this.picturesReady) {
-        const slot = this.winSlot[k];
-        if (slot) this._put(ctx, slot, lookOf(true, tint), false);
-      } else continue;
-      // Each fills its whole box: the face goes back over what of it lies under the face.
       const part = this.faceShown >= 0 ? this.winFaced[k] : null;
-      if (part) this._putFace(ctx, part, false, false);
+      if (place === CLEAR) {
+        // A television alone goes over the lit window the layer shows (where the face is not
+        // over it); a bluish light is painted from the bare wall up, as the plain painter does.
+        if (tint !== TINT_TV || !layerLit || part) this._batchWindow(scene, k, tint);
+        if (tint & TINT_TV) {
+          const bld = scene.buildings[w.bi];
+          this.glows.add(TV_GLOW, windowX(bld, w), windowY(bld, w), WINDOW_SIZE.w, WINDOW_SIZE.h);
+        }
+      } else if (place === COVERED && this.picturesReady) {
+        const slot = this.winSlot[k];
+        if (slot) puts.push(slot, lookOf(true, tint));
+      } else continue;
+      if (part) faced.push(part);
     }
+    if (puts.length > 0) {
+      ctx.save();
+      ctx.globalAlpha = 1;
+      ctx.setTransform(1, 0, 0, 1, this.ox, this.oy);
+      for (let i = 0; i < puts.length; i += 2) {
+        this.atlas.put(ctx, puts[i] as Slot, puts[i + 1] as number);
+      }
+      ctx.restore();
+      puts.length = 0;
+    }
+    this.walls.fill(ctx);
+    this.bases.fill(ctx);
+    this.glows.fill(ctx);
+    // Each fills its whole box: the face goes back over what of it lies under the face.
+    this._putFaces(ctx, faced, false, false);
+    faced.length = 0;
+  }
+
+  /** A clear window's wall and base fill, into this frame's batches. */
+  private _batchWindow(scene: SceneView, k: number, tint: number): void {
+    const w = scene.winLights[k];
+    const bld = scene.buildings[w.bi];
+    const b = this.winBox[k];
+    this.walls.add(bodyShade(w.bi), b.x0, b.y0, b.x1 - b.x0, b.y1 - b.y0);
+    this.bases.add(litBase(tint), windowX(bld, w), windowY(bld, w), WINDOW_SIZE.w, WINDOW_SIZE.h);
   }
 }

@@ -118,6 +118,52 @@ export function placeStars(
   return { boxes, places, crowds };
 }
 
+/** The stars in groups whose boxes meet, each star with every star its box meets, in index order. */
+export function starGroups(boxes: readonly Box[]): number[][] {
+  const root = boxes.map((_, i) => i);
+  const find = (i: number): number => {
+    while (root[i] !== i) i = root[i] = root[root[i]];
+    return i;
+  };
+  for (let i = 0; i < boxes.length; i++) {
+    for (let j = i + 1; j < boxes.length; j++) {
+      if (overlaps(boxes[i], boxes[j])) root[find(j)] = find(i);
+    }
+  }
+  const groups = new Map<number, number[]>();
+  for (let i = 0; i < boxes.length; i++) {
+    const r = find(i);
+    const group = groups.get(r);
+    if (group) group.push(i);
+    else groups.set(r, [i]);
+  }
+  return [...groups.values()];
+}
+
+/**
+ * The device boxes the clouds cover inside their band (`band`, whose top is the sky's), as
+ * boxes side by side that do not overlap: each column between two cloud edges, from the top
+ * down to the lowest cloud over it.
+ */
+export function cloudParts(clouds: readonly Box[], band: DeviceBox, ratio: number): DeviceBox[] {
+  const right = band.x + band.w;
+  const boxes = clouds.map((c) => ({
+    x0: Math.max(band.x, Math.floor(c.x0 * ratio)),
+    x1: Math.min(right, Math.ceil(c.x1 * ratio)),
+    y1: Math.min(band.y + band.h, Math.ceil(c.y1 * ratio)),
+  }));
+  const edges = [...new Set(boxes.flatMap((b) => [b.x0, b.x1]))].sort((a, b) => a - b);
+  const parts: DeviceBox[] = [];
+  for (let i = 0; i + 1 < edges.length; i++) {
+    const [x0, x1] = [edges[i], edges[i + 1]];
+    let bottom = band.y;
+    for (const b of boxes) if (b.x0 <= x0 && b.x1 >= x1) bottom = Math.max(bottom, b.y1);
+    if (x1 > x0 && bottom > band.y)
+      parts.push({ x: x0, y: band.y, w: x1 - x0, h: bottom - band.y });
+  }
+  return parts;
+}
+
 /** The part of a device box that a face at `face` covers, in the face's own pixels, or null. */
 export function underFace(b: DeviceBox, face: DeviceBox): DeviceBox | null {
   const x0 = Math.max(b.x, face.x);

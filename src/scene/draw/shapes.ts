@@ -68,3 +68,33 @@ export function drawShapes(
     else fillDisc(ctx, x, y, s.w);
   }
 }
+
+/**
+ * Rectangles gathered by colour and filled a colour at a time, the colour set once for each: for
+ * rectangles that do not overlap, as the order of fills is lost. Each keeps its own fillRect: one
+ * path of rectangles far apart is smoothed over the whole box around them, which costs more.
+ */
+export class RectBatch {
+  private readonly byColor = new Map<string, number[]>();
+
+  add(color: string, x: number, y: number, w: number, h: number): void {
+    let rects = this.byColor.get(color);
+    if (rects === undefined) {
+      rects = [];
+      this.byColor.set(color, rects);
+    }
+    rects.push(x, y, w, h);
+  }
+
+  /** Fills what was added and empties the batch. */
+  fill(ctx: Surface): void {
+    for (const [color, rects] of this.byColor) {
+      if (rects.length === 0) continue;
+      ctx.fillStyle = color;
+      for (let i = 0; i < rects.length; i += 4) {
+        ctx.fillRect(rects[i], rects[i + 1], rects[i + 2], rects[i + 3]);
+      }
+      rects.length = 0;
+    }
+  }
+}

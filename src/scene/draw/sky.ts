@@ -2,6 +2,7 @@ import type { Surface } from '../../engine';
 import type { Star } from '../elements';
 import type { SceneView } from '../view';
 import { TAU } from '../../geometry';
+import { box, type Box } from './pieces';
 import { fillDisc } from './shapes';
 
 const TWINKLE_RATE = 1.5;
@@ -15,12 +16,12 @@ export function drawSky(ctx: Surface, scene: SceneView, gradient: CanvasGradient
 
 /**
  * Twinkles come in this many steps (under 1/64 of full brightness from the exact one), so that
- * the stars at one step are filled together as one shape: a dozen fills instead of 120.
+ * a star kept on a cached layer is painted again only when it reaches another step.
  */
 const TWINKLE_STEPS = 32;
 const byStep: number[][] = Array.from({ length: TWINKLE_STEPS + 1 }, () => []);
 
-function twinkleStep(s: Star, t: number): number {
+export function twinkleStep(s: Star, t: number): number {
   return Math.round((0.5 + 0.5 * Math.sin(TWINKLE_RATE * t + s.phase)) * TWINKLE_STEPS);
 }
 
@@ -28,7 +29,10 @@ export function drawStars(ctx: Surface, scene: SceneView): void {
   drawStarsWhere(ctx, scene, null);
 }
 
-/** The stars `only` marks (all when null), a fill per twinkle step; leaves the alpha at 1. */
+/**
+ * The stars `only` marks (all when null), dimmest first, a fill each: one path of stars far
+ * apart is smoothed over the whole box around them, which costs more. Leaves the alpha at 1.
+ */
 export function drawStarsWhere(ctx: Surface, scene: SceneView, only: Uint8Array | null): void {
   const { stars, W, t } = scene;
   const g = scene.groundY;
@@ -41,15 +45,10 @@ export function drawStarsWhere(ctx: Surface, scene: SceneView, only: Uint8Array 
     const step = byStep[k];
     if (step.length === 0) continue;
     ctx.globalAlpha = k / TWINKLE_STEPS;
-    ctx.beginPath();
     for (let j = 0; j < step.length; j++) {
       const s = stars[step[j]];
-      const x = s.x * W;
-      const y = s.y * g;
-      ctx.moveTo(x + s.r, y);
-      ctx.arc(x, y, s.r, 0, TAU);
+      fillDisc(ctx, s.x * W, s.y * g, s.r);
     }
-    ctx.fill();
   }
   ctx.globalAlpha = 1;
 }
@@ -73,13 +72,38 @@ const CLOUD_PUFFS = [
   { dx: 0.5, dy: 0.45, k: 0.64 },
 ];
 
-export function drawClouds(ctx: Surface, scene: SceneView): void {
+/** Where each cloud's main disc is this frame. */
+function cloudXs(scene: SceneView): [number, number, number] {
   const W = scene.W;
   const c = (0.5 * Math.sin(CLOUD_SWING_RATE * scene.t) + 0.5) * W;
+  return [c, 0.4 * c, W > 0 ? (1.6 * c) % W : 0];
+}
+
+export function drawClouds(ctx: Surface, scene: SceneView): void {
+  const xs = cloudXs(scene);
   ctx.fillStyle = CLOUD_COLOR;
-  drawCloud(ctx, c, CLOUDS[0].y, CLOUDS[0].r);
-  drawCloud(ctx, 0.4 * c, CLOUDS[1].y, CLOUDS[1].r);
-  drawCloud(ctx, W > 0 ? (1.6 * c) % W : 0, CLOUDS[2].y, CLOUDS[2].r);
+  for (let i = 0; i < CLOUDS.length; i++) drawCloud(ctx, xs[i], CLOUDS[i].y, CLOUDS[i].r);
+}
+
+/** How far the puffs reach around a cloud's main disc, in its radius. */
+const PUFF_REACH = {
+  left: Math.min(...CLOUD_PUFFS.map((p) => p.dx - p.k)),
+  right: Math.max(...CLOUD_PUFFS.map((p) => p.dx + p.k)),
+  top: Math.min(...CLOUD_PUFFS.map((p) => p.dy - p.k)),
+  bottom: Math.max(...CLOUD_PUFFS.map((p) => p.dy + p.k)),
+};
+
+/** Each cloud's box this frame, in pixels, a pixel wider all round for its smoothed edge. */
+export function cloudBoxes(scene: SceneView): Box[] {
+  const xs = cloudXs(scene);
+  return CLOUDS.map(({ y, r }, i) =>
+    box(
+      xs[i] + PUFF_REACH.left * r - 1,
+      y + PUFF_REACH.top * r - 1,
+      xs[i] + PUFF_REACH.right * r + 1,
+      y + PUFF_REACH.bottom * r + 1,
+    ),
+  );
 }
 
 function drawCloud(ctx: Surface, x: number, y: number, r: number): void {

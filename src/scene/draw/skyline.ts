@@ -19,7 +19,8 @@ const WIN_PITCH_Y = 18;
 const LIT = '#fffaaa';
 const LIT_BLUE = '#88aaff';
 const BLUE_CHANCE_ABOVE = 0.97;
-const TV_GLOW = '#aaddff';
+/** A television's glow: opaque, so over a lit window it is all that shows. */
+export const TV_GLOW = '#aaddff';
 const TV_CHANCE_ABOVE = 0.5;
 const UNLIT = '#0a0d18';
 
