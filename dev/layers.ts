@@ -2,7 +2,7 @@
  * Dev sheet: the cached backdrop against the plain full redraw. `compare` plays the same seeded
  * street twice, once with each painter, and counts the pixels where the two frames differ.
  */
-import { STATES } from '../src/engine';
+import { STATES, type GameState } from '../src/engine';
 import { seededSource, setRandomSource } from '../src/random';
 import { Scene, type ScenePainting } from '../src/scene';
 
@@ -33,7 +33,14 @@ export interface CompareRequest {
   seed: number;
   /** The cached painter's build work a frame (ms); all of it in the first frame when left out. */
   buildBudgetMs?: number;
+  /** A mission played first, its layers complete, before the district changes to `mission`. */
+  from?: number;
+  /** Frames of the mission select, with the mission's street built ahead, before it starts. */
+  aheadFrames?: number;
 }
+
+/** Frames of the mission played first: its layers are built at once in the first. */
+const FROM_FRAMES = 30;
 
 declare global {
   interface Window {
@@ -54,17 +61,29 @@ function play(painting: ScenePainting, request: CompareRequest): ImageData[] {
   const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
   const scene = new Scene({ W: width, H: height });
   scene.painting = painting;
-  scene.layers.buildBudgetMs = request.buildBudgetMs ?? Infinity;
+  const frameIn = (state: GameState): void => {
+    scene.update(1 / 60, state);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    scene.draw(ctx, state);
+  };
+  if (request.from !== undefined) {
+    scene.buildBudgetMs = Infinity;
+    scene.setMission(request.from);
+    for (let frame = 0; frame < FROM_FRAMES; frame++) frameIn(STATES.PLAYING);
+  }
+  scene.buildBudgetMs = request.buildBudgetMs ?? Infinity;
+  if (request.aheadFrames !== undefined) {
+    scene.prepareMission(request.mission);
+    for (let frame = 0; frame < request.aheadFrames; frame++) frameIn(STATES.MISSIONS);
+  }
   scene.setMission(request.mission);
   if (painting === 'layered') readyAt = [];
   const last = Math.max(...request.checkpoints);
   const frames: ImageData[] = [];
   for (let frame = 0; frame <= last; frame++) {
-    scene.update(1 / 60, STATES.PLAYING);
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, canvas.width, canvas.height);
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    scene.draw(ctx);
+    frameIn(STATES.PLAYING);
     if (request.checkpoints.includes(frame)) {
       frames.push(ctx.getImageData(0, 0, canvas.width, canvas.height));
       if (painting === 'layered') readyAt.push(scene.layers.ready);

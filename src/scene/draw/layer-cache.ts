@@ -67,11 +67,21 @@ export interface Layer {
 
 /**
  * Building a district's layers takes many full paintings (some 250 ms at density 2 in software):
- * they are spread over frames, this much work a frame, while the plain painter draws.
+ * they are spread over frames. A frame's share grows with the surface, as a frame's own cost
+ * does, so that a frame with a slice of the build in it stays within about twice a frame of play.
  */
-export const BUILD_BUDGET_MS = 3;
+const BUILD_MS_PER_MEGAPIXEL = 0.2;
+const BUILD_MIN_MS = 0.5;
+
+/** Build work a frame, in ms, on a surface of this many device pixels. */
+export function buildBudgetFor(devicePixels: number): number {
+  return Math.max(BUILD_MIN_MS, (BUILD_MS_PER_MEGAPIXEL * devicePixels) / 1e6);
+}
 /** Device pixels of pieces painted between two looks at the clock (which must flush them). */
-const BUILD_AREA_STEP = 1_500_000;
+const BUILD_AREA_STEP = 600_000;
+
+/** Kept pictures copied between two looks at the clock. */
+const TAKE_STEP = 48;
 
 /** Gradient dithering follows device rows: a layer placed on the screen starts on one of these. */
 const ROW_ALIGN = 8;
@@ -129,6 +139,8 @@ export class LayerCache {
   protected bandWindows: number[] = [];
   protected bandOn = new Uint8Array(0);
   protected lamps: Array<{ box: Box; slot: Slot | null }> = [];
+  /** Where the kept pictures are painted whole before their pixels are taken. */
+  protected scratch: Layer | null = null;
   /** Each neon sign lit, glow and all, and where it goes in device pixels. */
   protected neons: Array<{ layer: Layer; x: number; y: number }> = [];
   constructor(private readonly makeCanvas: LayerCanvasFactory = defaultFactory) {
@@ -198,10 +210,15 @@ export class LayerCache {
       layer.canvas.width = width;
       layer.canvas.height = height;
     }
+    // A surface of a new size takes its memory at its first painting: a step of its own.
+    layer.ctx.getImageData(0, 0, 1, 1);
+    yield;
     this.pieces = this._stillPieces(scene);
     this._placeWindows(scene);
+    yield;
     this._placeStars(scene);
     this._reservePictures(scene);
+    yield;
 
     const ctx = layer.ctx;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
@@ -216,10 +233,10 @@ export class LayerCache {
     // Clouds would lie between the layer and the face: there the face is copied every frame.
     if (this.faces.length > 0 && !def.clouds) {
       this._takeFaceBase();
+      yield;
       yield* this._findHidden();
     }
-    this._buildNeons(scene, ctx);
-    yield;
+    yield* this._buildNeons(scene, ctx);
     yield* this._paintPictures(scene, width, height);
     this.picturesReady = true;
   }
@@ -277,27 +294,28 @@ export class LayerCache {
   }
 
   /** The signs' glow is costly to blur every frame, so each sign is painted once and copied. */
-  protected _buildNeons(scene: SceneView, measure: Surface): void {
+  protected *_buildNeons(scene: SceneView, measure: Surface): Generator<void, void, void> {
     const ratio = this.ratio;
-    measure.font = NEON_FONT_SPEC;
-    this.neons = scene.neons
-      .map((sign, i) => {
-        const area = neonBox(scene, i, measure.measureText(sign.text).width);
-        const x = Math.floor(area.x0 * ratio);
-        const y = Math.floor(area.y0 * ratio);
-        const w = Math.ceil(area.x1 * ratio) - x;
-        const h = Math.ceil(area.y1 * ratio) - y;
-        const old = this.neons[i]?.layer;
-        const layer = old ?? this._makeLayer(w, h, false);
-        if (!layer) return null;
-        layer.canvas.width = w;
-        layer.canvas.height = h;
-        layer.ctx.setTransform(ratio, 0, 0, ratio, -x, -y);
-        resetText(layer.ctx);
-        drawNeonSign(layer.ctx, scene, i);
-        return { layer, x, y };
-      })
-      .filter((n): n is { layer: Layer; x: number; y: number } => n !== null);
+    const neons: Array<{ layer: Layer; x: number; y: number }> = [];
+    for (let i = 0; i < scene.neons.length; i++) {
+      measure.font = NEON_FONT_SPEC;
+      const area = neonBox(scene, i, measure.measureText(scene.neons[i].text).width);
+      const x = Math.floor(area.x0 * ratio);
+      const y = Math.floor(area.y0 * ratio);
+      const w = Math.ceil(area.x1 * ratio) - x;
+      const h = Math.ceil(area.y1 * ratio) - y;
+      const layer = this.neons[i]?.layer ?? this._makeLayer(w, h, false);
+      if (!layer) continue;
+      layer.canvas.width = w;
+      layer.canvas.height = h;
+      layer.ctx.setTransform(ratio, 0, 0, ratio, -x, -y);
+      resetText(layer.ctx);
+      drawNeonSign(layer.ctx, scene, i);
+      layer.ctx.getImageData(0, 0, 1, 1);
+      neons.push({ layer, x, y });
+      yield;
+    }
+    this.neons = neons;
   }
 
   protected _stillPieces(scene: SceneView): StillPiece[] {
@@ -441,9 +459,18 @@ export class LayerCache {
     const atlas = this.atlas;
     if (!atlas.allocate()) return;
 
-    const scratch = this._makeLayer(width, height, false);
+    // Kept from build to build: a surface this large takes long to be given its memory.
+    const scratch = this.scratch ?? this._makeLayer(width, height, false);
     if (!scratch) return;
+    this.scratch = scratch;
+    if (scratch.canvas.width !== width || scratch.canvas.height !== height) {
+      scratch.canvas.width = width;
+      scratch.canvas.height = height;
+    }
     const sc = scratch.ctx;
+    sc.getImageData(0, 0, 1, 1);
+    yield;
+    const band = Math.max(1, Math.floor(BUILD_AREA_STEP / width));
     const paintAll = function* (
       painter: LayerCache,
       look: number,
@@ -452,25 +479,36 @@ export class LayerCache {
     ): Generator<void, void, void> {
       sc.setTransform(1, 0, 0, 1, 0, 0);
       // The layer is opaque black under everything; so is each picture.
-      if (over) sc.clearRect(0, 0, width, height);
-      else {
-        sc.fillStyle = '#000';
-        sc.fillRect(0, 0, width, height);
+      sc.fillStyle = '#000';
+      for (let y = 0; y < height; y += band) {
+        const rows = Math.min(band, height - y);
+        if (over) sc.clearRect(0, y, width, rows);
+        else sc.fillRect(0, y, width, rows);
+        sc.getImageData(0, 0, 1, 1);
+        yield;
       }
-      sc.getImageData(0, 0, 1, 1);
-      yield;
       sc.setTransform(ratio, 0, 0, ratio, 0, 0);
       resetText(sc);
       yield* painter._paintSteps(sc, over ? 1 : 0, look, lampOn);
     };
-    for (let look = 0; look < LOOKS; look++) {
-      yield* paintAll(this, look, look === LOOK_LIT, false);
-      for (const slot of this.winSlot) if (slot) atlas.take(scratch.canvas, slot, look);
-      if (look === LOOK_DARK || look === LOOK_LIT) {
-        for (const lamp of this.lamps) if (lamp.slot) atlas.take(scratch.canvas, lamp.slot, look);
+    /** Takes the slots' pixels in look, so many at a time, each lot copied before the next. */
+    const takeAll = function* (slots: Array<Slot | null>, look: number): Generator<void, void> {
+      let taken = 0;
+      for (const slot of slots) {
+        if (!slot) continue;
+        atlas.take(scratch.canvas, slot, look);
+        if (++taken % TAKE_STEP !== 0) continue;
+        atlas.flush();
+        yield;
       }
       atlas.flush();
       yield;
+    };
+    const lampSlots = this.lamps.map((lamp) => lamp.slot);
+    for (let look = 0; look < LOOKS; look++) {
+      yield* paintAll(this, look, look === LOOK_LIT, false);
+      yield* takeAll(this.winSlot, look);
+      if (look === LOOK_DARK || look === LOOK_LIT) yield* takeAll(lampSlots, look);
     }
     // Both pictures over the sky hold the windows as they are now, however long they take.
     const frozen = new Uint8Array(scene.winLights.map((w) => (w.on ? 1 : 0)));
@@ -479,13 +517,8 @@ export class LayerCache {
       this.frozenOn = frozen;
       yield* paintAll(this, -1, lit === 1, true);
       this.frozenOn = null;
-      for (const slot of this.starSlot) if (slot) atlas.take(scratch.canvas, slot, lit);
-      if (this.cloudSlot) atlas.take(scratch.canvas, this.cloudSlot, lit);
-      atlas.flush();
-      yield;
+      yield* takeAll([...this.starSlot, this.cloudSlot], lit);
     }
-    scratch.canvas.width = 0;
-    scratch.canvas.height = 0;
   }
 
   protected *_buildFaces(
@@ -564,10 +597,15 @@ export class LayerCache {
     if (!face) return;
     const { width, height } = face.canvas;
     const opaque = new Uint8Array(width * height).fill(1);
+    const band = Math.max(1, Math.floor(BUILD_AREA_STEP / width));
     for (const look of this.faces) {
-      const data = look.ctx.getImageData(0, 0, width, height).data;
-      for (let p = 0; p < opaque.length; p++) if (data[4 * p + 3] !== 255) opaque[p] = 0;
-      yield;
+      for (let y = 0; y < height; y += band) {
+        const rows = Math.min(band, height - y);
+        const data = look.ctx.getImageData(0, y, width, rows).data;
+        const from = y * width;
+        for (let p = 0; p < rows * width; p++) if (data[4 * p + 3] !== 255) opaque[from + p] = 0;
+        yield;
+      }
     }
     const ratio = this.ratio;
     this.starFaced.forEach((part, i) => {
