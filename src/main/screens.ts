@@ -176,10 +176,13 @@ export class MenuScreens {
       if (locked) card.setAttribute('aria-disabled', 'true');
       else {
         card.addEventListener('click', () => this.game.flow.startMission(def.id));
-        // Pointed at or reached by Tab, it is likely next: its street is built meanwhile.
+        // Pointed at, or reached from another card (not the focus the screen opens with), it
+        // is likely next: its street is built meanwhile.
         const prepare = (): void => this.game.scene.prepareMission(def.id);
         card.addEventListener('pointerenter', prepare);
-        card.addEventListener('focus', prepare);
+        card.addEventListener('focus', (e) => {
+          if (e.relatedTarget instanceof Node && grid.contains(e.relatedTarget)) prepare();
+        });
       }
       // The slot holds the card and, once the mission is completed, its VETERAN button.
       const slot = doc.createElement('div');

@@ -117,15 +117,21 @@ export class LayeredPainter extends LayerCache {
   private _buildFor(budgetMs: number, scene: SceneView): void {
     const building = this.building;
     if (!building) return;
-    // At least one step a frame, so that a budget of 0 builds a step a frame.
+    // At least one step a frame, so that a budget of 0 builds a step a frame; no step is begun
+    // that would end past the budget if it took as long as the one before.
     const until = performance.now() + budgetMs;
+    let now = performance.now();
+    let last = 0;
     do {
+      const began = now;
       if (building.next().done) {
         this.building = null;
         this._catchUp(scene);
         return;
       }
-    } while (performance.now() < until);
+      now = performance.now();
+      last = now - began;
+    } while (now + last < until);
   }
 
   /** Windows and lamps that changed while the layer was built, painted as they are now. */

@@ -81,7 +81,20 @@ export function buildBudgetFor(devicePixels: number): number {
 const BUILD_AREA_STEP = 600_000;
 
 /** Kept pictures copied between two looks at the clock. */
-const TAKE_STEP = 48;
+const TAKE_STEP = 16;
+
+/**
+ * A surface of a new size is given its memory at its first painting, which takes long for a
+ * large one: a step of its own, with nothing painted.
+ */
+function* touch(layer: Layer): Generator<void, void, void> {
+  layer.ctx.save();
+  layer.ctx.setTransform(1, 0, 0, 1, 0, 0);
+  layer.ctx.clearRect(0, 0, 1, 1);
+  layer.ctx.restore();
+  layer.ctx.getImageData(0, 0, 1, 1);
+  yield;
+}
 
 /** Gradient dithering follows device rows: a layer placed on the screen starts on one of these. */
 const ROW_ALIGN = 8;
@@ -210,10 +223,9 @@ export class LayerCache {
       layer.canvas.width = width;
       layer.canvas.height = height;
     }
-    // A surface of a new size takes its memory at its first painting: a step of its own.
-    layer.ctx.getImageData(0, 0, 1, 1);
-    yield;
+    yield* touch(layer);
     this.pieces = this._stillPieces(scene);
+    yield;
     this._placeWindows(scene);
     yield;
     this._placeStars(scene);
@@ -457,7 +469,9 @@ export class LayerCache {
   ): Generator<void, void, void> {
     const ratio = this.ratio;
     const atlas = this.atlas;
-    if (!atlas.allocate()) return;
+    const kept = atlas.allocate();
+    if (!kept) return;
+    yield* touch(kept);
 
     // Kept from build to build: a surface this large takes long to be given its memory.
     const scratch = this.scratch ?? this._makeLayer(width, height, false);
@@ -468,8 +482,7 @@ export class LayerCache {
       scratch.canvas.height = height;
     }
     const sc = scratch.ctx;
-    sc.getImageData(0, 0, 1, 1);
-    yield;
+    yield* touch(scratch);
     const band = Math.max(1, Math.floor(BUILD_AREA_STEP / width));
     const paintAll = function* (
       painter: LayerCache,
@@ -543,6 +556,7 @@ export class LayerCache {
       if (!made) continue;
       made.canvas.width = width;
       made.canvas.height = height;
+      yield* touch(made);
       const ctx = made.ctx;
       ctx.setTransform(ratio, 0, 0, ratio, -x0, -y0);
       resetText(ctx);

@@ -18,6 +18,17 @@ export const HIDDEN = 1;
 export const COVERED = 2;
 export type Placement = typeof CLEAR | typeof HIDDEN | typeof COVERED;
 
+/** Each solid box snapped in, kept: every window and star is placed against the same pieces. */
+const snapped = new WeakMap<Box, { ratio: number; box: Box }>();
+
+function solidIn(solid: Box, ratio: number): Box {
+  const kept = snapped.get(solid);
+  if (kept?.ratio === ratio) return kept.box;
+  const b = snapIn(solid, ratio);
+  snapped.set(solid, { ratio, box: b });
+  return b;
+}
+
 /**
  * Where a box drawn right after piece `after` lies: hidden under an opaque piece drawn later,
  * clear of everything drawn later, or partly covered by something drawn later.
@@ -32,7 +43,7 @@ export function place(
   for (let i = after + 1; i < pieces.length; i++) {
     const p = pieces[i];
     if (!overlaps(p.box, target)) continue;
-    if (p.solid && contains(snapIn(p.solid, ratio), target)) return HIDDEN;
+    if (p.solid && contains(solidIn(p.solid, ratio), target)) return HIDDEN;
     covered = true;
   }
   return covered ? COVERED : CLEAR;
