@@ -56,6 +56,8 @@ declare global {
 
 export function installFrameProbe(): void {
   const FRAME_MS = 1000 / 60;
+  /** At most this many frames for the layers to be built again after the density changes. */
+  const SETTLE_FRAMES = 600;
   const LIGHTNING = 0.15;
   const game = window.__KORVANE__;
   if (!game) throw new Error('the game is not running');
@@ -158,7 +160,12 @@ export function installFrameProbe(): void {
 
   window.__benchFrames = {
     setUp(setup) {
+      // A change of the setting is not part of the way in: its layers are built again first.
+      const ratio = engine.pixelRatio;
       engine.setHighResolution(setup.highResolution);
+      if (engine.pixelRatio !== ratio) {
+        for (let i = 0; i < SETTLE_FRAMES && !scene.layers.ready; i++) step();
+      }
       // To the mission select from wherever play stands, through the flow's own moves.
       if (game.flow.state === 'PLAYING') game.flow.pause();
       if (game.flow.state === 'PAUSED') game.flow.abandon();
