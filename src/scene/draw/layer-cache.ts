@@ -33,11 +33,12 @@ import { NEON_FONT_SPEC, drawNeonSign, neonBox } from './street-life';
 import {
   COVERED,
   deviceBox,
-  hiddenUnder,
+  allOpaque,
   place,
   placeStars,
   placeWindows,
   underFace,
+  wholly,
   type DeviceBox,
   type Placement,
 } from './occlusion';
@@ -82,6 +83,8 @@ const BUILD_AREA_STEP = 600_000;
 
 /** Kept pictures copied between two looks at the clock. */
 const TAKE_STEP = 16;
+/** Boxes read from the faces between two looks at the clock. */
+const HIDDEN_STEP = 24;
 
 /**
  * A surface of a new size is given its memory at its first painting, which takes long for a
@@ -603,35 +606,35 @@ export class LayerCache {
     this.faceShown = -1;
   }
 
-  /** Which faced stars and windows the face covers with opaque pixels in every look. */
+  /**
+   * Which faced stars and windows the face covers with opaque pixels in every look. Only a box
+   * wholly under the face can be; each is read on its own, a few a step: small reads, where one
+   * of the whole face would leave megabytes to collect.
+   */
   protected *_findHidden(): Generator<void, void, void> {
     this.starHidden = new Uint8Array(this.starFaced.length);
     this.winHidden = new Uint8Array(this.winFaced.length);
-    const face = this.faces[0];
-    if (!face) return;
-    const { width, height } = face.canvas;
-    const opaque = new Uint8Array(width * height).fill(1);
-    const band = Math.max(1, Math.floor(BUILD_AREA_STEP / width));
-    for (const look of this.faces) {
-      for (let y = 0; y < height; y += band) {
-        const rows = Math.min(band, height - y);
-        const data = look.ctx.getImageData(0, y, width, rows).data;
-        const from = y * width;
-        for (let p = 0; p < rows * width; p++) if (data[4 * p + 3] !== 255) opaque[from + p] = 0;
-        yield;
-      }
-    }
     const ratio = this.ratio;
-    this.starFaced.forEach((part, i) => {
-      this.starHidden[i] = hiddenUnder(opaque, width, deviceBox(this.starBox[i], ratio), part)
-        ? 1
-        : 0;
-    });
-    this.winFaced.forEach((part, k) => {
-      this.winHidden[k] = hiddenUnder(opaque, width, deviceBox(this.winBox[k], ratio), part)
-        ? 1
-        : 0;
-    });
+    const faces = this.faces;
+    let read = 0;
+    const find = function* (
+      parts: Array<DeviceBox | null>,
+      boxes: Box[],
+      hidden: Uint8Array,
+    ): Generator<void, void, void> {
+      for (let i = 0; i < parts.length; i++) {
+        const part = parts[i];
+        if (!part || !wholly(deviceBox(boxes[i], ratio), part)) continue;
+        hidden[i] = faces.every((look) =>
+          allOpaque(look.ctx.getImageData(part.x, part.y, part.w, part.h).data),
+        )
+          ? 1
+          : 0;
+        if (++read % HIDDEN_STEP === 0) yield;
+      }
+    };
+    yield* find(this.starFaced, this.starBox, this.starHidden);
+    yield* find(this.winFaced, this.winBox, this.winHidden);
   }
 
   /** The part of a device box the face covers, in the face's own pixels, or null. */

@@ -139,19 +139,13 @@ export function underFace(b: DeviceBox, face: DeviceBox): DeviceBox | null {
   return { x: x0 - face.x, y: y0 - face.y, w: x1 - x0, h: y1 - y0 };
 }
 
-/**
- * Whether the face hides a box wholly: the box lies all under it (`part` is the whole box) and
- * every pixel there is opaque in `opaque`, a row-major mask `width` pixels wide.
- */
-export function hiddenUnder(
-  opaque: Uint8Array,
-  width: number,
-  whole: DeviceBox,
-  part: DeviceBox | null,
-): boolean {
-  if (!part || part.w !== whole.w || part.h !== whole.h) return false;
-  for (let y = part.y; y < part.y + part.h; y++) {
-    for (let x = part.x; x < part.x + part.w; x++) if (!opaque[y * width + x]) return false;
-  }
+/** Whether `part`, the part of a box under the face, is all of it. */
+export function wholly(whole: DeviceBox, part: DeviceBox): boolean {
+  return part.w === whole.w && part.h === whole.h;
+}
+
+/** Whether every pixel of an RGBA read is opaque. */
+export function allOpaque(data: Uint8ClampedArray): boolean {
+  for (let p = 3; p < data.length; p += 4) if (data[p] !== 255) return false;
   return true;
 }
