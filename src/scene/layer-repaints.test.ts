@@ -3,6 +3,7 @@ import { STATES, type GameState } from '../engine';
 import { setRandomSource } from '../random';
 import { COVERED, CLEAR, HIDDEN, place } from './draw/occlusion';
 import { box, type StillPiece } from './draw/pieces';
+import { Scratch, type Layer } from './draw/layer-cache';
 import { LayerRepaints } from './draw/repaints';
 import { Scene } from './index';
 import { ScriptedRandom } from '../../testing/random';
@@ -134,5 +135,28 @@ describe('where a window or star lies among the still pieces', () => {
     const half = [piece(0, 0, 100, 60, true), piece(10.5, 10, 50, 60, true)];
     expect(place(box(10.5, 20, 14, 24), half, 0, 2)).toBe(HIDDEN);
     expect(place(box(10.5, 20, 14, 24), half, 0, 1)).toBe(COVERED);
+  });
+});
+
+describe('the full-size scratch surface the two sets of layers share', () => {
+  it('is made once and lent to one set at a time, again to the same one, then to the other', () => {
+    const scratch = new Scratch();
+    const made: object[] = [];
+    const make = () => {
+      const layer = { canvas: {}, ctx: {} } as unknown as Layer;
+      made.push(layer);
+      return layer;
+    };
+    const [shown, other] = [{}, {}];
+    const first = scratch.take(shown, make);
+    expect(first).not.toBeNull();
+    expect(scratch.take(other, make)).toBeNull();
+    // A build started again by the same set takes it back.
+    expect(scratch.take(shown, make)).toBe(first);
+    scratch.give(other);
+    expect(scratch.take(other, make)).toBeNull();
+    scratch.give(shown);
+    expect(scratch.take(other, make)).toBe(first);
+    expect(made).toHaveLength(1);
   });
 });

@@ -1,7 +1,7 @@
 import { streetShown, type Engine, type GameState, type Surface, type System } from '../engine';
 import { random } from '../random';
 import { LayeredPainter } from './draw/compose';
-import { buildBudgetFor, type LayerCanvasFactory } from './draw/layer-cache';
+import { Scratch, buildBudgetFor, type LayerCanvasFactory } from './draw/layer-cache';
 import { ScenePainter } from './draw/painter';
 import {
   NEON_SIGNS,
@@ -131,8 +131,9 @@ export class Scene implements System, SceneView {
   private readonly views = new Map<SceneTypeKey, SceneView>();
 
   constructor(engine: SceneHost, options: SceneOptions = {}) {
-    this.shownLayers = new LayeredPainter(options.layerCanvas);
-    this.otherLayers = new LayeredPainter(options.layerCanvas);
+    const scratch = new Scratch();
+    this.shownLayers = new LayeredPainter(options.layerCanvas, scratch);
+    this.otherLayers = new LayeredPainter(options.layerCanvas, scratch);
     this.makeCanvas =
       options.layerCanvas ??
       (() => (typeof document === 'undefined' ? null : document.createElement('canvas')));

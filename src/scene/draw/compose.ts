@@ -58,6 +58,8 @@ export class LayeredPainter extends LayerCache {
     this.cache.sync(ctx, scene.W, scene.H, scene.type);
     const work = this.repaints.next(scene, ratio);
     if (work.rebuild) {
+      // A build left unfinished lets go of what it holds.
+      this.building?.return?.();
       this.picturesReady = false;
       this.building = this._build(scene, ratio);
     } else if (!this.building) {

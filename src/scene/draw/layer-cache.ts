@@ -55,6 +55,27 @@ export function lookOf(on: boolean, tint: number): number {
   return on ? 1 + tint : LOOK_DARK;
 }
 
+/**
+ * A full-size surface lent to one set of layers at a time: two sets (the district shown and
+ * another) need not hold one each.
+ */
+export class Scratch {
+  private layer: Layer | null = null;
+  private holder: object | null = null;
+
+  /** The surface, made on first use, for `user`; null while someone else holds it. */
+  take(user: object, make: () => Layer | null): Layer | null {
+    if (this.holder !== null && this.holder !== user) return null;
+    this.layer ??= make();
+    if (this.layer) this.holder = user;
+    return this.layer;
+  }
+
+  give(user: object): void {
+    if (this.holder === user) this.holder = null;
+  }
+}
+
 /** Something that can hold a layer: a detached canvas, or null where there is none. */
 export type LayerCanvasFactory = () => HTMLCanvasElement | null;
 
@@ -155,11 +176,13 @@ export class LayerCache {
   protected bandWindows: number[] = [];
   protected bandOn = new Uint8Array(0);
   protected lamps: Array<{ box: Box; slot: Slot | null }> = [];
-  /** Where the kept pictures are painted whole before their pixels are taken. */
-  protected scratch: Layer | null = null;
   /** Each neon sign lit, glow and all, and where it goes in device pixels. */
   protected neons: Array<{ layer: Layer; x: number; y: number }> = [];
-  constructor(private readonly makeCanvas: LayerCanvasFactory = defaultFactory) {
+  constructor(
+    private readonly makeCanvas: LayerCanvasFactory = defaultFactory,
+    /** Where the kept pictures are painted whole before their pixels are taken. */
+    private readonly scratch = new Scratch(),
+  ) {
     this.atlas = new Atlas((w, h) => this._makeLayer(w, h, false));
   }
 
@@ -470,22 +493,32 @@ export class LayerCache {
     width: number,
     height: number,
   ): Generator<void, void, void> {
-    const ratio = this.ratio;
-    const atlas = this.atlas;
-    const kept = atlas.allocate();
+    const kept = this.atlas.allocate();
     if (!kept) return;
     yield* touch(kept);
-
-    // Kept from build to build: a surface this large takes long to be given its memory.
-    const scratch = this.scratch ?? this._makeLayer(width, height, false);
+    // Shared and kept from build to build: a surface this large takes long to be given its
+    // memory. Where the other layers hold it, one is made for this build alone.
+    const shared = this.scratch.take(this, () => this._makeLayer(width, height, false));
+    const scratch = shared ?? this._makeLayer(width, height, false);
     if (!scratch) return;
-    this.scratch = scratch;
-    if (scratch.canvas.width !== width || scratch.canvas.height !== height) {
-      scratch.canvas.width = width;
-      scratch.canvas.height = height;
+    try {
+      if (scratch.canvas.width !== width || scratch.canvas.height !== height) {
+        scratch.canvas.width = width;
+        scratch.canvas.height = height;
+      }
+      yield* touch(scratch);
+      yield* this._paintPicturesOn(scene, scratch);
+    } finally {
+      if (shared) this.scratch.give(this);
+      else scratch.canvas.width = scratch.canvas.height = 0;
     }
+  }
+
+  private *_paintPicturesOn(scene: SceneView, scratch: Layer): Generator<void, void, void> {
+    const ratio = this.ratio;
+    const atlas = this.atlas;
+    const { width, height } = scratch.canvas;
     const sc = scratch.ctx;
-    yield* touch(scratch);
     const band = Math.max(1, Math.floor(BUILD_AREA_STEP / width));
     const paintAll = function* (
       painter: LayerCache,
