@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { openGame, rendererName } from './lib/browser';
 import { median, quantile, round } from './lib/stats';
+import { INTRO_HOLD_MS } from '../src/main/intro';
 import { installFrameProbe, type FrameKind } from './page/frame-probe';
 
 /** A 60 Hz display's frame. */
@@ -12,8 +13,11 @@ const WARM_FRAMES = 60;
 /** Rounds thrown away first: the scope's picture and the flash's surfaces are made then. */
 const WARM_ROUNDS = 5;
 const ROUNDS = 60;
-/** The first frames of a mission, timed one by one: its district's layers are built in them. */
-const START_FRAMES = 8;
+/** The mission select's frames before the tap on a card; the district may be built ahead in them. */
+const MENU_FRAMES = 20;
+/** The intro's frames at 60 Hz, timed one by one with the mission select's and play's first. */
+const INTRO_FRAMES = Math.ceil(INTRO_HOLD_MS / FRAME_BUDGET_MS);
+const PLAY_FRAMES = 30;
 const MISSIONS = [1, 2, 3, 4, 5, 6];
 
 /** Special frames, measured against the normal frame of the same street. */
@@ -43,9 +47,18 @@ export interface FrameRow {
   normalOverFloor: number;
   /** Each special frame's median over the normal frame's, and its own median in ms. */
   special: Partial<Record<SpecialKind, { medianMs: number; overNormal: number }>>;
-  /** The slowest of the mission's first frames (layers built) over the normal frame's median. */
+  /**
+   * The way in, frame by frame, after the tap on the card: the intro and the first frames of
+   * play. The slowest over the normal frame's median, where it fell, and how many went over
+   * twice the normal frame; before the tap, the mission select's slowest frame, for the 60 Hz
+   * budget.
+   */
   startWorstMs: number;
   startWorstOverNormal: number;
+  startWorstIn: 'intro' | 'play';
+  startFrames: number;
+  startOverTwice: number;
+  menuWorstMs: number;
 }
 
 export interface FrameReport {
@@ -87,7 +100,9 @@ export async function benchFrames(
         mission,
         highResolution,
         warmFrames: WARM_FRAMES,
-        startFrames: START_FRAMES,
+        menuFrames: MENU_FRAMES,
+        introFrames: INTRO_FRAMES,
+        playFrames: PLAY_FRAMES,
       });
       if (!street) throw new Error('the frame probe did not answer');
       const kinds = kindsFor(street.scene);
@@ -107,7 +122,13 @@ export async function benchFrames(
         if (!t?.length) continue;
         special[kind] = { medianMs: round(median(t)), overNormal: round(median(t) / normal) };
       }
-      const startWorst = Math.max(...street.startMs);
+      const phases = (['intro', 'play'] as const).map((phase) => ({
+        phase,
+        worst: Math.max(...street.start[phase]),
+      }));
+      const worstPhase = phases.reduce((a, b) => (b.worst > a.worst ? b : a));
+      const startWorst = worstPhase.worst;
+      const startAll = [...street.start.intro, ...street.start.play];
       rows.push({
         mission,
         scene: street.scene,
@@ -122,6 +143,10 @@ export async function benchFrames(
         special,
         startWorstMs: round(startWorst),
         startWorstOverNormal: round(startWorst / normal),
+        startWorstIn: worstPhase.phase,
+        startFrames: startAll.length,
+        startOverTwice: startAll.filter((ms) => ms > 2 * normal).length,
+        menuWorstMs: round(Math.max(...street.start.menu)),
       });
       process.stdout.write(`  frames: mission ${mission} at density ${street.ratio} done\n`);
     }

@@ -2,7 +2,7 @@
  * Dev sheet: the cached backdrop against the plain full redraw. `compare` plays the same seeded
  * street twice, once with each painter, and counts the pixels where the two frames differ.
  */
-import { STATES } from '../src/engine';
+import { STATES, type GameState } from '../src/engine';
 import { seededSource, setRandomSource } from '../src/random';
 import { SCENE_TYPES, Scene, type ScenePainting } from '../src/scene';
 
@@ -38,6 +38,10 @@ export interface CompareRequest {
    * no rain, no fog, or the billboard's next colour.
    */
   plainChange?: PlainChange;
+  /** A mission played first, its layers complete, before the district changes to `mission`. */
+  from?: number;
+  /** Frames of the mission select, with the mission's street built ahead, before it starts. */
+  aheadFrames?: number;
 }
 
 export type PlainChange = 'rain' | 'fog' | 'billboard';
@@ -60,6 +64,9 @@ const CHANGES: Record<PlainChange, (scene: Scene) => () => void> = {
   },
 };
 
+/** Frames of the mission played first: its layers are built at once in the first. */
+const FROM_FRAMES = 30;
+
 declare global {
   interface Window {
     __LAYERS_DEV__?: { compare(request: CompareRequest): FrameDifference[] };
@@ -79,20 +86,34 @@ function play(painting: ScenePainting, request: CompareRequest): ImageData[] {
   const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
   const scene = new Scene({ W: width, H: height });
   scene.painting = painting;
-  scene.layers.buildBudgetMs = request.buildBudgetMs ?? Infinity;
+  const frameIn = (state: GameState, change?: (scene: Scene) => () => void): void => {
+    scene.update(1 / 60, state);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    const undo = change?.(scene);
+    scene.draw(ctx, state);
+    undo?.();
+  };
+  if (request.from !== undefined) {
+    scene.buildBudgetMs = Infinity;
+    scene.setMission(request.from);
+    for (let frame = 0; frame < FROM_FRAMES; frame++) frameIn(STATES.PLAYING);
+  }
+  scene.buildBudgetMs = request.buildBudgetMs ?? Infinity;
+  if (request.aheadFrames !== undefined) {
+    scene.prepareMission(request.mission);
+    for (let frame = 0; frame < request.aheadFrames; frame++) frameIn(STATES.MISSIONS);
+  }
   scene.setMission(request.mission);
   if (painting === 'layered') readyAt = [];
   const last = Math.max(...request.checkpoints);
   const frames: ImageData[] = [];
   for (let frame = 0; frame <= last; frame++) {
-    scene.update(1 / 60, STATES.PLAYING);
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, canvas.width, canvas.height);
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    const change = painting === 'direct' && request.plainChange;
-    const undo = change ? CHANGES[change](scene) : undefined;
-    scene.draw(ctx);
-    undo?.();
+    // The plain painter alone may leave a part out, around its drawing only: the street moves
+    // on the same for both.
+    const change = painting === 'direct' ? request.plainChange : undefined;
+    frameIn(STATES.PLAYING, change && CHANGES[change]);
     if (request.checkpoints.includes(frame)) {
       frames.push(ctx.getImageData(0, 0, canvas.width, canvas.height));
       if (painting === 'layered') readyAt.push(scene.layers.ready);

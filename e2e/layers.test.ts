@@ -167,3 +167,48 @@ describe('rain, fog and the billboard against a full redraw in Chromium', () => 
     },
   );
 });
+
+/** Menu frames, one build step each: enough for any district at density 2. */
+const AHEAD_FRAMES = 700;
+
+describe('layers built ahead in the mission select, against a full redraw in Chromium', () => {
+  const sheet = useDevServerAndBrowser();
+
+  it.each([
+    { mission: 1, from: undefined, scene: 'brooklyn, the district shown before any' },
+    { mission: 2, from: 1, scene: 'times_square after brooklyn' },
+    { mission: 5, from: 6, scene: 'financial after central_park' },
+  ])(
+    'mission $mission ($scene) at 960 x 540, ratio 2: ready from its first frame',
+    async ({ mission, from }) => {
+      const { context, page } = await newPage(sheet.browser);
+      const errors = watchErrors(page);
+      await page.goto(`${sheet.dev.url}/dev/layers.html`);
+      await page.waitForFunction(() => window.__LAYERS_DEV__ !== undefined);
+      const frames = await page.evaluate(
+        (request) => window.__LAYERS_DEV__?.compare(request) ?? [],
+        {
+          mission,
+          from,
+          aheadFrames: AHEAD_FRAMES,
+          width: 960,
+          height: 540,
+          ratio: 2,
+          checkpoints: [0, 1, 60],
+          tolerance: TOLERANCE,
+          seed: 20,
+          buildBudgetMs: 0,
+        },
+      );
+      expect(frames.map((f) => f.ready)).toEqual([true, true, true]);
+      for (const f of frames) {
+        expect(f.differing, JSON.stringify(f.where)).toBeLessThanOrEqual(
+          MAX_DIFFERING_SHARE * f.width * f.height,
+        );
+        expect(f.largest).toBeLessThanOrEqual(MAX_DIFFERENCE);
+      }
+      expect(errors.filter((e) => !e.includes('willReadFrequently'))).toEqual([]);
+      await context.close();
+    },
+  );
+});

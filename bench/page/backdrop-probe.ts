@@ -53,6 +53,8 @@ export function installBackdropProbe(): void {
   const SHAKE_EVERY = 12;
   /** A lightning flash held for three frames in every 40, in every district. */
   const FLASH_EVERY = 40;
+  const SETTLE_FRAMES = 30;
+  const MAX_SETTLE_FRAMES = 3000;
 
   window.__benchBackdrop = {
     run(mission, highResolution, frames) {
@@ -87,9 +89,12 @@ export function installBackdropProbe(): void {
         return { mode, ms, event };
       };
 
-      // Settle every cache, then keep a finished backdrop for the floor.
+      // Settle every cache (the layers are built a slice a frame), then keep a finished
+      // backdrop for the floor.
       scene.painting = 'layered';
-      for (let i = 0; i < 30; i++) frame('cached', 1);
+      for (let i = 0; i < SETTLE_FRAMES || (!scene.layers.ready && i < MAX_SETTLE_FRAMES); i++) {
+        frame('cached', 1);
+      }
       scene.lightningFlash = 0;
       frame('cached', 1);
       stillCtx.drawImage(canvas, 0, 0);

@@ -12,6 +12,10 @@
  *   usual): what no cache can go below;
  * - special frames: the sniper scope up, the iron sight up, every criminal in its hit flash, a
  *   shot's shake, a lightning flash, the billboard changing colour.
+ *
+ * Before them, the way into the street is timed frame by frame: a few frames of the mission
+ * select, the tap on the mission's card (no frame between pointing at it and pressing it), every
+ * frame of its intro, and the first frames of play.
  */
 
 export type FrameKind =
@@ -22,16 +26,20 @@ export interface StreetSetup {
   /** The "High resolution" setting: density 2 on this page when on, 1 when off. */
   highResolution: boolean;
   warmFrames: number;
-  /** How many of the first frames of the mission to time one by one. */
-  startFrames: number;
+  /** Frames of the mission select before the card is tapped. */
+  menuFrames: number;
+  /** Frames the intro stays up at 60 Hz. */
+  introFrames: number;
+  /** Frames of play timed after the intro, before the street is filled. */
+  playFrames: number;
 }
 
 export interface StreetReady {
   criminals: number;
   scene: string;
   ratio: number;
-  /** The first frames after the mission (and its district) started, in ms each. */
-  startMs: number[];
+  /** Each frame on the way in, in ms: the mission select's, the intro's, then play's. */
+  start: { menu: number[]; intro: number[]; play: number[] };
 }
 
 export interface FrameProbe {
@@ -48,6 +56,8 @@ declare global {
 
 export function installFrameProbe(): void {
   const FRAME_MS = 1000 / 60;
+  /** At most this many frames for the layers to be built again after the density changes. */
+  const SETTLE_FRAMES = 600;
   const LIGHTNING = 0.15;
   const game = window.__KORVANE__;
   if (!game) throw new Error('the game is not running');
@@ -150,19 +160,33 @@ export function installFrameProbe(): void {
 
   window.__benchFrames = {
     setUp(setup) {
+      // A change of the setting is not part of the way in: its layers are built again first.
+      const ratio = engine.pixelRatio;
       engine.setHighResolution(setup.highResolution);
-      // Straight to the mission from wherever play stands, through the flow's own moves.
+      if (engine.pixelRatio !== ratio) {
+        for (let i = 0; i < SETTLE_FRAMES && !scene.layers.ready; i++) step();
+      }
+      // To the mission select from wherever play stands, through the flow's own moves.
       if (game.flow.state === 'PLAYING') game.flow.pause();
       if (game.flow.state === 'PAUSED') game.flow.abandon();
       if (game.flow.state === 'MENU') game.flow.openMissions();
-      game.flow.startMission(setup.mission);
+      const card = document.querySelector<HTMLElement>(
+        `.mission-card[data-mission="${setup.mission}"]`,
+      );
+      if (!card) throw new Error(`no card for mission ${setup.mission}`);
+      const start = { menu: [] as number[], intro: [] as number[], play: [] as number[] };
+      for (let i = 0; i < setup.menuFrames; i++) start.menu.push(timed(step));
+      // A tap: the pointer comes over the card and presses it at once.
+      card.dispatchEvent(new PointerEvent('pointerover', { bubbles: true }));
+      card.dispatchEvent(new PointerEvent('pointerenter'));
+      card.click();
       const sim = game.driver.sim;
-      if (!sim) throw new Error('no run started');
-      const street = sim.street;
-      const startMs: number[] = [];
-      for (let i = 0; i < setup.startFrames; i++) startMs.push(timed(step));
-      // Play proper: the rules take no step while the intro is up.
+      if (game.flow.state !== 'PLAYING' || !sim) throw new Error('no run started');
+      for (let i = 0; i < setup.introFrames; i++) start.intro.push(timed(step));
+      // Play proper (the rules take no step while the intro is up), as it begins.
       game.intro.hide();
+      for (let i = 0; i < setup.playFrames; i++) start.play.push(timed(step));
+      const street = sim.street;
       while (street.criminals.length < street.plan.maxAlive) street.spawnNow();
       // The godfather's reinforcements fill his street.
       if (setup.mission === 6) street.reinforce();
@@ -180,7 +204,7 @@ export function installFrameProbe(): void {
         criminals: game.criminals.getAliveCriminals().length,
         scene: scene.type,
         ratio: engine.pixelRatio,
-        startMs,
+        start,
       };
     },
 

@@ -49,6 +49,44 @@ describe('mission select', () => {
     ]);
   });
 
+  it.each<[string, (t: TestGame) => void, number[]]>([
+    ['opened before any mission: the newest open one', () => undefined, [3]],
+    [
+      'opened again after mission 2: the one after it',
+      (t) => {
+        t.card(2).click();
+        t.tap('Escape');
+        t.click('btn-abandon');
+      },
+      [3, 3],
+    ],
+    [
+      'a card pointed at, then one reached by Tab',
+      (t) => {
+        t.card(1).dispatchEvent(new PointerEvent('pointerenter'));
+        t.card(2).focus();
+      },
+      [3, 1, 2],
+    ],
+    [
+      'a locked card pointed at: none',
+      (t) => void t.card(5).dispatchEvent(new PointerEvent('pointerenter')),
+      [3],
+    ],
+  ])('builds a street ahead, %s', (_what, act, asked) => {
+    const t = new TestGame({ store: { kr_missions: missionsOpenThrough(3) } });
+    const prepared: number[] = [];
+    const scene = t.game.scene;
+    const prepare = scene.prepareMission.bind(scene);
+    scene.prepareMission = (id) => {
+      prepared.push(id);
+      prepare(id);
+    };
+    t.click('btn-play');
+    act(t);
+    expect(prepared).toEqual(asked);
+  });
+
   it.each<[number, string[]]>([
     [1, ['MISSION 1', 'BROOKLYN TAKEDOWN', '10 STREET THUGS · 90s', '+100 XP · Rookie Cop']],
     [6, ['MISSION 6', 'BOSS SHOWDOWN', '🔒', '1 THE GODFATHER · 45s', '+1000 XP · Commissioner']],

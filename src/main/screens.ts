@@ -25,6 +25,8 @@ export interface ScreensHost {
   readonly rewards: Pick<RewardManager, 'playerId'>;
   /** The challenge of the run played last when it was a daily one. */
   readonly dailyRun: DailyChallenge | null;
+  /** Builds a mission's street ahead, while the player chooses. */
+  readonly scene: { prepareMission(id: number): void };
   /** The run played last: RETRY plays it again in its mode. */
   readonly driver: { readonly sim: { readonly mode: RunMode } | null };
   readonly flow: Pick<
@@ -198,7 +200,16 @@ export class MenuScreens {
       if (state.medals.length > 0) line('mc-medals', medalsLine(state.medals));
       // Still in the tab order, so that a screen reader can say it is there and locked.
       if (locked) card.setAttribute('aria-disabled', 'true');
-      else card.addEventListener('click', () => this.game.flow.startMission(def.id));
+      else {
+        card.addEventListener('click', () => this.game.flow.startMission(def.id));
+        // Pointed at, or reached from another card (not the focus the screen opens with), it
+        // is likely next: its street is built meanwhile.
+        const prepare = (): void => this.game.scene.prepareMission(def.id);
+        card.addEventListener('pointerenter', prepare);
+        card.addEventListener('focus', (e) => {
+          if (e.relatedTarget instanceof Node && grid.contains(e.relatedTarget)) prepare();
+        });
+      }
       // The slot holds the card and, once the mission is completed, its VETERAN button.
       const slot = doc.createElement('div');
       slot.className = 'mission-slot';
@@ -209,6 +220,17 @@ export class MenuScreens {
       }
       grid.append(slot);
     }
+    this.game.scene.prepareMission(this.likelyMission());
+  }
+
+  /** The mission after the one played last, or before any, the newest one open. */
+  private likelyMission(): number {
+    const last = this.game.missions.currentMission;
+    if (last) return (last.id % MISSION_DEFS.length) + 1;
+    const open = MISSION_DEFS.filter(
+      (def) => this.game.missions.getState(def.id).status !== 'locked',
+    );
+    return open.at(-1)?.id ?? MISSION_DEFS[0].id;
   }
 
   private veteranButton(id: number): HTMLButtonElement {
@@ -238,6 +260,7 @@ export class MenuScreens {
   /** Fills the daily screen: today's board, or the board of the daily run just played. */
   renderDaily(tab: DailyTab = this.nextDailyTab): Promise<void> {
     this.nextDailyTab = 'today';
+    this.game.scene.prepareMission(this.daily.challenge().mission);
     return this.daily.open(tab);
   }
 }

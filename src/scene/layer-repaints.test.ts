@@ -11,6 +11,7 @@ import {
   type DeviceBox,
 } from './draw/occlusion';
 import { box, overlaps, type Box, type StillPiece } from './draw/pieces';
+import { Scratch, type Layer } from './draw/layer-cache';
 import { LayerRepaints } from './draw/repaints';
 import { Scene } from './index';
 import { ScriptedRandom } from '../../testing/random';
@@ -200,5 +201,28 @@ describe('stars painted again together', () => {
         if (overlaps(a, b)) expect(groupOf.get(i)).toBe(groupOf.get(j));
       }),
     );
+  });
+});
+
+describe('the full-size scratch surface the two sets of layers share', () => {
+  it('is made once and lent to one set at a time, again to the same one, then to the other', () => {
+    const scratch = new Scratch();
+    const made: object[] = [];
+    const make = () => {
+      const layer = { canvas: {}, ctx: {} } as unknown as Layer;
+      made.push(layer);
+      return layer;
+    };
+    const [shown, other] = [{}, {}];
+    const first = scratch.take(shown, make);
+    expect(first).not.toBeNull();
+    expect(scratch.take(other, make)).toBeNull();
+    // A build started again by the same set takes it back.
+    expect(scratch.take(shown, make)).toBe(first);
+    scratch.give(other);
+    expect(scratch.take(other, make)).toBeNull();
+    scratch.give(shown);
+    expect(scratch.take(other, make)).toBe(first);
+    expect(made).toHaveLength(1);
   });
 });

@@ -1,7 +1,7 @@
 import { streetShown, type Engine, type GameState, type Surface, type System } from '../engine';
 import { random } from '../random';
 import { LayeredPainter } from './draw/compose';
-import type { LayerCanvasFactory } from './draw/layer-cache';
+import { Scratch, buildBudgetFor, type LayerCanvasFactory } from './draw/layer-cache';
 import { ScenePainter } from './draw/painter';
 import {
   NEON_SIGNS,
@@ -29,6 +29,9 @@ import { sceneTypeForMission } from './district';
 import { DEFAULT_SCENE_TYPE, GROUND_LINE, SCENE_TYPES } from './types';
 import type { SceneTypeKey } from './types';
 import type { SceneView } from './view';
+
+/** Build work a frame of the menus, in ms: their frames are light and their budget is the display's. */
+const MENU_BUILD_MS = 6;
 
 const STEAM_RISE = 0.04;
 const STEAM_FADE = 0.5;
@@ -108,15 +111,29 @@ export class Scene implements System, SceneView {
 
   /** Layered unless told otherwise; where no layer can be made, the plain painter draws. */
   painting: ScenePainting = 'layered';
+  /** Build work a frame on the layers, in ms; left unset, it goes by the surface's size. */
+  buildBudgetMs: number | undefined = undefined;
   /** Whether the layers have been called for yet, and the still street until then; see `draw`. */
   private layersWanted = false;
-  private still: { canvas: HTMLCanvasElement; key: string } | null = null;
+  private still: { canvas: HTMLCanvasElement; key: string; type: SceneTypeKey } | null = null;
   private readonly makeCanvas: LayerCanvasFactory;
   private readonly painter = new ScenePainter();
-  readonly layers: LayeredPainter;
+  /**
+   * The layers of the district shown, and beside them another district's: built ahead in the
+   * menus for one about to be played, or kept from the one left, to show while the new one's
+   * are built over the first frames.
+   */
+  private shownLayers: LayeredPainter;
+  private otherLayers: LayeredPainter;
+  /** The district the other layers are for, and the one to build ahead in the menus. */
+  private otherType: SceneTypeKey | null = null;
+  private aheadType: SceneTypeKey | null = null;
+  private readonly views = new Map<SceneTypeKey, SceneView>();
 
   constructor(engine: SceneHost, options: SceneOptions = {}) {
-    this.layers = new LayeredPainter(options.layerCanvas);
+    const scratch = new Scratch();
+    this.shownLayers = new LayeredPainter(options.layerCanvas, scratch);
+    this.otherLayers = new LayeredPainter(options.layerCanvas, scratch);
     this.makeCanvas =
       options.layerCanvas ??
       (() => (typeof document === 'undefined' ? null : document.createElement('canvas')));
@@ -130,6 +147,11 @@ export class Scene implements System, SceneView {
     this.pigeons = makePigeons();
     this.steam = makeSteam();
     this.puddles = makePuddles();
+  }
+
+  /** The layers of the district shown. */
+  get layers(): LayeredPainter {
+    return this.shownLayers;
   }
 
   /** The ground line in pixels. */
@@ -151,32 +173,97 @@ export class Scene implements System, SceneView {
   }
 
   /**
-   * Building the cached layers is one long piece of work (a tenth of a second here, more on a
-   * phone), and painting the whole street every frame costs a phone as much: the menus, where
-   * the street shows only faintly behind the screens, show it as first painted, still, until a
-   * mission first needs the layers. Drawn without a state (benches, sheets), the painting asked
-   * for is used at once.
+   * Painting the whole street every frame costs a phone as much as a frame has, and the layers
+   * take many such paintings, spread over frames: the menus, where the street shows only faintly
+   * behind the screens, show it as first painted, still, until a mission first needs the layers.
+   * While a district's layers are built, the frame shows the district left, or the still street,
+   * and only where neither stands for this surface the plain painter. Drawn without a state
+   * (benches, sheets), the street is drawn as in play.
    */
   draw(ctx: Surface, state?: GameState): void {
-    if (!this.layersWanted && (state === undefined || streetShown(state))) {
-      this.layersWanted = true;
-      this._dropStill();
+    const street = state === undefined || streetShown(state);
+    if (street) this.layersWanted = true;
+    if (!this.layersWanted && this._drawStill(ctx, true)) {
+      this._buildAhead(ctx);
+      return;
     }
-    if (!this.layersWanted && this._drawStill(ctx)) return;
-    if (this.painting === 'layered' && this.layers.usable(ctx)) this.layers.draw(ctx, this);
-    else this.painter.draw(ctx, this);
+    const layers = this.shownLayers;
+    if (this.painting !== 'layered' || !layers.usable(ctx)) {
+      this.painter.draw(ctx, this);
+      return;
+    }
+    layers.advance(ctx, this, this._budget(ctx));
+    if (layers.showable) {
+      this._dropStill();
+      layers.paint(ctx, this);
+    } else this._drawMeanwhile(ctx);
+    if (!street) this._buildAhead(ctx);
   }
 
-  /** Copies the still street on the surface, painting it first if the surface changed. */
-  private _drawStill(ctx: Surface): boolean {
+  /**
+   * Builds the layers of mission id's district ahead, a slice each frame of the menus, so that
+   * they are ready, or nearly, when it starts; the district shown needs none once played.
+   */
+  prepareMission(id: number): void {
+    const type = sceneTypeForMission(id);
+    this.aheadType = type === this.type && this.layersWanted ? null : type;
+  }
+
+  /** Build work this frame: more in the menus, where the frame itself is light. */
+  private _budget(ctx: Surface, menu = false): number {
+    if (this.buildBudgetMs !== undefined) return this.buildBudgetMs;
+    const pixels = ctx.canvas.width * ctx.canvas.height;
+    return menu ? MENU_BUILD_MS : buildBudgetFor(pixels);
+  }
+
+  /** This scene as seen in another district, read live. */
+  private _viewIn(type: SceneTypeKey): SceneView {
+    if (type === this.type) return this;
+    let view = this.views.get(type);
+    if (!view) {
+      view = Object.create(this, { type: { value: type } }) as SceneView;
+      this.views.set(type, view);
+    }
+    return view;
+  }
+
+  /** The frame while the shown district's layer is not painted yet. */
+  private _drawMeanwhile(ctx: Surface): void {
+    const type = this.otherType;
+    const other = this.otherLayers;
+    if (type !== null && other.holds(ctx, this._viewIn(type))) {
+      const view = this._viewIn(type);
+      other.advance(ctx, view, 0);
+      other.paint(ctx, view);
+    } else if (!this._drawStill(ctx, false)) this.painter.draw(ctx, this);
+  }
+
+  /** A slice of the district to build ahead, on the other layers: swapped in when it starts. */
+  private _buildAhead(ctx: Surface): void {
+    const type = this.aheadType;
+    if (type === null || this.painting !== 'layered') return;
+    const layers = this.otherLayers;
+    this.otherType = type;
+    const view = this._viewIn(type);
+    if (!layers.usable(ctx) || layers.holds(ctx, view)) return;
+    layers.advance(ctx, view, this._budget(ctx, true));
+  }
+
+  /**
+   * Copies the still street on the surface, painting it first if the surface changed (and
+   * `paint` allows it).
+   */
+  private _drawStill(ctx: Surface, paint: boolean): boolean {
     const target = ctx.canvas as HTMLCanvasElement | undefined;
     const m =
       typeof ctx.getTransform === 'function'
         ? (ctx.getTransform() as DOMMatrix | undefined)
         : undefined;
     if (!target || !m || typeof m.a !== 'number') return false;
-    const key = `${target.width}x${target.height} ${m.a} ${this.W}x${this.H} ${this.type}`;
-    if (this.still?.key !== key) {
+    const key = `${target.width}x${target.height} ${m.a} ${this.W}x${this.H}`;
+    // Painted for another district, it still stands in while the new district's layers are built.
+    if (this.still?.key !== key || (paint && this.still.type !== this.type)) {
+      if (!paint) return false;
       const canvas = this.still?.canvas ?? this.makeCanvas();
       const still = canvas?.getContext('2d');
       if (!canvas || !still) return false;
@@ -184,7 +271,7 @@ export class Scene implements System, SceneView {
       canvas.height = target.height;
       still.setTransform(m.a, 0, 0, m.d, 0, 0);
       this.painter.draw(still, this);
-      this.still = { canvas, key };
+      this.still = { canvas, key, type: this.type };
     }
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -208,7 +295,14 @@ export class Scene implements System, SceneView {
   }
 
   setMission(id: number): void {
-    this.type = sceneTypeForMission(id);
+    const type = sceneTypeForMission(id);
+    if (type !== this.type || type === this.aheadType) {
+      // The layers built ahead show the district; those of the one left show meanwhile.
+      [this.shownLayers, this.otherLayers] = [this.otherLayers, this.shownLayers];
+      this.otherType = this.type;
+    }
+    this.type = type;
+    this.aheadType = null;
     this.heliX = HELI_START_X;
     this.heliTimer = HELI_START_WAIT;
   }

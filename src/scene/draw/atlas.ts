@@ -61,14 +61,14 @@ export class Atlas {
     return slot;
   }
 
-  /** Makes (or resizes) the canvas for every slot reserved since the reset. */
-  allocate(): boolean {
+  /** Makes (or resizes) the canvas for every slot reserved since the reset, and answers it. */
+  allocate(): AtlasCanvas | null {
     const height = Math.max(1, this.shelfY + this.shelfH);
     if (!this.atlas) this.atlas = this.make(this.width, height);
-    if (!this.atlas) return false;
+    if (!this.atlas) return null;
     this.atlas.canvas.width = this.width;
     this.atlas.canvas.height = height;
-    return true;
+    return this.atlas;
   }
 
   /** Keeps the slot's pixels of `source` (a full-size painting) as one of its looks. */

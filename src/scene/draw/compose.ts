@@ -2,7 +2,7 @@ import type { Surface } from '../../engine';
 import { LANDMARK_PARTS } from '../landmarks';
 import type { SceneView } from '../view';
 import { SCENE_TYPES } from '../types';
-import { ScenePainter, drawStreetAndWeather, resetText } from './painter';
+import { drawStreetAndWeather, resetText } from './painter';
 import type { Slot } from './atlas';
 import { LayerRepaints } from './repaints';
 import { cloudBoxes, drawClouds, drawStar, drawStarsWhere, twinkleStep } from './sky';
@@ -30,7 +30,12 @@ import {
   starGroups,
   type DeviceBox,
 } from './occlusion';
-import { BUILD_BUDGET_MS, LayerCache, lookOf } from './layer-cache';
+import { LayerCache, lookOf } from './layer-cache';
+
+/** Device pixels per CSS pixel of a surface, as its transform scales. */
+function ratioOf(ctx: Surface): number {
+  return Math.round(ctx.getTransform().a * 1000) / 1000;
+}
 
 /** A device box repainted on the layer, and how to paint it (shifted by x, y) on another. */
 type Reface = readonly [DeviceBox, (ctx: Surface, x: number, y: number) => void];
@@ -68,9 +73,6 @@ export class LayeredPainter extends LayerCache {
   private readonly relitFaced: Reface[] = [];
   private ox = 0;
   private oy = 0;
-  private readonly plain = new ScenePainter();
-  /** Work a frame on a build, in ms (at least one step): Infinity builds in one frame. */
-  buildBudgetMs = BUILD_BUDGET_MS;
 
   private readonly drawNeons = (ctx: Surface, scene: SceneView): void => {
     for (let i = 0; i < scene.neons.length; i++) {
@@ -81,33 +83,52 @@ export class LayeredPainter extends LayerCache {
     }
   };
 
-  draw(ctx: Surface, scene: SceneView): void {
-    const m = ctx.getTransform();
-    const ratio = Math.round(m.a * 1000) / 1000;
-    this.ox = Math.round(m.e);
-    this.oy = Math.round(m.f);
-    const def = SCENE_TYPES[scene.type];
+  /**
+   * This frame's work on the layers for `scene` on this surface: a build started or carried on
+   * for about `budgetMs` (at least one step; Infinity builds it all), or what changed since the
+   * last frame repainted on them.
+   */
+  advance(ctx: Surface, scene: SceneView, budgetMs: number): void {
+    const ratio = ratioOf(ctx);
     this.cache.sync(ctx, scene.W, scene.H, scene.type);
-
     const work = this.repaints.next(scene, ratio);
     if (work.rebuild) {
+      // A build left unfinished lets go of what it holds.
+      this.building?.return?.();
       this.picturesReady = false;
       this.starsOnLayer = false;
       this.building = this._build(scene, ratio);
     } else if (!this.building) {
       this._relightAll(scene, work.windows);
       if (work.lamps) this._blinkLamps(scene);
-      if (def.stars && this.starsOnLayer) this._twinkle(scene);
+      if (SCENE_TYPES[scene.type].stars && this.starsOnLayer) this._twinkle(scene);
     }
-    if (this.building) this._buildFor(this.buildBudgetMs, scene);
+    if (this.building) this._buildFor(budgetMs, scene);
+  }
+
+  /**
+   * Whether a frame can be drawn from the layers: once the layer itself is painted, and, where
+   * the clouds need their kept picture, once that is painted too.
+   */
+  get showable(): boolean {
+    return this.layer !== null && this.layerPainted && !(this.building && this.cloudSlot);
+  }
+
+  /** Whether the layers are complete for `scene` on this surface, with no work left to start. */
+  holds(ctx: Surface, scene: SceneView): boolean {
+    return this.ready && this.repaints.holds(scene, ratioOf(ctx));
+  }
+
+  /** Draws the frame from the layers, as they stand after `advance`; only when `showable`. */
+  paint(ctx: Surface, scene: SceneView): void {
+    const m = ctx.getTransform();
+    const ratio = ratioOf(ctx);
+    this.ox = Math.round(m.e);
+    this.oy = Math.round(m.f);
+    const def = SCENE_TYPES[scene.type];
+    this.cache.sync(ctx, scene.W, scene.H, scene.type);
     const layer = this.layer;
     if (!layer) return;
-    // Until the layer itself is painted, or where the clouds need their kept picture, the
-    // plain painter draws the frame.
-    if (this.building && (!this.layerPainted || this.cloudSlot)) {
-      this.plain.draw(ctx, scene);
-      return;
-    }
 
     // The whole backdrop moves with the shake by whole device pixels, so the layer's copy and
     // what is drawn over it stay together.
@@ -135,15 +156,21 @@ export class LayeredPainter extends LayerCache {
   private _buildFor(budgetMs: number, scene: SceneView): void {
     const building = this.building;
     if (!building) return;
-    // At least one step a frame, so that a budget of 0 builds a step a frame.
+    // At least one step a frame, so that a budget of 0 builds a step a frame; no step is begun
+    // that would end past the budget if it took as long as the one before.
     const until = performance.now() + budgetMs;
+    let now = performance.now();
+    let last = 0;
     do {
+      const began = now;
       if (building.next().done) {
         this.building = null;
         this._catchUp(scene);
         return;
       }
-    } while (performance.now() < until);
+      now = performance.now();
+      last = now - began;
+    } while (now + last < until);
   }
 
   /** Windows and lamps that changed while the layer was built, painted as they are now. */

@@ -33,11 +33,12 @@ import { NEON_FONT_SPEC, drawNeonSign, neonBox } from './street-life';
 import {
   COVERED,
   deviceBox,
-  hiddenUnder,
+  allOpaque,
   place,
   placeStars,
   placeWindows,
   underFace,
+  wholly,
   type DeviceBox,
   type Placement,
 } from './occlusion';
@@ -54,6 +55,27 @@ export function lookOf(on: boolean, tint: number): number {
   return on ? 1 + tint : LOOK_DARK;
 }
 
+/**
+ * A full-size surface lent to one set of layers at a time: two sets (the district shown and
+ * another) need not hold one each.
+ */
+export class Scratch {
+  private layer: Layer | null = null;
+  private holder: object | null = null;
+
+  /** The surface, made on first use, for `user`; null while someone else holds it. */
+  take(user: object, make: () => Layer | null): Layer | null {
+    if (this.holder !== null && this.holder !== user) return null;
+    this.layer ??= make();
+    if (this.layer) this.holder = user;
+    return this.layer;
+  }
+
+  give(user: object): void {
+    if (this.holder === user) this.holder = null;
+  }
+}
+
 /** Something that can hold a layer: a detached canvas, or null where there is none. */
 export type LayerCanvasFactory = () => HTMLCanvasElement | null;
 
@@ -67,11 +89,36 @@ export interface Layer {
 
 /**
  * Building a district's layers takes many full paintings (some 250 ms at density 2 in software):
- * they are spread over frames, this much work a frame, while the plain painter draws.
+ * they are spread over frames. A frame's share grows with the surface, as a frame's own cost
+ * does, so that a frame with a slice of the build in it stays within about twice a frame of play.
  */
-export const BUILD_BUDGET_MS = 3;
+const BUILD_MS_PER_MEGAPIXEL = 0.2;
+const BUILD_MIN_MS = 0.5;
+
+/** Build work a frame, in ms, on a surface of this many device pixels. */
+export function buildBudgetFor(devicePixels: number): number {
+  return Math.max(BUILD_MIN_MS, (BUILD_MS_PER_MEGAPIXEL * devicePixels) / 1e6);
+}
 /** Device pixels of pieces painted between two looks at the clock (which must flush them). */
-const BUILD_AREA_STEP = 1_500_000;
+const BUILD_AREA_STEP = 600_000;
+
+/** Kept pictures copied between two looks at the clock. */
+const TAKE_STEP = 16;
+/** Boxes read from the faces between two looks at the clock. */
+const HIDDEN_STEP = 24;
+
+/**
+ * A surface of a new size is given its memory at its first painting, which takes long for a
+ * large one: a step of its own, with nothing painted.
+ */
+function* touch(layer: Layer): Generator<void, void, void> {
+  layer.ctx.save();
+  layer.ctx.setTransform(1, 0, 0, 1, 0, 0);
+  layer.ctx.clearRect(0, 0, 1, 1);
+  layer.ctx.restore();
+  layer.ctx.getImageData(0, 0, 1, 1);
+  yield;
+}
 
 /** Gradient dithering follows device rows: a layer placed on the screen starts on one of these. */
 const ROW_ALIGN = 8;
@@ -131,7 +178,11 @@ export class LayerCache {
   protected lamps: Array<{ box: Box; slot: Slot | null }> = [];
   /** Each neon sign lit, glow and all, and where it goes in device pixels. */
   protected neons: Array<{ layer: Layer; x: number; y: number }> = [];
-  constructor(private readonly makeCanvas: LayerCanvasFactory = defaultFactory) {
+  constructor(
+    private readonly makeCanvas: LayerCanvasFactory = defaultFactory,
+    /** Where the kept pictures are painted whole before their pixels are taken. */
+    private readonly scratch = new Scratch(),
+  ) {
     this.atlas = new Atlas((w, h) => this._makeLayer(w, h, false));
   }
 
@@ -198,10 +249,14 @@ export class LayerCache {
       layer.canvas.width = width;
       layer.canvas.height = height;
     }
+    yield* touch(layer);
     this.pieces = this._stillPieces(scene);
+    yield;
     this._placeWindows(scene);
+    yield;
     this._placeStars(scene);
     this._reservePictures(scene);
+    yield;
 
     const ctx = layer.ctx;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
@@ -216,10 +271,10 @@ export class LayerCache {
     // Clouds would lie between the layer and the face: there the face is copied every frame.
     if (this.faces.length > 0 && !def.clouds) {
       this._takeFaceBase();
+      yield;
       yield* this._findHidden();
     }
-    this._buildNeons(scene, ctx);
-    yield;
+    yield* this._buildNeons(scene, ctx);
     yield* this._paintPictures(scene, width, height);
     this.picturesReady = true;
   }
@@ -277,27 +332,28 @@ export class LayerCache {
   }
 
   /** The signs' glow is costly to blur every frame, so each sign is painted once and copied. */
-  protected _buildNeons(scene: SceneView, measure: Surface): void {
+  protected *_buildNeons(scene: SceneView, measure: Surface): Generator<void, void, void> {
     const ratio = this.ratio;
-    measure.font = NEON_FONT_SPEC;
-    this.neons = scene.neons
-      .map((sign, i) => {
-        const area = neonBox(scene, i, measure.measureText(sign.text).width);
-        const x = Math.floor(area.x0 * ratio);
-        const y = Math.floor(area.y0 * ratio);
-        const w = Math.ceil(area.x1 * ratio) - x;
-        const h = Math.ceil(area.y1 * ratio) - y;
-        const old = this.neons[i]?.layer;
-        const layer = old ?? this._makeLayer(w, h, false);
-        if (!layer) return null;
-        layer.canvas.width = w;
-        layer.canvas.height = h;
-        layer.ctx.setTransform(ratio, 0, 0, ratio, -x, -y);
-        resetText(layer.ctx);
-        drawNeonSign(layer.ctx, scene, i);
-        return { layer, x, y };
-      })
-      .filter((n): n is { layer: Layer; x: number; y: number } => n !== null);
+    const neons: Array<{ layer: Layer; x: number; y: number }> = [];
+    for (let i = 0; i < scene.neons.length; i++) {
+      measure.font = NEON_FONT_SPEC;
+      const area = neonBox(scene, i, measure.measureText(scene.neons[i].text).width);
+      const x = Math.floor(area.x0 * ratio);
+      const y = Math.floor(area.y0 * ratio);
+      const w = Math.ceil(area.x1 * ratio) - x;
+      const h = Math.ceil(area.y1 * ratio) - y;
+      const layer = this.neons[i]?.layer ?? this._makeLayer(w, h, false);
+      if (!layer) continue;
+      layer.canvas.width = w;
+      layer.canvas.height = h;
+      layer.ctx.setTransform(ratio, 0, 0, ratio, -x, -y);
+      resetText(layer.ctx);
+      drawNeonSign(layer.ctx, scene, i);
+      layer.ctx.getImageData(0, 0, 1, 1);
+      neons.push({ layer, x, y });
+      yield;
+    }
+    this.neons = neons;
   }
 
   protected _stillPieces(scene: SceneView): StillPiece[] {
@@ -437,13 +493,33 @@ export class LayerCache {
     width: number,
     height: number,
   ): Generator<void, void, void> {
+    const kept = this.atlas.allocate();
+    if (!kept) return;
+    yield* touch(kept);
+    // Shared and kept from build to build: a surface this large takes long to be given its
+    // memory. Where the other layers hold it, one is made for this build alone.
+    const shared = this.scratch.take(this, () => this._makeLayer(width, height, false));
+    const scratch = shared ?? this._makeLayer(width, height, false);
+    if (!scratch) return;
+    try {
+      if (scratch.canvas.width !== width || scratch.canvas.height !== height) {
+        scratch.canvas.width = width;
+        scratch.canvas.height = height;
+      }
+      yield* touch(scratch);
+      yield* this._paintPicturesOn(scene, scratch);
+    } finally {
+      if (shared) this.scratch.give(this);
+      else scratch.canvas.width = scratch.canvas.height = 0;
+    }
+  }
+
+  private *_paintPicturesOn(scene: SceneView, scratch: Layer): Generator<void, void, void> {
     const ratio = this.ratio;
     const atlas = this.atlas;
-    if (!atlas.allocate()) return;
-
-    const scratch = this._makeLayer(width, height, false);
-    if (!scratch) return;
+    const { width, height } = scratch.canvas;
     const sc = scratch.ctx;
+    const band = Math.max(1, Math.floor(BUILD_AREA_STEP / width));
     const paintAll = function* (
       painter: LayerCache,
       look: number,
@@ -452,25 +528,36 @@ export class LayerCache {
     ): Generator<void, void, void> {
       sc.setTransform(1, 0, 0, 1, 0, 0);
       // The layer is opaque black under everything; so is each picture.
-      if (over) sc.clearRect(0, 0, width, height);
-      else {
-        sc.fillStyle = '#000';
-        sc.fillRect(0, 0, width, height);
+      sc.fillStyle = '#000';
+      for (let y = 0; y < height; y += band) {
+        const rows = Math.min(band, height - y);
+        if (over) sc.clearRect(0, y, width, rows);
+        else sc.fillRect(0, y, width, rows);
+        sc.getImageData(0, 0, 1, 1);
+        yield;
       }
-      sc.getImageData(0, 0, 1, 1);
-      yield;
       sc.setTransform(ratio, 0, 0, ratio, 0, 0);
       resetText(sc);
       yield* painter._paintSteps(sc, over ? 1 : 0, look, lampOn);
     };
-    for (let look = 0; look < LOOKS; look++) {
-      yield* paintAll(this, look, look === LOOK_LIT, false);
-      for (const slot of this.winSlot) if (slot) atlas.take(scratch.canvas, slot, look);
-      if (look === LOOK_DARK || look === LOOK_LIT) {
-        for (const lamp of this.lamps) if (lamp.slot) atlas.take(scratch.canvas, lamp.slot, look);
+    /** Takes the slots' pixels in look, so many at a time, each lot copied before the next. */
+    const takeAll = function* (slots: Array<Slot | null>, look: number): Generator<void, void> {
+      let taken = 0;
+      for (const slot of slots) {
+        if (!slot) continue;
+        atlas.take(scratch.canvas, slot, look);
+        if (++taken % TAKE_STEP !== 0) continue;
+        atlas.flush();
+        yield;
       }
       atlas.flush();
       yield;
+    };
+    const lampSlots = this.lamps.map((lamp) => lamp.slot);
+    for (let look = 0; look < LOOKS; look++) {
+      yield* paintAll(this, look, look === LOOK_LIT, false);
+      yield* takeAll(this.winSlot, look);
+      if (look === LOOK_DARK || look === LOOK_LIT) yield* takeAll(lampSlots, look);
     }
     // Both pictures over the sky hold the windows as they are now, however long they take.
     const frozen = new Uint8Array(scene.winLights.map((w) => (w.on ? 1 : 0)));
@@ -479,13 +566,8 @@ export class LayerCache {
       this.frozenOn = frozen;
       yield* paintAll(this, -1, lit === 1, true);
       this.frozenOn = null;
-      for (const slot of this.starSlot) if (slot) atlas.take(scratch.canvas, slot, lit);
-      if (this.cloudSlot) atlas.take(scratch.canvas, this.cloudSlot, lit);
-      atlas.flush();
-      yield;
+      yield* takeAll([...this.starSlot, this.cloudSlot], lit);
     }
-    scratch.canvas.width = 0;
-    scratch.canvas.height = 0;
   }
 
   protected *_buildFaces(
@@ -510,6 +592,7 @@ export class LayerCache {
       if (!made) continue;
       made.canvas.width = width;
       made.canvas.height = height;
+      yield* touch(made);
       const ctx = made.ctx;
       ctx.setTransform(ratio, 0, 0, ratio, -x0, -y0);
       resetText(ctx);
@@ -556,30 +639,35 @@ export class LayerCache {
     this.faceShown = -1;
   }
 
-  /** Which faced stars and windows the face covers with opaque pixels in every look. */
+  /**
+   * Which faced stars and windows the face covers with opaque pixels in every look. Only a box
+   * wholly under the face can be; each is read on its own, a few a step: small reads, where one
+   * of the whole face would leave megabytes to collect.
+   */
   protected *_findHidden(): Generator<void, void, void> {
     this.starHidden = new Uint8Array(this.starFaced.length);
     this.winHidden = new Uint8Array(this.winFaced.length);
-    const face = this.faces[0];
-    if (!face) return;
-    const { width, height } = face.canvas;
-    const opaque = new Uint8Array(width * height).fill(1);
-    for (const look of this.faces) {
-      const data = look.ctx.getImageData(0, 0, width, height).data;
-      for (let p = 0; p < opaque.length; p++) if (data[4 * p + 3] !== 255) opaque[p] = 0;
-      yield;
-    }
     const ratio = this.ratio;
-    this.starFaced.forEach((part, i) => {
-      this.starHidden[i] = hiddenUnder(opaque, width, deviceBox(this.starBox[i], ratio), part)
-        ? 1
-        : 0;
-    });
-    this.winFaced.forEach((part, k) => {
-      this.winHidden[k] = hiddenUnder(opaque, width, deviceBox(this.winBox[k], ratio), part)
-        ? 1
-        : 0;
-    });
+    const faces = this.faces;
+    let read = 0;
+    const find = function* (
+      parts: Array<DeviceBox | null>,
+      boxes: Box[],
+      hidden: Uint8Array,
+    ): Generator<void, void, void> {
+      for (let i = 0; i < parts.length; i++) {
+        const part = parts[i];
+        if (!part || !wholly(deviceBox(boxes[i], ratio), part)) continue;
+        hidden[i] = faces.every((look) =>
+          allOpaque(look.ctx.getImageData(part.x, part.y, part.w, part.h).data),
+        )
+          ? 1
+          : 0;
+        if (++read % HIDDEN_STEP === 0) yield;
+      }
+    };
+    yield* find(this.starFaced, this.starBox, this.starHidden);
+    yield* find(this.winFaced, this.winBox, this.winHidden);
   }
 
   /** The part of a device box the face covers, in the face's own pixels, or null. */

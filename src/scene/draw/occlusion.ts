@@ -18,6 +18,17 @@ export const HIDDEN = 1;
 export const COVERED = 2;
 export type Placement = typeof CLEAR | typeof HIDDEN | typeof COVERED;
 
+/** Each solid box snapped in, kept: every window and star is placed against the same pieces. */
+const snapped = new WeakMap<Box, { ratio: number; box: Box }>();
+
+function solidIn(solid: Box, ratio: number): Box {
+  const kept = snapped.get(solid);
+  if (kept?.ratio === ratio) return kept.box;
+  const b = snapIn(solid, ratio);
+  snapped.set(solid, { ratio, box: b });
+  return b;
+}
+
 /**
  * Where a box drawn right after piece `after` lies: hidden under an opaque piece drawn later,
  * clear of everything drawn later, or partly covered by something drawn later.
@@ -32,7 +43,7 @@ export function place(
   for (let i = after + 1; i < pieces.length; i++) {
     const p = pieces[i];
     if (!overlaps(p.box, target)) continue;
-    if (p.solid && contains(snapIn(p.solid, ratio), target)) return HIDDEN;
+    if (p.solid && contains(solidIn(p.solid, ratio), target)) return HIDDEN;
     covered = true;
   }
   return covered ? COVERED : CLEAR;
@@ -174,19 +185,13 @@ export function underFace(b: DeviceBox, face: DeviceBox): DeviceBox | null {
   return { x: x0 - face.x, y: y0 - face.y, w: x1 - x0, h: y1 - y0 };
 }
 
-/**
- * Whether the face hides a box wholly: the box lies all under it (`part` is the whole box) and
- * every pixel there is opaque in `opaque`, a row-major mask `width` pixels wide.
- */
-export function hiddenUnder(
-  opaque: Uint8Array,
-  width: number,
-  whole: DeviceBox,
-  part: DeviceBox | null,
-): boolean {
-  if (!part || part.w !== whole.w || part.h !== whole.h) return false;
-  for (let y = part.y; y < part.y + part.h; y++) {
-    for (let x = part.x; x < part.x + part.w; x++) if (!opaque[y * width + x]) return false;
-  }
+/** Whether `part`, the part of a box under the face, is all of it. */
+export function wholly(whole: DeviceBox, part: DeviceBox): boolean {
+  return part.w === whole.w && part.h === whole.h;
+}
+
+/** Whether every pixel of an RGBA read is opaque. */
+export function allOpaque(data: Uint8ClampedArray): boolean {
+  for (let p = 3; p < data.length; p += 4) if (data[p] !== 255) return false;
   return true;
 }

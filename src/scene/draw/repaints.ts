@@ -44,14 +44,7 @@ export class LayerRepaints {
     const work = this.work as { rebuild: boolean; lamps: boolean };
     this.changed.length = 0;
     const lampOn = antennaLampOn(inputs.t);
-    if (
-      inputs.W !== this.W ||
-      inputs.H !== this.H ||
-      ratio !== this.ratio ||
-      inputs.type !== this.type ||
-      inputs.buildings !== this.buildings ||
-      inputs.winLights !== this.lights
-    ) {
+    if (!this.holds(inputs, ratio)) {
       this._take(inputs, ratio);
       work.rebuild = true;
       work.lamps = false;
@@ -71,6 +64,18 @@ export class LayerRepaints {
       }
     }
     return this.work;
+  }
+
+  /** Whether the layer stands for these inputs: the same size, density, district and skyline. */
+  holds(inputs: LayerInputs, ratio: number): boolean {
+    return (
+      inputs.W === this.W &&
+      inputs.H === this.H &&
+      ratio === this.ratio &&
+      inputs.type === this.type &&
+      inputs.buildings === this.buildings &&
+      inputs.winLights === this.lights
+    );
   }
 
   private _take(inputs: LayerInputs, ratio: number): void {
