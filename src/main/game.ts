@@ -367,6 +367,18 @@ export class Game {
     return this.watching;
   }
 
+  /**
+   * Streets built ahead while the player chooses. Asked before play's code is here, the last
+   * mission asked for is built once it arrives.
+   */
+  readonly street = {
+    prepareMission: (id: number): void => {
+      if (this.play) this.play.scene.prepareMission(id);
+      else this.streetAhead = id;
+    },
+  };
+  private streetAhead: number | null = null;
+
   /** The parts of play, which the flow enters only once their code is here. */
   private get arrived(): PlayParts {
     if (!this.play) throw new Error('the code for play has not arrived yet');
@@ -442,6 +454,7 @@ export class Game {
     const touch = new later.TouchControls({ doc: this.doc, engine, weapons, flow: this.flow });
     if (this.touchedEarly) touch.enableTouch();
     this.play = { scene, weapons, hud, gunfire, portrait, touch };
+    if (this.streetAhead !== null) scene.prepareMission(this.streetAhead);
     this.watching = new later.RunWatch(this);
     this.screens.attach(later);
     this.screens.leaderboard.onWatch = (id, name) => void this.watchBoardRun(id, name);

@@ -13,8 +13,8 @@ class Fetches {
   readonly fetch = (): Promise<Later> =>
     new Promise<Later>((resolve, reject) => this.calls.push({ resolve, reject }));
 
-  arrive(index: number): void {
-    this.calls[index].resolve(laterModule);
+  arrive(index: number, later: Later = laterModule): void {
+    this.calls[index].resolve(later);
   }
 
   fail(index: number): void {
@@ -60,6 +60,26 @@ describe('code fetched after the first start', () => {
       expect(note(t).hidden).toBe(true);
     },
   );
+
+  it('builds the street pointed at in the mission select before they arrive, once they do', async () => {
+    const fetches = new Fetches();
+    const t = new TestGame({
+      later: fetches.fetch,
+      store: { kr_missions: missionsOpenThrough(3) },
+    });
+    const asked: number[] = [];
+    class WatchedScene extends laterModule.Scene {
+      override prepareMission(id: number): void {
+        asked.push(id);
+        super.prepareMission(id);
+      }
+    }
+    t.click('btn-play');
+    t.card(2).dispatchEvent(new PointerEvent('pointerenter'));
+    fetches.arrive(0, { ...laterModule, Scene: WatchedScene });
+    await t.game.loadLater();
+    expect(asked).toEqual([2]);
+  });
 
   it.each([
     ['another screen opened meanwhile', ['btn-settings'], 'SETTINGS'],

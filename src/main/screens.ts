@@ -26,7 +26,7 @@ export interface ScreensHost {
   /** The challenge of the run played last when it was a daily one. */
   readonly dailyRun: DailyChallenge | null;
   /** Builds a mission's street ahead, while the player chooses. */
-  readonly scene: { prepareMission(id: number): void };
+  readonly street: { prepareMission(id: number): void };
   /** The run played last: RETRY plays it again in its mode. */
   readonly driver: { readonly sim: { readonly mode: RunMode } | null };
   readonly flow: Pick<
@@ -204,7 +204,7 @@ export class MenuScreens {
         card.addEventListener('click', () => this.game.flow.startMission(def.id));
         // Pointed at, or reached from another card (not the focus the screen opens with), it
         // is likely next: its street is built meanwhile.
-        const prepare = (): void => this.game.scene.prepareMission(def.id);
+        const prepare = (): void => this.game.street.prepareMission(def.id);
         card.addEventListener('pointerenter', prepare);
         card.addEventListener('focus', (e) => {
           if (e.relatedTarget instanceof Node && grid.contains(e.relatedTarget)) prepare();
@@ -220,7 +220,7 @@ export class MenuScreens {
       }
       grid.append(slot);
     }
-    this.game.scene.prepareMission(this.likelyMission());
+    this.game.street.prepareMission(this.likelyMission());
   }
 
   /** The mission after the one played last, or before any, the newest one open. */
@@ -260,7 +260,7 @@ export class MenuScreens {
   /** Fills the daily screen: today's board, or the board of the daily run just played. */
   renderDaily(tab: DailyTab = this.nextDailyTab): Promise<void> {
     this.nextDailyTab = 'today';
-    this.game.scene.prepareMission(this.daily.challenge().mission);
+    this.game.street.prepareMission(this.daily.challenge().mission);
     return this.daily.open(tab);
   }
 }
