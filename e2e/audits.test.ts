@@ -549,7 +549,7 @@ describe('external audits in Chromium', () => {
     },
   );
 
-  it("starts without building the street's cached layers; the first mission frame builds them", async () => {
+  it("starts without building the street's cached layers, and has them built once a mission plays", async () => {
     const { context, page, errors } = await open(app.browser, DESKTOP);
     const layerBytes = () => page.evaluate(() => window.__KORVANE__?.scene.layers.bytes ?? -1);
     await skipTime(page, 500);
