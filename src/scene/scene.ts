@@ -197,7 +197,8 @@ export class Scene implements System, SceneView {
       this._dropStill();
       layers.paint(ctx, this);
     } else this._drawMeanwhile(ctx);
-    if (!street) this._buildAhead(ctx);
+    // One build a frame: the district shown (after a resize or a density change) goes first.
+    if (!street && layers.ready) this._buildAhead(ctx);
   }
 
   /**
