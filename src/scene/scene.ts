@@ -246,8 +246,9 @@ export class Scene implements System, SceneView {
     const layers = this.otherLayers;
     this.otherType = type;
     const view = this._viewIn(type);
-    if (!layers.usable(ctx) || layers.holds(ctx, view)) return;
-    layers.advance(ctx, view, this._budget(ctx, true));
+    if (!layers.usable(ctx)) return;
+    if (layers.holds(ctx, view)) layers.rehearse(ctx, view);
+    else layers.advance(ctx, view, this._budget(ctx, true));
   }
 
   /**

@@ -181,7 +181,7 @@ export class LayerCache {
   constructor(
     private readonly makeCanvas: LayerCanvasFactory = defaultFactory,
     /** Where the kept pictures are painted whole before their pixels are taken. */
-    private readonly scratch = new Scratch(),
+    protected readonly scratch = new Scratch(),
   ) {
     this.atlas = new Atlas((w, h) => this._makeLayer(w, h, false));
   }
