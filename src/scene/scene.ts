@@ -192,9 +192,12 @@ export class Scene implements System, SceneView {
       this.painter.draw(ctx, this);
       return;
     }
+    // The still street goes once the layers are complete, in a light frame: letting go of a
+    // surface this large costs about a copy of it, and the build's frames are dear already.
+    const built = layers.ready;
     layers.advance(ctx, this, this._budget(ctx));
     if (layers.showable) {
-      this._dropStill();
+      if (built) this._dropStill();
       layers.paint(ctx, this);
     } else this._drawMeanwhile(ctx);
     // One build a frame: the district shown (after a resize or a density change) goes first.
