@@ -15,6 +15,17 @@ export function setRandomSource(next: RandomSource = Math.random): void {
   source = next;
 }
 
+/** Runs `run` with `next` as the source, then puts the source back as it was. */
+export function withRandomSource<T>(next: RandomSource, run: () => T): T {
+  const was = source;
+  source = next;
+  try {
+    return run();
+  } finally {
+    source = was;
+  }
+}
+
 /** A uniform number in [min, max). */
 export function randRange(min: number, max: number): number {
   return min + random() * (max - min);

@@ -164,6 +164,8 @@ export function installFrameProbe(): void {
       const ratio = engine.pixelRatio;
       engine.setHighResolution(setup.highResolution);
       if (engine.pixelRatio !== ratio) {
+        // The layers learn of the new density at their next frame: until then they read ready.
+        step();
         for (let i = 0; i < SETTLE_FRAMES && !scene.layers.ready; i++) step();
       }
       // To the mission select from wherever play stands, through the flow's own moves.

@@ -192,12 +192,16 @@ export class Scene implements System, SceneView {
       this.painter.draw(ctx, this);
       return;
     }
+    // The still street goes once the layers are complete, in a light frame: letting go of a
+    // surface this large costs about a copy of it, and the build's frames are dear already.
+    const built = layers.ready;
     layers.advance(ctx, this, this._budget(ctx));
     if (layers.showable) {
-      this._dropStill();
+      if (built) this._dropStill();
       layers.paint(ctx, this);
     } else this._drawMeanwhile(ctx);
-    if (!street) this._buildAhead(ctx);
+    // One build a frame: the district shown (after a resize or a density change) goes first.
+    if (!street && layers.ready) this._buildAhead(ctx);
   }
 
   /**
@@ -245,8 +249,9 @@ export class Scene implements System, SceneView {
     const layers = this.otherLayers;
     this.otherType = type;
     const view = this._viewIn(type);
-    if (!layers.usable(ctx) || layers.holds(ctx, view)) return;
-    layers.advance(ctx, view, this._budget(ctx, true));
+    if (!layers.usable(ctx)) return;
+    if (layers.holds(ctx, view)) layers.rehearse(ctx, view);
+    else layers.advance(ctx, view, this._budget(ctx, true));
   }
 
   /**

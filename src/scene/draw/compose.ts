@@ -1,4 +1,5 @@
 import type { Surface } from '../../engine';
+import { seededSource, withRandomSource } from '../../random';
 import { LANDMARK_PARTS } from '../landmarks';
 import type { SceneView } from '../view';
 import { SCENE_TYPES } from '../types';
@@ -37,6 +38,9 @@ function ratioOf(ctx: Surface): number {
   return Math.round(ctx.getTransform().a * 1000) / 1000;
 }
 
+/** The random draws of a frame drawn only to warm the layers up. */
+const REHEARSAL_RANDOM = seededSource(1);
+
 /** A device box repainted on the layer, and how to paint it (shifted by x, y) on another. */
 type Reface = readonly [DeviceBox, (ctx: Surface, x: number, y: number) => void];
 
@@ -73,6 +77,8 @@ export class LayeredPainter extends LayerCache {
   private readonly relitFaced: Reface[] = [];
   private ox = 0;
   private oy = 0;
+  /** Whether a frame has been drawn from the layers since they were last built. */
+  private painted = false;
 
   private readonly drawNeons = (ctx: Surface, scene: SceneView): void => {
     for (let i = 0; i < scene.neons.length; i++) {
@@ -97,6 +103,7 @@ export class LayeredPainter extends LayerCache {
       this.building?.return?.();
       this.picturesReady = false;
       this.starsOnLayer = false;
+      this.painted = false;
       this.building = this._build(scene, ratio);
     } else if (!this.building) {
       this._relightAll(scene, work.windows);
@@ -119,8 +126,33 @@ export class LayeredPainter extends LayerCache {
     return this.ready && this.repaints.holds(scene, ratioOf(ctx));
   }
 
+  /**
+   * The first frame drawn from new layers costs about twice the next ones (the first copy of each
+   * of their canvases): layers built ahead draw one on the scratch surface, if it is free and of
+   * this size, in a frame of the menus, which has room for it, and not in the mission's first.
+   */
+  rehearse(ctx: Surface, scene: SceneView): void {
+    if (this.painted || !this.ready) return;
+    const { width, height } = ctx.canvas;
+    // Never made here: a surface this large is only worth its memory for the pictures.
+    const scratch = this.scratch.take(this, () => null);
+    if (!scratch) return;
+    try {
+      if (scratch.canvas.width !== width || scratch.canvas.height !== height) return;
+      const ratio = ratioOf(ctx);
+      scratch.ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      // A frame nobody sees must not take the street's random draws.
+      withRandomSource(REHEARSAL_RANDOM, () => this.paint(scratch.ctx, scene));
+      scratch.ctx.getImageData(0, 0, 1, 1);
+    } finally {
+      this.scratch.give(this);
+      this.cache.sync(ctx, scene.W, scene.H, scene.type);
+    }
+  }
+
   /** Draws the frame from the layers, as they stand after `advance`; only when `showable`. */
   paint(ctx: Surface, scene: SceneView): void {
+    this.painted = true;
     const m = ctx.getTransform();
     const ratio = ratioOf(ctx);
     this.ox = Math.round(m.e);

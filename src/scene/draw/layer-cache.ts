@@ -99,8 +99,22 @@ const BUILD_MIN_MS = 0.5;
 export function buildBudgetFor(devicePixels: number): number {
   return Math.max(BUILD_MIN_MS, (BUILD_MS_PER_MEGAPIXEL * devicePixels) / 1e6);
 }
-/** Device pixels of pieces painted between two looks at the clock (which must flush them). */
-const BUILD_AREA_STEP = 600_000;
+/**
+ * Device pixels of pieces painted between two looks at the clock (which must flush them): a share
+ * of the surface, so that a step weighs against a frame alike at every density.
+ */
+const BUILD_STEP_SHARE = 0.072;
+/**
+ * A piece larger than this is painted in bands of whole device rows, each a step; the pictures
+ * come out the same only for the pieces banded so far, so this stays put.
+ */
+const BAND_AREA = 600_000;
+const BUILD_STEP_MIN = 100_000;
+
+/** Device pixels painted in one build step on a surface of this many device pixels. */
+export function buildStepArea(devicePixels: number): number {
+  return Math.max(BUILD_STEP_MIN, Math.round(BUILD_STEP_SHARE * devicePixels));
+}
 
 /** Kept pictures copied between two looks at the clock. */
 const TAKE_STEP = 16;
@@ -181,7 +195,7 @@ export class LayerCache {
   constructor(
     private readonly makeCanvas: LayerCanvasFactory = defaultFactory,
     /** Where the kept pictures are painted whole before their pixels are taken. */
-    private readonly scratch = new Scratch(),
+    protected readonly scratch = new Scratch(),
   ) {
     this.atlas = new Atlas((w, h) => this._makeLayer(w, h, false));
   }
@@ -292,18 +306,19 @@ export class LayerCache {
   ): Generator<void, void, void> {
     const ratio = this.ratio;
     const rowWidth = Math.max(1, Math.ceil(ctx.canvas.width));
+    const stepArea = buildStepArea(rowWidth * ctx.canvas.height);
     let done = 0;
     for (let i = from; i < this.pieces.length; i++) {
       const piece = this.pieces[i];
       const b = piece.box;
       const area = Math.max(0, b.x1 - b.x0) * Math.max(0, b.y1 - b.y0) * ratio * ratio;
-      if (area <= BUILD_AREA_STEP) {
+      if (area <= BAND_AREA) {
         // Another step may have painted something else in between: set what the pieces read.
         this.look = look;
         this.lampOn = lampOn;
         piece.draw(ctx);
         done += area;
-        if (done < BUILD_AREA_STEP) continue;
+        if (done < stepArea) continue;
         ctx.getImageData(0, 0, 1, 1);
         done = 0;
         yield;
@@ -311,7 +326,7 @@ export class LayerCache {
       }
       // A piece as large as the sky goes in bands of whole device rows: each pixel is painted
       // once, as in one go.
-      const band = Math.max(1, Math.floor(BUILD_AREA_STEP / rowWidth));
+      const band = Math.max(1, Math.floor(BAND_AREA / rowWidth));
       const top = Math.max(0, Math.floor(b.y0 * ratio));
       const bottom = Math.min(ctx.canvas.height, Math.ceil(b.y1 * ratio));
       for (let y = top; y < bottom; y += band) {
@@ -519,7 +534,7 @@ export class LayerCache {
     const atlas = this.atlas;
     const { width, height } = scratch.canvas;
     const sc = scratch.ctx;
-    const band = Math.max(1, Math.floor(BUILD_AREA_STEP / width));
+    const band = Math.max(1, Math.floor(BAND_AREA / width));
     const paintAll = function* (
       painter: LayerCache,
       look: number,
