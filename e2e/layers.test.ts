@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { newPage, watchErrors, useDevServerAndBrowser } from './harness';
+import type { CompareRequest, FrameDifference } from '../dev/layers';
+import { newPage, watchErrors, useDevServerAndBrowser, type DevServerAndBrowser } from './harness';
 
 const DISTRICTS = [
   [1, 'brooklyn'],
@@ -31,32 +32,54 @@ const TOLERANCE = 8;
 const MAX_DIFFERING_SHARE = 1 / 20_000;
 const MAX_DIFFERENCE = 64;
 
+/** The dev sheet's comparisons of the cached painter with the plain one, in one page, in turn. */
+async function compare(
+  sheet: DevServerAndBrowser,
+  ...requests: CompareRequest[]
+): Promise<FrameDifference[][]> {
+  const { context, page } = await newPage(sheet.browser);
+  const errors = watchErrors(page);
+  await page.goto(`${sheet.dev.url}/dev/layers.html`);
+  await page.waitForFunction(() => window.__LAYERS_DEV__ !== undefined);
+  const answers = await page.evaluate(
+    (all) => all.map((request) => window.__LAYERS_DEV__?.compare(request) ?? []),
+    requests,
+  );
+  expect(errors.filter((e) => !e.includes('willReadFrequently'))).toEqual([]);
+  await context.close();
+  return answers;
+}
+
+/** A frame drawn from the layers as the full redraw drew it, but for the glows' slack. */
+function expectAsDrawnInFull(f: FrameDifference): void {
+  expect(f.differing, JSON.stringify(f.where)).toBeLessThanOrEqual(
+    MAX_DIFFERING_SHARE * f.width * f.height,
+  );
+  expect(f.largest).toBeLessThanOrEqual(MAX_DIFFERENCE);
+}
+
 describe('cached backdrop against a full redraw in Chromium', () => {
   const sheet = useDevServerAndBrowser();
 
   it.each(CASES)(
     '$type at $width x $height, ratio $ratio, matches frame for frame',
     async ({ mission, width, height, ratio }) => {
-      const { context, page } = await newPage(sheet.browser);
-      const errors = watchErrors(page);
-      await page.goto(`${sheet.dev.url}/dev/layers.html`);
-      await page.waitForFunction(() => window.__LAYERS_DEV__ !== undefined);
-      const frames = await page.evaluate(
-        (request) => window.__LAYERS_DEV__?.compare(request) ?? [],
-        { mission, width, height, ratio, checkpoints: CHECKPOINTS, tolerance: TOLERANCE, seed: 20 },
-      );
+      const [frames] = await compare(sheet, {
+        mission,
+        width,
+        height,
+        ratio,
+        checkpoints: CHECKPOINTS,
+        tolerance: TOLERANCE,
+        seed: 20,
+      });
       expect(frames.map((f) => f.frame)).toEqual(CHECKPOINTS);
       for (const f of frames) {
         expect([f.width, f.height]).toEqual([width * ratio, height * ratio]);
         expect(f.layerBytes).toBeGreaterThanOrEqual(4 * f.width * f.height);
-        expect(f.differing, JSON.stringify(f.where)).toBeLessThanOrEqual(
-          MAX_DIFFERING_SHARE * f.width * f.height,
-        );
-        expect(f.largest).toBeLessThanOrEqual(MAX_DIFFERENCE);
+        expectAsDrawnInFull(f);
         expect(f.ready).toBe(true);
       }
-      expect(errors.filter((e) => !e.includes('willReadFrequently'))).toEqual([]);
-      await context.close();
     },
   );
 });
@@ -74,35 +97,20 @@ describe('layers built a step a frame, against a full redraw in Chromium', () =>
   ] as const)(
     'mission %d (%s) at 960 x 540, ratio 2: drawn plainly until done, then from the layers',
     async (mission, _scene) => {
-      const { context, page } = await newPage(sheet.browser);
-      const errors = watchErrors(page);
-      await page.goto(`${sheet.dev.url}/dev/layers.html`);
-      await page.waitForFunction(() => window.__LAYERS_DEV__ !== undefined);
-      const frames = await page.evaluate(
-        (request) => window.__LAYERS_DEV__?.compare(request) ?? [],
-        {
-          mission,
-          width: 960,
-          height: 540,
-          ratio: 2,
-          checkpoints: SPREAD_CHECKPOINTS,
-          tolerance: TOLERANCE,
-          seed: 20,
-          buildBudgetMs: 0,
-        },
-      );
+      const [frames] = await compare(sheet, {
+        mission,
+        width: 960,
+        height: 540,
+        ratio: 2,
+        checkpoints: SPREAD_CHECKPOINTS,
+        tolerance: TOLERANCE,
+        seed: 20,
+        buildBudgetMs: 0,
+      });
       expect(frames.map((f) => f.ready)[0]).toBe(false);
       expect(frames.at(-1)?.ready).toBe(true);
-      for (const f of frames) {
-        // While the kept pictures are painted, windows and stars under other pieces wait for them.
-        if (!f.ready) continue;
-        expect(f.differing, JSON.stringify(f.where)).toBeLessThanOrEqual(
-          MAX_DIFFERING_SHARE * f.width * f.height,
-        );
-        expect(f.largest).toBeLessThanOrEqual(MAX_DIFFERENCE);
-      }
-      expect(errors.filter((e) => !e.includes('willReadFrequently'))).toEqual([]);
-      await context.close();
+      // While the kept pictures are painted, windows and stars under other pieces wait for them.
+      for (const f of frames) if (f.ready) expectAsDrawnInFull(f);
     },
   );
 });
@@ -131,10 +139,6 @@ describe('rain, fog and the billboard against a full redraw in Chromium', () => 
   it.each(PART_CASES)(
     '$part in mission $mission at ratio $ratio: as drawn in full, and in the picture',
     async ({ mission, part, share, ratio, width, height }) => {
-      const { context, page } = await newPage(sheet.browser);
-      const errors = watchErrors(page);
-      await page.goto(`${sheet.dev.url}/dev/layers.html`);
-      await page.waitForFunction(() => window.__LAYERS_DEV__ !== undefined);
       const request = {
         mission,
         width,
@@ -144,26 +148,15 @@ describe('rain, fog and the billboard against a full redraw in Chromium', () => 
         tolerance: TOLERANCE,
         seed: 20,
       };
-      const [same, changed] = await page.evaluate(
-        (r) => [
-          window.__LAYERS_DEV__?.compare(r) ?? [],
-          window.__LAYERS_DEV__?.compare({ ...r, plainChange: r.part }) ?? [],
-        ],
-        { ...request, part },
-      );
+      const [same, changed] = await compare(sheet, request, { ...request, plainChange: part });
       expect(same.map((f) => f.frame)).toEqual(PART_CHECKPOINTS);
       for (const f of same) {
-        expect(f.differing, JSON.stringify(f.where)).toBeLessThanOrEqual(
-          MAX_DIFFERING_SHARE * f.width * f.height,
-        );
-        expect(f.largest).toBeLessThanOrEqual(MAX_DIFFERENCE);
+        expectAsDrawnInFull(f);
         expect(f.ready).toBe(true);
       }
       for (const f of changed) {
         expect(f.differing, `frame ${f.frame}`).toBeGreaterThan(share * f.width * f.height);
       }
-      expect(errors.filter((e) => !e.includes('willReadFrequently'))).toEqual([]);
-      await context.close();
     },
   );
 });
@@ -181,34 +174,20 @@ describe('layers built ahead in the mission select, against a full redraw in Chr
   ])(
     'mission $mission ($scene) at 960 x 540, ratio 2: ready from its first frame',
     async ({ mission, from }) => {
-      const { context, page } = await newPage(sheet.browser);
-      const errors = watchErrors(page);
-      await page.goto(`${sheet.dev.url}/dev/layers.html`);
-      await page.waitForFunction(() => window.__LAYERS_DEV__ !== undefined);
-      const frames = await page.evaluate(
-        (request) => window.__LAYERS_DEV__?.compare(request) ?? [],
-        {
-          mission,
-          from,
-          aheadFrames: AHEAD_FRAMES,
-          width: 960,
-          height: 540,
-          ratio: 2,
-          checkpoints: [0, 1, 60],
-          tolerance: TOLERANCE,
-          seed: 20,
-          buildBudgetMs: 0,
-        },
-      );
+      const [frames] = await compare(sheet, {
+        mission,
+        from,
+        aheadFrames: AHEAD_FRAMES,
+        width: 960,
+        height: 540,
+        ratio: 2,
+        checkpoints: [0, 1, 60],
+        tolerance: TOLERANCE,
+        seed: 20,
+        buildBudgetMs: 0,
+      });
       expect(frames.map((f) => f.ready)).toEqual([true, true, true]);
-      for (const f of frames) {
-        expect(f.differing, JSON.stringify(f.where)).toBeLessThanOrEqual(
-          MAX_DIFFERING_SHARE * f.width * f.height,
-        );
-        expect(f.largest).toBeLessThanOrEqual(MAX_DIFFERENCE);
-      }
-      expect(errors.filter((e) => !e.includes('willReadFrequently'))).toEqual([]);
-      await context.close();
+      for (const f of frames) expectAsDrawnInFull(f);
     },
   );
 });
