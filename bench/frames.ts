@@ -12,7 +12,9 @@ const DEVICE_SCALE = 2;
 const WARM_FRAMES = 60;
 /** Rounds thrown away first: the scope's picture and the flash's surfaces are made then. */
 const WARM_ROUNDS = 5;
-const ROUNDS = 60;
+const ROUNDS = 30;
+/** Frames of one kind in a row, timed together: the page's clock is too coarse for one. */
+const BATCH = 4;
 /** The mission select's frames before the tap on a card; the district may be built ahead in them. */
 const MENU_FRAMES = 20;
 /** The intro's frames at 60 Hz, timed one by one with the mission select's and play's first. */
@@ -38,6 +40,8 @@ export interface FrameRow {
   ratio: number;
   criminals: number;
   rounds: number;
+  /** Frames of a kind in a row per round; a time is their mean. */
+  batch: number;
   normalMedianMs: number;
   normalP95Ms: number;
   /** Fraction of the 16.7 ms frame of a 60 Hz display. */
@@ -106,13 +110,15 @@ export async function benchFrames(
       });
       if (!street) throw new Error('the frame probe did not answer');
       const kinds = kindsFor(street.scene);
-      await page.evaluate(([k, n]) => window.__benchFrames?.measure(k, n), [
+      await page.evaluate(([k, n, b]) => window.__benchFrames?.measure(k, n, b), [
         kinds,
         WARM_ROUNDS,
+        BATCH,
       ] as const);
-      const times = await page.evaluate(([k, n]) => window.__benchFrames?.measure(k, n), [
+      const times = await page.evaluate(([k, n, b]) => window.__benchFrames?.measure(k, n, b), [
         kinds,
         ROUNDS,
+        BATCH,
       ] as const);
       if (!times) throw new Error('the frame probe did not answer');
       const normal = median(times.normal);
@@ -135,6 +141,7 @@ export async function benchFrames(
         ratio: street.ratio,
         criminals: street.criminals,
         rounds: ROUNDS,
+        batch: BATCH,
         normalMedianMs: round(normal),
         normalP95Ms: round(quantile(times.normal, 0.95)),
         normalMedianBudget: round(normal / FRAME_BUDGET_MS, 3),

@@ -44,8 +44,12 @@ export interface StreetReady {
 
 export interface FrameProbe {
   setUp(setup: StreetSetup): StreetReady;
-  /** `rounds` rounds of one frame of each kind, the order turning round by round. */
-  measure(kinds: FrameKind[], rounds: number): Record<string, number[]>;
+  /**
+   * `rounds` rounds of `batch` frames of each kind in a row, the order turning round by round;
+   * a time is its batch's mean frame (the page's clock moves in steps of 0.1 ms, too coarse for
+   * a frame of about 1 ms).
+   */
+  measure(kinds: FrameKind[], rounds: number, batch: number): Record<string, number[]>;
 }
 
 declare global {
@@ -210,14 +214,22 @@ export function installFrameProbe(): void {
       };
     },
 
-    measure(kinds, rounds) {
+    measure(kinds, rounds, batch) {
       const out: Record<string, number[]> = Object.fromEntries(kinds.map((k) => [k, []]));
+      // Each frame of a batch is set up as its kind wants and read back, as a lone one would be:
+      // a flash or a shake would fade within the batch otherwise.
+      const frames = (kind: FrameKind) => (): void => {
+        for (let i = 0; i < batch; i++) {
+          const undo = KINDS[kind]();
+          step();
+          ctx.getImageData(0, 0, 1, 1);
+          undo();
+        }
+      };
       for (let round = 0; round < rounds; round++) {
         for (let j = 0; j < kinds.length; j++) {
           const kind = kinds[(round + j) % kinds.length];
-          const undo = KINDS[kind]();
-          out[kind].push(timed(step));
-          undo();
+          out[kind].push(timed(frames(kind)) / batch);
         }
         // The mission's clock must not run out, nor its criminals thin out.
         const sim = game.driver.sim;
