@@ -219,7 +219,11 @@ async function main(): Promise<void> {
       table(
         'Korvane over bare node:http',
         ['request', 'requests/s', 'p99'],
-        backend.ratios.map((r) => [r.request, `x ${r.requestsPerSecond}`, `x ${r.p99}`]),
+        backend.ratios.map((r) => [
+          r.request,
+          `x ${r.requestsPerSecond}`,
+          r.p99 === null ? '-' : `x ${r.p99}`,
+        ]),
       ),
       `score posts acknowledged: ${backend.durability.acknowledged}; in the file after SIGKILL: ${backend.durability.stored}\n`,
       `replayed mission-1 posts: ${backend.replayed.postsPerSecond}/s (p99 ${backend.replayed.postP99Ms} ms, one replay ${backend.replayed.replayMs} ms); board reads alongside ${backend.replayed.pacedPostsPerSecond} posts/s: ${backend.replayed.readsPerSecond}/s (p99 ${backend.replayed.readP99Ms} ms), x ${backend.replayed.readRatio} of bare\n`,
