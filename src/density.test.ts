@@ -7,6 +7,12 @@ const HZ30 = 1000 / 30;
 /** How long the page takes per frame: fixed, or as the density it is drawn at makes it. */
 type Pace = number | ((ratio: number) => number);
 
+/** 60 Hz but every k-th frame, which takes `ms`. */
+function everyKth(k: number, ms: number): Pace {
+  let n = 0;
+  return () => (++n % k === 0 ? ms : HZ60);
+}
+
 /** A page's frames given to the governor: its clock, and each change of density with its time. */
 class Page {
   time = 0;
@@ -60,20 +66,8 @@ describe('"auto" judged by the page\'s own frames', () => {
     ['60 Hz', HZ60],
     ['a 50 Hz display', 20],
     ['a 120 Hz display', 1000 / 120],
-    [
-      '60 Hz with a hitch of a fifth of a second every second',
-      (() => {
-        let n = 0;
-        return () => (++n % 60 === 0 ? 200 : HZ60);
-      })(),
-    ],
-    [
-      '60 Hz with one frame in ten missed',
-      (() => {
-        let n = 0;
-        return () => (++n % 10 === 0 ? 2 * HZ60 : HZ60);
-      })(),
-    ],
+    ['60 Hz with a hitch of a fifth of a second every second', everyKth(60, 200)],
+    ['60 Hz with one frame in ten missed', everyKth(10, 2 * HZ60)],
   ])('keeps the full density at %s', (_case, pace) => {
     const page = new Page().run(60_000, pace);
     expect([page.path, page.ratio]).toEqual([[], 2]);
@@ -81,20 +75,8 @@ describe('"auto" judged by the page\'s own frames', () => {
 
   it.each([
     ['30 Hz', HZ30],
-    [
-      '45 Hz (every other frame missed)',
-      (() => {
-        let n = 0;
-        return () => (++n % 2 === 0 ? 2 * HZ60 : HZ60);
-      })(),
-    ],
-    [
-      '50 Hz on a 60 Hz display',
-      (() => {
-        let n = 0;
-        return () => (++n % 5 === 0 ? 2 * HZ60 : HZ60);
-      })(),
-    ],
+    ['45 Hz (every other frame missed)', everyKth(2, 2 * HZ60)],
+    ['50 Hz on a 60 Hz display', everyKth(5, 2 * HZ60)],
   ])('at %s drops to 1.5, then to 1, and no further', (_case, pace) => {
     const page = new Page().run(30_000, pace);
     expect(page.path).toEqual([1.5, 1]);
@@ -117,8 +99,7 @@ describe('"auto" judged by the page\'s own frames', () => {
 
   it('holds between the two while the frames neither keep up nor miss much', () => {
     // Some 54 frames a second: one in nine missed.
-    let n = 0;
-    const page = new Page().run(4_000, HZ30).run(60_000, () => (++n % 9 === 0 ? 2 * HZ60 : HZ60));
+    const page = new Page().run(4_000, HZ30).run(60_000, everyKth(9, 2 * HZ60));
     expect(page.path).toEqual([1.5, 1]);
   });
 
