@@ -25,21 +25,26 @@ export function drawBulletHoles(ctx: Surface, holes: readonly BulletHole[]): voi
   ctx.restore();
 }
 
-/** A small surface the lens copies its patch of street into; null where none can be made. */
-let lensSurface: Surface | null | undefined;
+/**
+ * A small surface a lens copies its patch of street into, made at first use and grown to what is
+ * asked (growing clears it; it never shrinks back); null where none can be made.
+ */
+class PatchSurface {
+  private surface: Surface | null | undefined;
 
-function lensPatch(width: number, height: number): Surface | null {
-  if (lensSurface === undefined) {
-    lensSurface =
-      typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
+  constructor(private readonly opaque: boolean) {}
+
+  at(width: number, height: number): Surface | null {
+    if (this.surface === undefined) this.surface = ownSurface(width, height, this.opaque);
+    if (!this.surface) return null;
+    const canvas = this.surface.canvas;
+    if (canvas.width < width) canvas.width = width;
+    if (canvas.height < height) canvas.height = height;
+    return this.surface;
   }
-  if (!lensSurface) return null;
-  // Growing clears it; it never shrinks back.
-  const canvas = lensSurface.canvas;
-  if (canvas.width < width) canvas.width = width;
-  if (canvas.height < height) canvas.height = height;
-  return lensSurface;
 }
+
+const lensSurface = new PatchSurface(false);
 
 /** The lens's patch of street, taken before anything is drawn over it. */
 interface LensPatch {
@@ -72,7 +77,7 @@ function takeLensPatch(
   const sh = t.d * 2 * half;
   // Drawing a surface onto itself makes the browser copy all of it first (some 15 ms a frame at
   // 1920 x 1080 in software), so the patch goes through a small surface of its own.
-  const patch = lensPatch(Math.ceil(sw), Math.ceil(sh));
+  const patch = lensSurface.at(Math.ceil(sw), Math.ceil(sh));
   if (patch) {
     patch.clearRect(0, 0, patch.canvas.width, patch.canvas.height);
     patch.drawImage(ctx.canvas, sx, sy, sw, sh, 0, 0, sw, sh);
@@ -152,7 +157,7 @@ export interface StreetPatch {
   patch: Surface;
 }
 
-let streetPatch: Surface | null | undefined;
+const streetPatch = new PatchSurface(true);
 
 /** Takes the patch a lens will show, or null where no surface can be made for it. */
 export function takeStreetPatch(
@@ -164,12 +169,8 @@ export function takeStreetPatch(
 ): StreetPatch | null {
   const from = radius / m;
   const side = Math.ceil(2 * from);
-  if (streetPatch === undefined) streetPatch = ownSurface(side, side, true);
-  const patch = streetPatch;
+  const patch = streetPatch.at(side, side);
   if (!patch) return null;
-  // Growing clears it; it never shrinks back.
-  if (patch.canvas.width < side) patch.canvas.width = side;
-  if (patch.canvas.height < side) patch.canvas.height = side;
   patch.drawImage(
     ctx.canvas,
     devX - from,
