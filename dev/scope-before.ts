@@ -1,9 +1,10 @@
 /**
  * The sniper scope as it was drawn before it was cached (every part on the street each frame),
- * kept as the picture the cached scope is compared against.
+ * kept as the picture the cached scope is compared against; the iron sight's lens likewise.
  */
 import type { Surface } from '../src/engine';
 import type { WeaponView } from '../src/weapons/types';
+import { drawIronSight } from '../src/weapons/overlays';
 import { TAU } from '../src/geometry';
 
 /** The thermal lens without anyone in it: the street gone cold. */
@@ -312,39 +313,22 @@ function fillDot(ctx: Surface, x: number, y: number, radius: number): void {
   ctx.fill();
 }
 
-/** The iron sight as it was: its lens, the lens's faint rim and the chevron with its ticks. */
-const IRON_SIGHT = {
-  radius: 0.12,
-  magnification: 1.5,
-  rim: 'rgba(180,200,255,0.25)',
-  size: 14,
-  tickFrom: 0.8,
-  tickTo: 2,
-  colour: 'rgba(180,200,255,0.7)',
-  width: 1.5,
-} as const;
+/**
+ * The iron sight's lens and its faint rim as they were, then the chevron as the game draws it
+ * (left as it was: the lens alone changed).
+ */
+const IRON_SIGHT_LENS = { radius: 0.12, magnification: 1.5, rim: 'rgba(180,200,255,0.25)' };
 
 export function drawIronSightBefore(ctx: Surface, view: WeaponView): void {
   const { aimX: cx, aimY: cy } = view;
-  const r = IRON_SIGHT.radius * Math.min(view.W, view.H);
-  drawLens(ctx, cx, cy, r, IRON_SIGHT.magnification);
+  const r = IRON_SIGHT_LENS.radius * Math.min(view.W, view.H);
+  drawLens(ctx, cx, cy, r, IRON_SIGHT_LENS.magnification);
   ctx.save();
-  ctx.strokeStyle = IRON_SIGHT.rim;
+  ctx.strokeStyle = IRON_SIGHT_LENS.rim;
   ctx.lineWidth = 1;
   ctx.beginPath();
   ctx.arc(cx, cy, r, 0, TAU);
   ctx.stroke();
-  const { size, tickFrom, tickTo } = IRON_SIGHT;
-  ctx.strokeStyle = IRON_SIGHT.colour;
-  ctx.lineWidth = IRON_SIGHT.width;
-  ctx.beginPath();
-  ctx.moveTo(cx - size, cy + size);
-  ctx.lineTo(cx, cy);
-  ctx.lineTo(cx + size, cy + size);
-  ctx.moveTo(cx - tickTo * size, cy);
-  ctx.lineTo(cx - tickFrom * size, cy);
-  ctx.moveTo(cx + tickFrom * size, cy);
-  ctx.lineTo(cx + tickTo * size, cy);
-  ctx.stroke();
   ctx.restore();
+  drawIronSight(ctx, cx, cy);
 }
