@@ -4,7 +4,7 @@
  */
 import type { Surface } from '../src/engine';
 import type { WeaponView } from '../src/weapons/types';
-import { drawIronSight } from '../src/weapons/overlays';
+import { IRON_SIGHT_LENS, drawIronSight, drawIronSightRim } from '../src/weapons/overlays';
 import { TAU } from '../src/geometry';
 
 /** The thermal lens without anyone in it: the street gone cold. */
@@ -313,22 +313,11 @@ function fillDot(ctx: Surface, x: number, y: number, radius: number): void {
   ctx.fill();
 }
 
-/**
- * The iron sight's lens and its faint rim as they were, then the chevron as the game draws it
- * (left as it was: the lens alone changed).
- */
-const IRON_SIGHT_LENS = { radius: 0.12, magnification: 1.5, rim: 'rgba(180,200,255,0.25)' };
-
+/** The iron sight with its lens as it was; its rim and chevron are the game's, left as they were. */
 export function drawIronSightBefore(ctx: Surface, view: WeaponView): void {
   const { aimX: cx, aimY: cy } = view;
   const r = IRON_SIGHT_LENS.radius * Math.min(view.W, view.H);
   drawLens(ctx, cx, cy, r, IRON_SIGHT_LENS.magnification);
-  ctx.save();
-  ctx.strokeStyle = IRON_SIGHT_LENS.rim;
-  ctx.lineWidth = 1;
-  ctx.beginPath();
-  ctx.arc(cx, cy, r, 0, TAU);
-  ctx.stroke();
-  ctx.restore();
+  drawIronSightRim(ctx, cx, cy, r);
   drawIronSight(ctx, cx, cy);
 }

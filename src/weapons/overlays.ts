@@ -218,7 +218,11 @@ export function drawIronSightLens(ctx: Surface, cx: number, cy: number, W: numbe
   const lens = t && r > 0 ? takeStreetPatch(ctx, t.a * cx + t.e, t.a * cy + t.f, t.a * r, m) : null;
   if (lens) placeStreetPatch(ctx, lens);
   else drawLens(ctx, cx, cy, r, m);
-  // The rim is one thin stroke, cheaper drawn than a picture of it laid.
+  drawIronSightRim(ctx, cx, cy, r);
+}
+
+/** The iron sight lens's faint rim: one thin stroke, cheaper drawn than a picture of it laid. */
+export function drawIronSightRim(ctx: Surface, cx: number, cy: number, r: number): void {
   ctx.save();
   ctx.strokeStyle = IRON_SIGHT_LENS.rim;
   ctx.lineWidth = 1;
