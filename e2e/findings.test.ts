@@ -344,7 +344,8 @@ describe('what a player found wrong, in Chromium', () => {
     await page.click('.mission-card[data-mission="6"]');
     await waitForState(page, 'PLAYING');
     await passIntro(page);
-    const pose = await criminalInView(page, 0);
+    // Well inside, so that the searched square lies on the picture and not across its edge.
+    const pose = await criminalInView(page, 100);
     const picture = await shot(page);
     const f = FIGURES.godfather;
     const s = pose.scale;
