@@ -31,7 +31,7 @@ import {
   starGroups,
   type DeviceBox,
 } from './occlusion';
-import { LayerCache, lookOf } from './layer-cache';
+import { LayerCache, WINDOW_AT, WINDOW_RECTS, lookOf } from './layer-cache';
 
 /** Device pixels per CSS pixel of a surface, as its transform scales. */
 function ratioOf(ctx: Surface): number {
@@ -436,12 +436,9 @@ export class LayeredPainter extends LayerCache {
     const on = scene.winLights[k].on;
     const slot = this.winSlot[k];
     if (place === CLEAR && !(this.faceShown >= -1 && this.winFaced[k])) {
-      const w = scene.winLights[k];
-      const bld = scene.buildings[w.bi];
-      const b = this.winBox[k];
-      this.relitWalls.add(bodyShade(w.bi), b.x0, b.y0, b.x1 - b.x0, b.y1 - b.y0);
-      const fill = on ? litBase(0) : windowFill(false);
-      this.relitBases.add(fill, windowX(bld, w), windowY(bld, w), WINDOW_SIZE.w, WINDOW_SIZE.h);
+      const at = WINDOW_RECTS * k;
+      this.relitWalls.addAt(bodyShade(scene.winLights[k].bi), this.winRects, at);
+      this.relitBases.addAt(on ? litBase(0) : windowFill(false), this.winRects, at + WINDOW_AT);
       return;
     }
     let paint: (ctx: Surface, x: number, y: number) => void;
@@ -591,10 +588,7 @@ export class LayeredPainter extends LayerCache {
         // A television alone goes over the lit window the layer shows (where the face is not
         // over it); a bluish light is painted from the bare wall up, as the plain painter does.
         if (tint !== TINT_TV || !layerLit || part) this._batchWindow(scene, k, tint);
-        if (tint & TINT_TV) {
-          const bld = scene.buildings[w.bi];
-          this.glows.add(TV_GLOW, windowX(bld, w), windowY(bld, w), WINDOW_SIZE.w, WINDOW_SIZE.h);
-        }
+        if (tint & TINT_TV) this.glows.addAt(TV_GLOW, this.winRects, WINDOW_RECTS * k + WINDOW_AT);
       } else if (place === COVERED && this.picturesReady) {
         const slot = this.winSlot[k];
         if (slot) puts.push(slot, lookOf(true, tint));
@@ -621,10 +615,8 @@ export class LayeredPainter extends LayerCache {
 
   /** A clear window's wall and base fill, into this frame's batches. */
   private _batchWindow(scene: SceneView, k: number, tint: number): void {
-    const w = scene.winLights[k];
-    const bld = scene.buildings[w.bi];
-    const b = this.winBox[k];
-    this.walls.add(bodyShade(w.bi), b.x0, b.y0, b.x1 - b.x0, b.y1 - b.y0);
-    this.bases.add(litBase(tint), windowX(bld, w), windowY(bld, w), WINDOW_SIZE.w, WINDOW_SIZE.h);
+    const at = WINDOW_RECTS * k;
+    this.walls.addAt(bodyShade(scene.winLights[k].bi), this.winRects, at);
+    this.bases.addAt(litBase(tint), this.winRects, at + WINDOW_AT);
   }
 }

@@ -121,6 +121,35 @@ const TAKE_STEP = 16;
 /** Boxes read from the faces between two looks at the clock. */
 const HIDDEN_STEP = 24;
 
+/** Numbers per window in `winRects`: its box, then the window, each x, y, width and height. */
+export const WINDOW_RECTS = 8;
+/** Where the window itself starts among its numbers. */
+export const WINDOW_AT = 4;
+
+function windowRects(scene: SceneView, boxes: readonly Box[]): Float64Array {
+  const lights = scene.winLights;
+  const rects = new Float64Array(WINDOW_RECTS * lights.length);
+  for (let k = 0; k < lights.length; k++) {
+    const w = lights[k];
+    const bld = scene.buildings[w.bi];
+    const b = boxes[k];
+    rects.set(
+      [
+        b.x0,
+        b.y0,
+        b.x1 - b.x0,
+        b.y1 - b.y0,
+        windowX(bld, w),
+        windowY(bld, w),
+        WINDOW_SIZE.w,
+        WINDOW_SIZE.h,
+      ],
+      WINDOW_RECTS * k,
+    );
+  }
+  return rects;
+}
+
 /**
  * A surface of a new size is given its memory at its first painting, which takes long for a
  * large one: a step of its own, with nothing painted.
@@ -177,6 +206,11 @@ export class LayerCache {
   /** Until the kept pictures are painted, what needs them is left out (or drawn plainly). */
   protected picturesReady = false;
   protected winBox: Box[] = [];
+  /**
+   * Per window, two rectangles (x, y, width, height) of `WINDOW_RECTS` numbers: its box on its
+   * body, then the window itself; the tints and relights add them without reckoning them again.
+   */
+  protected winRects: Float64Array = new Float64Array(0);
   protected winPiece: number[] = [];
   protected winPlace: Placement[] = [];
   protected winSlot: Array<Slot | null> = [];
@@ -467,6 +501,7 @@ export class LayerCache {
   protected _placeWindows(scene: SceneView): void {
     const placed = placeWindows(scene, this.pieces, this.winPiece, this.ratio);
     this.winBox = placed.boxes;
+    this.winRects = windowRects(scene, placed.boxes);
     this.winPlace = placed.places;
     this.bandWindows = placed.inCloudBand;
     const lights = scene.winLights;

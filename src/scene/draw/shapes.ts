@@ -74,27 +74,74 @@ export function drawShapes(
  * rectangles that do not overlap, as the order of fills is lost. Each keeps its own fillRect: one
  * path of rectangles far apart is smoothed over the whole box around them, which costs more.
  */
+/** One colour's rectangles, four numbers each (x, y, width, height), the first `n` in use. */
+interface RectRun {
+  readonly color: string;
+  rects: Float64Array;
+  n: number;
+}
+
 export class RectBatch {
-  private readonly byColor = new Map<string, number[]>();
+  private readonly byColor = new Map<string, RectRun>();
+  /** The same runs in the order their colours came: the order they are filled in. */
+  private readonly runs: RectRun[] = [];
 
   add(color: string, x: number, y: number, w: number, h: number): void {
-    let rects = this.byColor.get(color);
-    if (rects === undefined) {
-      rects = [];
-      this.byColor.set(color, rects);
-    }
-    rects.push(x, y, w, h);
+    const run = this._room(color);
+    const rects = run.rects;
+    const n = run.n;
+    rects[n] = x;
+    rects[n + 1] = y;
+    rects[n + 2] = w;
+    rects[n + 3] = h;
+    run.n = n + 4;
+  }
+
+  /**
+   * Adds the rectangle at `at` in `from`: no number changes hands, so nothing is left for the
+   * collector even where the code runs unoptimised.
+   */
+  addAt(color: string, from: Float64Array, at: number): void {
+    const run = this._room(color);
+    const rects = run.rects;
+    const n = run.n;
+    rects[n] = from[at];
+    rects[n + 1] = from[at + 1];
+    rects[n + 2] = from[at + 2];
+    rects[n + 3] = from[at + 3];
+    run.n = n + 4;
   }
 
   /** Fills what was added and empties the batch. */
   fill(ctx: Surface): void {
-    for (const [color, rects] of this.byColor) {
-      if (rects.length === 0) continue;
-      ctx.fillStyle = color;
-      for (let i = 0; i < rects.length; i += 4) {
+    for (let k = 0; k < this.runs.length; k++) {
+      const run = this.runs[k];
+      if (run.n === 0) continue;
+      ctx.fillStyle = run.color;
+      const rects = run.rects;
+      for (let i = 0; i < run.n; i += 4) {
         ctx.fillRect(rects[i], rects[i + 1], rects[i + 2], rects[i + 3]);
       }
-      rects.length = 0;
+      run.n = 0;
     }
   }
+
+  /** The colour's run, with room for one more rectangle. */
+  private _room(color: string): RectRun {
+    let run = this.byColor.get(color);
+    if (run === undefined) {
+      run = { color, rects: new Float64Array(4 * RUN_START), n: 0 };
+      this.byColor.set(color, run);
+      this.runs.push(run);
+    }
+    if (run.n + 4 > run.rects.length) {
+      const grown = new Float64Array(2 * run.rects.length);
+      grown.set(run.rects);
+      run.rects = grown;
+    }
+    return run;
+  }
 }
+
+/** Rectangles a colour's run holds before it first grows. */
+const RUN_START = 32;

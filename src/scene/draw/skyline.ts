@@ -1,5 +1,5 @@
 import type { Surface } from '../../engine';
-import { random } from '../../random';
+import { randomAbove } from '../../random';
 import type { Building, WindowLight } from '../elements';
 import type { SceneView } from '../view';
 import { fillDisc, strokeLine } from './shapes';
@@ -68,8 +68,8 @@ export const TINT_BLUE = 1;
 export const TINT_TV = 2;
 
 export function litTint(w: WindowLight): number {
-  const blue = random() > BLUE_CHANCE_ABOVE ? TINT_BLUE : 0;
-  return w.flicker && random() > TV_CHANCE_ABOVE ? blue | TINT_TV : blue;
+  const blue = randomAbove(BLUE_CHANCE_ABOVE) ? TINT_BLUE : 0;
+  return w.flicker && randomAbove(TV_CHANCE_ABOVE) ? blue | TINT_TV : blue;
 }
 
 /** A lit window's first fill: bluish in a few frames, else its plain light. */
