@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { openGame, rendererName } from './lib/browser';
 import { median, quantile, round } from './lib/stats';
 import { INTRO_HOLD_MS } from '../src/main/intro';
@@ -20,6 +20,8 @@ const MENU_FRAMES = 20;
 /** The intro's frames at 60 Hz, timed one by one with the mission select's and play's first. */
 const INTRO_FRAMES = Math.ceil(INTRO_HOLD_MS / FRAME_BUDGET_MS);
 const PLAY_FRAMES = 30;
+/** Normal frames watched for the garbage they leave: ten seconds at 60 Hz. */
+const GARBAGE_FRAMES = 600;
 const MISSIONS = [1, 2, 3, 4, 5, 6];
 
 /** Special frames, measured against the normal frame of the same street. */
@@ -63,6 +65,8 @@ export interface FrameRow {
   startFrames: number;
   startOverTwice: number;
   menuWorstMs: number;
+  /** What a normal frame leaves for the collector, in KB: the more, the more often it stops a frame. */
+  garbageKbPerFrame: number;
 }
 
 export interface FrameReport {
@@ -85,6 +89,43 @@ function kindsFor(scene: string): FrameKind[] {
 export interface FrameChoice {
   missions?: readonly number[];
   densities?: readonly (1 | 2)[];
+}
+
+interface SampledNode {
+  selfSize: number;
+  children: SampledNode[];
+}
+
+/**
+ * The bytes `GARBAGE_FRAMES` normal frames allocate, a frame, from the browser's sampling heap
+ * profiler counting what the collector has taken back too (the page's own heap figure moves only
+ * now and then).
+ */
+async function garbageKbPerFrame(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.startSampling', {
+      samplingInterval: 1024,
+      includeObjectsCollectedByMajorGC: true,
+      includeObjectsCollectedByMinorGC: true,
+    });
+    await page.evaluate(([n]) => window.__benchFrames?.measure(['normal'], n, 1), [
+      GARBAGE_FRAMES,
+    ] as const);
+    const { profile } = (await cdp.send('HeapProfiler.stopSampling')) as unknown as {
+      profile: { head: SampledNode };
+    };
+    let bytes = 0;
+    const walk = (node: SampledNode): void => {
+      bytes += node.selfSize;
+      for (const child of node.children) walk(child);
+    };
+    walk(profile.head);
+    return bytes / GARBAGE_FRAMES / 1024;
+  } finally {
+    await cdp.detach();
+  }
 }
 
 export async function benchFrames(
@@ -121,6 +162,7 @@ export async function benchFrames(
         BATCH,
       ] as const);
       if (!times) throw new Error('the frame probe did not answer');
+      const garbage = await garbageKbPerFrame(page);
       const normal = median(times.normal);
       const special: FrameRow['special'] = {};
       for (const kind of SPECIAL_KINDS) {
@@ -154,6 +196,7 @@ export async function benchFrames(
         startFrames: startAll.length,
         startOverTwice: startAll.filter((ms) => ms > 2 * normal).length,
         menuWorstMs: round(Math.max(...street.start.menu)),
+        garbageKbPerFrame: round(garbage, 1),
       });
       process.stdout.write(`  frames: mission ${mission} at density ${street.ratio} done\n`);
     }
