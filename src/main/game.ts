@@ -33,6 +33,7 @@ import { Flow, type FlowStage } from './flow';
 import { Trigger, installInput, type InputHost, type InputWeapons } from './input';
 import { CinematicIntro } from './intro';
 import type { PortraitGuard } from './orientation';
+import type { Rehearsal } from './rehearsal';
 import { MissionRun } from './run';
 import { installScrollCues } from './scroll-cue';
 import { MenuScreens } from './screens';
@@ -99,6 +100,7 @@ interface PlayParts {
   readonly gunfire: GunfireLayer;
   readonly portrait: PortraitGuard;
   readonly touch: TouchControls;
+  readonly rehearsal: Rehearsal;
 }
 
 /** Shown while a screen's code could not be fetched (offline, before it was ever stored). */
@@ -288,6 +290,8 @@ export class Game {
 
     // Update, draw and overlay order: the turn guard, the rules and the sights first, then back
     // to front. The systems whose code comes later have their places kept.
+    // Play's first uses, paid in a menu frame, go first: the street drawn over them hides them.
+    engine.register(whenHere(() => this.play?.rehearsal));
     engine.register(whenHere(() => this.play?.portrait));
     engine.register(this.driver);
     engine.register(new Trigger(controls));
@@ -373,11 +377,15 @@ export class Game {
    */
   readonly street = {
     prepareMission: (id: number): void => {
-      if (this.play) this.play.scene.prepareMission(id);
-      else this.streetAhead = id;
+      if (this.play) {
+        this.play.scene.prepareMission(id);
+        this.rehearse();
+      } else this.streetAhead = id;
     },
   };
   private streetAhead: number | null = null;
+  /** The density play's first uses were last paid at (they differ from one to another). */
+  private rehearsedAt: number | null = null;
 
   /** The parts of play, which the flow enters only once their code is here. */
   private get arrived(): PlayParts {
@@ -453,11 +461,30 @@ export class Game {
     const gunfire = new later.GunfireLayer(engine, shown);
     const touch = new later.TouchControls({ doc: this.doc, engine, weapons, flow: this.flow });
     if (this.touchedEarly) touch.enableTouch();
-    this.play = { scene, weapons, hud, gunfire, portrait, touch };
+    const rehearsal = new later.Rehearsal(engine, weapons);
+    this.play = { scene, weapons, hud, gunfire, portrait, touch, rehearsal };
     if (this.streetAhead !== null) scene.prepareMission(this.streetAhead);
     this.watching = new later.RunWatch(this);
     this.screens.attach(later);
+    this.rehearse();
     this.screens.leaderboard.onWatch = (id, name) => void this.watchBoardRun(id, name);
+  }
+
+  /**
+   * Play's first uses paid while the player chooses: the drawing in the next menu frame, once
+   * play's code is here and again after the density changed (each pays its own), and the rules
+   * once, while the page is idle.
+   */
+  private rehearse(): void {
+    const { engine, laterParts: later, play } = this;
+    if (!later || !play || this.rehearsedAt === engine.pixelRatio) return;
+    if (this.rehearsedAt === null) {
+      const win = this.doc.defaultView;
+      if (win?.requestIdleCallback) win.requestIdleCallback(() => later.rehearseRules());
+      else setTimeout(() => later.rehearseRules(), 0);
+    }
+    this.rehearsedAt = engine.pixelRatio;
+    play.rehearsal.want();
   }
 
   private showLoadNote(shown: boolean): void {

@@ -9,6 +9,7 @@ export { WeaponSystem } from '../weapons';
 export { DailyView } from './daily';
 export { LeaderboardView } from './leaderboard';
 export { PortraitGuard } from './orientation';
+export { Rehearsal, rehearseRules } from './rehearsal';
 export { renderShotMap } from './shot-map';
 export { TouchControls } from './touch';
 export { RunWatch, watchedFromAnswer } from './watch';
