@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import { openGame, rendererName } from './lib/browser';
+import { idle, openGame, rendererName } from './lib/browser';
 import { median, quantile, round } from './lib/stats';
 import { INTRO_HOLD_MS } from '../src/main/intro';
 import { installFrameProbe, type FrameKind } from './page/frame-probe';
@@ -141,6 +141,10 @@ export async function benchFrames(
   for (const highResolution of [false, true]) {
     if (!densities.includes(highResolution ? 2 : 1)) continue;
     for (const mission of choice.missions ?? MISSIONS) {
+      await page.evaluate((h) => window.__benchFrames?.openMissions(h), highResolution);
+      // The player looks the missions over before tapping one: what the page does while it
+      // waits is done first.
+      await idle(page);
       const street = await page.evaluate((s) => window.__benchFrames?.setUp(s), {
         mission,
         highResolution,

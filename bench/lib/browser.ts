@@ -75,7 +75,15 @@ export async function openGame(
   await page.waitForFunction(() => window.__KORVANE__?.engine.state === 'MENU');
   // The probes read the street and the weapons, whose code arrives after the menu.
   await page.waitForFunction(() => window.__KORVANE__?.laterHere === true);
+  // What the page does while it waits for the player is done before a bench begins, as it is
+  // before a player's first tap.
+  await idle(page);
   return page;
+}
+
+/** Waits until the page has been idle once: the work it leaves for such a time is done. */
+export async function idle(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((done) => requestIdleCallback(() => done(null))));
 }
 
 /** What renders the page's pictures, as WebGL names it (software or a real GPU). */

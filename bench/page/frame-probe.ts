@@ -43,6 +43,9 @@ export interface StreetReady {
 }
 
 export interface FrameProbe {
+  /** To the mission select at the density asked for ("High resolution" on or off). */
+  openMissions(highResolution: boolean): void;
+  /** From the mission select, the way into the mission's street, timed, and the street filled. */
   setUp(setup: StreetSetup): StreetReady;
   /**
    * `rounds` rounds of `batch` frames of each kind in a row, the order turning round by round;
@@ -163,10 +166,10 @@ export function installFrameProbe(): void {
   };
 
   window.__benchFrames = {
-    setUp(setup) {
+    openMissions(highResolution) {
       // A change of the setting is not part of the way in: its layers are built again first.
       const ratio = engine.pixelRatio;
-      engine.setHighResolution(setup.highResolution);
+      engine.setHighResolution(highResolution);
       if (engine.pixelRatio !== ratio) {
         // The layers learn of the new density at their next frame: until then they read ready.
         step();
@@ -176,6 +179,9 @@ export function installFrameProbe(): void {
       if (game.flow.state === 'PLAYING') game.flow.pause();
       if (game.flow.state === 'PAUSED') game.flow.abandon();
       if (game.flow.state === 'MENU') game.flow.openMissions();
+    },
+
+    setUp(setup) {
       const card = document.querySelector<HTMLElement>(
         `.mission-card[data-mission="${setup.mission}"]`,
       );
