@@ -461,7 +461,7 @@ export class Game {
     const gunfire = new later.GunfireLayer(engine, shown);
     const touch = new later.TouchControls({ doc: this.doc, engine, weapons, flow: this.flow });
     if (this.touchedEarly) touch.enableTouch();
-    const rehearsal = new later.Rehearsal(engine, weapons);
+    const rehearsal = new later.Rehearsal(engine, weapons, scene);
     this.play = { scene, weapons, hud, gunfire, portrait, touch, rehearsal };
     if (this.streetAhead !== null) scene.prepareMission(this.streetAhead);
     this.watching = new later.RunWatch(this);

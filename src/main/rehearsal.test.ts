@@ -21,20 +21,38 @@ function texts(rec: RecordingContext): string[] {
 describe('Rehearsal', () => {
   afterEach(() => setRandomSource());
 
-  it('draws the figures and the weapons once in the menu frame after it was wanted', () => {
-    const rehearsal = new Rehearsal(SCREEN, weapons);
+  /** Menu frames drawn until the rehearsal draws, at most `limit`; answers the recording. */
+  function framesUntilDrawn(rehearsal: Rehearsal, state: GameState = 'MISSIONS', limit = 10) {
     const rec = new RecordingContext();
-    rehearsal.draw(rec.ctx, 'MISSIONS');
-    expect(rec.calls).toEqual([]);
+    let frames = 0;
+    while (frames < limit && rec.calls.length === 0) {
+      rehearsal.draw(rec.ctx, state);
+      frames++;
+    }
+    return { rec, frames: rec.calls.length > 0 ? frames : null };
+  }
+
+  it('draws the figures and the weapons once, in the second menu frame after it was wanted', () => {
+    const rehearsal = new Rehearsal(SCREEN, weapons);
+    expect(framesUntilDrawn(rehearsal).frames).toBeNull();
     rehearsal.want();
-    rehearsal.draw(rec.ctx, 'MISSIONS');
+    const { rec, frames } = framesUntilDrawn(rehearsal);
+    // A build begun in the first frame would be known only in the second.
+    expect(frames).toBe(2);
     // The figures' own symbols, a headshot's glowing number and the panel's text.
     expect(texts(rec)).toEqual(expect.arrayContaining(['$', '☠', '⚡', 'HEADSHOT 100', 'PISTOL']));
     expect(rec.callsTo('fillText').some((c) => c.state.shadowBlur > 0)).toBe(true);
     expect(rec.depth).toBe(0);
-    rec.clear();
-    rehearsal.draw(rec.ctx, 'MISSIONS');
-    expect(rec.calls).toEqual([]);
+    expect(framesUntilDrawn(rehearsal).frames).toBeNull();
+  });
+
+  it('waits while the street builds layers, then two frames more', () => {
+    const street = { settled: false };
+    const rehearsal = new Rehearsal(SCREEN, weapons, street);
+    rehearsal.want();
+    expect(framesUntilDrawn(rehearsal).frames).toBeNull();
+    street.settled = true;
+    expect(framesUntilDrawn(rehearsal).frames).toBe(2);
   });
 
   it.each(['PLAYING', 'WATCHING'] as const)(
@@ -42,11 +60,8 @@ describe('Rehearsal', () => {
     (state) => {
       const rehearsal = new Rehearsal(SCREEN, weapons);
       rehearsal.want();
-      const rec = new RecordingContext();
-      rehearsal.draw(rec.ctx, state);
-      expect(rec.calls).toEqual([]);
-      rehearsal.draw(rec.ctx, 'PAUSED');
-      expect(texts(rec)).toContain('PISTOL');
+      expect(framesUntilDrawn(rehearsal, state).frames).toBeNull();
+      expect(texts(framesUntilDrawn(rehearsal, 'PAUSED').rec)).toContain('PISTOL');
     },
   );
 
@@ -58,7 +73,7 @@ describe('Rehearsal', () => {
     });
     const rehearsal = new Rehearsal(SCREEN, weapons);
     rehearsal.want();
-    rehearsal.draw(new RecordingContext().ctx, 'MISSIONS');
+    expect(framesUntilDrawn(rehearsal).frames).toBe(2);
     expect(draws).toBe(0);
   });
 });

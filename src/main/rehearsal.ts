@@ -12,6 +12,8 @@ import { Simulation, fieldView } from '../sim';
 /** Two seconds of the rules with the trigger pulled now and then: spawns, walks, shots, hits. */
 const RULE_STEPS = 120;
 const SHOT_EVERY = 15;
+/** Frames in a row the street must have built nothing before the rehearsal is drawn. */
+const SETTLED_FRAMES = 2;
 /** Where the figures stand, in CSS pixels: under the menus' street, which is drawn over them. */
 const FIGURES_AT = { x: 60, y: 200, gap: 60 } as const;
 
@@ -64,10 +66,14 @@ export function rehearseRules(): void {
  */
 export class Rehearsal implements System {
   private pending = false;
+  /** Frames in a row that found the street settled. */
+  private settledFor = 0;
 
   constructor(
     private readonly screen: { readonly W: number; readonly H: number },
     private readonly weapons: { draw(surface: Surface, state: GameState): void },
+    /** The street building no layers; it goes in a frame without a build, which has room. */
+    private readonly street: { readonly settled: boolean } = { settled: true },
   ) {}
 
   /** Asks for one rehearsal in the next menu frame. */
@@ -77,7 +83,11 @@ export class Rehearsal implements System {
 
   draw(surface: Surface, state: GameState): void {
     if (!this.pending || streetShown(state)) return;
+    // Two frames: a build begun in a frame is known only after it.
+    this.settledFor = this.street.settled ? this.settledFor + 1 : 0;
+    if (this.settledFor < SETTLED_FRAMES) return;
     this.pending = false;
+    this.settledFor = 0;
     const scale = fieldView(this.screen.W, this.screen.H).k;
     withRandomSource(seededSource(1), () => {
       CRIMINAL_TYPE_KEYS.forEach((type, i) =>

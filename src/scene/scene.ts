@@ -154,6 +154,19 @@ export class Scene implements System, SceneView {
     return this.shownLayers;
   }
 
+  /**
+   * Whether no layers are being built: those shown are complete (or the menus show the still
+   * street) and so are those of the district asked for ahead. Read before a frame draws, it may
+   * not know yet of a build that frame begins.
+   */
+  get settled(): boolean {
+    const ahead = this.aheadType;
+    return (
+      (!this.layersWanted || this.shownLayers.ready) &&
+      (ahead === null || (this.otherType === ahead && this.otherLayers.ready))
+    );
+  }
+
   /** The ground line in pixels. */
   get groundY(): number {
     return GROUND_LINE * this.H;
