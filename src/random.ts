@@ -66,8 +66,8 @@ export function randInt(min: number, max: number): number {
 }
 
 /** mulberry32's output for a state. */
-function mulberry32(state: number): number {
-  let t = state;
+function mulberry32(at: number): number {
+  let t = at;
   t = Math.imul(t ^ (t >>> 15), t | 1);
   t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
   return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
