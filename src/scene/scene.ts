@@ -248,8 +248,8 @@ export class Scene implements System, SceneView {
   private _drawMeanwhile(ctx: Surface): void {
     const type = this.otherType;
     const other = this.otherLayers;
-    if (type !== null && other.holds(ctx, this._viewIn(type))) {
-      const view = this._viewIn(type);
+    const view = type === null ? null : this._viewIn(type);
+    if (view && other.holds(ctx, view)) {
       other.advance(ctx, view, 0);
       other.paint(ctx, view);
     } else if (!this._drawStill(ctx, false)) this.painter.draw(ctx, this);

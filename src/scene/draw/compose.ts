@@ -415,7 +415,6 @@ export class LayeredPainter extends LayerCache {
     if (this.faceShown >= 0) this._putFaces(layer.ctx, parts, false, true);
   }
 
-  /** A window lit or put out since the layer last showed it. */
   /** Windows lit or put out since the layer last showed them; the clear ones a colour at a time. */
   private _relightAll(scene: SceneView, windows: readonly number[]): void {
     const layer = this.layer;

@@ -20,7 +20,7 @@ describe('RectBatch', () => {
     const from = new Float64Array([9, 9, 9, 9, 0.5, 1.5, 2, 3]);
     const expected = { red: [] as string[], blue: [] as string[] };
     for (let i = 0; i < 100; i++) {
-      batch.add('red', i, i + 0.25, 1, 2);
+      batch.addAt('red', new Float64Array([i, i + 0.25, 1, 2]), 0);
       expected.red.push(`red ${i},${i + 0.25},1,2`);
       if (i % 3 === 0) {
         batch.addAt('blue', from, 4);

@@ -69,11 +69,6 @@ export function drawShapes(
   }
 }
 
-/**
- * Rectangles gathered by colour and filled a colour at a time, the colour set once for each: for
- * rectangles that do not overlap, as the order of fills is lost. Each keeps its own fillRect: one
- * path of rectangles far apart is smoothed over the whole box around them, which costs more.
- */
 /** One colour's rectangles, four numbers each (x, y, width, height), the first `n` in use. */
 interface RectRun {
   readonly color: string;
@@ -81,21 +76,15 @@ interface RectRun {
   n: number;
 }
 
+/**
+ * Rectangles gathered by colour and filled a colour at a time, the colour set once for each: for
+ * rectangles that do not overlap, as the order of fills is lost. Each keeps its own fillRect: one
+ * path of rectangles far apart is smoothed over the whole box around them, which costs more.
+ */
 export class RectBatch {
   private readonly byColor = new Map<string, RectRun>();
   /** The same runs in the order their colours came: the order they are filled in. */
   private readonly runs: RectRun[] = [];
-
-  add(color: string, x: number, y: number, w: number, h: number): void {
-    const run = this._room(color);
-    const rects = run.rects;
-    const n = run.n;
-    rects[n] = x;
-    rects[n + 1] = y;
-    rects[n + 2] = w;
-    rects[n + 3] = h;
-    run.n = n + 4;
-  }
 
   /**
    * Adds the rectangle at `at` in `from`: no number changes hands, so nothing is left for the
