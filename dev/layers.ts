@@ -42,6 +42,8 @@ export interface CompareRequest {
   from?: number;
   /** Frames of the mission select, with the mission's street built ahead, before it starts. */
   aheadFrames?: number;
+  /** Idle moments between the mission select's frames, given the layers' surfaces their memory. */
+  idle?: boolean;
 }
 
 export type PlainChange = 'rain' | 'fog' | 'billboard';
@@ -84,7 +86,11 @@ function play(painting: ScenePainting, request: CompareRequest): ImageData[] {
   canvas.width = Math.round(width * ratio);
   canvas.height = Math.round(height * ratio);
   const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
-  const scene = new Scene({ W: width, H: height });
+  const idleTasks: Array<() => void> = [];
+  const scene = new Scene(
+    { W: width, H: height },
+    request.idle ? { idle: (task) => idleTasks.push(task) } : {},
+  );
   scene.painting = painting;
   const frameIn = (state: GameState, change?: (scene: Scene) => () => void): void => {
     scene.update(1 / 60, state);
@@ -103,7 +109,11 @@ function play(painting: ScenePainting, request: CompareRequest): ImageData[] {
   scene.buildBudgetMs = request.buildBudgetMs ?? Infinity;
   if (request.aheadFrames !== undefined) {
     scene.prepareMission(request.mission);
-    for (let frame = 0; frame < request.aheadFrames; frame++) frameIn(STATES.MISSIONS);
+    for (let frame = 0; frame < request.aheadFrames; frame++) {
+      frameIn(STATES.MISSIONS);
+      // Each task may ask for another moment: the page has a few between two frames.
+      for (let task = idleTasks.shift(); task; task = idleTasks.shift()) task();
+    }
   }
   scene.setMission(request.mission);
   if (painting === 'layered') readyAt = [];

@@ -171,12 +171,16 @@ describe('layers built ahead in the mission select, against a full redraw in Chr
     { mission: 1, from: undefined, scene: 'brooklyn, the district shown before any' },
     { mission: 2, from: 1, scene: 'times_square after brooklyn' },
     { mission: 5, from: 6, scene: 'financial after central_park' },
+    // The surfaces given their memory in idle moments first, the shown layers left as painted.
+    { mission: 1, from: undefined, idle: true, scene: 'brooklyn, surfaces made while idle' },
+    { mission: 5, from: 6, idle: true, scene: 'financial after central_park, while idle' },
   ])(
     'mission $mission ($scene) at 960 x 540, ratio 2: ready from its first frame',
-    async ({ mission, from }) => {
+    async ({ mission, from, idle }) => {
       const [frames] = await compare(sheet, {
         mission,
         from,
+        idle,
         aheadFrames: AHEAD_FRAMES,
         width: 960,
         height: 540,

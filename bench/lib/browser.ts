@@ -81,9 +81,26 @@ export async function openGame(
   return page;
 }
 
-/** Waits until the page has been idle once: the work it leaves for such a time is done. */
+/**
+ * Idle moments the page is given: work left for such a moment, also a piece at a time (each
+ * asking for the next moment), is done, as in a few frames' time of a page at rest.
+ */
+const IDLE_MOMENTS = 8;
+
+/** Waits until the page has had a few idle moments in a row. */
 export async function idle(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise((done) => requestIdleCallback(() => done(null))));
+  await page.evaluate(
+    (moments) =>
+      new Promise((done) => {
+        let left = moments;
+        const next = (): void => {
+          if (--left <= 0) done(null);
+          else requestIdleCallback(next);
+        };
+        requestIdleCallback(next);
+      }),
+    IDLE_MOMENTS,
+  );
 }
 
 /** What renders the page's pictures, as WebGL names it (software or a real GPU). */

@@ -104,6 +104,9 @@ interface PlayParts {
 }
 
 /** Shown while a screen's code could not be fetched (offline, before it was ever stored). */
+/** Work left for an idle moment is done by then even on a page never idle. */
+const IDLE_TIMEOUT_MS = 500;
+
 export const LOAD_NOTE_ID = 'load-note';
 export const LOAD_FAILED_TEXT =
   'This screen could not be loaded. Check the connection and try again.';
@@ -442,7 +445,12 @@ export class Game {
     if (this.laterParts) return;
     this.laterParts = later;
     const { engine, shown } = this;
-    const scene = new later.Scene(engine);
+    const win = this.doc.defaultView;
+    const scene = new later.Scene(engine, {
+      idle: win?.requestIdleCallback
+        ? (task) => win.requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS })
+        : undefined,
+    });
     scene.reduceMotion = engine.reduceMotion;
     const weapons = new later.WeaponSystem(engine, shown);
     const hud = new later.HUD(engine, this.missions, weapons, this.rewards, this.criminals, {

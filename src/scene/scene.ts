@@ -81,6 +81,11 @@ export type ScenePainting = 'layered' | 'direct';
 export interface SceneOptions {
   /** Makes the canvases the cached layers live on (tests hand in none). */
   layerCanvas?: LayerCanvasFactory;
+  /**
+   * Runs a task when the page is next idle. Given, the layers' surfaces get their memory then,
+   * ahead of the menus' builds; without it, in the first frame that paints them.
+   */
+  idle?: (task: () => void) => void;
 }
 
 /** The animated New York street behind everything else. */
@@ -117,6 +122,12 @@ export class Scene implements System, SceneView {
   private layersWanted = false;
   private still: { canvas: HTMLCanvasElement; key: string; type: SceneTypeKey } | null = null;
   private readonly makeCanvas: LayerCanvasFactory;
+  private readonly idle: ((task: () => void) => void) | undefined;
+  /** The device size of the surface last drawn on, and the one the layers' surfaces are given. */
+  private surfaceWidth = 0;
+  private surfaceHeight = 0;
+  private readonly reservedAt = { width: 0, height: 0 };
+  private reserving = false;
   private readonly painter = new ScenePainter();
   /**
    * The layers of the district shown, and beside them another district's: built ahead in the
@@ -134,6 +145,7 @@ export class Scene implements System, SceneView {
     const scratch = new Scratch();
     this.shownLayers = new LayeredPainter(options.layerCanvas, scratch);
     this.otherLayers = new LayeredPainter(options.layerCanvas, scratch);
+    this.idle = options.idle;
     this.makeCanvas =
       options.layerCanvas ??
       (() => (typeof document === 'undefined' ? null : document.createElement('canvas')));
@@ -196,6 +208,9 @@ export class Scene implements System, SceneView {
   draw(ctx: Surface, state?: GameState): void {
     const street = state === undefined || streetShown(state);
     if (street) this.layersWanted = true;
+    this.surfaceWidth = ctx.canvas.width;
+    this.surfaceHeight = ctx.canvas.height;
+    if (!street && this.aheadType !== null) this._reserve();
     if (!this.layersWanted && this._drawStill(ctx, true)) {
       this._buildAhead(ctx);
       return;
@@ -224,6 +239,36 @@ export class Scene implements System, SceneView {
   prepareMission(id: number): void {
     const type = sceneTypeForMission(id);
     this.aheadType = type === this.type && this.layersWanted ? null : type;
+    if (this.aheadType !== null) this._reserve();
+  }
+
+  /**
+   * A full-screen surface's first painting takes long (some 12 ms at density 2): the layers'
+   * surfaces are given their memory one at a time when the page is idle, and the build ahead
+   * waits for them.
+   */
+  private _reserve(): void {
+    const { idle, surfaceWidth: width, surfaceHeight: height, reservedAt: at } = this;
+    if (!idle || width === 0 || this.painting !== 'layered') return;
+    if (at.width === width && at.height === height) return;
+    at.width = width;
+    at.height = height;
+    this.reserving = true;
+    const steps = [
+      () => this.otherLayers.reserve(width, height, 'layer'),
+      () => this.otherLayers.reserve(width, height, 'scratch'),
+      () => this.shownLayers.reserve(width, height, 'layer'),
+    ];
+    const next = (): void => {
+      // A newer size has its own turn.
+      if (at.width !== width || at.height !== height) return;
+      const step = steps.shift();
+      if (step) {
+        step();
+        idle(next);
+      } else this.reserving = false;
+    };
+    idle(next);
   }
 
   /** Build work this frame: more in the menus, where the frame itself is light. */
@@ -258,7 +303,7 @@ export class Scene implements System, SceneView {
   /** A slice of the district to build ahead, on the other layers: swapped in when it starts. */
   private _buildAhead(ctx: Surface): void {
     const type = this.aheadType;
-    if (type === null || this.painting !== 'layered') return;
+    if (type === null || this.painting !== 'layered' || this.reserving) return;
     const layers = this.otherLayers;
     this.otherType = type;
     const view = this._viewIn(type);

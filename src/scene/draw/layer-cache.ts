@@ -36,7 +36,7 @@ import {
   allOpaque,
   place,
   placeStars,
-  placeWindows,
+  placingWindows,
   underFace,
   wholly,
   type DeviceBox,
@@ -74,6 +74,28 @@ export class Scratch {
   give(user: object): void {
     if (this.holder === user) this.holder = null;
   }
+
+  /** Gives the surface, while nobody holds it, its memory at this size ahead of its first use. */
+  reserve(width: number, height: number, make: () => Layer | null): void {
+    if (this.holder !== null) return;
+    this.layer = fit(this.layer, width, height, make);
+  }
+}
+
+/** The surface at this size, made if there is none, with its memory given now if it was not. */
+function fit(
+  layer: Layer | null,
+  width: number,
+  height: number,
+  make: () => Layer | null,
+): Layer | null {
+  if (layer && layer.canvas.width === width && layer.canvas.height === height) return layer;
+  const fitted = layer ?? make();
+  if (!fitted) return null;
+  fitted.canvas.width = width;
+  fitted.canvas.height = height;
+  touchNow(fitted);
+  return fitted;
 }
 
 /** Something that can hold a layer: a detached canvas, or null where there is none. */
@@ -116,6 +138,8 @@ export function buildStepArea(devicePixels: number): number {
   return Math.max(BUILD_STEP_MIN, Math.round(BUILD_STEP_SHARE * devicePixels));
 }
 
+/** Windows placed among the pieces between two looks at the clock. */
+const PLACE_STEP = 200;
 /** Kept pictures copied between two looks at the clock. */
 const TAKE_STEP = 16;
 /** Boxes read from the faces between two looks at the clock. */
@@ -155,12 +179,16 @@ function windowRects(scene: SceneView, boxes: readonly Box[]): Float64Array {
  * large one: a step of its own, with nothing painted.
  */
 function* touch(layer: Layer): Generator<void, void, void> {
+  touchNow(layer);
+  yield;
+}
+
+function touchNow(layer: Layer): void {
   layer.ctx.save();
   layer.ctx.setTransform(1, 0, 0, 1, 0, 0);
   layer.ctx.clearRect(0, 0, 1, 1);
   layer.ctx.restore();
   layer.ctx.getImageData(0, 0, 1, 1);
-  yield;
 }
 
 /** Gradient dithering follows device rows: a layer placed on the screen starts on one of these. */
@@ -248,6 +276,21 @@ export class LayerCache {
     return this.layer !== null;
   }
 
+  /**
+   * Gives the layer and the shared scratch surface their memory at this size now, in a moment
+   * of no consequence, rather than in the first frame that paints them (some 12 ms for a
+   * full screen at density 2). Only a layer never painted yet is given it: one being built or
+   * painted keeps what it holds.
+   */
+  reserve(width: number, height: number, what: 'layer' | 'scratch'): void {
+    if (what === 'scratch') {
+      this.scratch.reserve(width, height, () => this._makeLayer(width, height, false));
+      return;
+    }
+    if (this.building !== null || this.layerPainted) return;
+    this.layer = fit(this.layer, width, height, () => this._makeLayer(width, height, true));
+  }
+
   /** Bytes held by the layers, at four per device pixel. */
   get bytes(): number {
     let sum = this.atlas.bytes;
@@ -300,7 +343,7 @@ export class LayerCache {
     yield* touch(layer);
     this.pieces = this._stillPieces(scene);
     yield;
-    this._placeWindows(scene);
+    yield* this._placeWindows(scene);
     yield;
     this._placeStars(scene);
     this._reservePictures(scene);
@@ -498,8 +541,8 @@ export class LayerCache {
     }
   }
 
-  protected _placeWindows(scene: SceneView): void {
-    const placed = placeWindows(scene, this.pieces, this.winPiece, this.ratio);
+  protected *_placeWindows(scene: SceneView): Generator<void, void, void> {
+    const placed = yield* placingWindows(scene, this.pieces, this.winPiece, this.ratio, PLACE_STEP);
     this.winBox = placed.boxes;
     this.winRects = windowRects(scene, placed.boxes);
     this.winPlace = placed.places;

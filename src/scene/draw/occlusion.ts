@@ -78,11 +78,30 @@ export function placeWindows(
   pieceOf: readonly number[],
   ratio: number,
 ): WindowPlaces {
+  const placing = placingWindows(scene, pieces, pieceOf, ratio, Infinity);
+  for (;;) {
+    const step = placing.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * The same, stopping after every `per` windows: each window is weighed against every piece
+ * painted after its own, which for a whole street takes a few ms.
+ */
+export function* placingWindows(
+  scene: SceneView,
+  pieces: readonly StillPiece[],
+  pieceOf: readonly number[],
+  ratio: number,
+  per: number,
+): Generator<void, WindowPlaces, void> {
   const lights = scene.winLights;
   const inside = scene.buildings.map((b) => snapIn(box(b.x, b.y, b.x + b.w, b.y + b.h), ratio));
   const boxes = new Array<Box>(lights.length);
   const places = new Array<Placement>(lights.length);
   for (let k = 0; k < lights.length; k++) {
+    if (k > 0 && k % per === 0) yield;
     const w = lights[k];
     const bld = scene.buildings[w.bi];
     const x = windowX(bld, w);
