@@ -279,15 +279,15 @@ export class LayerCache {
   /**
    * Gives the layer and the shared scratch surface their memory at this size now, in a moment
    * of no consequence, rather than in the first frame that paints them (some 12 ms for a
-   * full screen at density 2). Only a layer never painted yet is given it: one being built or
-   * painted keeps what it holds.
+   * full screen at density 2). A layer being built keeps its surface; one of another size holds
+   * nothing this surface can show, and is built again before it is shown.
    */
   reserve(width: number, height: number, what: 'layer' | 'scratch'): void {
     if (what === 'scratch') {
       this.scratch.reserve(width, height, () => this._makeLayer(width, height, false));
       return;
     }
-    if (this.building !== null || this.layerPainted) return;
+    if (this.building !== null) return;
     this.layer = fit(this.layer, width, height, () => this._makeLayer(width, height, true));
   }
 
