@@ -117,10 +117,18 @@ export function shieldLabel(shield: number, max: number): string {
 export class ShieldRow {
   private shownShield = -1;
   private shownMax = -1;
+  /**
+   * A full and an empty icon, made with the HUD and copied at each change: made in a mission's
+   * first frame they took most of a millisecond of it.
+   */
+  private readonly full: HTMLElement;
+  private readonly empty: HTMLElement;
 
   /** To a screen reader the row is one picture named by its count. */
   constructor(readonly el: HTMLElement) {
     el.setAttribute('role', 'img');
+    this.full = shieldIcon(el.ownerDocument, true);
+    this.empty = shieldIcon(el.ownerDocument, false);
   }
 
   render(shield: number, max: number): void {
@@ -128,17 +136,19 @@ export class ShieldRow {
     this.shownShield = shield;
     this.shownMax = max;
     this.el.setAttribute('aria-label', shieldLabel(shield, max));
-    const doc = this.el.ownerDocument;
     this.el.replaceChildren();
     for (let i = 0; i < max; i++) {
-      const icon = doc.createElement('span');
-      icon.className = 'shield-icon';
-      const full = i < shield;
-      setIconText(icon, full ? SHIELD_FULL : SHIELD_EMPTY);
-      if (!full) icon.classList.add(SHIELD_EMPTY_CLASS);
-      this.el.appendChild(icon);
+      this.el.appendChild((i < shield ? this.full : this.empty).cloneNode(true));
     }
   }
+}
+
+function shieldIcon(doc: Document, full: boolean): HTMLElement {
+  const icon = doc.createElement('span');
+  icon.className = 'shield-icon';
+  setIconText(icon, full ? SHIELD_FULL : SHIELD_EMPTY);
+  if (!full) icon.classList.add(SHIELD_EMPTY_CLASS);
+  return icon;
 }
 
 /** Progress to the next rank and the rank's name. */
