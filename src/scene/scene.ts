@@ -128,6 +128,7 @@ export class Scene implements System, SceneView {
   private surfaceHeight = 0;
   private readonly reservedAt = { width: 0, height: 0 };
   private reserving = false;
+  private stillGoing = false;
   private readonly painter = new ScenePainter();
   /**
    * The layers of the district shown, and beside them another district's: built ahead in the
@@ -220,12 +221,12 @@ export class Scene implements System, SceneView {
       this.painter.draw(ctx, this);
       return;
     }
-    // The still street goes once the layers are complete, in a light frame: letting go of a
-    // surface this large costs about a copy of it, and the build's frames are dear already.
+    // The still street goes once the layers are complete, in a light frame or an idle moment:
+    // letting go of a surface this large costs about a copy of it (1 ms at density 1).
     const built = layers.ready;
     layers.advance(ctx, this, this._budget(ctx));
     if (layers.showable) {
-      if (built) this._dropStill();
+      if (built) this._letStillGo();
       layers.paint(ctx, this);
     } else this._drawMeanwhile(ctx);
     // One build a frame: the district shown (after a resize or a density change) goes first.
@@ -341,6 +342,21 @@ export class Scene implements System, SceneView {
     ctx.drawImage(this.still.canvas, 0, 0);
     ctx.restore();
     return true;
+  }
+
+  private _letStillGo(): void {
+    const idle = this.idle;
+    if (!this.still || this.stillGoing) return;
+    if (!idle) {
+      this._dropStill();
+      return;
+    }
+    this.stillGoing = true;
+    idle(() => {
+      this.stillGoing = false;
+      // A build begun meanwhile shows the still street until it is through.
+      if (this.shownLayers.ready) this._dropStill();
+    });
   }
 
   private _dropStill(): void {

@@ -38,6 +38,9 @@ function ratioOf(ctx: Surface): number {
   return Math.round(ctx.getTransform().a * 1000) / 1000;
 }
 
+/** Windows that flicker relit on the layer in one step of a build's catch-up. */
+const CATCH_UP_WINDOWS = 80;
+
 /** The random draws of a frame drawn only to warm the layers up. */
 const REHEARSAL_RANDOM = seededSource(1);
 
@@ -79,6 +82,11 @@ export class LayeredPainter extends LayerCache {
   private oy = 0;
   /** Whether a frame has been drawn from the layers since they were last built. */
   private painted = false;
+  /**
+   * While a finished build catches up with the frames it took: the windows already painted as
+   * they are now, relit from then on as they toggle. Null at any other time.
+   */
+  private caughtUp: Uint8Array | null = null;
 
   private readonly drawNeons = (ctx: Surface, scene: SceneView): void => {
     for (let i = 0; i < scene.neons.length; i++) {
@@ -104,13 +112,22 @@ export class LayeredPainter extends LayerCache {
       this.picturesReady = false;
       this.starsOnLayer = false;
       this.painted = false;
-      this.building = this._build(scene, ratio);
+      this.caughtUp = null;
+      this.building = this._buildAndCatchUp(scene, ratio);
     } else if (!this.building) {
       this._relightAll(scene, work.windows);
       if (work.lamps) this._blinkLamps(scene);
       if (SCENE_TYPES[scene.type].stars && this.starsOnLayer) this._twinkle(scene);
+    } else if (this.caughtUp) {
+      const caught = this.caughtUp;
+      this.look = -1;
+      this._relightAll(
+        scene,
+        work.windows.filter((k) => caught[k] === 1),
+      );
+      if (this.starsOnLayer) this._twinkle(scene);
     }
-    if (this.building) this._buildFor(budgetMs, scene);
+    if (this.building) this._buildFor(budgetMs);
   }
 
   /**
@@ -118,7 +135,7 @@ export class LayeredPainter extends LayerCache {
    * the clouds need their kept picture, once that is painted too.
    */
   get showable(): boolean {
-    return this.layer !== null && this.layerPainted && !(this.building && this.cloudSlot);
+    return this.layer !== null && this.layerPainted && !(this.cloudSlot && !this.picturesReady);
   }
 
   /** Whether the layers are complete for `scene` on this surface, with no work left to start. */
@@ -184,8 +201,8 @@ export class LayeredPainter extends LayerCache {
     ctx.restore();
   }
 
-  /** Runs the build under way for about `budgetMs`; when it ends, the layer catches up. */
-  private _buildFor(budgetMs: number, scene: SceneView): void {
+  /** Runs the build under way, its catch-up included, for about `budgetMs`. */
+  private _buildFor(budgetMs: number): void {
     const building = this.building;
     if (!building) return;
     // At least one step a frame, so that a budget of 0 builds a step a frame; no step is begun
@@ -197,7 +214,6 @@ export class LayeredPainter extends LayerCache {
       const began = now;
       if (building.next().done) {
         this.building = null;
-        this._catchUp(scene);
         return;
       }
       now = performance.now();
@@ -205,13 +221,37 @@ export class LayeredPainter extends LayerCache {
     } while (now + last < until);
   }
 
-  /** Windows and lamps that changed while the layer was built, painted as they are now. */
-  private _catchUp(scene: SceneView): void {
-    this.look = -1;
-    const flickering = scene.winLights.flatMap((w, k) => (w.flicker ? [k] : []));
-    this._relightAll(scene, flickering);
-    this._blinkLamps(scene);
+  /**
+   * The layers, then what changed on them over the frames their build took, painted as it is
+   * now, a step at a time (all at once it took 1-2.5 ms of one frame): the stars, then the
+   * windows that flicker, so many a step, and the antenna lamps with the last of them, so that no
+   * toggle falls between the end of the build and the frames after it.
+   */
+  private *_buildAndCatchUp(scene: SceneView, ratio: number): Generator<void, void, void> {
+    yield* this._build(scene, ratio);
+    if (!this.layer) return;
+    yield;
     this._putStarsOnLayer(scene);
+    const lights = scene.winLights;
+    const caught = new Uint8Array(lights.length);
+    const flickering: number[] = [];
+    for (let k = 0; k < lights.length; k++) {
+      if (lights[k].flicker) flickering.push(k);
+      else caught[k] = 1;
+    }
+    this.caughtUp = caught;
+    try {
+      for (let from = 0; from < flickering.length || from === 0; from += CATCH_UP_WINDOWS) {
+        yield;
+        const some = flickering.slice(from, from + CATCH_UP_WINDOWS);
+        this.look = -1;
+        this._relightAll(scene, some);
+        for (const k of some) caught[k] = 1;
+      }
+      this._blinkLamps(scene);
+    } finally {
+      this.caughtUp = null;
+    }
   }
 
   /**
