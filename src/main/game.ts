@@ -103,10 +103,10 @@ interface PlayParts {
   readonly rehearsal: Rehearsal;
 }
 
-/** Shown while a screen's code could not be fetched (offline, before it was ever stored). */
 /** Work left for an idle moment is done by then even on a page never idle. */
 const IDLE_TIMEOUT_MS = 500;
 
+/** Shown while a screen's code could not be fetched (offline, before it was ever stored). */
 export const LOAD_NOTE_ID = 'load-note';
 export const LOAD_FAILED_TEXT =
   'This screen could not be loaded. Check the connection and try again.';

@@ -83,7 +83,8 @@ export interface SceneOptions {
   layerCanvas?: LayerCanvasFactory;
   /**
    * Runs a task when the page is next idle. Given, the layers' surfaces get their memory then,
-   * ahead of the menus' builds; without it, in the first frame that paints them.
+   * ahead of the menus' builds, and the still street is let go then; without it, both happen in
+   * frames.
    */
   idle?: (task: () => void) => void;
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Engine } from '../../engine';
 import { FakeWindow, ManualFrames, fakeCanvas } from '../../../testing/fakes';
 import { Scene } from '../scene';
-import { CLEAR, COVERED, placeWindows, placingWindows } from './occlusion';
+import { CLEAR, COVERED, placingWindows, type WindowPlaces } from './occlusion';
 import { box, type StillPiece } from './pieces';
 
 describe('windows placed a few at a time', () => {
@@ -23,16 +23,21 @@ describe('windows placed a few at a time', () => {
       ...scene.buildings.map((b) => still(b.x, b.y, b.x + b.w, b.y + b.h)),
     ];
     const pieceOf = scene.winLights.map((w) => w.bi + 1);
-    const whole = placeWindows(scene, pieces, pieceOf, 2);
-    expect(whole.places).toContain(CLEAR);
-    expect(whole.places).toContain(COVERED);
+    const place = (per: number): { placed: WindowPlaces; stops: number } => {
+      const placing = placingWindows(scene, pieces, pieceOf, 2, per);
+      let stops = 0;
+      let step = placing.next();
+      for (; !step.done; step = placing.next()) stops++;
+      return { placed: step.value, stops };
+    };
+    const whole = place(Infinity);
+    expect(whole.stops).toBe(0);
+    expect(whole.placed.places).toContain(CLEAR);
+    expect(whole.placed.places).toContain(COVERED);
 
     const per = 7;
-    const placing = placingWindows(scene, pieces, pieceOf, 2, per);
-    let stops = 0;
-    let step = placing.next();
-    for (; !step.done; step = placing.next()) stops++;
-    expect(step.value).toEqual(whole);
-    expect(stops).toBe(Math.ceil(scene.winLights.length / per) - 1);
+    const stepped = place(per);
+    expect(stepped.placed).toEqual(whole.placed);
+    expect(stepped.stops).toBe(Math.ceil(scene.winLights.length / per) - 1);
   });
 });

@@ -71,23 +71,10 @@ export interface WindowPlaces {
   inCloudBand: number[];
 }
 
-/** Where each window lies; `pieceOf` gives the piece each window is painted with. */
-export function placeWindows(
-  scene: SceneView,
-  pieces: readonly StillPiece[],
-  pieceOf: readonly number[],
-  ratio: number,
-): WindowPlaces {
-  const placing = placingWindows(scene, pieces, pieceOf, ratio, Infinity);
-  for (;;) {
-    const step = placing.next();
-    if (step.done) return step.value;
-  }
-}
-
 /**
- * The same, stopping after every `per` windows: each window is weighed against every piece
- * painted after its own, which for a whole street takes a few ms.
+ * Where each window lies; `pieceOf` gives the piece each window is painted with. It stops after
+ * every `per` windows: each window is weighed against every piece painted after its own, which
+ * for a whole street takes a few ms.
  */
 export function* placingWindows(
   scene: SceneView,
