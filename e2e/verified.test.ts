@@ -113,6 +113,9 @@ describe('runs the server replayed, on the boards', () => {
     await playOut(page);
     await waitForState(page, 'GAMEOVER');
     await page.waitForFunction(() => (localStorage.getItem('kr_outbox') ?? '').includes('"log"'));
+    // The page may hear it is online before a request can go out; the outbox then tries again
+    // after a wait, on the page's own timers, which run from here as time passes.
+    await page.clock.resume();
     await context.setOffline(false);
     await page.waitForFunction(() => localStorage.getItem('kr_outbox') === '[]');
     const rows = await board(page, 1);

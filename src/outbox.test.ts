@@ -5,6 +5,7 @@ import {
   Outbox,
   REFUSED_KEY,
   REFUSED_LIMIT,
+  RETRY_WAITS_MS,
   type Delivery,
   type OutboxEntry,
 } from './outbox';
@@ -176,5 +177,55 @@ describe('outbox', () => {
     stop();
     await outbox.add('score', {}, 'b');
     expect(counts).toEqual([1, 0]);
+  });
+});
+
+/** A window whose timers the test runs by hand. */
+class TimedWindow extends EventTarget {
+  readonly set: Array<{ run: () => void; ms: number }> = [];
+  setTimeout(run: () => void, ms: number): number {
+    this.set.push({ run, ms });
+    return this.set.length;
+  }
+  /** Runs the timer set first, as its time comes, and lets its round of sending end. */
+  async runNext(): Promise<void> {
+    this.set.shift()?.run();
+    await outbox.sending();
+  }
+}
+
+describe('a post that must wait', () => {
+  it('is tried again after each wait in turn, the last repeating, till it goes', async () => {
+    const win = new TimedWindow();
+    backend.answer = 'retry';
+    await outbox.start(win);
+    await outbox.add('score', {}, 'a');
+    const waits: number[] = [];
+    for (let i = 0; i < RETRY_WAITS_MS.length + 1; i++) {
+      waits.push(...win.set.map((t) => t.ms));
+      await win.runNext();
+    }
+    expect(waits).toEqual([...RETRY_WAITS_MS, RETRY_WAITS_MS.at(-1)]);
+    expect(backend.tried).toEqual(['a', 'a', 'a', 'a', 'a']);
+
+    backend.answer = 'sent';
+    await win.runNext();
+    expect(ids(outbox)).toEqual([]);
+    // Nothing waits: no try is set, and the next post that must wait starts from the first wait.
+    expect(win.set).toEqual([]);
+    backend.answer = 'retry';
+    await outbox.add('score', {}, 'b');
+    expect(win.set.map((t) => t.ms)).toEqual([RETRY_WAITS_MS[0]]);
+  });
+
+  it('has one try set at a time, however many rounds end with it waiting', async () => {
+    const win = new TimedWindow();
+    backend.answer = 'retry';
+    await outbox.start(win);
+    await outbox.add('score', {}, 'a');
+    await outbox.add('score', {}, 'b');
+    win.dispatchEvent(new Event('online'));
+    await outbox.sending();
+    expect(win.set).toHaveLength(1);
   });
 });

@@ -29,10 +29,18 @@ export interface OutboxEntry {
 export type Delivery = 'sent' | 'retry' | 'drop' | 'refused';
 export type Deliver = (entry: OutboxEntry) => Promise<Delivery>;
 
-/** The part of a window the outbox listens to. */
+/** The part of a window the outbox listens to, and the timer it tries again on. */
 export interface OnlineEvents {
   addEventListener(type: 'online', listener: () => void): void;
+  setTimeout?(run: () => void, ms: number): unknown;
 }
+
+/**
+ * How long a post that must wait waits before the next try, each wait the next (the last
+ * repeats): the backend back from an outage sends no event, and the device's coming online may
+ * be told before a request can go out.
+ */
+export const RETRY_WAITS_MS = [5_000, 15_000, 60_000] as const;
 
 const ID_BYTES = 16;
 
@@ -66,6 +74,10 @@ export class Outbox {
   private round: Promise<void> = Promise.resolve();
   private flushAgain = false;
   private readonly listeners = new Set<() => void>();
+  private timers: OnlineEvents | null = null;
+  /** Tries in a row that ended with a post waiting, and whether the next is set. */
+  private waits = 0;
+  private retrySet = false;
 
   constructor(private readonly deliver: Deliver) {}
 
@@ -124,6 +136,7 @@ export class Outbox {
 
   /** Sends what the last run left, and again each time the device comes back online. */
   start(win: OnlineEvents): Promise<void> {
+    this.timers = win;
     win.addEventListener('online', () => void this.flush());
     return this.flush();
   }
@@ -131,9 +144,11 @@ export class Outbox {
   private async sendAll(): Promise<void> {
     // No await before the first delivery: with nothing waiting the round ends in the same
     // step, so a post made right after is sent at once.
+    let waiting = false;
     try {
       do {
         this.flushAgain = false;
+        waiting = false;
         for (;;) {
           const head = this.entries()[0];
           if (!head) break;
@@ -143,14 +158,31 @@ export class Outbox {
           } catch {
             delivery = 'retry';
           }
-          if (delivery === 'retry') break;
+          if (delivery === 'retry') {
+            waiting = true;
+            break;
+          }
           if (delivery === 'refused') this.refuse(head.id);
           this.save(this.entries().filter((e) => e.id !== head.id));
         }
       } while (this.flushAgain);
     } finally {
       this.busy = false;
+      if (waiting) this.retryLater();
+      else this.waits = 0;
     }
+  }
+
+  private retryLater(): void {
+    const timers = this.timers;
+    if (!timers?.setTimeout || this.retrySet) return;
+    const ms = RETRY_WAITS_MS[Math.min(this.waits, RETRY_WAITS_MS.length - 1)];
+    this.waits++;
+    this.retrySet = true;
+    timers.setTimeout(() => {
+      this.retrySet = false;
+      void this.flush();
+    }, ms);
   }
 
   private refuse(id: string): void {
