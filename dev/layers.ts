@@ -4,7 +4,7 @@
  */
 import { STATES, type GameState } from '../src/engine';
 import { seededSource, setRandomSource } from '../src/random';
-import { SCENE_TYPES, Scene, type ScenePainting } from '../src/scene';
+import { SCENE_TYPES, Scene, type IdleTime, type ScenePainting } from '../src/scene';
 
 export interface FrameDifference {
   frame: number;
@@ -42,7 +42,10 @@ export interface CompareRequest {
   from?: number;
   /** Frames of the mission select, with the mission's street built ahead, before it starts. */
   aheadFrames?: number;
-  /** Idle moments between the mission select's frames, given the layers' surfaces their memory. */
+  /**
+   * Idle moments between frames: in the mission select's, the layers' surfaces get their
+   * memory; with no build budget given, the layers are built in them and in no frame.
+   */
   idle?: boolean;
 }
 
@@ -75,6 +78,10 @@ declare global {
   }
 }
 
+/** An idle moment's time, in ms: what a frame of play at 60 Hz leaves. */
+const IDLE_MOMENT: IdleTime = { timeRemaining: () => 10 };
+const MENU_MOMENTS = 4;
+
 let layerBytes = 0;
 let readyAt: boolean[] = [];
 
@@ -86,11 +93,15 @@ function play(painting: ScenePainting, request: CompareRequest): ImageData[] {
   canvas.width = Math.round(width * ratio);
   canvas.height = Math.round(height * ratio);
   const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
-  const idleTasks: Array<() => void> = [];
+  const idleTasks: Array<(deadline: IdleTime) => void> = [];
   const scene = new Scene(
     { W: width, H: height },
     request.idle ? { idle: (task) => idleTasks.push(task) } : {},
   );
+  /** One idle moment: the tasks asked for so far; those they ask for wait for the next. */
+  const moment = (): void => {
+    for (const task of idleTasks.splice(0)) task(IDLE_MOMENT);
+  };
   scene.painting = painting;
   const frameIn = (state: GameState, change?: (scene: Scene) => () => void): void => {
     scene.update(1 / 60, state);
@@ -106,13 +117,14 @@ function play(painting: ScenePainting, request: CompareRequest): ImageData[] {
     scene.setMission(request.from);
     for (let frame = 0; frame < FROM_FRAMES; frame++) frameIn(STATES.PLAYING);
   }
-  scene.buildBudgetMs = request.buildBudgetMs ?? Infinity;
+  const idleBuilds = request.idle === true && request.buildBudgetMs === undefined;
+  scene.buildBudgetMs = idleBuilds ? undefined : (request.buildBudgetMs ?? Infinity);
   if (request.aheadFrames !== undefined) {
     scene.prepareMission(request.mission);
     for (let frame = 0; frame < request.aheadFrames; frame++) {
       frameIn(STATES.MISSIONS);
-      // Each task may ask for another moment: the page has a few between two frames.
-      for (let task = idleTasks.shift(); task; task = idleTasks.shift()) task();
+      // The page has a few idle moments between two frames of the menus.
+      for (let i = 0; i < MENU_MOMENTS; i++) moment();
     }
   }
   scene.setMission(request.mission);
@@ -124,6 +136,7 @@ function play(painting: ScenePainting, request: CompareRequest): ImageData[] {
     // on the same for both.
     const change = painting === 'direct' ? request.plainChange : undefined;
     frameIn(STATES.PLAYING, change && CHANGES[change]);
+    moment();
     if (request.checkpoints.includes(frame)) {
       frames.push(ctx.getImageData(0, 0, canvas.width, canvas.height));
       if (painting === 'layered') readyAt.push(scene.layers.ready);

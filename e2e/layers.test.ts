@@ -91,12 +91,15 @@ describe('layers built a step a frame, against a full redraw in Chromium', () =>
   const sheet = useDevServerAndBrowser();
 
   it.each([
-    [2, 'times_square'],
-    [5, 'financial'],
-    [6, 'central_park'],
-  ] as const)(
-    'mission %d (%s) at 960 x 540, ratio 2: drawn plainly until done, then from the layers',
-    async (mission, _scene) => {
+    { mission: 2, scene: 'times_square', idle: false },
+    { mission: 5, scene: 'financial', idle: false },
+    { mission: 6, scene: 'central_park', idle: false },
+    // Built in the idle moments between frames, and in no frame.
+    { mission: 2, scene: 'times_square, in idle moments', idle: true },
+    { mission: 5, scene: 'financial, in idle moments', idle: true },
+  ])(
+    'mission $mission ($scene) at 960 x 540, ratio 2: drawn plainly until done, then from the layers',
+    async ({ mission, idle }) => {
       const [frames] = await compare(sheet, {
         mission,
         width: 960,
@@ -105,7 +108,7 @@ describe('layers built a step a frame, against a full redraw in Chromium', () =>
         checkpoints: SPREAD_CHECKPOINTS,
         tolerance: TOLERANCE,
         seed: 20,
-        buildBudgetMs: 0,
+        ...(idle ? { idle } : { buildBudgetMs: 0 }),
       });
       expect(frames.map((f) => f.ready)[0]).toBe(false);
       expect(frames.at(-1)?.ready).toBe(true);

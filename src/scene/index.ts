@@ -1,4 +1,10 @@
-export { Scene, BILLBOARD_FRAMES, type SceneHost, type ScenePainting } from './scene';
+export {
+  Scene,
+  BILLBOARD_FRAMES,
+  type IdleTime,
+  type SceneHost,
+  type ScenePainting,
+} from './scene';
 export { sceneTypeForMission } from './district';
 export type { SceneView } from './view';
 export {

@@ -82,12 +82,24 @@ export interface SceneOptions {
   /** Makes the canvases the cached layers live on (tests hand in none). */
   layerCanvas?: LayerCanvasFactory;
   /**
-   * Runs a task when the page is next idle. Given, the layers' surfaces get their memory then,
-   * ahead of the menus' builds, and the still street is let go then; without it, both happen in
-   * frames.
+   * Runs a task when the page is next idle, telling it how long it may take. Given, the layers
+   * are built in such moments and their surfaces get their memory then, and the still street is
+   * let go then; frames build only while no idle moment comes.
    */
-  idle?: (task: () => void) => void;
+  idle?: (task: (deadline?: IdleTime) => void) => void;
 }
+
+/** The part of an idle callback's deadline the scene reads. */
+export interface IdleTime {
+  timeRemaining(): number;
+}
+
+/** Build work in one idle moment at most, in ms: what a 60 Hz frame of play leaves free. */
+const IDLE_BUILD_MS = 8;
+/** Left of an idle moment for the browser's own work. */
+const IDLE_MARGIN_MS = 1;
+/** Frames that wait for an idle moment asked for before they build themselves. */
+const IDLE_GRACE_FRAMES = 2;
 
 /** The animated New York street behind everything else. */
 export class Scene implements System, SceneView {
@@ -123,7 +135,12 @@ export class Scene implements System, SceneView {
   private layersWanted = false;
   private still: { canvas: HTMLCanvasElement; key: string; type: SceneTypeKey } | null = null;
   private readonly makeCanvas: LayerCanvasFactory;
-  private readonly idle: ((task: () => void) => void) | undefined;
+  private readonly idle: ((task: (deadline?: IdleTime) => void) => void) | undefined;
+  /** Frames drawn, and the one at which an idle moment to build in was asked for (-1: none). */
+  private frames = 0;
+  private idleAskedAt = -1;
+  /** The surface last drawn on. */
+  private surface: Surface | null = null;
   /** The device size of the surface last drawn on, and the one the layers' surfaces are given. */
   private surfaceWidth = 0;
   private surfaceHeight = 0;
@@ -210,6 +227,8 @@ export class Scene implements System, SceneView {
   draw(ctx: Surface, state?: GameState): void {
     const street = state === undefined || streetShown(state);
     if (street) this.layersWanted = true;
+    this.frames++;
+    this.surface = ctx;
     this.surfaceWidth = ctx.canvas.width;
     this.surfaceHeight = ctx.canvas.height;
     if (!street && this.aheadType !== null) this._reserve();
@@ -226,6 +245,7 @@ export class Scene implements System, SceneView {
     // letting go of a surface this large costs about a copy of it (1 ms at density 1).
     const built = layers.ready;
     layers.advance(ctx, this, this._budget(ctx));
+    if (!layers.ready) this._buildWhenIdle();
     if (layers.showable) {
       if (built) this._letStillGo();
       layers.paint(ctx, this);
@@ -273,11 +293,47 @@ export class Scene implements System, SceneView {
     idle(next);
   }
 
-  /** Build work this frame: more in the menus, where the frame itself is light. */
+  /**
+   * Build work this frame: none while idle moments carry the build on, more in the menus, where
+   * the frame itself is light.
+   */
   private _budget(ctx: Surface, menu = false): number {
     if (this.buildBudgetMs !== undefined) return this.buildBudgetMs;
+    if (this._idleBuilds()) return -1;
     const pixels = ctx.canvas.width * ctx.canvas.height;
     return menu ? MENU_BUILD_MS : buildBudgetFor(pixels);
+  }
+
+  /** Whether idle moments carry the builds on: asked for, and not waited for too many frames. */
+  private _idleBuilds(): boolean {
+    if (!this.idle) return false;
+    return this.idleAskedAt < 0 || this.frames - this.idleAskedAt <= IDLE_GRACE_FRAMES;
+  }
+
+  /**
+   * A piece of the build under way in the page's next idle moment, the shown district's before
+   * the one built ahead, and again after it while either is left.
+   */
+  private _buildWhenIdle(): void {
+    const idle = this.idle;
+    if (!idle || this.idleAskedAt >= 0 || this.buildBudgetMs !== undefined) return;
+    this.idleAskedAt = this.frames;
+    idle((deadline) => {
+      const asked = this.idleAskedAt;
+      this.idleAskedAt = -1;
+      const ms = Math.min(IDLE_BUILD_MS, (deadline?.timeRemaining() ?? 0) - IDLE_MARGIN_MS);
+      const shown = this.shownLayers;
+      const building = shown.underWay ? shown : this.otherLayers;
+      if (ms > 0 && !building.buildMore(ms) && building === shown && this.surface) {
+        // The first frame from new layers costs about twice the next: paid here instead.
+        shown.rehearse(this.surface, this);
+      }
+      if (!shown.underWay && !this.otherLayers.underWay) return;
+      this._buildWhenIdle();
+      // A moment with no time in it (one that came after its timeout) counts as none: the
+      // frames take the build over once they have waited long enough.
+      if (ms <= 0) this.idleAskedAt = asked;
+    });
   }
 
   /** This scene as seen in another district, read live. */
@@ -311,7 +367,10 @@ export class Scene implements System, SceneView {
     const view = this._viewIn(type);
     if (!layers.usable(ctx)) return;
     if (layers.holds(ctx, view)) layers.rehearse(ctx, view);
-    else layers.advance(ctx, view, this._budget(ctx, true));
+    else {
+      layers.advance(ctx, view, this._budget(ctx, true));
+      if (!layers.ready) this._buildWhenIdle();
+    }
   }
 
   /**

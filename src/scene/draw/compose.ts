@@ -99,8 +99,8 @@ export class LayeredPainter extends LayerCache {
 
   /**
    * This frame's work on the layers for `scene` on this surface: a build started or carried on
-   * for about `budgetMs` (at least one step; Infinity builds it all), or what changed since the
-   * last frame repainted on them.
+   * for about `budgetMs` (at least one step; Infinity builds it all; below 0, none: idle moments
+   * carry it on), or what changed since the last frame repainted on them.
    */
   advance(ctx: Surface, scene: SceneView, budgetMs: number): void {
     const ratio = ratioOf(ctx);
@@ -109,6 +109,9 @@ export class LayeredPainter extends LayerCache {
     if (work.rebuild) {
       // A build left unfinished lets go of what it holds.
       this.building?.return?.();
+      // Nothing of the layer shows until the build has painted it again, even before its first
+      // step (left to an idle moment).
+      this.layerPainted = false;
       this.picturesReady = false;
       this.starsOnLayer = false;
       this.painted = false;
@@ -127,7 +130,13 @@ export class LayeredPainter extends LayerCache {
       );
       if (this.starsOnLayer) this._twinkle(scene);
     }
+    if (this.building && budgetMs >= 0) this._buildFor(budgetMs);
+  }
+
+  /** Carries a build under way on for about `budgetMs`, outside a frame; whether one is left. */
+  buildMore(budgetMs: number): boolean {
     if (this.building) this._buildFor(budgetMs);
+    return this.building !== null;
   }
 
   /**

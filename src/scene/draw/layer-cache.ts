@@ -311,6 +311,11 @@ export class LayerCache {
     return this.building === null && this.layer !== null;
   }
 
+  /** Whether a build is under way. */
+  get underWay(): boolean {
+    return this.building !== null;
+  }
+
   protected _makeLayer(width: number, height: number, opaque: boolean): Layer | null {
     const canvas = this.makeCanvas();
     const ctx = canvas?.getContext('2d', { alpha: !opaque });
