@@ -558,7 +558,8 @@ describe('external audits in Chromium', () => {
     await page.click('#btn-play');
     await page.click('.mission-card[data-mission="1"]');
     await waitForState(page, 'PLAYING');
-    await skipTime(page, 100);
+    // The build goes in the page's idle moments, or in frames once two have gone by without one.
+    await skipTime(page, 500);
     expect(await layerBytes()).toBeGreaterThanOrEqual(4 * 1280 * 720);
     expect(errors).toEqual([]);
     await context.close();
