@@ -141,9 +141,7 @@ export class Scene implements System, SceneView {
   private idleAskedAt = -1;
   /** The surface last drawn on. */
   private surface: Surface | null = null;
-  /** The device size of the surface last drawn on, and the one the layers' surfaces are given. */
-  private surfaceWidth = 0;
-  private surfaceHeight = 0;
+  /** The device size the layers' surfaces are given their memory at. */
   private readonly reservedAt = { width: 0, height: 0 };
   private reserving = false;
   private stillGoing = false;
@@ -229,8 +227,6 @@ export class Scene implements System, SceneView {
     if (street) this.layersWanted = true;
     this.frames++;
     this.surface = ctx;
-    this.surfaceWidth = ctx.canvas.width;
-    this.surfaceHeight = ctx.canvas.height;
     if (!street && this.aheadType !== null) this._reserve();
     if (!this.layersWanted && this._drawStill(ctx, true)) {
       this._buildAhead(ctx);
@@ -270,8 +266,9 @@ export class Scene implements System, SceneView {
    * waits for them.
    */
   private _reserve(): void {
-    const { idle, surfaceWidth: width, surfaceHeight: height, reservedAt: at } = this;
-    if (!idle || width === 0 || this.painting !== 'layered') return;
+    const { idle, surface, reservedAt: at } = this;
+    if (!idle || !surface || this.painting !== 'layered') return;
+    const { width, height } = surface.canvas;
     if (at.width === width && at.height === height) return;
     at.width = width;
     at.height = height;
