@@ -338,14 +338,11 @@ export class LayerCache {
     this.winHidden = new Uint8Array(0);
     const width = Math.max(1, Math.round(scene.W * ratio));
     const height = Math.max(1, Math.round(scene.H * ratio));
-    const layer = this.layer ?? this._makeLayer(width, height, true);
+    // Its memory given in a step of its own, if it had none at this size.
+    const layer = fit(this.layer, width, height, () => this._makeLayer(width, height, true));
     if (!layer) return;
     this.layer = layer;
-    if (layer.canvas.width !== width || layer.canvas.height !== height) {
-      layer.canvas.width = width;
-      layer.canvas.height = height;
-    }
-    yield* touch(layer);
+    yield;
     this.pieces = this._stillPieces(scene);
     yield;
     yield* this._placeWindows(scene);
