@@ -4,12 +4,15 @@
  * it was; the same for the iron sight. Both lie over the same street frame; `compare` counts the
  * pixels where they differ.
  */
+import { CRIMINAL_TYPE_KEYS, drawCriminal, type CriminalLook } from '../src/criminals';
+import { drawCriminalsSeenThrough } from '../src/criminals/sprites';
 import { STATES, type Surface } from '../src/engine';
 import { seededSource, setRandomSource } from '../src/random';
 import { Scene } from '../src/scene';
 import type { WeaponView } from '../src/weapons';
 import { drawIronSight, drawIronSightLens } from '../src/weapons/overlays';
-import { drawSniperScope } from '../src/weapons/scope';
+import { drawSniperScope, scopeRadius } from '../src/weapons/scope';
+import { ScopeFrame } from '../src/weapons/scope-frame';
 import { drawIronSightBefore, drawSniperScopeBefore } from './scope-before';
 
 export interface ScopePlace {
@@ -45,9 +48,27 @@ export interface ScopeDifference {
   where: Array<[number, number]>;
 }
 
+/** A whole frame with the scope up, its street tinted ahead against the street drawn and tinted. */
+export interface FrameDifference {
+  place: ScopePlace;
+  /** Whether the frame's street came tinted ahead (else nothing new was compared). */
+  tinted: boolean;
+  /** In the lens: pixels differing by more than the tolerance. */
+  lens: number;
+  /** On the criminals, outside the lens: pixels differing by more than the tolerance, of all. */
+  criminals: number;
+  criminalPixels: number;
+  /** Anywhere else: the largest difference of one channel, and pixels differing past the tolerance. */
+  elsewhere: number;
+  elsewhereDiffering: number;
+}
+
 declare global {
   interface Window {
-    __SCOPE_DEV__?: { compare(request: ScopeRequest): ScopeDifference[] };
+    __SCOPE_DEV__?: {
+      compare(request: ScopeRequest): ScopeDifference[];
+      compareFrames(request: ScopeRequest): FrameDifference[];
+    };
   }
 }
 
@@ -117,7 +138,126 @@ export function withScope(
   return s.getImageData(0, 0, s.canvas.width, s.canvas.height);
 }
 
+/** Criminals of every kind along the street, one with a health bar, in the window's CSS pixels. */
+function criminalsOn(scene: Scene): CriminalLook[] {
+  const n = CRIMINAL_TYPE_KEYS.length;
+  return CRIMINAL_TYPE_KEYS.map((type, i) => ({
+    type,
+    x: scene.W * (0.08 + (0.84 * i) / Math.max(1, n - 1)),
+    y: scene.groundY - 10,
+    alive: true,
+    dying: false,
+    alpha: 1,
+    deathRot: 0,
+    hitFlash: 0,
+    inCover: false,
+    scale: 1.3,
+    walkPhase: i,
+    idlePhase: i / 2,
+    hp: 1,
+    maxHp: i === 0 ? 3 : 1,
+    damageNumbers: [],
+    hatX: 0,
+    hatY: 0,
+    hatGone: false,
+  }));
+}
+
+/**
+ * The frame with the scope up, the game's way: the street's layers built, the criminals over it,
+ * the scope; `ahead` with the scope's frame tinting the street first. Returns whether it did.
+ */
+function scopeFrame(
+  s: Surface,
+  scene: Scene,
+  looks: CriminalLook[],
+  view: WeaponView,
+  place: ScopePlace,
+  ratio: number,
+  ahead: boolean,
+): boolean {
+  setRandomSource(seededSource(11));
+  s.setTransform(1, 0, 0, 1, 0, 0);
+  s.clearRect(0, 0, s.canvas.width, s.canvas.height);
+  s.setTransform(ratio, 0, 0, ratio, place.shakeX * ratio, place.shakeY * ratio);
+  const seen = {
+    drawSeenThrough: (ctx: Surface, tint: Parameters<typeof drawCriminalsSeenThrough>[2]) =>
+      drawCriminalsSeenThrough(ctx, looks, tint),
+  };
+  const frame = ahead ? new ScopeFrame(view, scene, [seen]) : null;
+  frame?.draw(s, STATES.PLAYING);
+  scene.draw(s, STATES.PLAYING);
+  for (const look of looks) drawCriminal(s, look);
+  drawSniperScope(s, view, [], frame);
+  frame?.drawOverlay(s);
+  setRandomSource();
+  return frame?.tinted ?? false;
+}
+
+function compareFrames(request: ScopeRequest): FrameDifference[] {
+  const { width, height, ratio, tolerance } = request;
+  setRandomSource(seededSource(7));
+  const scene = new Scene({ W: width, H: height });
+  scene.buildBudgetMs = Infinity;
+  scene.setMission(request.mission);
+  const w = Math.round(width * ratio);
+  const h = Math.round(height * ratio);
+  const before = surface(w, h);
+  const now = surface(w, h);
+  const figures = surface(w, h);
+  // The layers built and shown once, as in play.
+  for (let frame = 0; frame < 3; frame++) {
+    scene.update(1 / 60, STATES.PLAYING);
+    before.setTransform(ratio, 0, 0, ratio, 0, 0);
+    scene.draw(before, STATES.PLAYING);
+  }
+  setRandomSource();
+  const looks = criminalsOn(scene);
+  return request.places.map((place) => {
+    const view = viewAt(request, place);
+    scopeFrame(before, scene, looks, view, place, ratio, false);
+    const tinted = scopeFrame(now, scene, looks, view, place, ratio, true);
+    figures.setTransform(1, 0, 0, 1, 0, 0);
+    figures.clearRect(0, 0, w, h);
+    figures.setTransform(ratio, 0, 0, ratio, place.shakeX * ratio, place.shakeY * ratio);
+    for (const look of looks) drawCriminal(figures, look);
+    const a = now.getImageData(0, 0, w, h).data;
+    const b = before.getImageData(0, 0, w, h).data;
+    const on = figures.getImageData(0, 0, w, h).data;
+    // The lens, short of its rim (the rim and what lies past it are over the tinted street).
+    const cx = (place.x + place.shakeX) * ratio;
+    const cy = (place.y + place.shakeY) * ratio;
+    const reach = (scopeRadius(view) - 2) * ratio;
+    const result = {
+      place,
+      tinted,
+      lens: 0,
+      criminals: 0,
+      criminalPixels: 0,
+      elsewhere: 0,
+      elsewhereDiffering: 0,
+    };
+    for (let p = 0; p < a.length; p += 4) {
+      let worst = 0;
+      for (let c = 0; c < 3; c++) worst = Math.max(worst, Math.abs(a[p + c] - b[p + c]));
+      const x = (p / 4) % w;
+      const y = Math.floor(p / 4 / w);
+      if ((x - cx) ** 2 + (y - cy) ** 2 <= reach * reach) {
+        if (worst > tolerance) result.lens++;
+      } else if (on[p + 3] > 0) {
+        result.criminalPixels++;
+        if (worst > tolerance) result.criminals++;
+      } else {
+        result.elsewhere = Math.max(result.elsewhere, worst);
+        if (worst > tolerance) result.elsewhereDiffering++;
+      }
+    }
+    return result;
+  });
+}
+
 window.__SCOPE_DEV__ = {
+  compareFrames,
   compare(request) {
     const base = street(request);
     const plain = base.getImageData(0, 0, base.canvas.width, base.canvas.height).data;

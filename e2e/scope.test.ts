@@ -70,3 +70,50 @@ describe('the sights as drawn now against the sights drawn part by part, in Chro
     },
   );
 });
+
+/**
+ * Outside the lens the scope's tint lets 7 % of the street through: what moves on the street and
+ * is left out there (traffic, rain, a flickering window) changes a channel by at most this, and
+ * few pixels past the tolerance (under 1 in 100 here; the backdrop 3 px off, over 4 in 100).
+ */
+const THROUGH_THE_TINT = Math.ceil(0.07 * 255) + 2;
+const MAX_ELSEWHERE_DIFFERING = 1 / 50;
+/** Criminals outside the lens: their anti-aliased edges lie over what moves, a few may differ. */
+const MAX_CRIMINALS_DIFFERING = 1 / 200;
+
+describe('a frame with the scope up, its street tinted ahead, against the street drawn whole and tinted', () => {
+  const sheet = useDevServerAndBrowser();
+
+  it.each([1, 2])('at density %d, at three places', async (ratio) => {
+    const { context, page } = await newPage(sheet.browser);
+    const errors = watchErrors(page);
+    await page.goto(`${sheet.dev.url}/dev/scope.html`);
+    await page.waitForFunction(() => window.__SCOPE_DEV__ !== undefined);
+    const { width, height } = WINDOWS[0];
+    const results = await page.evaluate(
+      (request) => window.__SCOPE_DEV__?.compareFrames(request) ?? [],
+      {
+        sight: 'scope' as const,
+        width,
+        height,
+        ratio,
+        mission: 3,
+        places: PLACES,
+        tolerance: TOLERANCE,
+      },
+    );
+    expect(results).toHaveLength(PLACES.length);
+    const pixels = width * height * ratio * ratio;
+    for (const r of results) {
+      const label = JSON.stringify(r);
+      expect(r.tinted, label).toBe(true);
+      expect(r.lens, label).toBeLessThanOrEqual(MAX_DIFFERING_SHARE * pixels);
+      expect(r.criminalPixels, label).toBeGreaterThan(0);
+      expect(r.criminals, label).toBeLessThanOrEqual(MAX_CRIMINALS_DIFFERING * r.criminalPixels);
+      expect(r.elsewhere, label).toBeLessThanOrEqual(THROUGH_THE_TINT);
+      expect(r.elsewhereDiffering, label).toBeLessThanOrEqual(MAX_ELSEWHERE_DIFFERING * pixels);
+    }
+    expect(errors.filter((e) => !e.includes('willReadFrequently'))).toEqual([]);
+    await context.close();
+  });
+});

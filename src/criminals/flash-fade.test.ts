@@ -3,7 +3,8 @@ import { PLAYER_X, SimCriminal } from '../sim';
 import { SeededRandom } from '../sim/rng';
 import { RecordingContext, type RecordedCall } from '../../testing/recording-context';
 import { ScreenCriminal } from './manager';
-import { brighten, drawCriminal } from './sprites';
+import { channels, seenThrough } from '../colour';
+import { brighten, drawCriminal, drawCriminalsSeenThrough } from './sprites';
 import { CRIMINAL_TYPE_KEYS } from './types';
 
 /** Every call as the street sees it, colours aside. */
@@ -63,4 +64,34 @@ describe('a criminal in its hit flash', () => {
     expect(figure.length).toBeGreaterThan(6);
     expect(figure.every((d) => d.state.globalAlpha === look.alpha)).toBe(true);
   });
+});
+
+describe("a criminal seen through the sniper scope's tint", () => {
+  const tint = channels('rgba(0, 5, 15, 0.93)');
+
+  it.each(CRIMINAL_TYPE_KEYS.flatMap((type) => [0, 1].map((flash) => [type, flash] as const)))(
+    '%s (flash %d) is the figure as drawn before the tint, shape for shape, in the colours the tint makes of its own',
+    (type, flash) => {
+      const { c, look, show } = criminal(type);
+      c.hit(1, false);
+      c.hitFlash = flash;
+      show();
+      const plain = new RecordingContext();
+      drawCriminal(plain.ctx, look);
+      const seen = new RecordingContext();
+      drawCriminalsSeenThrough(seen.ctx, [look], tint);
+      expect(shapes(seen)).toEqual(shapes(plain));
+      expect(colours(seen.drawCalls())).toEqual(
+        colours(plain.drawCalls()).map((colour) => seenThrough(String(colour), tint)),
+      );
+      // Every colour a figure takes can be seen through it: none drawn at full strength.
+      expect(colours(seen.drawCalls()).every((colour) => String(colour).startsWith('rgba('))).toBe(
+        true,
+      );
+      // And the next figure drawn plainly is plain again.
+      const after = new RecordingContext();
+      drawCriminal(after.ctx, look);
+      expect(colours(after.drawCalls())).toEqual(colours(plain.drawCalls()));
+    },
+  );
 });

@@ -2,7 +2,8 @@ import { streetShown, type GameState, type Surface, type System } from '../engin
 import { random } from '../random';
 import { fieldView, type FieldView, type SimCriminal, type Simulation } from '../sim';
 import type { Pose } from './body';
-import { drawCriminal, type CriminalLook } from './sprites';
+import { drawCriminal, drawCriminalsSeenThrough, type CriminalLook } from './sprites';
+import type { Rgba } from '../colour';
 import type { CriminalTypeKey } from './types';
 
 /** One floating hit text above a criminal, in screen pixels. */
@@ -107,6 +108,11 @@ export class CriminalManager implements System {
   draw(surface: Surface): void {
     const list = this.criminals;
     for (let i = 0; i < list.length; i++) drawCriminal(surface, list[i]);
+  }
+
+  /** Drawn over a street already under a sight's tint, as they would look under it. */
+  drawSeenThrough(surface: Surface, tint: Rgba): void {
+    drawCriminalsSeenThrough(surface, this.criminals, tint);
   }
 
   /**

@@ -4,6 +4,7 @@ import { FIGURES, FLYING_HAT } from './figures';
 import type { Figure, Pt, Shape, TextShape } from './shapes';
 import type { CriminalTypeKey } from './types';
 import { TAU } from '../geometry';
+import { parseColour, rgbaText, seenThrough, seenThroughKept, type Rgba } from '../colour';
 
 /** What drawing reads from a criminal; it changes nothing. */
 export interface CriminalLook {
@@ -102,30 +103,38 @@ function drawFlashing(ctx: Surface, c: CriminalLook): void {
 /** While a flashing figure is drawn: how many times brighter its colours are. */
 let brightness = 1;
 
-function tone(colour: string): string {
-  return brightness === 1 ? colour : brighten(colour, brightness);
-}
+/** While figures are drawn over a street already under a sight's tint: that tint. */
+let veil: Rgba | null = null;
 
-const HEX = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i;
-const RGBA = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*(?:,\s*([\d.]+)\s*)?\)$/i;
+function tone(colour: string): string {
+  if (brightness === 1) return veil ? seenThroughKept(colour, veil) : colour;
+  const lit = brighten(colour, brightness);
+  return veil ? seenThrough(lit, veil) : lit;
+}
 
 /** The colour with each channel times k, as CSS brightness(k) makes it; others unchanged. */
 export function brighten(colour: string, k: number): string {
-  let rgb: number[];
-  let alpha = 1;
-  const hex = HEX.exec(colour);
-  const fn = hex ? null : RGBA.exec(colour);
-  if (hex) {
-    const h = hex[1].length === 3 ? hex[1].replace(/./g, '$&$&') : hex[1];
-    rgb = [0, 2, 4].map((i) => parseInt(h.slice(i, i + 2), 16));
-  } else if (fn) {
-    rgb = [fn[1], fn[2], fn[3]].map(Number);
-    if (fn[4] !== undefined) alpha = Number(fn[4]);
-  } else {
-    return colour;
+  const c = parseColour(colour);
+  if (!c) return colour;
+  const [r, g, b] = [c.r, c.g, c.b].map((v) => Math.min(255, Math.round(v * k)));
+  return rgbaText(r, g, b, c.a);
+}
+
+/**
+ * The criminals drawn over a street already under `tint` (the sniper scope's, outside its lens),
+ * as they would look had they been drawn before it: each colour as the tint shows it.
+ */
+export function drawCriminalsSeenThrough(
+  ctx: Surface,
+  criminals: readonly CriminalLook[],
+  tint: Rgba,
+): void {
+  veil = tint;
+  try {
+    for (let i = 0; i < criminals.length; i++) drawCriminal(ctx, criminals[i]);
+  } finally {
+    veil = null;
   }
-  const [r, g, b] = rgb.map((v) => Math.min(255, Math.round(v * k)));
-  return `rgba(${r},${g},${b},${alpha})`;
 }
 
 const plan = emptyBody();
@@ -186,9 +195,10 @@ function drawDamageNumbers(ctx: Surface, numbers: readonly DamageNumberLook[]): 
     ctx.save();
     ctx.globalAlpha = n.alpha;
     ctx.font = n.isHead ? HEADSHOT_FONT : NUMBER_FONT;
-    ctx.fillStyle = n.color;
+    const colour = veil ? seenThroughKept(n.color, veil) : n.color;
+    ctx.fillStyle = colour;
     ctx.shadowBlur = n.isHead ? HEADSHOT_GLOW : 0;
-    ctx.shadowColor = n.color;
+    ctx.shadowColor = colour;
     ctx.textAlign = 'left';
     ctx.textBaseline = 'alphabetic';
     ctx.fillText(n.text, n.x, n.y);

@@ -9,6 +9,7 @@ import {
   type FieldView,
   type Warning,
 } from '../sim';
+import { seenThroughKept, type Rgba } from '../colour';
 
 /** The ring closes from this radius to the last one over the warning, in field units. */
 export const RING_FROM = 95;
@@ -87,8 +88,18 @@ export class GunfireLayer implements System {
   }
 
   draw(ctx: Surface, state: GameState): void {
+    if (streetShown(state)) this.drawWarnings(ctx, null);
+  }
+
+  /** The warnings drawn over a street already under a sight's tint, as they would look under it. */
+  drawSeenThrough(ctx: Surface, tint: Rgba): void {
+    this.drawWarnings(ctx, tint);
+  }
+
+  private drawWarnings(ctx: Surface, tint: Rgba | null): void {
     const warnings = this.run.sim?.gunfire?.warnings;
-    if (!streetShown(state) || !warnings?.length) return;
+    if (!warnings?.length) return;
+    const seen = (colour: string): string => (tint ? seenThroughKept(colour, tint) : colour);
     const view = fieldView(this.engine.W, this.engine.H);
     ctx.save();
     for (const w of warnings) {
@@ -97,13 +108,13 @@ export class GunfireLayer implements System {
       ctx.beginPath();
       ctx.arc(ring.x, ring.y, ring.r, 0, 2 * Math.PI);
       ctx.lineWidth = RING_RIM_WIDTH;
-      ctx.strokeStyle = RING_RIM;
+      ctx.strokeStyle = seen(RING_RIM);
       ctx.stroke();
       ctx.lineWidth = RING_WIDTH;
-      ctx.strokeStyle = RING_COLOUR;
+      ctx.strokeStyle = seen(RING_COLOUR);
       ctx.stroke();
       const glint = glintPoint(view, w.shooter);
-      drawGlint(ctx, glint.x, glint.y);
+      drawGlint(ctx, glint.x, glint.y, seen(GLINT_COLOUR));
     }
     ctx.restore();
   }
@@ -153,8 +164,8 @@ function edge(
 }
 
 /** A four-rayed glint: the light off a raised barrel. */
-function drawGlint(ctx: Surface, x: number, y: number): void {
-  ctx.fillStyle = GLINT_COLOUR;
+function drawGlint(ctx: Surface, x: number, y: number, colour: string): void {
+  ctx.fillStyle = colour;
   ctx.beginPath();
   ctx.moveTo(x - GLINT_RAY, y);
   ctx.lineTo(x - GLINT_CORE / 2, y - GLINT_CORE / 2);

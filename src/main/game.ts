@@ -27,7 +27,7 @@ import {
   type Simulation,
 } from '../sim';
 import { readKey } from '../store';
-import type { WeaponSystem } from '../weapons';
+import type { ScopeFrame, WeaponSystem } from '../weapons';
 import { RunDriver } from './driver';
 import { Flow, type FlowStage } from './flow';
 import { Trigger, installInput, type InputHost, type InputWeapons } from './input';
@@ -101,6 +101,7 @@ interface PlayParts {
   readonly portrait: PortraitGuard;
   readonly touch: TouchControls;
   readonly rehearsal: Rehearsal;
+  readonly scopeFrame: ScopeFrame;
 }
 
 /** Work left for an idle moment is done by then even on a page never idle. */
@@ -298,6 +299,7 @@ export class Game {
     engine.register(whenHere(() => this.play?.portrait));
     engine.register(this.driver);
     engine.register(new Trigger(controls));
+    engine.register(whenHere(() => this.play?.scopeFrame));
     engine.register(whenHere(() => this.play?.scene));
     engine.register(this.criminals);
     engine.register(whenHere(() => this.play?.gunfire));
@@ -470,7 +472,9 @@ export class Game {
     const touch = new later.TouchControls({ doc: this.doc, engine, weapons, flow: this.flow });
     if (this.touchedEarly) touch.enableTouch();
     const rehearsal = new later.Rehearsal(engine, weapons, scene);
-    this.play = { scene, weapons, hud, gunfire, portrait, touch, rehearsal };
+    const scopeFrame = new later.ScopeFrame(weapons, scene, [this.criminals, gunfire]);
+    weapons.scopeFrame = scopeFrame;
+    this.play = { scene, weapons, hud, gunfire, portrait, touch, rehearsal, scopeFrame };
     if (this.streetAhead !== null) scene.prepareMission(this.streetAhead);
     this.watching = new later.RunWatch(this);
     this.screens.attach(later);

@@ -5,7 +5,7 @@
 export { GunfireLayer, HUD } from '../hud';
 export { renderRewardsScreen } from '../rewards/screen';
 export { Scene } from '../scene';
-export { WeaponSystem } from '../weapons';
+export { ScopeFrame, WeaponSystem } from '../weapons';
 export { DailyView } from './daily';
 export { LeaderboardView } from './leaderboard';
 export { PortraitGuard } from './orientation';

@@ -12,6 +12,7 @@ import {
 } from './draw/occlusion';
 import { box, overlaps, type Box, type StillPiece } from './draw/pieces';
 import { Scratch, type Layer } from './draw/layer-cache';
+import { RecordingContext } from '../../testing/recording-context';
 import { LayerRepaints } from './draw/repaints';
 import { Scene } from './index';
 import { ScriptedRandom } from '../../testing/random';
@@ -224,5 +225,26 @@ describe('the full-size scratch surface the two sets of layers share', () => {
     scratch.give(shown);
     expect(scratch.take(other, make)).toBe(first);
     expect(made).toHaveLength(1);
+  });
+
+  it('tells whether its pixels are as a user left them: not once another held it, or it was resized', () => {
+    const scratch = new Scratch();
+    const surface = new RecordingContext(8, 8);
+    const make = () => ({ canvas: surface.canvas, ctx: surface.ctx }) as unknown as Layer;
+    const [tinted, build] = [{}, {}];
+    expect(scratch.keeps(tinted)).toBe(false);
+    scratch.take(tinted, make);
+    scratch.give(tinted);
+    expect(scratch.keeps(tinted)).toBe(true);
+    // Reserved at the size it has: its pixels stay.
+    scratch.reserve(8, 8, make);
+    expect(scratch.keeps(tinted)).toBe(true);
+    scratch.reserve(16, 8, make);
+    expect(scratch.keeps(tinted)).toBe(false);
+    scratch.take(tinted, make);
+    scratch.give(tinted);
+    scratch.take(build, make);
+    scratch.give(build);
+    expect(scratch.keeps(tinted)).toBe(false);
   });
 });

@@ -251,6 +251,15 @@ export class Scene implements System, SceneView {
   }
 
   /**
+   * The street under a sight's `tint`, as its complete layers give it in one copy, without what
+   * moves on it; false where they cannot (the street is then drawn as always, for the sight to
+   * tint).
+   */
+  drawTinted(ctx: Surface, tint: string): boolean {
+    return this.painting === 'layered' && this.shownLayers.paintTinted(ctx, this, tint);
+  }
+
+  /**
    * Builds the layers of mission id's district ahead, a slice each frame of the menus, so that
    * they are ready, or nearly, when it starts; the district shown needs none once played.
    */

@@ -15,4 +15,5 @@ export {
   type WeaponKey,
 } from './weapons';
 export { drawHitmarker } from './overlays';
+export { ScopeFrame, type SeenThrough, type TintedStreet } from './scope-frame';
 export type { BulletHole, ShotPoint, WeaponView } from './types';

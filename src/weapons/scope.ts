@@ -8,6 +8,7 @@ import type { Surface } from '../engine';
 import { StillPicture, drawLens, placeStreetPatch, plainScale, takeStreetPatch } from './overlays';
 import type { WeaponView } from './types';
 import { TAU } from '../geometry';
+import { channels, type Rgba } from '../colour';
 
 /** Scope radius as a share of the shorter screen side. */
 export const SCOPE_RADIUS = 0.22;
@@ -20,6 +21,15 @@ const MIN_TEXT_PX = 7;
 const TINT_OVERSCAN = 32;
 
 const TINT = { normal: 'rgba(0, 5, 15, 0.93)', thermal: 'rgba(10, 20, 0, 0.96)' } as const;
+const TINTS = {
+  normal: { colour: TINT.normal, rgba: channels(TINT.normal) },
+  thermal: { colour: TINT.thermal, rgba: channels(TINT.thermal) },
+} as const;
+
+/** The tint outside the lens, as the canvas takes it and as its channels. */
+export function scopeTint(thermal: boolean): { colour: string; rgba: Rgba } {
+  return thermal ? TINTS.thermal : TINTS.normal;
+}
 
 const VIGNETTE = { from: 0.6, clear: 'rgba(0,0,0,0)', dark: 'rgba(0,0,0,0.5)' } as const;
 
@@ -104,31 +114,78 @@ function font(px: number, k: number, bold = false): string {
   return `${bold ? 'bold ' : ''}${Math.max(MIN_TEXT_PX, px * k)}px Courier New`;
 }
 
-/** `heat`: the live criminals as the window shows them, for the thermal sight. */
-export function drawSniperScope(ctx: Surface, view: WeaponView, heat: readonly Pose[] = []): void {
-  const centre = scopeCentre(view);
-  const r = scopeRadius(view);
+/** Where the scope lies on the surface this frame: its centre on whole device pixels. */
+interface Placed {
+  t: DOMMatrix;
+  /** In CSS pixels. */
+  r: number;
+  devX: number;
+  devY: number;
+}
+
+function placeScope(ctx: Surface, view: WeaponView): Placed | null {
   const t = plainScale(ctx);
+  const r = scopeRadius(view);
+  if (!t || !(r > 0)) return null;
+  const centre = scopeCentre(view);
+  return { t, r, devX: Math.round(t.a * centre.x + t.e), devY: Math.round(t.a * centre.y + t.f) };
+}
+
+/** The square of whole device pixels holding all the lens magnifies this frame, or null. */
+export function lensSquare(
+  ctx: Surface,
+  view: WeaponView,
+): { x: number; y: number; side: number } | null {
+  const at = placeScope(ctx, view);
+  if (!at) return null;
+  const from = Math.ceil((at.r * at.t.a) / SCOPE_MAGNIFICATION) + 1;
+  return { x: at.devX - from, y: at.devY - from, side: 2 * from };
+}
+
+/**
+ * A frame whose street came under the tint already, drawn in full only in the lens's square
+ * (clipped to it): the scope lays no tint of its own, and ends the clip once it has its patch.
+ */
+export interface TintedFrame {
+  readonly tinted: boolean;
+  close(ctx: Surface): void;
+}
+
+/** `heat`: the live criminals as the window shows them, for the thermal sight. */
+export function drawSniperScope(
+  ctx: Surface,
+  view: WeaponView,
+  heat: readonly Pose[] = [],
+  frame: TintedFrame | null = null,
+): void {
+  const at = placeScope(ctx, view);
   const thermal = view.thermalMode ? heat : null;
-  const picture = t && r > 0 ? scopePicture(r, t.a, view.thermalMode) : null;
+  const picture = at ? scopePicture(at.r, at.t.a, view.thermalMode) : null;
   // The picture lands on whole device pixels; the lens and the breath bar follow it there (under
   // half a device pixel from the aim).
-  const devX = t ? Math.round(t.a * centre.x + t.e) : 0;
-  const devY = t ? Math.round(t.a * centre.y + t.f) : 0;
-  const lens = t && picture ? takeStreetPatch(ctx, devX, devY, r * t.a, SCOPE_MAGNIFICATION) : null;
-  if (!t || !picture || !lens) {
-    drawScopeDirect(ctx, view, centre.x, centre.y, r, thermal);
+  const lens =
+    at && picture
+      ? takeStreetPatch(ctx, at.devX, at.devY, at.r * at.t.a, SCOPE_MAGNIFICATION)
+      : null;
+  const tinted = frame?.tinted === true;
+  frame?.close(ctx);
+  if (!at || !picture || !lens) {
+    const centre = scopeCentre(view);
+    drawScopeDirect(ctx, view, centre.x, centre.y, scopeRadius(view), thermal, !tinted);
     return;
   }
+  const { t, r, devX, devY } = at;
   const cx = (devX - t.e) / t.a;
   const cy = (devY - t.f) / t.a;
   // The street is taken first, then tinted whole in one rectangle (a full-width fill is the
   // cheapest there is, cheaper than four around the scope), and the lens covers its own disc.
-  ctx.save();
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.fillStyle = view.thermalMode ? TINT.thermal : TINT.normal;
-  ctx.fillRect(0, 0, ctx.canvas.width, ctx.canvas.height);
-  ctx.restore();
+  if (!tinted) {
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.fillStyle = scopeTint(view.thermalMode).colour;
+    ctx.fillRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+    ctx.restore();
+  }
   placeStreetPatch(ctx, lens);
   if (thermal) drawThermalView(ctx, cx, cy, r, thermal);
   ctx.save();
@@ -175,16 +232,19 @@ function drawScopeDirect(
   cy: number,
   r: number,
   thermal: readonly Pose[] | null,
+  withTint: boolean,
 ) {
   drawLens(ctx, cx, cy, r, SCOPE_MAGNIFICATION);
   if (thermal) drawThermalView(ctx, cx, cy, r, thermal);
   // The tint reaches past the edges so a screen shake never bares a strip of street.
-  const bounds = {
-    left: Math.min(-TINT_OVERSCAN, cx - r - 1),
-    top: Math.min(-TINT_OVERSCAN, cy - r - 1),
-    right: Math.max(view.W + TINT_OVERSCAN, cx + r + 1),
-    bottom: Math.max(view.H + TINT_OVERSCAN, cy + r + 1),
-  };
+  const bounds = withTint
+    ? {
+        left: Math.min(-TINT_OVERSCAN, cx - r - 1),
+        top: Math.min(-TINT_OVERSCAN, cy - r - 1),
+        right: Math.max(view.W + TINT_OVERSCAN, cx + r + 1),
+        bottom: Math.max(view.H + TINT_OVERSCAN, cy + r + 1),
+      }
+    : null;
   drawScopeParts(ctx, view.thermalMode, cx, cy, r, bounds);
   drawBreathBar(ctx, view, cx, cy, r, r / DESIGN_RADIUS);
 }

@@ -17,7 +17,7 @@ import {
   drawIronSightLens,
 } from './overlays';
 import { drawWeaponPanel } from './panel';
-import { drawSniperScope } from './scope';
+import { drawSniperScope, type TintedFrame } from './scope';
 import type { BulletHole, WeaponView } from './types';
 import { WEAPONS, isWeaponKey, type WeaponDef, type WeaponKey } from './weapons';
 
@@ -47,6 +47,8 @@ export class WeaponSystem implements System, WeaponView {
   aimX: number;
   aimY: number;
   bulletHoles: BulletHole[] = [];
+  /** The frame that tints the street ahead of the scope, where the game has one. */
+  scopeFrame: TintedFrame | null = null;
   private view: FieldView;
 
   constructor(
@@ -187,7 +189,7 @@ export class WeaponSystem implements System, WeaponView {
     if (!streetShown(state)) return;
     drawBulletHoles(ctx, this.bulletHoles);
     if (this.zoomed && this.current === 'sniper') {
-      drawSniperScope(ctx, this, this.thermalMode ? this.heatSources() : []);
+      drawSniperScope(ctx, this, this.thermalMode ? this.heatSources() : [], this.scopeFrame);
     }
     if (this.zoomed && this.current === 'assault') {
       drawIronSightLens(ctx, this.aimX, this.aimY, this.W, this.H);

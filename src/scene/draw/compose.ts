@@ -41,6 +41,12 @@ function ratioOf(ctx: Surface): number {
 /** Windows that flicker relit on the layer in one step of a build's catch-up. */
 const CATCH_UP_WINDOWS = 80;
 
+/**
+ * The tinted copy of the layer is tinted again a band a frame, the whole of it over this many
+ * frames: under the scope's tint a change on the layer shows at 7 %, too faint to miss sooner.
+ */
+const TINTED_BANDS = 16;
+
 /** The random draws of a frame drawn only to warm the layers up. */
 const REHEARSAL_RANDOM = seededSource(1);
 
@@ -87,6 +93,10 @@ export class LayeredPainter extends LayerCache {
    * they are now, relit from then on as they toggle. Null at any other time.
    */
   private caughtUp: Uint8Array | null = null;
+  /** Builds begun: a tinted copy of the layer from before the last one is of nothing shown. */
+  private builds = 0;
+  /** The tinted copy on the scratch surface: its tint, the build it is of, its next band. */
+  private readonly tinted = { tint: '', build: -1, band: 0 };
 
   private readonly drawNeons = (ctx: Surface, scene: SceneView): void => {
     for (let i = 0; i < scene.neons.length; i++) {
@@ -116,6 +126,7 @@ export class LayeredPainter extends LayerCache {
       this.starsOnLayer = false;
       this.painted = false;
       this.caughtUp = null;
+      this.builds++;
       this.building = this._buildAndCatchUp(scene, ratio);
     } else if (!this.building) {
       this._relightAll(scene, work.windows);
@@ -208,6 +219,60 @@ export class LayeredPainter extends LayerCache {
     }
     drawStreetAndWeather(ctx, scene, def, this.cache, this.drawNeons);
     ctx.restore();
+  }
+
+  /**
+   * The backdrop under a sight's `tint` in one copy, where the layers are complete: the layer is
+   * tinted once on the shared scratch surface and kept there, a band of it tinted again each
+   * frame, so that what changes on the layer (windows, stars, the billboard's face) shows through
+   * within a few frames. False where it cannot be had (the layers not complete, or the scratch
+   * surface held by a build or of another size): the sight then tints the street itself.
+   */
+  paintTinted(ctx: Surface, scene: SceneView, tint: string): boolean {
+    const layer = this.layer;
+    if (!layer || !this.showable || !this.holds(ctx, scene)) return false;
+    const kept = this.scratch.keeps(this.tinted);
+    const surface = this.scratch.take(this.tinted, () => null);
+    if (!surface) return false;
+    try {
+      const { width, height } = layer.canvas;
+      if (surface.canvas.width !== width || surface.canvas.height !== height) return false;
+      const t = this.tinted;
+      const whole = !kept || t.tint !== tint || t.build !== this.builds;
+      const band = whole ? 0 : t.band;
+      const y0 = whole ? 0 : Math.floor((height * band) / TINTED_BANDS);
+      const y1 = whole ? height : Math.floor((height * (band + 1)) / TINTED_BANDS);
+      t.band = (band + 1) % TINTED_BANDS;
+      t.tint = tint;
+      t.build = this.builds;
+      const sc = surface.ctx;
+      sc.save();
+      sc.setTransform(1, 0, 0, 1, 0, 0);
+      sc.globalAlpha = 1;
+      sc.drawImage(layer.canvas, 0, y0, width, y1 - y0, 0, y0, width, y1 - y0);
+      sc.fillStyle = tint;
+      sc.fillRect(0, y0, width, y1 - y0);
+      sc.restore();
+
+      // Moved with the shake as the layer is, and the tint alone over what the shake bares.
+      const m = ctx.getTransform();
+      const ox = Math.round(m.e);
+      const oy = Math.round(m.f);
+      const { width: w, height: h } = ctx.canvas;
+      ctx.save();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.globalAlpha = 1;
+      ctx.drawImage(surface.canvas, ox, oy);
+      ctx.fillStyle = tint;
+      if (ox > 0) ctx.fillRect(0, 0, ox, h);
+      if (ox + width < w) ctx.fillRect(ox + width, 0, w - ox - width, h);
+      if (oy > 0) ctx.fillRect(0, 0, w, oy);
+      if (oy + height < h) ctx.fillRect(0, oy + height, w, h - oy - height);
+      ctx.restore();
+      return true;
+    } finally {
+      this.scratch.give(this.tinted);
+    }
   }
 
   /** Runs the build under way, its catch-up included, for about `budgetMs`. */

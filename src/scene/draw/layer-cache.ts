@@ -62,12 +62,14 @@ export function lookOf(on: boolean, tint: number): number {
 export class Scratch {
   private layer: Layer | null = null;
   private holder: object | null = null;
+  /** Who held the surface last, while its pixels are as they were left. */
+  private last: object | null = null;
 
   /** The surface, made on first use, for `user`; null while someone else holds it. */
   take(user: object, make: () => Layer | null): Layer | null {
     if (this.holder !== null && this.holder !== user) return null;
     this.layer ??= make();
-    if (this.layer) this.holder = user;
+    if (this.layer) this.holder = this.last = user;
     return this.layer;
   }
 
@@ -75,10 +77,17 @@ export class Scratch {
     if (this.holder === user) this.holder = null;
   }
 
+  /** Whether the pixels are still as `user` left them: nobody else held it since, nor resized it. */
+  keeps(user: object): boolean {
+    return this.last === user;
+  }
+
   /** Gives the surface, while nobody holds it, its memory at this size ahead of its first use. */
   reserve(width: number, height: number, make: () => Layer | null): void {
     if (this.holder !== null) return;
-    this.layer = fit(this.layer, width, height, make);
+    const before = this.layer;
+    if (before?.canvas.width !== width || before.canvas.height !== height) this.last = null;
+    this.layer = fit(before, width, height, make);
   }
 }
 
