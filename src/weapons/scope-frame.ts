@@ -9,7 +9,7 @@
  */
 import { streetShown, type GameState, type Surface, type System } from '../engine';
 import type { Rgba } from '../colour';
-import { lensSquare, scopeTint, type TintedFrame } from './scope';
+import { lensSquare, scopeTint, scopeUp, type TintedFrame } from './scope';
 import type { WeaponView } from './types';
 
 export interface TintedStreet {
@@ -36,7 +36,7 @@ export class ScopeFrame implements System, TintedFrame {
   draw(ctx: Surface, state: GameState): void {
     this.tinted = false;
     const view = this.view;
-    if (!streetShown(state) || !view.zoomed || view.current !== 'sniper') return;
+    if (!streetShown(state) || !scopeUp(view)) return;
     const square = lensSquare(ctx, view);
     const tint = scopeTint(view.thermalMode);
     if (!square || !this.street.drawTinted(ctx, tint.colour)) return;

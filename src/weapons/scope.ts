@@ -101,6 +101,11 @@ const THERMAL_VIEW = {
   halo: 3,
 } as const;
 
+/** Whether the sniper scope is up: its frame and its drawing go by this alone. */
+export function scopeUp(view: WeaponView): boolean {
+  return view.zoomed && view.current === 'sniper';
+}
+
 /** Where the scope looks and the shot goes: the aim plus the sway. */
 export function scopeCentre(view: WeaponView): { x: number; y: number } {
   return { x: view.aimX + view.swayX, y: view.aimY + view.swayY };

@@ -17,7 +17,7 @@ import {
   drawIronSightLens,
 } from './overlays';
 import { drawWeaponPanel } from './panel';
-import { drawSniperScope, type TintedFrame } from './scope';
+import { drawSniperScope, scopeUp, type TintedFrame } from './scope';
 import type { BulletHole, WeaponView } from './types';
 import { WEAPONS, isWeaponKey, type WeaponDef, type WeaponKey } from './weapons';
 
@@ -188,7 +188,7 @@ export class WeaponSystem implements System, WeaponView {
   draw(ctx: Surface, state: GameState): void {
     if (!streetShown(state)) return;
     drawBulletHoles(ctx, this.bulletHoles);
-    if (this.zoomed && this.current === 'sniper') {
+    if (scopeUp(this)) {
       drawSniperScope(ctx, this, this.thermalMode ? this.heatSources() : [], this.scopeFrame);
     }
     if (this.zoomed && this.current === 'assault') {
