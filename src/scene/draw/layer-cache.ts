@@ -372,7 +372,7 @@ export class LayerCache {
     yield* this._buildFaces(scene, def.landmark ? LANDMARK_PARTS[def.landmark].face : undefined);
     // Clouds would lie between the layer and the face: there the face is copied every frame.
     if (this.faces.length > 0 && !def.clouds) {
-      this._takeFaceBase();
+      yield* this._takeFaceBase();
       yield;
       yield* this._findHidden();
     }
@@ -714,16 +714,20 @@ export class LayerCache {
     this.faces = faces;
   }
 
-  /** Keeps the layer's pixels under the face, and which stars and windows lie under it. */
-  protected _takeFaceBase(): void {
+  /**
+   * Keeps the layer's pixels under the face, and which stars and windows lie under it. The base
+   * is given its memory in a step of its own (some 2.5 ms at density 2, as a face's), before the
+   * copy.
+   */
+  protected *_takeFaceBase(): Generator<void, void, void> {
     const layer = this.layer;
     const face = this.faces[0];
     if (!layer || !face) return;
     const { width, height } = face.canvas;
-    const base = this.faceBase ?? this._makeLayer(width, height, true);
+    const base = fit(this.faceBase, width, height, () => this._makeLayer(width, height, true));
     if (!base) return;
-    base.canvas.width = width;
-    base.canvas.height = height;
+    this.faceBase = base;
+    yield;
     base.ctx.drawImage(
       layer.canvas,
       this.faceAt.x,
@@ -736,7 +740,6 @@ export class LayerCache {
       height,
     );
     base.ctx.getImageData(0, 0, 1, 1);
-    this.faceBase = base;
     const ratio = this.ratio;
     this.starFaced = this.starBox.map((b) => this._underFace(deviceBox(b, ratio)));
     this.winFaced = this.winBox.map((b) => this._underFace(deviceBox(b, ratio)));
