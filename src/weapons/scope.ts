@@ -182,8 +182,9 @@ export function drawSniperScope(
   const { t, r, devX, devY } = at;
   const cx = (devX - t.e) / t.a;
   const cy = (devY - t.f) / t.a;
-  // The street is taken first, then tinted whole in one rectangle (a full-width fill is the
-  // cheapest there is, cheaper than four around the scope), and the lens covers its own disc.
+  // The street is taken first, then, unless it came tinted, tinted whole in one rectangle (a
+  // full-width fill is the cheapest there is, cheaper than four around the scope), and the lens
+  // covers its own disc.
   if (!tinted) {
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
