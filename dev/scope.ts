@@ -4,7 +4,12 @@
  * it was; the same for the iron sight. Both lie over the same street frame; `compare` counts the
  * pixels where they differ.
  */
-import { CRIMINAL_TYPE_KEYS, drawCriminal, type CriminalLook } from '../src/criminals';
+import {
+  CRIMINAL_TYPE_KEYS,
+  ScreenCriminal,
+  drawCriminal,
+  type CriminalLook,
+} from '../src/criminals';
 import { drawCriminalsSeenThrough } from '../src/criminals/sprites';
 import { STATES, type Surface } from '../src/engine';
 import { seededSource, setRandomSource } from '../src/random';
@@ -141,26 +146,17 @@ export function withScope(
 /** Criminals of every kind along the street, one with a health bar, in the window's CSS pixels. */
 function criminalsOn(scene: Scene): CriminalLook[] {
   const n = CRIMINAL_TYPE_KEYS.length;
-  return CRIMINAL_TYPE_KEYS.map((type, i) => ({
-    type,
-    x: scene.W * (0.08 + (0.84 * i) / Math.max(1, n - 1)),
-    y: scene.groundY - 10,
-    alive: true,
-    dying: false,
-    alpha: 1,
-    deathRot: 0,
-    hitFlash: 0,
-    inCover: false,
-    scale: 1.3,
-    walkPhase: i,
-    idlePhase: i / 2,
-    hp: 1,
-    maxHp: i === 0 ? 3 : 1,
-    damageNumbers: [],
-    hatX: 0,
-    hatY: 0,
-    hatGone: false,
-  }));
+  return CRIMINAL_TYPE_KEYS.map((type, i) => {
+    const c = new ScreenCriminal();
+    c.type = type;
+    c.x = scene.W * (0.08 + (0.84 * i) / Math.max(1, n - 1));
+    c.y = scene.groundY - 10;
+    c.scale = 1.3;
+    c.walkPhase = i;
+    c.idlePhase = i / 2;
+    c.maxHp = i === 0 ? 3 : 1;
+    return c;
+  });
 }
 
 /**
