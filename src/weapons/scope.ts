@@ -334,7 +334,7 @@ export function breathLeft(view: WeaponView): number {
 
 /** The tint over the given bounds, with the scope's round window cut out of it. */
 function drawTint(ctx: Surface, thermal: boolean, cx: number, cy: number, r: number, b: Bounds) {
-  ctx.fillStyle = thermal ? TINT.thermal : TINT.normal;
+  ctx.fillStyle = scopeTint(thermal).colour;
   ctx.beginPath();
   ctx.rect(b.left, b.top, b.right - b.left, b.bottom - b.top);
   ctx.arc(cx, cy, r, 0, TAU);
