@@ -11,11 +11,12 @@ import {
   type CriminalLook,
 } from '../src/criminals';
 import { drawCriminalsSeenThrough } from '../src/criminals/sprites';
-import { STATES, type Surface } from '../src/engine';
+import { DrawnAreas, STATES, type Marks, type Surface } from '../src/engine';
 import { seededSource, setRandomSource } from '../src/random';
 import { Scene } from '../src/scene';
 import type { WeaponView } from '../src/weapons';
-import { drawIronSight, drawIronSightLens } from '../src/weapons/overlays';
+import { drawHitmarker, drawIronSight, drawIronSightLens } from '../src/weapons/overlays';
+import { drawWeaponPanel } from '../src/weapons/panel';
 import { drawSniperScope, scopeRadius } from '../src/weapons/scope';
 import { ScopeFrame } from '../src/weapons/scope-frame';
 import { drawIronSightBefore, drawSniperScopeBefore } from './scope-before';
@@ -68,11 +69,22 @@ export interface FrameDifference {
   elsewhereDiffering: number;
 }
 
+/** One frame of the scope held, its picture kept from the last, against the same frame drawn whole. */
+export interface KeptDifference {
+  /** Whether the frame kept the last one's picture (else it was drawn whole too). */
+  kept: boolean;
+  tinted: boolean;
+  /** Pixels where some channel differs by more than the tolerance, and the largest difference. */
+  differing: number;
+  largest: number;
+}
+
 declare global {
   interface Window {
     __SCOPE_DEV__?: {
       compare(request: ScopeRequest): ScopeDifference[];
       compareFrames(request: ScopeRequest): FrameDifference[];
+      keptFrames(request: ScopeRequest): KeptDifference[];
     };
   }
 }
@@ -176,11 +188,7 @@ function scopeFrame(
   s.setTransform(1, 0, 0, 1, 0, 0);
   s.clearRect(0, 0, s.canvas.width, s.canvas.height);
   s.setTransform(ratio, 0, 0, ratio, place.shakeX * ratio, place.shakeY * ratio);
-  const seen = {
-    drawSeenThrough: (ctx: Surface, tint: Parameters<typeof drawCriminalsSeenThrough>[2]) =>
-      drawCriminalsSeenThrough(ctx, looks, tint),
-  };
-  const frame = ahead ? new ScopeFrame(view, scene, [seen]) : null;
+  const frame = ahead ? new ScopeFrame(view, scene, [seenThrough(looks)], new DrawnAreas()) : null;
   frame?.draw(s, STATES.PLAYING);
   scene.draw(s, STATES.PLAYING);
   for (const look of looks) drawCriminal(s, look);
@@ -252,7 +260,154 @@ function compareFrames(request: ScopeRequest): FrameDifference[] {
   });
 }
 
+/** What moves between two frames: the criminals walk, one falls, one is hit, one leaves. */
+function moveOn(looks: ScreenCriminal[], frame: number): void {
+  for (const look of looks) {
+    look.x += 5;
+    look.walkPhase += 0.4;
+    look.idlePhase += 0.2;
+  }
+  // The godfather falls, his hat flying off.
+  const falling = looks.find((c) => c.type === 'godfather');
+  if (falling) {
+    falling.dying = true;
+    falling.deathRot += 0.25;
+    if (frame === 1) {
+      falling.hatX = falling.x;
+      falling.hatY = falling.y - 60;
+    }
+    falling.hatX += 30;
+    falling.hatY -= 25;
+  }
+  const hit = looks[0];
+  if (frame === 1) {
+    hit.damageNumbers.push({
+      x: hit.x,
+      y: hit.y - 30,
+      text: 'HEADSHOT!',
+      alpha: 1,
+      color: '#ff4444',
+      isHead: true,
+    });
+  }
+  // Out of the criminal's own box within a few frames.
+  for (const n of hit.damageNumbers) n.y -= 30;
+  if (frame === 3) looks.splice(3, 1);
+}
+
+/** The street's own frames, long enough for its windows to change on its layer. */
+const STREET_FRAMES = 120;
+/** Then as many frames as the tinted copy takes to be tinted again whole, the street still. */
+const STILL_FRAMES = 17;
+
+/**
+ * The frames of `request.places` (each frame's aim and shake) with the scope held: one surface
+ * keeps its picture from frame to frame as the game's does, another draws each frame whole.
+ */
+function keptFrames(request: ScopeRequest): KeptDifference[] {
+  const { width, height, ratio, tolerance } = request;
+  setRandomSource(seededSource(7));
+  const scene = new Scene({ W: width, H: height });
+  scene.buildBudgetMs = Infinity;
+  scene.setMission(request.mission);
+  const w = Math.round(width * ratio);
+  const h = Math.round(height * ratio);
+  const keptOn = surface(w, h);
+  const wholeOn = surface(w, h);
+  for (let frame = 0; frame < 3; frame++) {
+    scene.update(1 / 60, STATES.PLAYING);
+    wholeOn.setTransform(ratio, 0, 0, ratio, 0, 0);
+    scene.draw(wholeOn, STATES.PLAYING);
+  }
+  setRandomSource();
+  const looks = criminalsOn(scene) as ScreenCriminal[];
+  const view = viewAt(request, request.places[0]) as WeaponView & Record<string, unknown>;
+  Object.assign(view, {
+    ammo: { pistol: 12, shotgun: 6, assault: 30, sniper: 3 },
+    switchAnim: 0,
+    reloading: true,
+    reloadTimer: 0.5,
+    reloadTotal: 1,
+    overheated: false,
+  });
+  const keptDrawn = new DrawnAreas();
+  const kept = new ScopeFrame(view, scene, [seenThrough(looks)], keptDrawn);
+  const compared = (place: ScopePlace, i: number): KeptDifference => {
+    Object.assign(view, { aimX: place.x, aimY: place.y, thermalMode: place.thermal });
+    const keeps = kept.keepsPicture(STATES.PLAYING);
+    const tinted = heldFrame(keptOn, scene, looks, view, place, ratio, kept, keptDrawn, !keeps, i);
+    const builtOn = kept.builtOnLast;
+    const wholeDrawn = new DrawnAreas();
+    const whole = new ScopeFrame(view, scene, [seenThrough(looks)], wholeDrawn);
+    heldFrame(wholeOn, scene, looks, view, place, ratio, whole, wholeDrawn, true, i);
+    const a = keptOn.getImageData(0, 0, w, h).data;
+    const b = wholeOn.getImageData(0, 0, w, h).data;
+    let differing = 0;
+    let largest = 0;
+    for (let p = 0; p < a.length; p += 4) {
+      let worst = 0;
+      for (let c = 0; c < 3; c++) worst = Math.max(worst, Math.abs(a[p + c] - b[p + c]));
+      if (worst > tolerance) differing++;
+      largest = Math.max(largest, worst);
+    }
+    return { kept: builtOn, tinted, differing, largest };
+  };
+  const results = request.places.map((place, i) => {
+    if (i > 0) moveOn(looks, i);
+    return compared(place, i);
+  });
+  // What changes on the street's layer shows through, in the bands tinted again each frame.
+  const last = request.places[request.places.length - 1];
+  for (let i = 0; i < STREET_FRAMES + STILL_FRAMES; i++) {
+    if (i < STREET_FRAMES) scene.update(1 / 60, STATES.PLAYING);
+    kept.keepsPicture(STATES.PLAYING);
+    heldFrame(keptOn, scene, looks, view, last, ratio, kept, keptDrawn, false, i);
+  }
+  results.push(compared(last, request.places.length));
+  return results;
+}
+
+function seenThrough(looks: readonly CriminalLook[]) {
+  return {
+    drawSeenThrough: (
+      ctx: Surface,
+      tint: Parameters<typeof drawCriminalsSeenThrough>[2],
+      marks: Marks,
+    ) => drawCriminalsSeenThrough(ctx, looks, tint, marks),
+  };
+}
+
+/** One frame in the game's order, the surface cleared first unless `clear` is false. */
+function heldFrame(
+  s: Surface,
+  scene: Scene,
+  looks: readonly CriminalLook[],
+  view: WeaponView,
+  place: ScopePlace,
+  ratio: number,
+  frame: ScopeFrame,
+  drawn: DrawnAreas,
+  clear: boolean,
+  seed: number,
+): boolean {
+  // The street's moving parts in the lens draw alike on both surfaces.
+  setRandomSource(seededSource(11 + seed));
+  s.setTransform(1, 0, 0, 1, 0, 0);
+  if (clear) s.clearRect(0, 0, s.canvas.width, s.canvas.height);
+  s.setTransform(ratio, 0, 0, ratio, place.shakeX * ratio, place.shakeY * ratio);
+  frame.draw(s, STATES.PLAYING);
+  scene.draw(s, STATES.PLAYING);
+  for (const look of looks) drawCriminal(s, look);
+  drawSniperScope(s, view, [], frame);
+  drawWeaponPanel(s, view, drawn);
+  drawHitmarker(s, view.W * 0.8, view.H * 0.2, drawn);
+  frame.drawOverlay(s);
+  setRandomSource();
+  return frame.tinted;
+}
+
 window.__SCOPE_DEV__ = {
+  keptFrames,
   compareFrames,
   compare(request) {
     const base = street(request);

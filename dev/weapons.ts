@@ -6,7 +6,7 @@
  * leave hitmarkers, the others holes; a run that ends starts again.
  */
 import { CriminalManager } from '../src/criminals';
-import { Engine, STATES, type Surface, type System } from '../src/engine';
+import { Engine, STATES, UNMARKED, type Surface, type System } from '../src/engine';
 import { RunDriver } from '../src/main/driver';
 import { MISSION_DEFS, type MissionDef } from '../src/missions/defs';
 import { seededSource, setRandomSource } from '../src/random';
@@ -120,7 +120,10 @@ interface Armed {
 /** A weapon system of the tile's size over a run with every weapon, its requests applied at once. */
 function armed(w: number, h: number, key: WeaponKey): Armed {
   const sim = new Simulation(everyWeaponMission(), 1);
-  const ws = new WeaponSystem({ W: w, H: h }, { sim, command: (c) => sim.apply(c) });
+  const ws = new WeaponSystem(
+    { W: w, H: h, drawn: UNMARKED },
+    { sim, command: (c) => sim.apply(c) },
+  );
   sim.arms.setWeapon(key);
   sim.arms.switchAnim = 0;
   return { ws, arms: sim.arms };
@@ -331,7 +334,7 @@ function renderTile(tile: Tile): HTMLElement {
   tile.set?.(tileArms);
   drawStreet(ctx, w, h);
   if (tile.layer !== false) ws.draw(ctx, STATES.PLAYING);
-  for (const [fx, fy] of tile.marks ?? []) drawHitmarker(ctx, fx * w, fy * h);
+  for (const [fx, fy] of tile.marks ?? []) drawHitmarker(ctx, fx * w, fy * h, UNMARKED);
   if (tile.aim) ws.drawCrosshair(ctx, tile.aim[0] * w, tile.aim[1] * h);
   return figure;
 }
@@ -421,7 +424,7 @@ function runLive(): { engine: Engine; weapons: WeaponSystem; driver: RunDriver }
     engine._loop(t);
     const ctx = engine.ctx;
     for (let i = marks.length - 1; i >= 0; i--) {
-      drawHitmarker(ctx, marks[i].x, marks[i].y);
+      drawHitmarker(ctx, marks[i].x, marks[i].y, UNMARKED);
       marks[i].life -= dt;
       if (marks[i].life <= 0) marks.splice(i, 1);
     }

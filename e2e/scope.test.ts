@@ -117,3 +117,51 @@ describe('a frame with the scope up, its street tinted ahead, against the street
     await context.close();
   });
 });
+
+/**
+ * The scope held over ten frames: the aim drifting, a shake in the middle, the thermal sight on
+ * near the end, the criminals walking, one falling, one hit (its glowing text rising), one gone.
+ */
+const HELD = Array.from({ length: 10 }, (_, i) => ({
+  x: 500 + 9 * i,
+  y: 330 - 4 * i,
+  thermal: i >= 8,
+  shakeX: i === 5 ? 3 : 0,
+  shakeY: i === 5 ? -2 : 0,
+}));
+
+describe('the scope held, its picture kept from frame to frame, against each frame drawn whole', () => {
+  const sheet = useDevServerAndBrowser();
+
+  it.each([1, 2])('at density %d', async (ratio) => {
+    const { context, page } = await newPage(sheet.browser);
+    const errors = watchErrors(page);
+    await page.goto(`${sheet.dev.url}/dev/scope.html`);
+    await page.waitForFunction(() => window.__SCOPE_DEV__ !== undefined);
+    const results = await page.evaluate(
+      (request) => window.__SCOPE_DEV__?.keptFrames(request) ?? [],
+      {
+        sight: 'scope' as const,
+        width: 1280,
+        height: 720,
+        ratio,
+        mission: 3,
+        places: HELD,
+        tolerance: 0,
+      },
+    );
+    // The frames held, then one after two seconds of the street's windows changing.
+    expect(results).toHaveLength(HELD.length + 1);
+    // Kept but for the first frame, the shaken one, the one after it and the tint's change.
+    expect(results.map((r) => r.kept)).toEqual(
+      [...HELD, null].map((_, i) => ![0, 5, 6, 8].includes(i)),
+    );
+    for (const [i, r] of results.entries()) {
+      const label = JSON.stringify({ frame: i, ...r });
+      expect(r.tinted, label).toBe(true);
+      expect(r.differing, label).toBe(0);
+    }
+    expect(errors.filter((e) => !e.includes('willReadFrequently'))).toEqual([]);
+    await context.close();
+  });
+});

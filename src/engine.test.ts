@@ -14,6 +14,7 @@ function setup(w = 800, h = 600, report?: (message: string, error: unknown) => v
 
 function recordingSystem(log: string[], name: string): Required<System> {
   return {
+    keepsPicture: () => false,
     update: (dt, state) => log.push(`${name}.update ${dt.toFixed(4)} ${state}`),
     draw: (_s, state) => log.push(`${name}.draw ${state}`),
     drawOverlay: (_s, state) => log.push(`${name}.overlay ${state}`),
@@ -72,7 +73,21 @@ describe('Engine frame step', () => {
     expect(seen).toEqual(['first PLAYING', 'last GAMEOVER', 'GAMEOVER']);
   });
 
-  describe.each(['update', 'draw', 'drawOverlay'] as const)(
+  it.each([
+    ['no system keeps it', [false, false], 3],
+    ['one system keeps it', [false, true], 0],
+  ] as const)(
+    'clears the picture before each frame unless a system keeps it: %s',
+    (_l, keeps, cleared) => {
+      const { frames, engine, canvas } = setup();
+      for (const keep of keeps) engine.register({ keepsPicture: () => keep });
+      engine.start();
+      for (let i = 1; i <= 3; i++) frames.run(i * 16);
+      expect(canvas.recorder.callsTo('clearRect')).toHaveLength(cleared);
+    },
+  );
+
+  describe.each(['keepsPicture', 'update', 'draw', 'drawOverlay'] as const)(
     'a system that throws in %s',
     (phase) => {
       it('is reported once, and every frame and every other system goes on', () => {

@@ -42,12 +42,54 @@ export function surfaceRatio(
 export type Surface = CanvasRenderingContext2D;
 
 export interface System {
+  /**
+   * Asked before each frame is drawn: true leaves the last frame's picture on the surface, for
+   * this system to put back only what was drawn over it.
+   */
+  keepsPicture?(state: GameState): boolean;
   update?(dt: number, state: GameState): void;
   draw?(surface: Surface, state: GameState): void;
   /** Drawn after every system's draw, on top of the whole picture (the crosshair). */
   drawOverlay?(surface: Surface, state: GameState): void;
   onResize?(W: number, H: number): void;
   onStateChange?(state: GameState): void;
+}
+
+/** Where a part drew this frame: a box in the frame's CSS pixels, covering all it touched. */
+export interface Marks {
+  mark(x: number, y: number, w: number, h: number): void;
+}
+
+/** For drawing where no picture is kept: the marks go nowhere. */
+export const UNMARKED: Marks = { mark: () => undefined };
+
+/**
+ * The boxes drawn over a frame kept from the last one (x, y, w, h in turn), gathered only while
+ * a system keeping the picture asks, so that the next frame can put back what lies under them.
+ */
+export class DrawnAreas implements Marks {
+  private boxes: number[] = [];
+  private spare: number[] = [];
+  private on = false;
+
+  mark(x: number, y: number, w: number, h: number): void {
+    if (this.on) this.boxes.push(x, y, w, h);
+  }
+
+  /** Ends the gathering; what was gathered, kept until the next `stop`. */
+  stop(): readonly number[] {
+    const done = this.boxes;
+    this.boxes = this.spare;
+    this.boxes.length = 0;
+    this.spare = done;
+    this.on = false;
+    return done;
+  }
+
+  start(): void {
+    this.boxes.length = 0;
+    this.on = true;
+  }
 }
 
 export interface ScreenShake {
@@ -89,7 +131,7 @@ export interface EngineOptions {
   report?: (message: string, error: unknown) => void;
 }
 
-type Phase = 'update' | 'draw' | 'drawOverlay';
+type Phase = 'keepsPicture' | 'update' | 'draw' | 'drawOverlay';
 
 /** Seconds since the previous frame, capped. */
 export function frameDt(time: number, lastTime: number): number {
@@ -115,6 +157,8 @@ export class Engine {
   readonly density = new DensityGovernor();
   /** The player asked for less motion: shots no longer shake the picture. */
   reduceMotion = false;
+  /** What the parts drew this frame, where a system keeps the picture from frame to frame. */
+  readonly drawn = new DrawnAreas();
 
   /** What every frame callback runs; benchmarks stop the loop here and step frames by hand. */
   frame: (time: number) => void = (time) => this._loop(time);
@@ -124,6 +168,7 @@ export class Engine {
   private readonly report: (message: string, error: unknown) => void;
   /** Systems already reported, per phase: a system failing every frame is reported once. */
   private readonly failed: Record<Phase, Set<System>> = {
+    keepsPicture: new Set(),
     update: new Set(),
     draw: new Set(),
     drawOverlay: new Set(),
@@ -202,10 +247,14 @@ export class Engine {
     for (let i = 0; i < systems.length; i++) this._run(systems[i], 'update', dt);
 
     const ctx = this.ctx;
-    ctx.save();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
-    ctx.restore();
+    let kept = false;
+    for (let i = 0; i < systems.length; i++) if (this._keeps(systems[i])) kept = true;
+    if (!kept) {
+      ctx.save();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
+      ctx.restore();
+    }
 
     // Systems draw in CSS pixels on a surface of device pixels.
     const r = this.pixelRatio;
@@ -219,19 +268,38 @@ export class Engine {
     this.requestFrame(this.onFrameCallback);
   }
 
+  /** A system that fails to answer keeps nothing. */
+  private _keeps(system: System): boolean {
+    if (!system.keepsPicture) return false;
+    try {
+      return system.keepsPicture(this.state);
+    } catch (error) {
+      this._failed(system, 'keepsPicture', error);
+      return false;
+    }
+  }
+
   private _run(system: System, phase: 'update', arg: number): void;
   private _run(system: System, phase: 'draw' | 'drawOverlay', arg: Surface): void;
-  private _run(system: System, phase: Phase, arg: number | Surface): void {
+  private _run(
+    system: System,
+    phase: 'update' | 'draw' | 'drawOverlay',
+    arg: number | Surface,
+  ): void {
     try {
       if (phase === 'update') system.update?.(arg as number, this.state);
       else system[phase]?.(arg as Surface, this.state);
     } catch (error) {
-      const failed = this.failed[phase];
-      if (failed.has(system)) return;
-      failed.add(system);
-      const name = system.constructor?.name || 'system';
-      this.report(`Korvane: ${name} threw in ${phase}; the frame went on (reported once)`, error);
+      this._failed(system, phase, error);
     }
+  }
+
+  private _failed(system: System, phase: Phase, error: unknown): void {
+    const failed = this.failed[phase];
+    if (failed.has(system)) return;
+    failed.add(system);
+    const name = system.constructor?.name || 'system';
+    this.report(`Korvane: ${name} threw in ${phase}; the frame went on (reported once)`, error);
   }
 
   /** Sets the "High resolution" setting (on, off or auto); the surface is resized at once. */

@@ -1,4 +1,4 @@
-import { STATES } from '../src/engine';
+import { STATES, UNMARKED, type Marks } from '../src/engine';
 import { MISSION_DEFS, type MissionDef } from '../src/missions/defs';
 import { Arms, STEP_SECONDS, Simulation } from '../src/sim';
 import { RecordingContext } from './recording-context';
@@ -20,9 +20,9 @@ export interface Armed {
 }
 
 /** A weapon system of the given window size showing a fresh run that has every weapon. */
-export function armedSystem(W = 800, H = 600): Armed {
+export function armedSystem(W = 800, H = 600, drawn: Marks = UNMARKED): Armed {
   const sim = new Simulation(everyWeaponMission(), 1);
-  const ws = new WeaponSystem({ W, H }, { sim, command: (c) => sim.apply(c) });
+  const ws = new WeaponSystem({ W, H, drawn }, { sim, command: (c) => sim.apply(c) });
   return { ws, sim, arms: sim.arms };
 }
 

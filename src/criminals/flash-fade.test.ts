@@ -4,6 +4,7 @@ import { SeededRandom } from '../sim/rng';
 import { RecordingContext, type RecordedCall } from '../../testing/recording-context';
 import { ScreenCriminal } from './manager';
 import { channels, seenThrough } from '../colour';
+import { UNMARKED } from '../engine';
 import { brighten, drawCriminal, drawCriminalsSeenThrough } from './sprites';
 import { CRIMINAL_TYPE_KEYS } from './types';
 
@@ -79,7 +80,7 @@ describe("a criminal seen through the sniper scope's tint", () => {
       const plain = new RecordingContext();
       drawCriminal(plain.ctx, look);
       const seen = new RecordingContext();
-      drawCriminalsSeenThrough(seen.ctx, [look], tint);
+      drawCriminalsSeenThrough(seen.ctx, [look], tint, UNMARKED);
       expect(shapes(seen)).toEqual(shapes(plain));
       expect(colours(seen.drawCalls())).toEqual(
         colours(plain.drawCalls()).map((colour) => seenThrough(String(colour), tint)),

@@ -1,4 +1,4 @@
-import { streetShown, type GameState, type Surface, type System } from '../engine';
+import { streetShown, type GameState, type Marks, type Surface, type System } from '../engine';
 import { random } from '../random';
 import { fieldView, type FieldView, type SimCriminal, type Simulation } from '../sim';
 import type { Pose } from './body';
@@ -111,8 +111,8 @@ export class CriminalManager implements System {
   }
 
   /** Drawn over a street already under a sight's tint, as they would look under it. */
-  drawSeenThrough(surface: Surface, tint: Rgba): void {
-    drawCriminalsSeenThrough(surface, this.criminals, tint);
+  drawSeenThrough(surface: Surface, tint: Rgba, marks: Marks): void {
+    drawCriminalsSeenThrough(surface, this.criminals, tint, marks);
   }
 
   /**

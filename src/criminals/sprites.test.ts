@@ -3,7 +3,7 @@ import { GROUND_Y, PLAYER_X, SimCriminal } from '../sim';
 import { SeededRandom } from '../sim/rng';
 import { RecordingContext, type RecordedCall } from '../../testing/recording-context';
 import { ScreenCriminal } from './manager';
-import { barTop, brighten, drawCriminal } from './sprites';
+import { barTop, brighten, drawCriminal, markCriminal } from './sprites';
 import { FIGURES } from './figures';
 import { CRIMINAL_TYPE_KEYS, type CriminalTypeKey } from './types';
 
@@ -264,5 +264,100 @@ describe('brighten', () => {
 
   it('leaves what it cannot read as it is', () => {
     expect(brighten('steelblue', 3)).toBe('steelblue');
+  });
+});
+
+describe('where a criminal is said to be drawn', () => {
+  /** Every point a call draws to, on the surface: corners, a disc's box, a path's points. */
+  function pointsOf(call: RecordedCall): Array<[number, number]> {
+    const n = call.args as number[];
+    const local: Array<[number, number]> = [];
+    switch (call.name) {
+      case 'fillRect':
+      case 'strokeRect':
+      case 'roundRect':
+      case 'rect':
+        local.push(
+          [n[0], n[1]],
+          [n[0] + n[2], n[1]],
+          [n[0], n[1] + n[3]],
+          [n[0] + n[2], n[1] + n[3]],
+        );
+        break;
+      case 'arc':
+        local.push([n[0] - n[2], n[1] - n[2]], [n[0] + n[2], n[1] + n[2]]);
+        break;
+      case 'ellipse':
+        local.push([n[0] - n[2], n[1] - n[3]], [n[0] + n[2], n[1] + n[3]]);
+        break;
+      case 'moveTo':
+      case 'lineTo':
+      case 'fillText':
+        local.push(call.name === 'fillText' ? [n[1], n[2]] : [n[0], n[1]]);
+        break;
+      case 'quadraticCurveTo':
+        local.push([n[0], n[1]], [n[2], n[3]]);
+        break;
+    }
+    const [a, b, c, d, e, f] = call.state.transform;
+    return local.map(([x, y]) => [a * x + c * y + e, b * x + d * y + f]);
+  }
+
+  const poses = [
+    { label: 'walking', set: (c: ScreenCriminal, i: number) => (c.walkPhase = i) },
+    { label: 'swaying', set: (c: ScreenCriminal, i: number) => (c.idlePhase = i) },
+    { label: 'in cover', set: (c: ScreenCriminal) => (c.inCover = true) },
+    { label: 'hit', set: (c: ScreenCriminal) => ((c.hitFlash = 1), (c.maxHp = 3)) },
+    {
+      label: 'falling',
+      set: (c: ScreenCriminal, i: number) => {
+        c.dying = true;
+        c.deathRot = i;
+        c.hatX = c.x + 40 * i;
+        c.hatY = c.y - 90;
+      },
+    },
+  ];
+
+  it.each(CRIMINAL_TYPE_KEYS.flatMap((type) => poses.map((pose) => ({ type, ...pose }))))(
+    '$type $label: inside the boxes it marks',
+    ({ type, set }) => {
+      for (let i = 0; i < 8; i++) {
+        const c = new ScreenCriminal();
+        Object.assign(c, { type, x: X, y: Y, scale: 1.7, maxHp: 2, hp: 1 });
+        set(c, (i * Math.PI) / 4);
+        const boxes: number[][] = [];
+        markCriminal({ mark: (x, y, w, h) => boxes.push([x, y, x + w, y + h]) }, c);
+        const rec = new RecordingContext();
+        drawCriminal(rec.ctx, c);
+        const outside = rec.calls
+          .flatMap(pointsOf)
+          .filter(([x, y]) => !boxes.some((b) => x >= b[0] && x <= b[2] && y >= b[1] && y <= b[3]));
+        expect(outside).toEqual([]);
+      }
+    },
+  );
+
+  it('marks a floating number where it rises, away from the figure', () => {
+    const c = new ScreenCriminal();
+    Object.assign(c, { x: X, y: Y, scale: 1 });
+    c.damageNumbers.push({
+      x: X,
+      y: Y - 300,
+      text: 'HEADSHOT!',
+      alpha: 1,
+      color: '#f44',
+      isHead: true,
+    });
+    const boxes: number[][] = [];
+    markCriminal({ mark: (x, y, w, h) => boxes.push([x, y, w, h]) }, c);
+    // Its glow and every letter: wider than nine letters of 13 px Courier, and above and below.
+    const number = boxes.find(([, y]) => y < Y - 300);
+    expect(number).toBeDefined();
+    const [x, y, w, h] = number ?? [];
+    expect(x).toBeLessThan(X - 8);
+    expect(x + w).toBeGreaterThan(X + 9 * 0.6 * 13 + 8);
+    expect(y).toBeLessThan(Y - 300 - 13);
+    expect(y + h).toBeGreaterThan(Y - 300 + 8);
   });
 });

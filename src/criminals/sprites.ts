@@ -1,5 +1,5 @@
-import type { Surface } from '../engine';
-import { CROUCH_PX, emptyBody, layBody, legSwing, swayOf } from './body';
+import type { Marks, Surface } from '../engine';
+import { CROUCH_PX, SWAY, emptyBody, layBody, legSwing, swayOf } from './body';
 import { FIGURES, FLYING_HAT } from './figures';
 import type { Figure, Pt, Shape, TextShape } from './shapes';
 import type { CriminalTypeKey } from './types';
@@ -45,11 +45,15 @@ const BAR_HEIGHT = 5;
 const BAR_CLEARANCE = 4;
 /** A fedora's crown rises this far above the hip point, in the hat's own units. */
 const FEDORA_CROWN = 64;
+/** Its brim reaches this far either side. */
+const FEDORA_BRIM = 18;
 const BAR_BACK = '#300';
 const BAR_FILL = '#0f0';
 
-const NUMBER_FONT = 'bold 11px "Courier New", monospace';
-const HEADSHOT_FONT = 'bold 13px "Courier New", monospace';
+const NUMBER_PX = 11;
+const HEADSHOT_PX = 13;
+const NUMBER_FONT = `bold ${NUMBER_PX}px "Courier New", monospace`;
+const HEADSHOT_FONT = `bold ${HEADSHOT_PX}px "Courier New", monospace`;
 const HEADSHOT_GLOW = 8;
 /** The flying hat spins twice as fast as the falling body. */
 const HAT_SPIN = 2;
@@ -128,12 +132,167 @@ export function drawCriminalsSeenThrough(
   ctx: Surface,
   criminals: readonly CriminalLook[],
   tint: Rgba,
+  marks: Marks,
 ): void {
   veil = tint;
   try {
-    for (let i = 0; i < criminals.length; i++) drawCriminal(ctx, criminals[i]);
+    for (let i = 0; i < criminals.length; i++) {
+      markCriminal(marks, criminals[i]);
+      drawCriminal(ctx, criminals[i]);
+    }
   } finally {
     veil = null;
+  }
+}
+
+/** Screen pixels past any shape's edge: the widest stroke's half and its anti-aliasing. */
+const STROKE_PX = 3;
+/** Text is measured by none: a glyph is taken as this many ems wide, tall and deep at most. */
+const GLYPH = { wide: 1.5, up: 1.2, down: 0.5 } as const;
+/** A headshot's glow reaches past its text by this many of its blur. */
+const GLOW_REACH = 2;
+
+/** The box `drawCriminal` draws within, its figure fallen or swaying, numbers and hat included. */
+export function markCriminal(marks: Marks, c: CriminalLook): void {
+  if (!c.alive && !c.dying) return;
+  const bounds = figureBounds(FIGURES[c.type]);
+  const s = c.scale;
+  const crouch = c.inCover ? CROUCH_PX : 0;
+  if (c.dying) {
+    // The figure turns about the hip as it falls: a disc of its reach holds it every way round.
+    const reach = (bounds.reach + crouch) * s + STROKE_PX;
+    marks.mark(c.x - reach, c.y - reach, 2 * reach, 2 * reach);
+  } else {
+    marks.mark(
+      c.x + bounds.left * s - STROKE_PX,
+      c.y + (bounds.top + crouch) * s - STROKE_PX,
+      (bounds.right - bounds.left) * s + 2 * STROKE_PX,
+      (bounds.bottom - bounds.top) * s + 2 * STROKE_PX,
+    );
+  }
+  for (let i = 0; i < c.damageNumbers.length; i++) {
+    const n = c.damageNumbers[i];
+    const px = n.isHead ? HEADSHOT_PX : NUMBER_PX;
+    const glow = (n.isHead ? HEADSHOT_GLOW * GLOW_REACH : 0) + STROKE_PX;
+    marks.mark(
+      n.x - glow,
+      n.y - GLYPH.up * px - glow,
+      GLYPH.wide * px * n.text.length + 2 * glow,
+      (GLYPH.up + GLYPH.down) * px + 2 * glow,
+    );
+  }
+  if (c.dying && c.type === 'godfather' && !c.hatGone) {
+    const hat = FEDORA_REACH * FLYING_HAT.k * s + STROKE_PX;
+    marks.mark(c.hatX - hat, c.hatY - hat, 2 * hat, 2 * hat);
+  }
+}
+
+/** A fedora's farthest point from its origin, in its own units: the crown's corner. */
+const FEDORA_REACH = Math.hypot(FEDORA_BRIM, FEDORA_CROWN);
+
+/** Where a figure reaches about its hip, in figure units: a box, and a radius for any turn. */
+export interface FigureBounds {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+  reach: number;
+}
+
+const bounded = new Map<Figure, FigureBounds>();
+
+/**
+ * Where anything of the figure reaches about the hip, at any leg swing and sway: its body plan,
+ * each shape and the health bar.
+ */
+export function figureBounds(f: Figure): FigureBounds {
+  const known = bounded.get(f);
+  if (known) return known;
+  const b = { left: 0, top: 0, right: 0, bottom: 0, reach: 0 };
+  const box = (x: number, y: number, w: number, h: number): void => {
+    b.left = Math.min(b.left, x);
+    b.top = Math.min(b.top, y);
+    b.right = Math.max(b.right, x + w);
+    b.bottom = Math.max(b.bottom, y + h);
+  };
+  const swing = Math.abs(f.swing);
+  const body = emptyBody();
+  for (const L of [-swing, swing]) {
+    for (const S of [-SWAY, SWAY]) {
+      const plan = layBody(f, L, S, body);
+      for (const part of [...plan.legs, ...plan.shoes, plan.torso]) {
+        box(part.x, part.y, part.w, part.h);
+      }
+      const head = plan.head;
+      box(head.x - head.r, head.y - head.r, 2 * head.r, 2 * head.r);
+    }
+  }
+  const shapes = [...(f.afterLegs ?? []), ...(f.afterTorso ?? []), ...(f.afterHead ?? [])];
+  for (const shape of shapes) shapeReach(shape, swing, box);
+  box(-BAR_WIDTH / 2, barTop(f), BAR_WIDTH, BAR_HEIGHT);
+  b.reach = Math.max(
+    Math.hypot(b.left, b.top),
+    Math.hypot(b.right, b.top),
+    Math.hypot(b.left, b.bottom),
+    Math.hypot(b.right, b.bottom),
+  );
+  bounded.set(f, b);
+  return b;
+}
+
+/** Calls `box` with boxes holding the shape at any leg swing up to `swing` and any sway. */
+function shapeReach(
+  shape: Shape,
+  swing: number,
+  box: (x: number, y: number, w: number, h: number) => void,
+): void {
+  const sway = (on: boolean | undefined): number => (on ? SWAY : 0);
+  const points = (pts: readonly Pt[]): void => {
+    for (const p of pts) box(p[0] - sway(p.length > 2), p[1], 2 * sway(p.length > 2), 0);
+  };
+  switch (shape.kind) {
+    case 'rect':
+    case 'outline':
+    case 'roundRect': {
+      const s = shape.kind === 'rect' ? sway(shape.sway) : 0;
+      const grow = shape.kind === 'rect' && shape.swing ? swing : 0;
+      box(shape.x - s, shape.y, shape.w + 2 * s, shape.h + grow);
+      return;
+    }
+    case 'disc':
+    case 'half': {
+      const s = sway(shape.sway);
+      const ry = shape.kind === 'half' ? (shape.ry ?? shape.r) : shape.r;
+      box(shape.x - shape.r - s, shape.y - ry, 2 * (shape.r + s), 2 * ry);
+      return;
+    }
+    case 'arc':
+      box(shape.x - shape.r, shape.y - shape.r, 2 * shape.r, 2 * shape.r);
+      return;
+    case 'lines':
+    case 'polygon':
+      points(shape.points);
+      return;
+    case 'curve':
+      // A quadratic curve lies within the hull of its points, control points included.
+      points([shape.start, ...shape.points]);
+      return;
+    case 'text':
+      box(
+        shape.x,
+        shape.y - GLYPH.up * shape.size,
+        GLYPH.wide * shape.size * [...shape.text].length,
+        (GLYPH.up + GLYPH.down) * shape.size,
+      );
+      return;
+    case 'fedora':
+      box(
+        -FEDORA_BRIM * shape.k,
+        -FEDORA_CROWN * shape.k,
+        2 * FEDORA_BRIM * shape.k,
+        FEDORA_CROWN * shape.k,
+      );
+      return;
   }
 }
 
@@ -171,9 +330,9 @@ export function drawFigure(
 export function drawFedora(ctx: Surface, k: number, brim: string, band: string): void {
   ctx.fillStyle = tone(brim);
   ctx.beginPath();
-  ctx.ellipse(0, -50 * k, 18 * k, 5 * k, 0, 0, TAU);
+  ctx.ellipse(0, -50 * k, FEDORA_BRIM * k, 5 * k, 0, 0, TAU);
   ctx.fill();
-  ctx.fillRect(-10 * k, -64 * k, 20 * k, 16 * k);
+  ctx.fillRect(-10 * k, -FEDORA_CROWN * k, 20 * k, 16 * k);
   ctx.fillStyle = tone(band);
   ctx.fillRect(-10 * k, -52 * k, 20 * k, 4 * k);
 }

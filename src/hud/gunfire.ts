@@ -1,5 +1,12 @@
 import { chestPoint, headPoint, type Pose } from '../criminals/body';
-import { STATES, streetShown, type GameState, type Surface, type System } from '../engine';
+import {
+  STATES,
+  streetShown,
+  type GameState,
+  type Marks,
+  type Surface,
+  type System,
+} from '../engine';
 import {
   PLAYER_X,
   WARNING_STEPS,
@@ -23,6 +30,8 @@ export const GLINT_COLOUR = '#fff7c2';
 /** The glint's rays, in CSS pixels: never so small it is lost on a phone. */
 const GLINT_RAY = 13;
 const GLINT_CORE = 4;
+/** What anti-aliasing adds around a mark's edge, in CSS pixels. */
+const EDGE_PX = 1;
 /** The glint stands off the head toward the player, where a raised gun would be, in field units. */
 const GLINT_OUT = 16;
 const GLINT_DOWN = 12;
@@ -61,6 +70,8 @@ export interface GunfireHost {
   readonly W: number;
   readonly H: number;
   readonly reduceMotion: boolean;
+  /** Told where the edge's glow lies over the picture. */
+  readonly drawn: Marks;
 }
 
 /**
@@ -88,15 +99,15 @@ export class GunfireLayer implements System {
   }
 
   draw(ctx: Surface, state: GameState): void {
-    if (streetShown(state)) this.drawWarnings(ctx, null);
+    if (streetShown(state)) this.drawWarnings(ctx, null, null);
   }
 
   /** The warnings drawn over a street already under a sight's tint, as they would look under it. */
-  drawSeenThrough(ctx: Surface, tint: Rgba): void {
-    this.drawWarnings(ctx, tint);
+  drawSeenThrough(ctx: Surface, tint: Rgba, marks: Marks): void {
+    this.drawWarnings(ctx, tint, marks);
   }
 
-  private drawWarnings(ctx: Surface, tint: Rgba | null): void {
+  private drawWarnings(ctx: Surface, tint: Rgba | null, marks: Marks | null): void {
     const warnings = this.run.sim?.gunfire?.warnings;
     if (!warnings?.length) return;
     const seen = (colour: string): string => (tint ? seenThroughKept(colour, tint) : colour);
@@ -105,6 +116,13 @@ export class GunfireLayer implements System {
     for (const w of warnings) {
       if (!w.shooter.alive || w.shooter.dying) continue;
       const ring = warningRing(view, w);
+      const glint = glintPoint(view, w.shooter);
+      if (marks) {
+        const r = ring.r + RING_RIM_WIDTH / 2 + EDGE_PX;
+        marks.mark(ring.x - r, ring.y - r, 2 * r, 2 * r);
+        const g = GLINT_RAY + EDGE_PX;
+        marks.mark(glint.x - g, glint.y - g, 2 * g, 2 * g);
+      }
       ctx.beginPath();
       ctx.arc(ring.x, ring.y, ring.r, 0, 2 * Math.PI);
       ctx.lineWidth = RING_RIM_WIDTH;
@@ -113,7 +131,6 @@ export class GunfireLayer implements System {
       ctx.lineWidth = RING_WIDTH;
       ctx.strokeStyle = seen(RING_COLOUR);
       ctx.stroke();
-      const glint = glintPoint(view, w.shooter);
       drawGlint(ctx, glint.x, glint.y, seen(GLINT_COLOUR));
     }
     ctx.restore();
@@ -121,7 +138,12 @@ export class GunfireLayer implements System {
 
   drawOverlay(ctx: Surface, state: GameState): void {
     if (this.flash <= 0 || !streetShown(state)) return;
-    const { W, H } = this.engine;
+    const { W, H, drawn } = this.engine;
+    const depth = this.engine.reduceMotion ? STILL_BORDER_PX : EDGE_DEPTH * Math.min(W, H);
+    drawn.mark(0, 0, W, depth);
+    drawn.mark(0, H - depth, W, depth);
+    drawn.mark(0, 0, depth, H);
+    drawn.mark(W - depth, 0, depth, H);
     ctx.save();
     if (this.engine.reduceMotion) {
       ctx.lineWidth = STILL_BORDER_PX;
@@ -134,7 +156,6 @@ export class GunfireLayer implements System {
       );
     } else {
       ctx.globalAlpha = this.flash / EDGE_FLASH_SECONDS;
-      const depth = EDGE_DEPTH * Math.min(W, H);
       edge(ctx, 0, 0, depth, 0, 0, 0, depth, H);
       edge(ctx, W, 0, W - depth, 0, W - depth, 0, depth, H);
       edge(ctx, 0, 0, 0, depth, 0, 0, W, depth);

@@ -150,7 +150,7 @@ export class HUD implements System {
     if (!streetShown(state) || !this.active) return;
     const markers = this.hitmarkers;
     for (let i = 0; i < markers.length; i++) {
-      drawHitmarker(surface, markers[i].x, markers[i].y);
+      drawHitmarker(surface, markers[i].x, markers[i].y, this.engine.drawn);
     }
     this._drawMinimap();
   }

@@ -1,6 +1,6 @@
 import { describe, expectTypeOf, expect, it } from 'vitest';
 import { CriminalManager } from '../criminals';
-import { Engine } from '../engine';
+import { Engine, UNMARKED } from '../engine';
 import { headPoint } from '../criminals/body';
 import { MissionManager } from '../missions';
 import type { RewardManager } from '../rewards';
@@ -54,7 +54,7 @@ describe('the game managers fit what the HUD reads', () => {
     const { sim, shoot } = mission1();
     const missions = new MissionManager({ sim });
     const hud = new HUD(
-      { W: 800, H: 600 },
+      { W: 800, H: 600, drawn: UNMARKED },
       missions,
       new FakeWeapons(),
       new FakeRewards(),

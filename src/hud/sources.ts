@@ -2,12 +2,15 @@
  * What the HUD reads from the rest of the game, kept as narrow as possible so
  * the real managers fit structurally and tests can hand in small fakes.
  */
+import type { Marks } from '../engine';
 
 export interface HudEngine {
   readonly W: number;
   readonly H: number;
   /** Device pixels per CSS pixel of the street's surface; the minimap follows it. */
   readonly pixelRatio?: number;
+  /** Told where the hit markers lie over the picture. */
+  readonly drawn: Marks;
 }
 
 export interface HudMission {

@@ -84,6 +84,7 @@ const UNARMED: InputWeapons = {
 /** A system whose code may not be here yet: until it is, it does nothing. */
 function whenHere(system: () => System | null | undefined): System {
   return {
+    keepsPicture: (state) => system()?.keepsPicture?.(state) ?? false,
     update: (dt, state) => system()?.update?.(dt, state),
     draw: (surface, state) => system()?.draw?.(surface, state),
     drawOverlay: (surface, state) => system()?.drawOverlay?.(surface, state),
@@ -472,7 +473,12 @@ export class Game {
     const touch = new later.TouchControls({ doc: this.doc, engine, weapons, flow: this.flow });
     if (this.touchedEarly) touch.enableTouch();
     const rehearsal = new later.Rehearsal(engine, weapons, scene);
-    const scopeFrame = new later.ScopeFrame(weapons, scene, [this.criminals, gunfire]);
+    const scopeFrame = new later.ScopeFrame(
+      weapons,
+      scene,
+      [this.criminals, gunfire],
+      engine.drawn,
+    );
     weapons.scopeFrame = scopeFrame;
     this.play = { scene, weapons, hud, gunfire, portrait, touch, rehearsal, scopeFrame };
     if (this.streetAhead !== null) scene.prepareMission(this.streetAhead);

@@ -255,8 +255,8 @@ export class Scene implements System, SceneView {
    * moves on it; false where they cannot (the street is then drawn as always, for the sight to
    * tint).
    */
-  drawTinted(ctx: Surface, tint: string): boolean {
-    return this.painting === 'layered' && this.shownLayers.paintTinted(ctx, this, tint);
+  drawTinted(ctx: Surface, tint: string, within: readonly number[] | null = null): boolean {
+    return this.painting === 'layered' && this.shownLayers.paintTinted(ctx, this, tint, within);
   }
 
   /**

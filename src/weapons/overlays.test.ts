@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { STATES, streetShown, type GameState } from '../engine';
+import { STATES, UNMARKED, streetShown, type GameState } from '../engine';
 import { setRandomSource } from '../random';
 import type { RecordedCall, RecordingContext } from '../../testing/recording-context';
 import { drawHitmarker } from './overlays';
@@ -515,7 +515,7 @@ describe('weapon panel', () => {
       arms.reloadTotal = 2;
       arms.overheated = true;
       const rec = recorderFor(ws);
-      drawWeaponPanel(rec.ctx, ws);
+      drawWeaponPanel(rec.ctx, ws, UNMARKED);
       const box = rec.callsTo('fillRect')[0];
       expect(box.args.slice(2)).toEqual([170 * k, 74 * k]);
       const sizes = rec
@@ -664,7 +664,7 @@ describe('hitmarker', () => {
   it('is a white X of 8 px arms at 0.9 opacity', () => {
     const { ws } = armedSystem(W, H);
     const rec = recorderFor(ws);
-    drawHitmarker(rec.ctx, 100, 50);
+    drawHitmarker(rec.ctx, 100, 50, UNMARKED);
     expect(lines(rec)).toEqual([
       [92, 42],
       [108, 58],

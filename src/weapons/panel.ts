@@ -1,5 +1,5 @@
 /** The weapon panel in the lower right: name, bullet icons, reload ring, overheat notice. */
-import type { Surface } from '../engine';
+import type { Marks, Surface } from '../engine';
 import { TAU } from '../geometry';
 import type { WeaponView } from './types';
 import { WEAPONS } from './weapons';
@@ -81,10 +81,19 @@ function font(px: number, k: number, bold = false): string {
   return `${bold ? 'bold ' : ''}${px * k}px Courier New`;
 }
 
-export function drawWeaponPanel(ctx: Surface, view: WeaponView): void {
+/** Everything on the panel lies in its box; its outline and text reach past it by less. */
+const PANEL_EDGE_PX = 2;
+
+export function drawWeaponPanel(ctx: Surface, view: WeaponView, marks: Marks): void {
   const k = panelScale(view.W, view.H);
   const x = view.W - PANEL_FROM_RIGHT * k;
   const y = view.H - (PANEL_FROM_BOTTOM - PANEL_SLIDE * view.switchAnim) * k;
+  marks.mark(
+    x - PANEL_EDGE_PX,
+    y - PANEL_EDGE_PX,
+    PANEL.width * k + 2 * PANEL_EDGE_PX,
+    PANEL.height * k + 2 * PANEL_EDGE_PX,
+  );
   ctx.save();
   ctx.globalAlpha = PANEL.alpha;
   ctx.textAlign = 'left';

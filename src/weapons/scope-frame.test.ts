@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { STATES, type GameState, type Surface } from '../engine';
+import { DrawnAreas, STATES, type GameState, type Marks, type Surface } from '../engine';
 import { setRandomSource } from '../random';
 import { RecordingContext } from '../../testing/recording-context';
 import { ScriptedRandom } from '../../testing/random';
 import { armedSystem, settled } from '../../testing/weapons';
-import { scopeCentre } from './scope';
+import { scopeArea, scopeCentre } from './scope';
 import { ScopeFrame } from './scope-frame';
 import type { WeaponKey } from './weapons';
 
@@ -15,19 +15,30 @@ const TINT = 'rgba(0, 5, 15, 0.93)';
 
 /** The scope's frame over a street that gives its tinted copy or not, with what it was asked. */
 function framed(weapon: WeaponKey, zoomed: boolean, streetGives = true) {
-  const armed = settled(armedSystem(800, 600), weapon);
+  // The weapons tell the frame where their panel lies, as in the game.
+  const drawn = new DrawnAreas();
+  const armed = settled(armedSystem(800, 600, drawn), weapon);
   armed.ws.setZoom(zoomed);
   const asked: string[] = [];
+  const within: Array<readonly number[] | null> = [];
+  const gives = { now: streetGives };
   const street = {
-    drawTinted: (_ctx: Surface, tint: string) => {
+    drawTinted: (_ctx: Surface, tint: string, boxes: readonly number[] | null) => {
       asked.push(`street ${tint}`);
-      return streetGives;
+      within.push(boxes && [...boxes]);
+      return gives.now;
     },
   };
-  const seen = { drawSeenThrough: () => asked.push('criminals') };
-  const frame = new ScopeFrame(armed.ws, street, [seen]);
+  // A criminal standing at (100, 200) in a 40 x 80 box.
+  const seen = {
+    drawSeenThrough: (_ctx: Surface, _tint: unknown, marks: Marks) => {
+      asked.push('criminals');
+      marks.mark(80, 160, 40, 80);
+    },
+  };
+  const frame = new ScopeFrame(armed.ws, street, [seen], drawn);
   armed.ws.scopeFrame = frame;
-  return { ...armed, frame, asked };
+  return { ...armed, frame, asked, within, gives, drawn };
 }
 
 /** One frame's drawing as the game orders it: the frame, the street's parts, the weapons, the overlays. */
@@ -93,5 +104,94 @@ describe("the sniper scope's frame", () => {
     parts.frame.drawOverlay(rec.ctx);
     parts.frame.close(rec.ctx);
     expect(rec.calls.filter((c) => c.name === 'restore')).toHaveLength(1);
+  });
+
+  describe('kept from frame to frame', () => {
+    /** A frame as the engine runs it: asked whether to keep the picture, cleared if not. */
+    function engineFrame(parts: ReturnType<typeof framed>, rec: RecordingContext) {
+      const kept = parts.frame.keepsPicture(STATES.PLAYING);
+      rec.calls.length = 0;
+      parts.frame.draw(rec.ctx, STATES.PLAYING);
+      parts.ws.draw(rec.ctx, STATES.PLAYING);
+      parts.frame.drawOverlay(rec.ctx);
+      const clears = rec.callsTo('clearRect').map((c) => c.args);
+      return { kept, clears, within: parts.within.at(-1) };
+    }
+
+    it('puts back only what the last frame drew over: the scope, the criminals and the panel', () => {
+      const parts = framed('sniper', true);
+      const rec = new RecordingContext(800, 600);
+      const first = engineFrame(parts, rec);
+      expect([first.kept, first.within]).toEqual([false, null]);
+      const second = engineFrame(parts, rec);
+      expect(second.kept).toBe(true);
+      expect(second.clears).toEqual([]);
+      const boxes: number[][] = [];
+      for (let i = 0; i < (second.within ?? []).length; i += 4) {
+        boxes.push([...(second.within ?? []).slice(i, i + 4)]);
+      }
+      // Each in whole pixels, a pixel wider on every side.
+      const area = scopeArea(parts.ws);
+      const scope = [area.x, area.y, area.x + area.side, area.y + area.side];
+      expect(boxes[0]).toEqual([
+        Math.floor(scope[0]) - 1,
+        Math.floor(scope[1]) - 1,
+        Math.ceil(scope[2]) - Math.floor(scope[0]) + 2,
+        Math.ceil(scope[3]) - Math.floor(scope[1]) + 2,
+      ]);
+      expect(boxes[1]).toEqual([79, 159, 42, 82]);
+      // The weapon panel, low on the right.
+      expect(boxes).toHaveLength(3);
+      expect(boxes[2][0]).toBeGreaterThan(600);
+      expect(boxes[2][1]).toBeGreaterThan(500);
+    });
+
+    it.each([
+      [
+        'the scope went down and up again',
+        (p: ReturnType<typeof framed>) => {
+          p.ws.setZoom(false);
+          p.frame.keepsPicture(STATES.PLAYING);
+          p.frame.draw(new RecordingContext(800, 600).ctx, STATES.PLAYING);
+          p.ws.setZoom(true);
+        },
+        0,
+      ],
+      ['the window was resized', (p: ReturnType<typeof framed>) => p.frame.onResize(), 0],
+      ['the thermal sight came on', (p: ReturnType<typeof framed>) => p.ws.toggleThermal(), 1],
+    ] as const)('starts whole again when %s', (_label, between, clears) => {
+      const parts = framed('sniper', true);
+      const rec = new RecordingContext(800, 600);
+      engineFrame(parts, rec);
+      between(parts);
+      const next = engineFrame(parts, rec);
+      expect(next.within).toBeNull();
+      // A picture left on the surface under another tint is cleared before the copy.
+      expect(next.clears).toHaveLength(clears);
+      expect(parts.frame.tinted).toBe(true);
+    });
+
+    it('starts whole under a shaken frame, clearing what the shake would bare', () => {
+      const parts = framed('sniper', true);
+      const rec = new RecordingContext(800, 600);
+      engineFrame(parts, rec);
+      rec.ctx.translate(3, -2);
+      const next = engineFrame(parts, rec);
+      expect(next.within).toBeNull();
+      expect(next.clears).toEqual([[0, 0, 800, 600]]);
+    });
+
+    it('clears a kept picture when the street cannot give its copy, and the scope tints it', () => {
+      const parts = framed('sniper', true);
+      const rec = new RecordingContext(800, 600);
+      engineFrame(parts, rec);
+      parts.gives.now = false;
+      const next = engineFrame(parts, rec);
+      expect(next.kept).toBe(true);
+      expect(next.clears).toEqual([[0, 0, 800, 600]]);
+      expect(parts.frame.tinted).toBe(false);
+      // And the next frame is the engine's to clear.
+      expect(parts.frame.keepsPicture(STATES.PLAYING)).toBe(false);
+    });
   });
 });

@@ -38,6 +38,9 @@ const FRAME_RINGS = [
   { grow: 8, width: 1, colour: 'rgba(0, 200, 100, 0.4)' },
 ] as const;
 
+/** How far past the rim the picture reaches: the outer ring, its width and its soft edge. */
+const PICTURE_REACH = FRAME_RINGS[1].grow + FRAME_RINGS[1].width + 2;
+
 const CROSS = { gap: 20, width: 1.5, colour: 'rgba(0, 220, 100, 0.85)' } as const;
 const CENTRE_DOT = { radius: 2.5, colour: 'rgba(255, 50, 50, 0.9)' } as const;
 
@@ -147,6 +150,14 @@ export function lensSquare(
   return { x: at.devX - from, y: at.devY - from, side: 2 * from };
 }
 
+/** The box, in CSS pixels, holding all the scope draws: its lens, its picture and its bar. */
+export function scopeArea(view: WeaponView): { x: number; y: number; side: number } {
+  const centre = scopeCentre(view);
+  // Past the picture's reach, the half device pixel its centre is rounded by.
+  const reach = scopeRadius(view) + PICTURE_REACH + 1;
+  return { x: centre.x - reach, y: centre.y - reach, side: 2 * reach };
+}
+
 /**
  * A frame whose street came under the tint already, drawn in full only in the lens's square
  * (clipped to it): the scope lays no tint of its own, and ends the clip once it has its patch.
@@ -210,8 +221,6 @@ interface ScopePicture {
 
 /** One picture per tint: the scope's size and density change only with the window. */
 const pictures = { plain: new StillPicture(), thermal: new StillPicture() };
-/** How far past the rim the picture reaches: the outer ring, its width and its soft edge. */
-const PICTURE_REACH = FRAME_RINGS[1].grow + FRAME_RINGS[1].width + 2;
 
 function scopePicture(r: number, scale: number, thermal: boolean): ScopePicture | null {
   const half = Math.ceil((r + PICTURE_REACH) * scale);

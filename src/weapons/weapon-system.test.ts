@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { STATES, streetShown, type GameState } from '../engine';
+import { STATES, UNMARKED, streetShown, type GameState } from '../engine';
 import { RunDriver } from '../main/driver';
 import {
   Arms,
@@ -528,7 +528,10 @@ describe('zoom and breath', () => {
 
 describe('the weapon view', () => {
   it('before any run shows a full pistol, the sights in the middle of the window', () => {
-    const ws = new WeaponSystem({ W: 1024, H: 640 }, { sim: null, command: () => {} });
+    const ws = new WeaponSystem(
+      { W: 1024, H: 640, drawn: UNMARKED },
+      { sim: null, command: () => {} },
+    );
     expect([ws.W, ws.H, ws.aimX, ws.aimY]).toEqual([1024, 640, 512, 320]);
     expect([ws.current, ws.unlocked, ws.currentAmmo, ws.weaponDef]).toEqual([
       'pistol',
@@ -558,7 +561,10 @@ describe('the weapon view', () => {
   it('sends the player’s requests to the run as commands, and none for names of no weapon', () => {
     const sent: Command[] = [];
     const { sim } = armedSystem();
-    const ws = new WeaponSystem({ W: 800, H: 600 }, { sim, command: (c) => sent.push(c) });
+    const ws = new WeaponSystem(
+      { W: 800, H: 600, drawn: UNMARKED },
+      { sim, command: (c) => sent.push(c) },
+    );
     for (const key of ['bazooka', 'toString', '__proto__', 'sniper']) ws.setWeapon(key);
     ws.setZoom(true);
     ws.setBreath(true);
@@ -624,7 +630,7 @@ describe('outside play', () => {
         () => 0,
       );
       const sim = driver.start(everyWeaponMission(), 1);
-      const ws = new WeaponSystem({ W: 800, H: 600 }, driver);
+      const ws = new WeaponSystem({ W: 800, H: 600, drawn: UNMARKED }, driver);
       sim.apply({ op: 'weapon', weapon: 'sniper' });
       sim.apply({ op: 'zoom', on: true });
       sim.apply({ op: 'breath', on: true });

@@ -1,5 +1,5 @@
 import type { Pose } from '../criminals/body';
-import { streetShown, type GameState, type Surface, type System } from '../engine';
+import { streetShown, type GameState, type Marks, type Surface, type System } from '../engine';
 import {
   Arms,
   fieldView,
@@ -27,6 +27,8 @@ export { CROSSHAIR_SPREAD, STEADY_BREATH_SECONDS } from '../sim';
 export interface WeaponEngine {
   readonly W: number;
   readonly H: number;
+  /** Told where the panel, the smoke and the markers lie over the picture. */
+  readonly drawn: Marks;
 }
 
 export const HOLE_ALPHA = 0.8;
@@ -50,6 +52,7 @@ export class WeaponSystem implements System, WeaponView {
   /** The frame that tints the street ahead of the scope, where the game has one. */
   scopeFrame: TintedFrame | null = null;
   private view: FieldView;
+  private readonly drawn: Marks;
 
   constructor(
     engine: WeaponEngine,
@@ -57,6 +60,7 @@ export class WeaponSystem implements System, WeaponView {
   ) {
     this.W = engine.W;
     this.H = engine.H;
+    this.drawn = engine.drawn;
     this.aimX = this.W / 2;
     this.aimY = this.H / 2;
     this.view = fieldView(this.W, this.H);
@@ -195,8 +199,8 @@ export class WeaponSystem implements System, WeaponView {
       drawIronSightLens(ctx, this.aimX, this.aimY, this.W, this.H);
       drawIronSight(ctx, this.aimX, this.aimY);
     }
-    drawWeaponPanel(ctx, this);
-    if (this.overheated) drawBarrelSmoke(ctx, this.W, this.H);
+    drawWeaponPanel(ctx, this, this.drawn);
+    if (this.overheated) drawBarrelSmoke(ctx, this.W, this.H, this.drawn);
   }
 
   /** The live criminals where the window shows them: what the thermal sight sees glow. */
@@ -224,6 +228,6 @@ export class WeaponSystem implements System, WeaponView {
   }
 
   drawHitmarker(ctx: Surface, x: number, y: number): void {
-    drawHitmarker(ctx, x, y);
+    drawHitmarker(ctx, x, y, this.drawn);
   }
 }

@@ -34,6 +34,22 @@ import {
 import { LayerCache, WINDOW_AT, WINDOW_RECTS, lookOf } from './layer-cache';
 
 /** Device pixels per CSS pixel of a surface, as its transform scales. */
+/** The box of `from` copied to the same place on `ctx` (untransformed), as far as `from` reaches. */
+function putBack(
+  ctx: Surface,
+  from: HTMLCanvasElement,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+): void {
+  const x0 = Math.max(0, x);
+  const y0 = Math.max(0, y);
+  const x1 = Math.min(from.width, x + w);
+  const y1 = Math.min(from.height, y + h);
+  if (x1 > x0 && y1 > y0) ctx.drawImage(from, x0, y0, x1 - x0, y1 - y0, x0, y0, x1 - x0, y1 - y0);
+}
+
 function ratioOf(ctx: Surface): number {
   return Math.round(ctx.getTransform().a * 1000) / 1000;
 }
@@ -227,8 +243,16 @@ export class LayeredPainter extends LayerCache {
    * frame, so that what changes on the layer (windows, stars, the billboard's face) shows through
    * within a few frames. False where it cannot be had (the layers not complete, or the scratch
    * surface held by a build or of another size): the sight then tints the street itself.
+   * `within` (boxes of device pixels, x, y, w, h in turn) asks for a surface that still holds the
+   * last frame's copy under the same tint: only those boxes and the band tinted again are put
+   * back, unless the copy changed whole.
    */
-  paintTinted(ctx: Surface, scene: SceneView, tint: string): boolean {
+  paintTinted(
+    ctx: Surface,
+    scene: SceneView,
+    tint: string,
+    within: readonly number[] | null = null,
+  ): boolean {
     const layer = this.layer;
     if (!layer || !this.showable || !this.holds(ctx, scene)) return false;
     const kept = this.scratch.keeps(this.tinted);
@@ -262,6 +286,15 @@ export class LayeredPainter extends LayerCache {
       ctx.save();
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.globalAlpha = 1;
+      // Unmoved, the copy covers the surface: what the boxes and the band hold is all that changed.
+      if (within && !whole && ox === 0 && oy === 0) {
+        putBack(ctx, surface.canvas, 0, y0, width, y1 - y0);
+        for (let i = 0; i + 3 < within.length; i += 4) {
+          putBack(ctx, surface.canvas, within[i], within[i + 1], within[i + 2], within[i + 3]);
+        }
+        ctx.restore();
+        return true;
+      }
       ctx.drawImage(surface.canvas, ox, oy);
       ctx.fillStyle = tint;
       if (ox > 0) ctx.fillRect(0, 0, ox, h);
