@@ -121,8 +121,9 @@ describe("the sniper scope's frame", () => {
     it('puts back only what the last frame drew over: the scope, the criminals and the panel', () => {
       const parts = framed('sniper', true);
       const rec = new RecordingContext(800, 600);
+      // The first frame covers the surface with the whole copy: nothing to clear.
       const first = engineFrame(parts, rec);
-      expect([first.kept, first.within]).toEqual([false, null]);
+      expect([first.kept, first.within, first.clears]).toEqual([true, null, []]);
       const second = engineFrame(parts, rec);
       expect(second.kept).toBe(true);
       expect(second.clears).toEqual([]);
@@ -155,21 +156,22 @@ describe("the sniper scope's frame", () => {
           p.frame.draw(new RecordingContext(800, 600).ctx, STATES.PLAYING);
           p.ws.setZoom(true);
         },
-        0,
       ],
-      ['the window was resized', (p: ReturnType<typeof framed>) => p.frame.onResize(), 0],
-      ['the thermal sight came on', (p: ReturnType<typeof framed>) => p.ws.toggleThermal(), 1],
-    ] as const)('starts whole again when %s', (_label, between, clears) => {
-      const parts = framed('sniper', true);
-      const rec = new RecordingContext(800, 600);
-      engineFrame(parts, rec);
-      between(parts);
-      const next = engineFrame(parts, rec);
-      expect(next.within).toBeNull();
-      // A picture left on the surface under another tint is cleared before the copy.
-      expect(next.clears).toHaveLength(clears);
-      expect(parts.frame.tinted).toBe(true);
-    });
+      ['the window was resized', (p: ReturnType<typeof framed>) => p.frame.onResize()],
+      ['the thermal sight came on', (p: ReturnType<typeof framed>) => p.ws.toggleThermal()],
+    ] as const)(
+      'starts whole again when %s, the copy covering what was left',
+      (_label, between) => {
+        const parts = framed('sniper', true);
+        const rec = new RecordingContext(800, 600);
+        engineFrame(parts, rec);
+        between(parts);
+        const next = engineFrame(parts, rec);
+        expect(next.within).toBeNull();
+        expect(next.clears).toEqual([]);
+        expect(parts.frame.tinted).toBe(true);
+      },
+    );
 
     it('starts whole under a shaken frame, clearing what the shake would bare', () => {
       const parts = framed('sniper', true);
@@ -190,8 +192,8 @@ describe("the sniper scope's frame", () => {
       expect(next.kept).toBe(true);
       expect(next.clears).toEqual([[0, 0, 800, 600]]);
       expect(parts.frame.tinted).toBe(false);
-      // And the next frame is the engine's to clear.
-      expect(parts.frame.keepsPicture(STATES.PLAYING)).toBe(false);
+      // And so again while it cannot.
+      expect(engineFrame(parts, rec).clears).toEqual([[0, 0, 800, 600]]);
     });
   });
 });

@@ -68,8 +68,9 @@ export class ScopeFrame implements System, TintedFrame {
     private readonly drawn: DrawnAreas,
   ) {}
 
+  /** With the scope up the frame covers the surface itself, or clears it where it cannot. */
   keepsPicture(state: GameState): boolean {
-    this.keeping = this.kept !== null && streetShown(state) && scopeUp(this.view);
+    this.keeping = streetShown(state) && scopeUp(this.view);
     return this.keeping;
   }
 
@@ -110,9 +111,9 @@ export class ScopeFrame implements System, TintedFrame {
       m.b === 0 &&
       m.c === 0 &&
       m.d === m.a;
-    // A picture kept under another frame is not built on: the copy covers it all, save the strips
-    // a shake bares, which must not show it.
-    if (kept && !same) clearSurface(ctx);
+    // Unless it is built on, the picture left is covered by the copy, which is opaque, save the
+    // strips a shake bares: those must not show it.
+    if (!same && (Math.round(m.e) !== 0 || Math.round(m.f) !== 0)) clearSurface(ctx);
     const within = same ? this.deviceBoxes(drawnOver, m.a, m.e, m.f, width, height) : null;
     if (!this.street.drawTinted(ctx, tint.colour, within)) return false;
     const drawn = this.drawn;

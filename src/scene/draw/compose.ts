@@ -34,20 +34,18 @@ import {
 import { LayerCache, WINDOW_AT, WINDOW_RECTS, lookOf } from './layer-cache';
 
 /** Device pixels per CSS pixel of a surface, as its transform scales. */
-/** The box of `from` copied to the same place on `ctx` (untransformed), as far as `from` reaches. */
-function putBack(
-  ctx: Surface,
-  from: HTMLCanvasElement,
-  x: number,
-  y: number,
-  w: number,
-  h: number,
-): void {
-  const x0 = Math.max(0, x);
-  const y0 = Math.max(0, y);
-  const x1 = Math.min(from.width, x + w);
-  const y1 = Math.min(from.height, y + h);
-  if (x1 > x0 && y1 > y0) ctx.drawImage(from, x0, y0, x1 - x0, y1 - y0, x0, y0, x1 - x0, y1 - y0);
+/**
+ * The box of `from` copied to the same place on `ctx` (untransformed, whole device pixels): the
+ * whole of `from` drawn under a clip to the box, which this renderer does several times faster
+ * than a copy of the box alone.
+ */
+function putBack(ctx: Surface, from: HTMLCanvasElement, x: number, y: number, w: number, h: number) {
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(x, y, w, h);
+  ctx.clip();
+  ctx.drawImage(from, 0, 0);
+  ctx.restore();
 }
 
 function ratioOf(ctx: Surface): number {
