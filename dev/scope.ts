@@ -198,24 +198,29 @@ function scopeFrame(
   return frame?.tinted ?? false;
 }
 
-function compareFrames(request: ScopeRequest): FrameDifference[] {
-  const { width, height, ratio, tolerance } = request;
+/** The mission's street with its layers built and shown once on `on`, as in play. */
+function builtScene(request: ScopeRequest, on: Surface): Scene {
   setRandomSource(seededSource(7));
-  const scene = new Scene({ W: width, H: height });
+  const scene = new Scene({ W: request.width, H: request.height });
   scene.buildBudgetMs = Infinity;
   scene.setMission(request.mission);
+  for (let frame = 0; frame < 3; frame++) {
+    scene.update(1 / 60, STATES.PLAYING);
+    on.setTransform(request.ratio, 0, 0, request.ratio, 0, 0);
+    scene.draw(on, STATES.PLAYING);
+  }
+  setRandomSource();
+  return scene;
+}
+
+function compareFrames(request: ScopeRequest): FrameDifference[] {
+  const { width, height, ratio, tolerance } = request;
   const w = Math.round(width * ratio);
   const h = Math.round(height * ratio);
   const before = surface(w, h);
   const now = surface(w, h);
   const figures = surface(w, h);
-  // The layers built and shown once, as in play.
-  for (let frame = 0; frame < 3; frame++) {
-    scene.update(1 / 60, STATES.PLAYING);
-    before.setTransform(ratio, 0, 0, ratio, 0, 0);
-    scene.draw(before, STATES.PLAYING);
-  }
-  setRandomSource();
+  const scene = builtScene(request, before);
   const looks = criminalsOn(scene);
   return request.places.map((place) => {
     const view = viewAt(request, place);
@@ -306,20 +311,11 @@ const STILL_FRAMES = 17;
  */
 function keptFrames(request: ScopeRequest): KeptDifference[] {
   const { width, height, ratio, tolerance } = request;
-  setRandomSource(seededSource(7));
-  const scene = new Scene({ W: width, H: height });
-  scene.buildBudgetMs = Infinity;
-  scene.setMission(request.mission);
   const w = Math.round(width * ratio);
   const h = Math.round(height * ratio);
   const keptOn = surface(w, h);
   const wholeOn = surface(w, h);
-  for (let frame = 0; frame < 3; frame++) {
-    scene.update(1 / 60, STATES.PLAYING);
-    wholeOn.setTransform(ratio, 0, 0, ratio, 0, 0);
-    scene.draw(wholeOn, STATES.PLAYING);
-  }
-  setRandomSource();
+  const scene = builtScene(request, wholeOn);
   const looks = criminalsOn(scene) as ScreenCriminal[];
   const view = viewAt(request, request.places[0]) as WeaponView & Record<string, unknown>;
   Object.assign(view, {
