@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { chestPoint, headPoint, partAt, type Pose } from '../src/criminals/body';
+import { TINTED_BANDS } from '../src/scene/draw/compose';
 import { panelBox } from '../src/weapons/panel';
 import { newPage, screenshot, useServerAndBrowser } from './harness';
 import {
@@ -172,6 +173,86 @@ describe('true aim in Chromium', () => {
       (window.__KORVANE__?.criminals.criminals ?? []).flatMap((c, i) => (c.dying ? [i] : [])),
     );
     expect(felled).toEqual([aimed]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("held, the scope's picture kept from frame to frame is the frame drawn whole", async () => {
+    const { context, page, errors } = await inMission(3);
+    await page.keyboard.press('Digit3');
+    let target: Pose | undefined;
+    for (let i = 0; i < 100 && !target; i++) {
+      [target] = await onScreen(page);
+      if (!target) await skipTime(page, 100);
+    }
+    if (!target) throw new Error('no criminal came into view');
+    const chest = chestPoint(target);
+    await page.mouse.move(chest.x, chest.y);
+    await page.mouse.down({ button: 'right' });
+    // The aim drifts along the street, the scope following, then a shot: the hit's number rises,
+    // its marker shows and the criminal falls, all over the kept picture.
+    for (let i = 1; i <= 6; i++) {
+      await page.mouse.move(chest.x + 12 * i, chest.y - 4 * i);
+      await skipTime(page, 50);
+    }
+    // The reticle (the pointer plus the scope's drift) on the chest of someone in view.
+    const [now] = await onScreen(page);
+    if (!now) throw new Error('nobody left in view');
+    const sway = await page.evaluate(() => ({
+      x: window.__KORVANE__?.weapons.swayX ?? 0,
+      y: window.__KORVANE__?.weapons.swayY ?? 0,
+    }));
+    const aim = chestPoint(now);
+    await page.mouse.move(aim.x - sway.x, aim.y - sway.y);
+    await page.mouse.down();
+    await page.mouse.up();
+    // Past the shot's shake.
+    await skipTime(page, 400);
+    // Frames of a steady scope, the last one put back only where things moved.
+    await page.clock.runFor(50);
+    const result = await page.evaluate((bands) => {
+      const game = window.__KORVANE__;
+      const play = (game as unknown as { play?: { scopeFrame: ScopeFrameView } } | undefined)?.play;
+      interface ScopeFrameView {
+        builtOnLast: boolean;
+        tinted: boolean;
+        onResize(): void;
+      }
+      const frame = play?.scopeFrame;
+      if (!game || !frame) return null;
+      const { engine, weapons } = game;
+      const ctx = engine.ctx;
+      const { width: w, height: h } = ctx.canvas;
+      const kept = frame.builtOnLast;
+      const a = ctx.getImageData(0, 0, w, h).data;
+      const band = (game.scene as unknown as { layers: { tinted: { band: number } } }).layers.tinted
+        .band;
+      // The same frame again (no time passes), drawn whole.
+      frame.onResize();
+      engine._loop(engine.lastTime);
+      const whole = frame.tinted && !frame.builtOnLast;
+      const b = ctx.getImageData(0, 0, w, h).data;
+      const r = engine.pixelRatio;
+      const cx = (weapons.aimX + weapons.swayX) * r;
+      const cy = (weapons.aimY + weapons.swayY) * r;
+      // The scope's square: its street in the lens moves with the cosmetic draws of each frame.
+      const reach = (0.22 * Math.min(engine.W, engine.H) + 16) * r;
+      // What changed on the street's layer shows in the band the whole copy tinted again.
+      const y0 = Math.floor((h * band) / bands);
+      const y1 = Math.floor((h * (band + 1)) / bands);
+      let differing = 0;
+      for (let p = 0; p < a.length; p += 4) {
+        const x = (p / 4) % w;
+        const y = Math.floor(p / 4 / w);
+        if (Math.abs(x - cx) <= reach && Math.abs(y - cy) <= reach) continue;
+        if (y >= y0 && y < y1) continue;
+        if (a[p] !== b[p] || a[p + 1] !== b[p + 1] || a[p + 2] !== b[p + 2]) differing++;
+      }
+      const felled = game.criminals.criminals.some((c) => c.dying);
+      return { kept, whole, differing, felled };
+    }, TINTED_BANDS);
+    await page.mouse.up({ button: 'right' });
+    expect(result).toEqual({ kept: true, whole: true, differing: 0, felled: true });
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -59,7 +59,7 @@ const CATCH_UP_WINDOWS = 80;
  * The tinted copy of the layer is tinted again a band a frame, the whole of it over this many
  * frames: under the scope's tint a change on the layer shows at 7 %, too faint to miss sooner.
  */
-const TINTED_BANDS = 16;
+export const TINTED_BANDS = 16;
 
 /** The random draws of a frame drawn only to warm the layers up. */
 const REHEARSAL_RANDOM = seededSource(1);
