@@ -20,6 +20,8 @@ const MENU_FRAMES = 20;
 /** The intro's frames at 60 Hz, timed one by one with the mission select's and play's first. */
 const INTRO_FRAMES = Math.ceil(INTRO_HOLD_MS / FRAME_BUDGET_MS);
 const PLAY_FRAMES = 30;
+/** Normal frames at 60 Hz's pace, which the start's frames are measured against. */
+const PACED_FRAMES = 30;
 /** Normal frames watched for the garbage they leave: ten seconds at 60 Hz. */
 const GARBAGE_FRAMES = 600;
 const MISSIONS = [1, 2, 3, 4, 5, 6];
@@ -54,12 +56,13 @@ export interface FrameRow {
   /** Each special frame's median over the normal frame's, and its own median in ms. */
   special: Partial<Record<SpecialKind, { medianMs: number; overNormal: number }>>;
   /**
-   * The way in, frame by frame, after the tap on the card: the intro and the first frames of
-   * play. The slowest over the normal frame's median, where it fell, and how many went over
-   * twice the normal frame; before the tap, the mission select's slowest frame, for the 60 Hz
-   * budget.
+   * The way in, frame by frame at 60 Hz's pace, after the tap on the card: the intro and the
+   * first frames of play. The slowest over the median of normal frames at the same pace
+   * (`pacedNormalMs`), where it fell, and how many went over twice that; before the tap, the
+   * mission select's slowest frame, for the 60 Hz budget.
    */
   startWorstMs: number;
+  pacedNormalMs: number;
   startWorstOverNormal: number;
   startWorstIn: 'intro' | 'play';
   startFrames: number;
@@ -152,6 +155,7 @@ export async function benchFrames(
         menuFrames: MENU_FRAMES,
         introFrames: INTRO_FRAMES,
         playFrames: PLAY_FRAMES,
+        pacedFrames: PACED_FRAMES,
       });
       if (!street) throw new Error('the frame probe did not answer');
       const kinds = kindsFor(street.scene);
@@ -181,6 +185,7 @@ export async function benchFrames(
       const worstPhase = phases.reduce((a, b) => (b.worst > a.worst ? b : a));
       const startWorst = worstPhase.worst;
       const startAll = [...street.start.intro, ...street.start.play];
+      const paced = median(street.start.paced);
       rows.push({
         mission,
         scene: street.scene,
@@ -195,10 +200,11 @@ export async function benchFrames(
         normalOverFloor: round(normal / median(times.floor)),
         special,
         startWorstMs: round(startWorst),
-        startWorstOverNormal: round(startWorst / normal),
+        pacedNormalMs: round(paced),
+        startWorstOverNormal: round(startWorst / paced),
         startWorstIn: worstPhase.phase,
         startFrames: startAll.length,
-        startOverTwice: startAll.filter((ms) => ms > 2 * normal).length,
+        startOverTwice: startAll.filter((ms) => ms > 2 * paced).length,
         menuWorstMs: round(Math.max(...street.start.menu)),
         garbageKbPerFrame: round(garbage, 1),
       });

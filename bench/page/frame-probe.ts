@@ -15,7 +15,11 @@
  *
  * Before them, the way into the street is timed frame by frame: a few frames of the mission
  * select, the tap on the mission's card (no frame between pointing at it and pressing it), every
- * frame of its intro, and the first frames of play.
+ * frame of its intro, and the first frames of play. These come at a 60 Hz display's pace, each
+ * 16.7 ms after the last began, the page idle in between as a page is: what the game leaves for
+ * its idle moments (a street's build) is done there, not in a frame. A frame after an idle gap
+ * costs more than one straight after another (the renderer's caches and threads have cooled), so
+ * they are set against normal frames of the filled street at the same pace.
  */
 
 export type FrameKind =
@@ -32,21 +36,26 @@ export interface StreetSetup {
   introFrames: number;
   /** Frames of play timed after the intro, before the street is filled. */
   playFrames: number;
+  /** Normal frames of the filled street timed at the same pace, the start's measure. */
+  pacedFrames: number;
 }
 
 export interface StreetReady {
   criminals: number;
   scene: string;
   ratio: number;
-  /** Each frame on the way in, in ms: the mission select's, the intro's, then play's. */
-  start: { menu: number[]; intro: number[]; play: number[] };
+  /**
+   * Each frame on the way in, in ms: the mission select's, the intro's, then play's; and normal
+   * frames of the filled street at the same pace.
+   */
+  start: { menu: number[]; intro: number[]; play: number[]; paced: number[] };
 }
 
 export interface FrameProbe {
   /** To the mission select at the density asked for ("High resolution" on or off). */
   openMissions(highResolution: boolean): void;
   /** From the mission select, the way into the mission's street, timed, and the street filled. */
-  setUp(setup: StreetSetup): StreetReady;
+  setUp(setup: StreetSetup): Promise<StreetReady>;
   /**
    * `rounds` rounds of `batch` frames of each kind in a row, the order turning round by round;
    * a time is its batch's mean frame (the page's clock moves in steps of 0.1 ms, too coarse for
@@ -85,6 +94,13 @@ export function installFrameProbe(): void {
     frame();
     ctx.getImageData(0, 0, 1, 1);
     return performance.now() - start;
+  };
+
+  /** A frame timed, then the page left idle until the next would begin at 60 Hz. */
+  const paced = async (frame: () => void): Promise<number> => {
+    const ms = timed(frame);
+    await new Promise((done) => setTimeout(done, Math.max(0, FRAME_MS - ms)));
+    return ms;
   };
 
   /** A finished backdrop, opaque as the cached layer is, so its copy is no slower. */
@@ -181,23 +197,28 @@ export function installFrameProbe(): void {
       if (game.flow.state === 'MENU') game.flow.openMissions();
     },
 
-    setUp(setup) {
+    async setUp(setup) {
       const card = document.querySelector<HTMLElement>(
         `.mission-card[data-mission="${setup.mission}"]`,
       );
       if (!card) throw new Error(`no card for mission ${setup.mission}`);
-      const start = { menu: [] as number[], intro: [] as number[], play: [] as number[] };
-      for (let i = 0; i < setup.menuFrames; i++) start.menu.push(timed(step));
+      const start = {
+        menu: [] as number[],
+        intro: [] as number[],
+        play: [] as number[],
+        paced: [] as number[],
+      };
+      for (let i = 0; i < setup.menuFrames; i++) start.menu.push(await paced(step));
       // A tap: the pointer comes over the card and presses it at once.
       card.dispatchEvent(new PointerEvent('pointerover', { bubbles: true }));
       card.dispatchEvent(new PointerEvent('pointerenter'));
       card.click();
       const sim = game.driver.sim;
       if (game.flow.state !== 'PLAYING' || !sim) throw new Error('no run started');
-      for (let i = 0; i < setup.introFrames; i++) start.intro.push(timed(step));
+      for (let i = 0; i < setup.introFrames; i++) start.intro.push(await paced(step));
       // Play proper (the rules take no step while the intro is up), as it begins.
       game.intro.hide();
-      for (let i = 0; i < setup.playFrames; i++) start.play.push(timed(step));
+      for (let i = 0; i < setup.playFrames; i++) start.play.push(await paced(step));
       const street = sim.street;
       while (street.criminals.length < street.plan.maxAlive) street.spawnNow();
       // The godfather's reinforcements fill his street.
@@ -208,6 +229,7 @@ export function installFrameProbe(): void {
         c.x = game.driver.field.W * (0.1 + (0.8 * i) / Math.max(1, n - 1));
       });
       for (let i = 0; i < setup.warmFrames; i++) step();
+      for (let i = 0; i < setup.pacedFrames; i++) start.paced.push(await paced(step));
       scene.lightningFlash = 0;
       takeStill();
       // Long measurements must not run into the time limit.
