@@ -39,7 +39,14 @@ import { LayerCache, WINDOW_AT, WINDOW_RECTS, lookOf } from './layer-cache';
  * whole of `from` drawn under a clip to the box, which this renderer does several times faster
  * than a copy of the box alone.
  */
-function putBack(ctx: Surface, from: HTMLCanvasElement, x: number, y: number, w: number, h: number) {
+function putBack(
+  ctx: Surface,
+  from: HTMLCanvasElement,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+) {
   ctx.save();
   ctx.beginPath();
   ctx.rect(x, y, w, h);
