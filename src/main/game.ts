@@ -472,7 +472,7 @@ export class Game {
     const gunfire = new later.GunfireLayer(engine, shown);
     const touch = new later.TouchControls({ doc: this.doc, engine, weapons, flow: this.flow });
     if (this.touchedEarly) touch.enableTouch();
-    const rehearsal = new later.Rehearsal(engine, weapons, scene);
+    const rehearsal = new later.Rehearsal(engine, weapons, scene, later.FRAME_TEXTS);
     const scopeFrame = new later.ScopeFrame(
       weapons,
       scene,

@@ -4,7 +4,7 @@
 // has started, and waits for it only if asked for it sooner.
 export { GunfireLayer, HUD } from '../hud';
 export { renderRewardsScreen } from '../rewards/screen';
-export { Scene } from '../scene';
+export { FRAME_TEXTS, Scene } from '../scene';
 export { ScopeFrame, WeaponSystem } from '../weapons';
 export { DailyView } from './daily';
 export { LeaderboardView } from './leaderboard';

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { RecordingContext } from '../../testing/recording-context';
 import type { GameState, Surface } from '../engine';
 import { random, setRandomSource } from '../random';
+import { FRAME_TEXTS } from '../scene';
 import { Rehearsal } from './rehearsal';
 
 const SCREEN = { W: 1920, H: 1080 };
@@ -32,8 +33,8 @@ describe('Rehearsal', () => {
     return { rec, frames: rec.calls.length > 0 ? frames : null };
   }
 
-  it('draws the figures and the weapons once, in the second menu frame after it was wanted', () => {
-    const rehearsal = new Rehearsal(SCREEN, weapons);
+  it("draws the figures, the weapons and the street's texts once, in the second menu frame after it was wanted", () => {
+    const rehearsal = new Rehearsal(SCREEN, weapons, undefined, FRAME_TEXTS);
     expect(framesUntilDrawn(rehearsal).frames).toBeNull();
     rehearsal.want();
     const { rec, frames } = framesUntilDrawn(rehearsal);
@@ -42,6 +43,11 @@ describe('Rehearsal', () => {
     // The figures' own symbols, a headshot's glowing number and the panel's text.
     expect(texts(rec)).toEqual(expect.arrayContaining(['$', '☠', '⚡', 'HEADSHOT 100', 'PISTOL']));
     expect(rec.callsTo('fillText').some((c) => c.state.shadowBlur > 0)).toBe(true);
+    // Each of the street's texts in its own font and glow, as its frames draw it.
+    for (const t of FRAME_TEXTS) {
+      const drawn = rec.callsTo('fillText').find((c) => c.args[0] === t.text);
+      expect([drawn?.state.font, drawn?.state.shadowBlur]).toEqual([t.font, t.glow]);
+    }
     expect(rec.depth).toBe(0);
     expect(framesUntilDrawn(rehearsal).frames).toBeNull();
   });

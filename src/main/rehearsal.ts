@@ -1,10 +1,12 @@
 /**
  * A page's first frames of play pay for first uses: the first text in a font on the screen's
- * surface, the first symbol a figure wears, a glow's first shadow, the rules' first steps
- * compiled. Paid in the menus instead, they cost nothing when a mission starts.
+ * surface (the street's own signs and tape among them), the first symbol a figure wears, a
+ * glow's first shadow, the rules' first steps compiled. Paid in the menus instead, they cost
+ * nothing when a mission starts.
  */
 import { CRIMINAL_TYPE_KEYS, drawCriminal, type CriminalLook } from '../criminals';
 import { streetShown, type GameState, type Surface, type System } from '../engine';
+import type { FrameText } from '../scene';
 import { MISSION_DEFS } from '../missions/defs';
 import { seededSource, withRandomSource } from '../random';
 import { Simulation, fieldView } from '../sim';
@@ -16,6 +18,8 @@ const SHOT_EVERY = 15;
 const SETTLED_FRAMES = 2;
 /** Where the figures stand, in CSS pixels: under the menus' street, which is drawn over them. */
 const FIGURES_AT = { x: 60, y: 200, gap: 60 } as const;
+/** Where the street's texts go, one under the other, under the menus' street too. */
+const TEXTS_AT = { x: 60, y: 320, gap: 24 } as const;
 
 /**
  * A figure hurt and flashing, with a number over it and a headshot's glowing one, at the size the
@@ -74,6 +78,8 @@ export class Rehearsal implements System {
     private readonly weapons: { draw(surface: Surface, state: GameState): void },
     /** The street building no layers; it goes in a frame without a build, which has room. */
     private readonly street: { readonly settled: boolean } = { settled: true },
+    /** The texts the street draws in its frames. */
+    private readonly texts: readonly FrameText[] = [],
   ) {}
 
   /** Asks for one rehearsal in the next menu frame. */
@@ -94,6 +100,19 @@ export class Rehearsal implements System {
         drawCriminal(surface, look(type, FIGURES_AT.x + i * FIGURES_AT.gap, scale)),
       );
       this.weapons.draw(surface, 'PLAYING');
+      drawTexts(surface, this.texts);
     });
   }
+}
+
+function drawTexts(surface: Surface, texts: readonly FrameText[]): void {
+  surface.save();
+  surface.fillStyle = '#fff';
+  surface.shadowColor = '#fff';
+  texts.forEach((t, i) => {
+    surface.font = t.font;
+    surface.shadowBlur = t.glow;
+    surface.fillText(t.text, TEXTS_AT.x, TEXTS_AT.y + i * TEXTS_AT.gap);
+  });
+  surface.restore();
 }

@@ -1,12 +1,13 @@
 export {
   Scene,
   BILLBOARD_FRAMES,
+  FRAME_TEXTS,
   type IdleTime,
   type SceneHost,
   type ScenePainting,
 } from './scene';
 export { sceneTypeForMission } from './district';
-export type { SceneView } from './view';
+export type { FrameText, SceneView } from './view';
 export {
   SCENE_TYPES,
   SCENE_TYPE_KEYS,

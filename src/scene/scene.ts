@@ -28,7 +28,12 @@ import { generateBuildings, generateWindowLights } from './skyline';
 import { sceneTypeForMission } from './district';
 import { DEFAULT_SCENE_TYPE, GROUND_LINE, SCENE_TYPES } from './types';
 import type { SceneTypeKey } from './types';
-import type { SceneView } from './view';
+import type { FrameText, SceneView } from './view';
+import { STREET_TEXTS } from './draw/street';
+import { TICKER_TEXT } from './landmarks/times-square';
+
+/** Every text a street draws in its frames, in every district. */
+export const FRAME_TEXTS: readonly FrameText[] = [...STREET_TEXTS, TICKER_TEXT];
 
 /** Build work a frame of the menus, in ms: their frames are light and their budget is the display's. */
 const MENU_BUILD_MS = 6;

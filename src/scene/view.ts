@@ -37,3 +37,13 @@ export interface SceneView {
   readonly searchAngle: number;
   readonly billboardFrame: number;
 }
+
+/**
+ * A text drawn in every frame, in its font and with its glow (a shadow's blur, 0 for none): a
+ * surface's first text in a font is slow, so play's first frames want them drawn once before.
+ */
+export interface FrameText {
+  readonly font: string;
+  readonly text: string;
+  readonly glow: number;
+}

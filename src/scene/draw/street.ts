@@ -1,5 +1,5 @@
 import type { Surface } from '../../engine';
-import type { SceneView } from '../view';
+import type { FrameText, SceneView } from '../view';
 import { TAU } from '../../geometry';
 import { NO_DASH, drawShapes, rect, strokeLine, type Shape } from './shapes';
 
@@ -75,6 +75,12 @@ const TAPE_COLOR = '#ffdd00';
 const TAPE_DASH = [20, 8];
 const TAPE_TEXT = 'POLICE LINE DO NOT CROSS';
 const TAPE_FONT = 'bold 8px Courier New';
+
+/** The texts the street draws in every frame, each in its font. */
+export const STREET_TEXTS: readonly FrameText[] = [
+  { font: NEWS_LABEL.font, text: NEWS_LABEL.text, glow: 0 },
+  { font: TAPE_FONT, text: TAPE_TEXT, glow: 0 },
+];
 
 export function drawCrimeTape(ctx: Surface, scene: SceneView): void {
   const { W } = scene;

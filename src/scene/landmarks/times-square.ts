@@ -2,7 +2,7 @@ import type { Surface } from '../../engine';
 import type { PaintCache } from '../draw/cache';
 import { box, rectPiece, type Box, type StillPiece } from '../draw/pieces';
 import { TAU } from '../../geometry';
-import type { SceneView } from '../view';
+import type { FrameText, SceneView } from '../view';
 
 export const BILLBOARD_COLORS = ['#ff3355', '#ffcc00', '#00ccff', '#ff6600'];
 export const BILLBOARD_TEXT = 'KORVANE ★ NEW YORK CITY ★ TIMES SQUARE ★';
@@ -27,6 +27,8 @@ const HEADLINE_SIZE = 0.28;
 const TEXT_FONT = 'bold 20px Courier New';
 const TEXT_COLOR = '#fff';
 const TEXT_GLOW = 8;
+/** The ticker's text, drawn in every frame. */
+export const TICKER_TEXT: FrameText = { font: TEXT_FONT, text: BILLBOARD_TEXT, glow: TEXT_GLOW };
 /** Baseline above the ground line, of H. */
 const TEXT_RISE = 0.07;
 /** The ticker band reaches this far above the baseline, down to the board's foot. */
