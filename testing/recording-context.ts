@@ -216,3 +216,66 @@ const DRAW_OPS = new Set([
   'drawImage',
   'putImageData',
 ]);
+
+/** Points a call draws to, on the surface: a rectangle's corners and middles, a disc's box, a path's points. */
+export function pointsOf(call: RecordedCall): Array<[number, number]> {
+  const n = call.args as number[];
+  const local: Array<[number, number]> = [];
+  switch (call.name) {
+    case 'fillRect':
+    case 'strokeRect':
+    case 'roundRect':
+    case 'rect':
+      // The corners and the middles of the sides (and of the whole, unless only its outline is
+      // drawn): a rectangle reaching past the boxes that hold its corners shows there.
+      for (const u of [0, 0.5, 1]) {
+        for (const v of [0, 0.5, 1]) {
+          if (u === 0.5 && v === 0.5 && call.name === 'strokeRect') continue;
+          local.push([n[0] + u * n[2], n[1] + v * n[3]]);
+        }
+      }
+      break;
+    case 'arc':
+      local.push([n[0] - n[2], n[1] - n[2]], [n[0] + n[2], n[1] + n[2]]);
+      break;
+    case 'ellipse':
+      local.push([n[0] - n[2], n[1] - n[3]], [n[0] + n[2], n[1] + n[3]]);
+      break;
+    case 'moveTo':
+    case 'lineTo':
+    case 'fillText':
+      local.push(call.name === 'fillText' ? [n[1], n[2]] : [n[0], n[1]]);
+      break;
+    case 'quadraticCurveTo':
+      local.push([n[0], n[1]], [n[2], n[3]]);
+      break;
+  }
+  const [a, b, c, d, e, f] = call.state.transform;
+  return local.map(([x, y]) => [a * x + c * y + e, b * x + d * y + f]);
+}
+
+/** A stand-in for where a part says it drew: the boxes marked, as x0, y0, x1, y1. */
+export function marking(): {
+  marks: { mark(x: number, y: number, w: number, h: number): void };
+  boxes: number[][];
+} {
+  const boxes: number[][] = [];
+  return { marks: { mark: (x, y, w, h) => boxes.push([x, y, x + w, y + h]) }, boxes };
+}
+
+/** The points a recording drew that no one box holds, strokes counted at their half width. */
+export function drawnOutside(
+  rec: RecordingContext,
+  boxes: readonly number[][],
+): Array<[number, number]> {
+  const strokes = rec.calls.filter((c) => c.name === 'stroke' || c.name === 'strokeRect');
+  const reach = Math.max(0, ...strokes.map((c) => c.state.lineWidth)) / 2;
+  return rec.calls
+    .flatMap(pointsOf)
+    .filter(
+      ([x, y]) =>
+        !boxes.some(
+          (b) => x - reach >= b[0] && x + reach <= b[2] && y - reach >= b[1] && y + reach <= b[3],
+        ),
+    );
+}

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { GROUND_Y, PLAYER_X, SimCriminal } from '../sim';
 import { SeededRandom } from '../sim/rng';
-import { RecordingContext, type RecordedCall } from '../../testing/recording-context';
+import {
+  RecordingContext,
+  drawnOutside,
+  marking,
+  type RecordedCall,
+} from '../../testing/recording-context';
 import { ScreenCriminal } from './manager';
 import { barTop, brighten, drawCriminal, markCriminal } from './sprites';
 import { FIGURES } from './figures';
@@ -268,41 +273,6 @@ describe('brighten', () => {
 });
 
 describe('where a criminal is said to be drawn', () => {
-  /** Every point a call draws to, on the surface: corners, a disc's box, a path's points. */
-  function pointsOf(call: RecordedCall): Array<[number, number]> {
-    const n = call.args as number[];
-    const local: Array<[number, number]> = [];
-    switch (call.name) {
-      case 'fillRect':
-      case 'strokeRect':
-      case 'roundRect':
-      case 'rect':
-        local.push(
-          [n[0], n[1]],
-          [n[0] + n[2], n[1]],
-          [n[0], n[1] + n[3]],
-          [n[0] + n[2], n[1] + n[3]],
-        );
-        break;
-      case 'arc':
-        local.push([n[0] - n[2], n[1] - n[2]], [n[0] + n[2], n[1] + n[2]]);
-        break;
-      case 'ellipse':
-        local.push([n[0] - n[2], n[1] - n[3]], [n[0] + n[2], n[1] + n[3]]);
-        break;
-      case 'moveTo':
-      case 'lineTo':
-      case 'fillText':
-        local.push(call.name === 'fillText' ? [n[1], n[2]] : [n[0], n[1]]);
-        break;
-      case 'quadraticCurveTo':
-        local.push([n[0], n[1]], [n[2], n[3]]);
-        break;
-    }
-    const [a, b, c, d, e, f] = call.state.transform;
-    return local.map(([x, y]) => [a * x + c * y + e, b * x + d * y + f]);
-  }
-
   const poses = [
     { label: 'walking', set: (c: ScreenCriminal, i: number) => (c.walkPhase = i) },
     { label: 'swaying', set: (c: ScreenCriminal, i: number) => (c.idlePhase = i) },
@@ -326,14 +296,11 @@ describe('where a criminal is said to be drawn', () => {
         const c = new ScreenCriminal();
         Object.assign(c, { type, x: X, y: Y, scale: 1.7, maxHp: 2, hp: 1 });
         set(c, (i * Math.PI) / 4);
-        const boxes: number[][] = [];
-        markCriminal({ mark: (x, y, w, h) => boxes.push([x, y, x + w, y + h]) }, c);
+        const { marks, boxes } = marking();
+        markCriminal(marks, c);
         const rec = new RecordingContext();
         drawCriminal(rec.ctx, c);
-        const outside = rec.calls
-          .flatMap(pointsOf)
-          .filter(([x, y]) => !boxes.some((b) => x >= b[0] && x <= b[2] && y >= b[1] && y <= b[3]));
-        expect(outside).toEqual([]);
+        expect(drawnOutside(rec, boxes)).toEqual([]);
       }
     },
   );

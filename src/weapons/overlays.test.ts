@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { STATES, UNMARKED, streetShown, type GameState } from '../engine';
+import { STATES, UNMARKED, streetShown, type GameState, type Marks } from '../engine';
 import { setRandomSource } from '../random';
-import type { RecordedCall, RecordingContext } from '../../testing/recording-context';
-import { drawHitmarker } from './overlays';
+import {
+  drawnOutside,
+  marking,
+  type RecordedCall,
+  type RecordingContext,
+} from '../../testing/recording-context';
+import { drawBarrelSmoke, drawHitmarker } from './overlays';
 import { drawWeaponPanel } from './panel';
 import { armedSystem, play, recorderFor, settled, type Armed } from '../../testing/weapons';
 import type { WeaponSystem } from './weapon-system';
@@ -677,5 +682,38 @@ describe('hitmarker', () => {
       2,
       0.9,
     ]);
+  });
+});
+
+describe('what the weapons say they drew', () => {
+  it.each([
+    [
+      'the panel, reloading and overheated, sliding in',
+      (rec: RecordingContext, ws: WeaponSystem, marks: Marks) =>
+        drawWeaponPanel(rec.ctx, ws, marks),
+    ],
+    [
+      'the barrel smoke, its puffs at their widest',
+      (rec: RecordingContext, ws: WeaponSystem, marks: Marks) => {
+        setRandomSource(new ScriptedRandom(0.999, 0, 0.999, 0.999, 0.001, 0.999, 0, 0.5).next);
+        drawBarrelSmoke(rec.ctx, ws.W, ws.H, marks);
+      },
+    ],
+    [
+      'a hit marker',
+      (rec: RecordingContext, _ws: WeaponSystem, marks: Marks) =>
+        drawHitmarker(rec.ctx, 300, 200, marks),
+    ],
+  ] as const)('%s: within the boxes marked', (_label, draw) => {
+    const { ws, arms } = settled(armedSystem(W, H), 'assault');
+    arms.reloading = true;
+    arms.reloadTotal = 2;
+    arms.overheated = true;
+    arms.switchAnim = 0.4;
+    const rec = recorderFor(ws);
+    const { marks, boxes } = marking();
+    draw(rec, ws, marks);
+    expect(rec.calls.length).toBeGreaterThan(0);
+    expect(drawnOutside(rec, boxes)).toEqual([]);
   });
 });
