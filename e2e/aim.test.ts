@@ -62,6 +62,20 @@ async function picture(page: Page, name: string): Promise<Picture> {
   return decodePng(await page.screenshot());
 }
 
+/** The sniper rifle taken with its key and the pointer on the chest of the first criminal in view. */
+async function sniperOnAChest(page: Page): Promise<{ x: number; y: number }> {
+  await page.keyboard.press('Digit3');
+  let target: Pose | undefined;
+  for (let i = 0; i < 100 && !target; i++) {
+    [target] = await onScreen(page);
+    if (!target) await skipTime(page, 100);
+  }
+  if (!target) throw new Error('no criminal came into view');
+  const chest = chestPoint(target);
+  await page.mouse.move(chest.x, chest.y);
+  return chest;
+}
+
 function around(p: { x: number; y: number }, half: number): Rect {
   return { x: Math.round(p.x - half), y: Math.round(p.y - half), w: 2 * half, h: 2 * half };
 }
@@ -107,15 +121,7 @@ describe('true aim in Chromium', () => {
 
   it('zoomed, the scope shows the street under the pointer and the shot kills what the reticle is on', async () => {
     const { context, page, errors } = await inMission(3);
-    await page.keyboard.press('Digit3');
-    let target: Pose | undefined;
-    for (let i = 0; i < 100 && !target; i++) {
-      [target] = await onScreen(page);
-      if (!target) await skipTime(page, 100);
-    }
-    if (!target) throw new Error('no criminal came into view');
-    const chest = chestPoint(target);
-    await page.mouse.move(chest.x, chest.y);
+    const chest = await sniperOnAChest(page);
     const plain = await picture(page, 'aim-before-zoom');
     await page.mouse.down({ button: 'right' });
     // Frames until the rules have taken the zoom: that frame drew the scope where the pointer is.
@@ -179,15 +185,7 @@ describe('true aim in Chromium', () => {
 
   it("held, the scope's picture kept from frame to frame is the frame drawn whole", async () => {
     const { context, page, errors } = await inMission(3);
-    await page.keyboard.press('Digit3');
-    let target: Pose | undefined;
-    for (let i = 0; i < 100 && !target; i++) {
-      [target] = await onScreen(page);
-      if (!target) await skipTime(page, 100);
-    }
-    if (!target) throw new Error('no criminal came into view');
-    const chest = chestPoint(target);
-    await page.mouse.move(chest.x, chest.y);
+    const chest = await sniperOnAChest(page);
     await page.mouse.down({ button: 'right' });
     // The aim drifts along the street, the scope following, then a shot: the hit's number rises,
     // its marker shows and the criminal falls, all over the kept picture.
