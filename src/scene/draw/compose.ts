@@ -33,7 +33,6 @@ import {
 } from './occlusion';
 import { LayerCache, WINDOW_AT, WINDOW_RECTS, lookOf } from './layer-cache';
 
-/** Device pixels per CSS pixel of a surface, as its transform scales. */
 /**
  * The box of `from` copied to the same place on `ctx` (untransformed, whole device pixels): the
  * whole of `from` drawn under a clip to the box, which this renderer does several times faster
@@ -55,6 +54,7 @@ function putBack(
   ctx.restore();
 }
 
+/** Device pixels per CSS pixel of a surface, as its transform scales. */
 function ratioOf(ctx: Surface): number {
   return Math.round(ctx.getTransform().a * 1000) / 1000;
 }
