@@ -60,6 +60,9 @@ export interface Marks {
   mark(x: number, y: number, w: number, h: number): void;
 }
 
+/** What anti-aliasing adds past a shape's edge, in CSS pixels: a part's marks reach that far. */
+export const MARK_EDGE_PX = 1;
+
 /** For drawing where no picture is kept: the marks go nowhere. */
 export const UNMARKED: Marks = { mark: () => undefined };
 

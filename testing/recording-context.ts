@@ -3,6 +3,7 @@
  * style change, and keeps the drawing state (styles and transform) through
  * save/restore, so drawing code can be tested without a canvas.
  */
+import type { Marks } from '../src/engine';
 
 export type Matrix = [number, number, number, number, number, number];
 
@@ -255,10 +256,7 @@ export function pointsOf(call: RecordedCall): Array<[number, number]> {
 }
 
 /** A stand-in for where a part says it drew: the boxes marked, as x0, y0, x1, y1. */
-export function marking(): {
-  marks: { mark(x: number, y: number, w: number, h: number): void };
-  boxes: number[][];
-} {
+export function marking(): { marks: Marks; boxes: number[][] } {
   const boxes: number[][] = [];
   return { marks: { mark: (x, y, w, h) => boxes.push([x, y, x + w, y + h]) }, boxes };
 }

@@ -1,5 +1,6 @@
 import { chestPoint, headPoint, type Pose } from '../criminals/body';
 import {
+  MARK_EDGE_PX,
   STATES,
   streetShown,
   type GameState,
@@ -30,8 +31,6 @@ export const GLINT_COLOUR = '#fff7c2';
 /** The glint's rays, in CSS pixels: never so small it is lost on a phone. */
 const GLINT_RAY = 13;
 const GLINT_CORE = 4;
-/** What anti-aliasing adds around a mark's edge, in CSS pixels. */
-const EDGE_PX = 1;
 /** The glint stands off the head toward the player, where a raised gun would be, in field units. */
 const GLINT_OUT = 16;
 const GLINT_DOWN = 12;
@@ -118,9 +117,9 @@ export class GunfireLayer implements System {
       const ring = warningRing(view, w);
       const glint = glintPoint(view, w.shooter);
       if (marks) {
-        const r = ring.r + RING_RIM_WIDTH / 2 + EDGE_PX;
+        const r = ring.r + RING_RIM_WIDTH / 2 + MARK_EDGE_PX;
         marks.mark(ring.x - r, ring.y - r, 2 * r, 2 * r);
-        const g = GLINT_RAY + EDGE_PX;
+        const g = GLINT_RAY + MARK_EDGE_PX;
         marks.mark(glint.x - g, glint.y - g, 2 * g, 2 * g);
       }
       ctx.beginPath();

@@ -1,5 +1,5 @@
 /** The small overlays: bullet holes, iron sight, barrel smoke and the hitmarker. */
-import type { Marks, Surface } from '../engine';
+import { MARK_EDGE_PX, type Marks, type Surface } from '../engine';
 import { random } from '../random';
 import type { BulletHole } from './types';
 import { TAU } from '../geometry';
@@ -272,13 +272,10 @@ const SMOKE = {
   colour: 'rgb(180,180,180)',
 } as const;
 
-/** What anti-aliasing adds around a mark's edge, in CSS pixels. */
-const EDGE_PX = 1;
-
 export function drawBarrelSmoke(ctx: Surface, W: number, H: number, marks: Marks): void {
   const baseX = SMOKE.fx * W;
   const baseY = SMOKE.fy * H;
-  const reach = SMOKE.minRadius + SMOKE.extraRadius + EDGE_PX;
+  const reach = SMOKE.minRadius + SMOKE.extraRadius + MARK_EDGE_PX;
   marks.mark(
     baseX - SMOKE.drift / 2 - reach,
     baseY - SMOKE.rise - reach,
@@ -312,7 +309,7 @@ const HITMARKER = { arm: 8, colour: '#fff', width: 2, alpha: 0.9 } as const;
 /** An X at a hit; the HUD calls this for each of its live hitmarkers. */
 export function drawHitmarker(ctx: Surface, x: number, y: number, marks: Marks): void {
   const arm = HITMARKER.arm;
-  const reach = arm + HITMARKER.width / 2 + EDGE_PX;
+  const reach = arm + HITMARKER.width / 2 + MARK_EDGE_PX;
   marks.mark(x - reach, y - reach, 2 * reach, 2 * reach);
   ctx.save();
   ctx.globalAlpha = HITMARKER.alpha;
