@@ -95,6 +95,7 @@ export class ScopeFrame implements System, TintedFrame {
   /** `kept`: what the picture left on the surface was drawn under, if it was left. */
   private drawTinted(ctx: Surface, kept: KeptUnder | null, drawnOver: readonly number[]): boolean {
     const view = this.view;
+    // Null unless the surface is only scaled and moved: then `a`, `e` and `f` say it all.
     const square = lensSquare(ctx, view);
     if (!square) return false;
     const tint = scopeTint(view.thermalMode);
@@ -107,10 +108,7 @@ export class ScopeFrame implements System, TintedFrame {
       kept.f === m.f &&
       kept.width === width &&
       kept.height === height &&
-      kept.tint === tint.colour &&
-      m.b === 0 &&
-      m.c === 0 &&
-      m.d === m.a;
+      kept.tint === tint.colour;
     // Unless it is built on, the picture left is covered by the copy, which is opaque, save the
     // strips a shake bares: those must not show it.
     if (!same && (Math.round(m.e) !== 0 || Math.round(m.f) !== 0)) clearSurface(ctx);
