@@ -2,6 +2,7 @@ import { chestPoint, headPoint, type Pose } from '../criminals/body';
 import {
   MARK_EDGE_PX,
   STATES,
+  UNMARKED,
   streetShown,
   type GameState,
   type Marks,
@@ -98,7 +99,7 @@ export class GunfireLayer implements System {
   }
 
   draw(ctx: Surface, state: GameState): void {
-    if (streetShown(state)) this.drawWarnings(ctx, null, null);
+    if (streetShown(state)) this.drawWarnings(ctx, null, UNMARKED);
   }
 
   /** The warnings drawn over a street already under a sight's tint, as they would look under it. */
@@ -106,7 +107,7 @@ export class GunfireLayer implements System {
     this.drawWarnings(ctx, tint, marks);
   }
 
-  private drawWarnings(ctx: Surface, tint: Rgba | null, marks: Marks | null): void {
+  private drawWarnings(ctx: Surface, tint: Rgba | null, marks: Marks): void {
     const warnings = this.run.sim?.gunfire?.warnings;
     if (!warnings?.length) return;
     const seen = (colour: string): string => (tint ? seenThroughKept(colour, tint) : colour);
@@ -116,12 +117,10 @@ export class GunfireLayer implements System {
       if (!w.shooter.alive || w.shooter.dying) continue;
       const ring = warningRing(view, w);
       const glint = glintPoint(view, w.shooter);
-      if (marks) {
-        const r = ring.r + RING_RIM_WIDTH / 2 + MARK_EDGE_PX;
-        marks.mark(ring.x - r, ring.y - r, 2 * r, 2 * r);
-        const g = GLINT_RAY + MARK_EDGE_PX;
-        marks.mark(glint.x - g, glint.y - g, 2 * g, 2 * g);
-      }
+      const r = ring.r + RING_RIM_WIDTH / 2 + MARK_EDGE_PX;
+      marks.mark(ring.x - r, ring.y - r, 2 * r, 2 * r);
+      const g = GLINT_RAY + MARK_EDGE_PX;
+      marks.mark(glint.x - g, glint.y - g, 2 * g, 2 * g);
       ctx.beginPath();
       ctx.arc(ring.x, ring.y, ring.r, 0, 2 * Math.PI);
       ctx.lineWidth = RING_RIM_WIDTH;
